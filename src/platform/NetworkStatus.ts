@@ -1,0 +1,7 @@
+// The kind of network the device is attached to; no server is contacted.
+
+export type ConnectionKind = 'wifi' | 'cellular' | 'none';
+
+export interface NetworkStatus {
+  connectionKind(): Promise<ConnectionKind>;
+}

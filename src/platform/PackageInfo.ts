@@ -1,0 +1,5 @@
+// The installed application's package information.
+
+export interface PackageInfo {
+  versionName(): Promise<string>;
+}
