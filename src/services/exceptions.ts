@@ -1,0 +1,17 @@
+// Failures of the back-end token handling.
+
+/** The stored token's lifetime has passed; handled inside LoginService.checkAuth. */
+export class TokenExpiredException extends Error {
+  constructor() {
+    super('Token scaduto');
+    this.name = 'TokenExpiredException';
+  }
+}
+
+/** No token could be obtained from the back end. */
+export class RequestException extends Error {
+  constructor(message = 'Richiesta del token non riuscita') {
+    super(message);
+    this.name = 'RequestException';
+  }
+}

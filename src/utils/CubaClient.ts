@@ -1,0 +1,38 @@
+// Back-end client settings: base URL and the technical account used for the
+// token grant. Each back-end service keeps one, made from the settings.
+
+import { getSettings } from '../settings';
+import { addSecret } from './Log';
+
+export class CubaClient {
+  constructor(
+    readonly baseUrl: string,
+    readonly userName: string,
+    readonly password: string,
+  ) {
+    addSecret(password);
+  }
+
+  static getProductionClient(): CubaClient {
+    const s = getSettings();
+    return new CubaClient(s.backendUrl, s.techUser, s.techPassword);
+  }
+
+  /**
+   * The token path with its query. Values are percent-encoded so that a
+   * password with "&", "=" or "+" still reaches the server as it is; letters
+   * and digits come out unchanged.
+   */
+  buildTokenUrl(): string {
+    return (
+      '/rest/v2/oauth/token?grant_type=password&password=' +
+      encodeURIComponent(this.password) +
+      '&username=' +
+      encodeURIComponent(this.userName)
+    );
+  }
+
+  getTokenRequest(): string {
+    return this.baseUrl + this.buildTokenUrl();
+  }
+}
