@@ -1,0 +1,157 @@
+// Back-end access token for the shared technical account (OAuth password
+// grant), kept with its lifetime in the encrypted store under "cuba_token",
+// and the operator's own sign-in to Firebase Authentication.
+
+import { getPlatform } from '../platform';
+import { AuthError } from '../platform/Authentication';
+import type { SecureStore } from '../platform/SecureStore';
+import { getSettings } from '../settings';
+import { CubaClient } from '../utils/CubaClient';
+import { addSecret, log } from '../utils/Log';
+import { Utils } from '../utils/Utils';
+import { RequestException, TokenExpiredException } from './exceptions';
+
+const TOKEN_KEY = 'cuba_token';
+
+interface TokenRecord {
+  expires: number;
+  date: number;
+  access_token: string;
+}
+
+/** The stored record, or null when it cannot be read as one. */
+function decodeRecord(text: string): TokenRecord | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { expires, date, access_token } = value as Record<string, unknown>;
+  if (!Number.isInteger(expires) || !Number.isInteger(date)) return null;
+  if (typeof access_token !== 'string' || access_token === '') return null;
+  return { expires: expires as number, date: date as number, access_token };
+}
+
+function basicCredentials(id: string, secret: string): string {
+  const bytes = new TextEncoder().encode(`${id}:${secret}`);
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary);
+}
+
+const AUTH_MESSAGES: Record<string, string> = {
+  'user-not-found': 'Utente inesistente',
+  'wrong-password': 'Nome utente o password non corretti',
+  // With e-mail enumeration protection on, Firebase answers this for both a
+  // wrong password and an unknown address.
+  'invalid-credential': 'Nome utente o password non corretti',
+  'invalid-login-credentials': 'Nome utente o password non corretti',
+};
+
+let client: CubaClient | undefined;
+
+export class LoginService {
+  static get client(): CubaClient {
+    client ??= CubaClient.getProductionClient();
+    return client;
+  }
+
+  /** The decoded token response, or undefined; never fails. */
+  static async requestAccessToken(): Promise<Record<string, unknown> | undefined> {
+    try {
+      const { oauthClientId, oauthClientSecret } = getSettings();
+      addSecret(oauthClientSecret);
+      const credentials = basicCredentials(oauthClientId, oauthClientSecret);
+      addSecret(credentials);
+      const response = await fetch(LoginService.client.getTokenRequest(), {
+        method: 'POST',
+        headers: { authorization: 'Basic ' + credentials },
+      });
+      if (response.status !== 200) {
+        log('Request failed with status: ', response.status, '.');
+        return undefined;
+      }
+      const body: unknown = await response.json();
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+        log('Risposta del token non valida');
+        return undefined;
+      }
+      const token = (body as Record<string, unknown>).access_token;
+      if (typeof token === 'string') addSecret(token);
+      return body as Record<string, unknown>;
+    } catch (e) {
+      log('Richiesta del token fallita: ', e);
+      return undefined;
+    }
+  }
+
+  /** Starts writing the record and does not wait for it. */
+  static setTokenInSession(response: Record<string, unknown>, store: SecureStore): void {
+    const record = {
+      expires: response.expires_in,
+      date: Date.now(),
+      access_token: response.access_token,
+    };
+    store.set(TOKEN_KEY, JSON.stringify(record)).catch((e: unknown) => {
+      log('Salvataggio del token fallito: ', e);
+    });
+  }
+
+  /** A valid access token, asking the back end for a new one when needed. */
+  static async checkAuth(): Promise<string> {
+    const store = getPlatform().secureStore;
+    const stored = await store.get(TOKEN_KEY);
+    if (!Utils.exists(stored)) return LoginService.renew(store);
+    const record = decodeRecord(stored);
+    try {
+      if (record === null) {
+        log('Token salvato illeggibile, se ne chiede uno nuovo');
+        throw new TokenExpiredException();
+      }
+      addSecret(record.access_token);
+      if (record.date + record.expires * 1000 < Date.now()) throw new TokenExpiredException();
+      return record.access_token;
+    } catch (e) {
+      if (!(e instanceof TokenExpiredException)) throw e;
+      await LoginService.clear();
+      return LoginService.renew(store);
+    }
+  }
+
+  private static async renew(store: SecureStore): Promise<string> {
+    const response = await LoginService.requestAccessToken();
+    if (response === undefined || typeof response.access_token !== 'string') {
+      throw new RequestException();
+    }
+    LoginService.setTokenInSession(response, store);
+    return response.access_token;
+  }
+
+  /** Forgets the token; the next checkAuth asks the server. */
+  static async clear(): Promise<void> {
+    await getPlatform().secureStore.set(TOKEN_KEY, '');
+  }
+
+  /** "auth" on success, otherwise the message to show; fails only for non-authentication errors. */
+  static async authUser(email: string, password: string): Promise<string> {
+    addSecret(password);
+    const { auth, secureStore } = getPlatform();
+    try {
+      await auth.signIn(email, password);
+    } catch (e) {
+      if (e instanceof AuthError || (e instanceof Error && e.name === 'AuthError')) {
+        const code = (e as AuthError).code;
+        log('Autenticazione rifiutata: ', code);
+        return AUTH_MESSAGES[code] ?? "Errore nell'Autenticazione";
+      }
+      throw e;
+    }
+    const keep = (key: string, value: string) =>
+      secureStore.set(key, value).catch((e: unknown) => log('Salvataggio di ' + key + ' fallito: ', e));
+    void keep('email', email);
+    void keep('password', password);
+    return 'auth';
+  }
+}
