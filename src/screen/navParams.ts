@@ -20,3 +20,14 @@ export const navParams = {
     return params.get(key) as T | undefined;
   },
 };
+
+/** Keys of the values handed over. */
+export const NAV_PDF = 'pdf';
+export const NAV_REGISTRO = 'registro';
+
+/** What the document viewer ("/pdf") takes under NAV_PDF. */
+export interface PdfParams {
+  title: string;
+  fileName: string;
+  bytes: Uint8Array;
+}
