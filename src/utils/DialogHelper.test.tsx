@@ -1,0 +1,85 @@
+// @vitest-environment jsdom
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { render, screen, waitFor } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import { DialogHelper } from './DialogHelper';
+
+beforeAll(() => setupIonicReact({ mode: 'md' }));
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+async function openAlert(): Promise<HTMLElement> {
+  let alert: HTMLElement | null = null;
+  await waitFor(() => {
+    alert = document.querySelector('ion-alert:not(.overlay-hidden)');
+    expect(alert).not.toBeNull();
+  });
+  return alert!;
+}
+
+function button(alert: HTMLElement, text: string): HTMLButtonElement {
+  const root = alert.shadowRoot ?? alert;
+  const found = [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text);
+  if (!found) throw new Error(`no button ${text}`);
+  return found;
+}
+
+describe('DialogHelper', () => {
+  const confirmCases = [
+    { name: '"Si" is consent', tap: 'Si', want: 'Confirm' },
+    { name: '"No" is refusal', tap: 'No', want: 'No' },
+  ];
+  it.each(confirmCases)('confirm dialog: $name', async ({ tap, want }) => {
+    const result = DialogHelper.showConfirmDialog('Annullare il ritiro?');
+    const alert = await openAlert();
+    expect(alert).toHaveProperty('header', 'Vorna');
+    expect(alert).toHaveProperty('message', 'Annullare il ritiro?');
+    button(alert, tap).click();
+    await expect(result).resolves.toBe(want);
+  });
+
+  it('info dialog closes with "Confirm" on "Chiudi" and ignores the backdrop', async () => {
+    const result = DialogHelper.showInfoDialog('Consegne: 3');
+    const alert = await openAlert();
+    expect(alert).toHaveProperty('header', 'Consegna Giornaliera');
+    expect(alert).toHaveProperty('backdropDismiss', false);
+    const root = alert.shadowRoot ?? alert;
+    (root.querySelector('ion-backdrop') as HTMLElement | null)?.click();
+    expect(alert.classList.contains('overlay-hidden')).toBe(false);
+    button(alert, 'Chiudi').click();
+    await expect(result).resolves.toBe('Confirm');
+  });
+
+  it('a dialog closed another way yields nothing', async () => {
+    const result = DialogHelper.showConfirmDialog('Aggiornare l\'applicazione');
+    const alert = (await openAlert()) as HTMLElement & { dismiss(d?: unknown, r?: string): Promise<boolean> };
+    await alert.dismiss(undefined, 'backdrop');
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('the waiting dialog stays until its own handle closes it', async () => {
+    const first = await DialogHelper.onLoading('Creazione Registri in corso');
+    const second = await DialogHelper.onLoading('Download in corso');
+    const open = () => [...document.querySelectorAll('ion-loading')].map((l) => (l as HTMLElement & { message: string }).message);
+    expect(open()).toEqual(['Creazione Registri in corso', 'Download in corso']);
+    expect(document.querySelector('ion-loading')).toHaveProperty('backdropDismiss', false);
+    await first.close();
+    await waitFor(() => expect(open()).toEqual(['Download in corso']));
+    await second.close();
+    await waitFor(() => expect(open()).toEqual([]));
+  });
+
+  it('shows a message bar at the bottom', async () => {
+    await DialogHelper.showMessage('Connessione Assente');
+    const toast = document.querySelector('ion-toast');
+    expect(toast).toHaveProperty('message', 'Connessione Assente');
+    expect(toast).toHaveProperty('position', 'bottom');
+  });
+
+  it('the waiting block labels its spinner with the message', () => {
+    render(DialogHelper.buildCircularProgressIndicator('Caricamento'));
+    expect(screen.getByRole('progressbar', { name: 'Caricamento' })).toBeInTheDocument();
+    expect(screen.getByText('Caricamento')).toBeInTheDocument();
+  });
+});
