@@ -1,0 +1,66 @@
+// The register of one pick-up point for one day, stored in "registro" under
+// the pick-up point id, "_" and the day as dd-MM-yyyy.
+
+import { DbTimestamp } from '../platform/DocumentDb';
+import type { DocData, DocSnapshot } from '../platform/DocumentDb';
+import { DateUtil } from '../utils/DateUtils';
+import { Anagrafica } from './Anagrafica';
+import { CategoriaRegistro } from './CategoriaRegistro';
+import {
+  readDouble,
+  readInt,
+  readMap,
+  readMapList,
+  readString,
+  readTimestamp,
+  requireField,
+} from './RecordTypeError';
+import { Stato } from './Stato';
+
+export class Registro {
+  id: string | null = null;
+  /** The register's day; milliseconds are the finest unit kept. */
+  data: Date | null = null;
+  idAzienda: number | null = null;
+  anagrafica: Anagrafica | null = null;
+  /** Never set by the app; written as null. */
+  note: string | null = null;
+  stato: string | null = Stato.NON_COMPLETATO;
+  beni: CategoriaRegistro[] = [];
+  quantita: number | null = null;
+  importo: number | null = null;
+
+  /** Reads a register document; "anagrafica" and "beni" must be there. */
+  static fromFirestore(snap: DocSnapshot): Registro {
+    const data = snap.data;
+    const r = new Registro();
+    r.id = snap.id;
+    r.idAzienda = readInt(data, 'id_azienda');
+    requireField(data, 'anagrafica');
+    const anagrafica = readMap(data, 'anagrafica');
+    if (anagrafica === null) throw new Error('Field "anagrafica" is null');
+    r.anagrafica = Anagrafica.fromMap(anagrafica);
+    r.data = DateUtil.toDateTime(readTimestamp(data, 'data'));
+    r.stato = readString(data, 'stato');
+    requireField(data, 'beni');
+    const beni = readMapList(data, 'beni');
+    if (beni === null) throw new Error('Field "beni" is null');
+    r.beni = beni.map((m) => CategoriaRegistro.fromMap(m));
+    r.quantita = readDouble(data, 'quantita');
+    r.importo = readDouble(data, 'importo');
+    return r;
+  }
+
+  toJson(): DocData {
+    return {
+      data: this.data === null ? null : DbTimestamp.fromDate(this.data),
+      note: null,
+      anagrafica: this.anagrafica === null ? null : this.anagrafica.toJson(),
+      id_azienda: this.idAzienda,
+      stato: this.stato,
+      quantita: this.quantita,
+      importo: this.importo,
+      beni: this.beni.map((b) => b.toJson()),
+    };
+  }
+}
