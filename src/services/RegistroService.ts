@@ -1,0 +1,122 @@
+// The day's registers in "registro": creating one per pick-up point, telling
+// whether a day has any, the live list of a day's registers in one state,
+// and the merging write of a changed register.
+
+import { getPlatform } from '../platform';
+import { DbTimestamp } from '../platform/DocumentDb';
+import type { DocSnapshot, Filter, NewDoc, Unsubscribe } from '../platform/DocumentDb';
+import { Anagrafica } from '../model/Anagrafica';
+import { CategoriaRegistro } from '../model/CategoriaRegistro';
+import { RecordTypeError } from '../model/RecordTypeError';
+import { Registro } from '../model/Registro';
+import { Stato } from '../model/Stato';
+import { DateUtil } from '../utils/DateUtils';
+import { ImageCaching } from '../utils/ImageCache';
+import { log } from '../utils/Log';
+
+const REGISTRO = 'registro';
+
+function dayBounds(day: Date): Filter[] {
+  return [
+    { field: 'data', op: '<=', value: DbTimestamp.fromDate(DateUtil.dateAtTheEndOfDay(day)) },
+    { field: 'data', op: '>=', value: DbTimestamp.fromDate(DateUtil.dateOnly(day)) },
+  ];
+}
+
+/** A new, empty register of the pick-up point for the day. */
+function newRegistro(anagrafica: Anagrafica, day: Date): Registro {
+  const id = anagrafica.id ?? '';
+  if (!/^-?\d+$/.test(id) || !Number.isSafeInteger(Number(id))) {
+    throw new Error(`Id del punto di ritiro non numerico: "${id}"`);
+  }
+  const registro = new Registro();
+  registro.id = RegistroService.createPk(anagrafica, day);
+  registro.stato = Stato.NON_COMPLETATO;
+  registro.idAzienda = Number(id);
+  registro.data = day;
+  registro.anagrafica = anagrafica;
+  registro.beni = anagrafica.categorie.map((c) => {
+    if (typeof c.id !== 'number' || !Number.isInteger(c.id)) throw new RecordTypeError('categorie.id', 'integer', c.id);
+    if (typeof c.descrizione !== 'string') throw new RecordTypeError('categorie.descrizione', 'string', c.descrizione);
+    return new CategoriaRegistro(c.id, c.descrizione, false);
+  });
+  return registro;
+}
+
+export class RegistroService {
+  static readonly IMAGE_NOT_AVAILABLE = 'assets/img/image_not_available.jpg';
+  static readonly COLLECTION = REGISTRO;
+
+  /** The register key: pick-up point id, "_", day as dd-MM-yyyy. */
+  static createPk(anagrafica: Anagrafica, day: Date): string {
+    return `${anagrafica.id ?? ''}_${DateUtil.registerKeyDate(day)}`;
+  }
+
+  /**
+   * One new register per pick-up point, active or not, in the order the
+   * points were read. Registers that already exist are left as they stand,
+   * so a second creation (another device, a retry) never wipes entered
+   * data. A pick-up point that cannot be read ends the creation with its
+   * error; the registers of the points before it are still created.
+   */
+  static async createDailyRegister(day: Date): Promise<void> {
+    const { db } = getPlatform();
+    const points = await db.query(Anagrafica.COLLECTION, []);
+    await ImageCaching.getResources();
+    const docs: NewDoc[] = [];
+    let failure: unknown;
+    for (const snap of points) {
+      try {
+        const registro = newRegistro(Anagrafica.fromFirestore(snap), day);
+        docs.push({ id: registro.id as string, data: registro.toJson() });
+      } catch (e) {
+        log('Punto di ritiro non leggibile: ', snap.id, ' ', e);
+        failure = e;
+        break;
+      }
+    }
+    if (docs.length > 0) await db.createIfAbsent(REGISTRO, docs);
+    if (failure !== undefined) throw failure;
+  }
+
+  /** True when the day has at least one register, in any state. */
+  static async hasRegistrer(day: Date): Promise<boolean> {
+    const docs = await getPlatform().db.query(REGISTRO, dayBounds(day));
+    return docs.length > 0;
+  }
+
+  /**
+   * Live list of the day's registers in the state, unsorted. A document
+   * that cannot be read is logged and left out; the others still arrive.
+   */
+  static getDailyRegister(
+    stato: string,
+    day: Date,
+    onData: (registri: Registro[]) => void,
+    onError: (e: Error) => void,
+  ): Unsubscribe {
+    const filters: Filter[] = [{ field: 'stato', op: '==', value: stato }, ...dayBounds(day)];
+    return getPlatform().db.watch(
+      REGISTRO,
+      filters,
+      (docs: DocSnapshot[]) => {
+        const registri: Registro[] = [];
+        for (const doc of docs) {
+          try {
+            registri.push(Registro.fromFirestore(doc));
+          } catch (e) {
+            log('Registro non leggibile: ', doc.id, ' ', e);
+          }
+        }
+        onData(registri);
+      },
+      onError,
+    );
+  }
+
+  /** The merging write of a changed register; resolves once the database accepted it. */
+  static async saveRegistro(registro: Registro): Promise<void> {
+    if (!registro.id) throw new Error('Registro senza chiave');
+    await getPlatform().db.set(REGISTRO, registro.id, registro.toJson(), { merge: true });
+  }
+}

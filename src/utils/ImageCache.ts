@@ -1,0 +1,151 @@
+// The category images kept on the device: the image files in the documents
+// directory, the category list last seen (plain store, "categorie") and the
+// in-memory index from a category's number to its image file. A refresh
+// downloads only the images whose version grew; offline it rebuilds the
+// index from the stored list alone.
+
+import { getPlatform } from '../platform';
+import type { PlainStore } from '../platform/PlainStore';
+import { Categoria } from '../model/Categoria';
+import { CategorieService } from '../services/CategorieService';
+import { CubaClient } from './CubaClient';
+import { FileUtils } from './FileUtils';
+import { log } from './Log';
+import { Utils } from './Utils';
+
+let client: CubaClient | undefined;
+
+function storedArray(text: string): unknown[] {
+  const decoded: unknown = JSON.parse(text);
+  const list =
+    typeof decoded === 'object' && decoded !== null
+      ? (decoded as Record<string, unknown>)[ImageCaching.keyCategorie]
+      : undefined;
+  if (!Array.isArray(list)) throw new TypeError('Lista delle categorie salvata non valida');
+  return list;
+}
+
+function asItem(element: unknown): Record<string, unknown> {
+  if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+    throw new TypeError('Categoria salvata non valida');
+  }
+  return element as Record<string, unknown>;
+}
+
+export class ImageCaching {
+  static readonly keyCategorie = 'categorie';
+  /** The index for the whole run: a category's id as decimal text → the category with its image path. */
+  static readonly resources = new Map<string, Categoria>();
+
+  static get client(): CubaClient {
+    client ??= CubaClient.getProductionClient();
+    return client;
+  }
+
+  /**
+   * Refreshes the list and the images and yields the index. Fails only when
+   * the connectivity check fails; any other trouble is logged and ends the
+   * refresh with the index as it stands.
+   */
+  static async getResources(): Promise<Map<string, Categoria>> {
+    const connected = await Utils.isConnectedOnInternet();
+    const resources = ImageCaching.resources;
+    try {
+      const platform = getPlatform();
+      const store = platform.plainStore;
+      const dir = await platform.files.documentsDir();
+      log('Home App Dir: ', dir);
+
+      if (!connected) {
+        const text = await store.get(ImageCaching.keyCategorie);
+        if (text === null) return resources;
+        for (const element of storedArray(text)) {
+          const item = Categoria.fromJson(asItem(element));
+          const entry = new Categoria();
+          entry.version = item.version;
+          entry.uuid = item.uuid;
+          entry.localPath = dir + '/' + (item.filename ?? '');
+          resources.set(String(item.id), entry);
+        }
+        return resources;
+      }
+
+      const fetched = await CategorieService.getCategorie();
+      if (fetched === undefined) {
+        log('Lista delle categorie non ricevuta: immagini non aggiornate');
+        return resources;
+      }
+      let text = await store.get(ImageCaching.keyCategorie);
+      const firstRun = text === null;
+      if (firstRun) {
+        await ImageCaching.setDataInPreference(fetched, store);
+        text = await store.get(ImageCaching.keyCategorie);
+        if (text === null) throw new Error('Lista delle categorie non salvata');
+      }
+      const decoded: unknown = JSON.parse(text as string);
+      log('Json: ', decoded);
+      const stored = storedArray(text as string);
+      let changed = 0;
+
+      for (const categoria of fetched) {
+        const key = String(categoria.id);
+        const download = async () => {
+          if (categoria.url === null) throw new Error(`Categoria ${key} senza indirizzo dell'immagine`);
+          await FileUtils.downloadFile(ImageCaching.client.baseUrl + categoria.url, categoria.filename ?? '');
+        };
+        if (firstRun) {
+          await download();
+        } else if (ImageCaching.isNewVersion(stored, categoria.uuid, categoria.version)) {
+          changed++;
+          log('filename: ', categoria.filename, ' , version: ', categoria.version);
+          await download();
+        }
+        categoria.localPath = dir + '/' + (categoria.filename ?? '');
+        resources.set(key, categoria);
+      }
+
+      if (changed > 0 || fetched.length !== stored.length) {
+        await ImageCaching.setDataInPreference(fetched, store);
+      }
+    } catch (e) {
+      log('Aggiornamento delle immagini interrotto: ', e);
+    }
+    return resources;
+  }
+
+  /** The image path of the category with that id (decimal text), or undefined. */
+  static getPath(key: string): string | undefined {
+    if (ImageCaching.resources.size === 0) return undefined;
+    return ImageCaching.resources.get(key)?.localPath ?? undefined;
+  }
+
+  /** Forgets the stored list so that the refresh it runs downloads every image again. */
+  static async clearImageCache(): Promise<void> {
+    await getPlatform().plainStore.remove(ImageCaching.keyCategorie);
+    await ImageCaching.getResources();
+  }
+
+  /**
+   * True when the stored list holds the uuid with a lower version. A uuid
+   * the list lacks counts as unchanged. Fails on an element it cannot compare.
+   */
+  static isNewVersion(storedList: readonly unknown[], uuid: string | null, version: number | null): boolean {
+    for (const element of storedList) {
+      const item = asItem(element);
+      const storedVersion = item.version;
+      const storedUuid = item.uuid;
+      if (typeof storedVersion !== 'number' || !Number.isInteger(storedVersion)) {
+        throw new TypeError('Key "version": expected integer');
+      }
+      if (typeof storedUuid !== 'string') throw new TypeError('Key "uuid": expected string');
+      if (storedUuid === uuid) return version !== null && version > storedVersion;
+    }
+    return false;
+  }
+
+  /** Writes the list as compact JSON {"categorie":[…]} under "categorie". */
+  static async setDataInPreference(list: readonly Categoria[], store: PlainStore): Promise<void> {
+    const text = JSON.stringify({ [ImageCaching.keyCategorie]: list.map((c) => c.toJson()) });
+    await store.set(ImageCaching.keyCategorie, text);
+  }
+}
