@@ -1,0 +1,88 @@
+// Helpers for the end-to-end tests: Chromium at a phone viewport, the
+// addresses of the stack that scripts/test.ts started, and the sign-in.
+
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+export const appUrl = (process.env.E2E_APP_URL ?? 'http://127.0.0.1:4173').replace(/\/+$/, '');
+export const backendUrl = (process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1:8088').replace(/\/+$/, '');
+export const authEmulatorUrl = (process.env.E2E_AUTH_EMULATOR ?? 'http://127.0.0.1:9099').replace(/\/+$/, '');
+export const demoEmail = process.env.DEMO_EMAIL ?? 'operatore@vorna.test';
+export const demoPassword = process.env.DEMO_PASSWORD ?? 'ritiro2026';
+
+export interface Session {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+export async function launch(): Promise<Session> {
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'it-IT',
+  });
+  const page = await context.newPage();
+  return {
+    browser,
+    context,
+    page,
+    async close() {
+      await context.close();
+      await browser.close();
+    },
+  };
+}
+
+async function admin(method: string, path: string, body?: unknown): Promise<Response> {
+  const response = await fetch(backendUrl + path, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
+  return response;
+}
+
+/** Seed data back, registers emptied, tokens and injections forgotten. */
+export async function resetBackend(): Promise<void> {
+  await admin('POST', '/_admin/reset');
+}
+
+export async function backendStats(): Promise<{ tokenRequests: number; requests: Record<string, number> }> {
+  return (await admin('GET', '/_admin/stats')).json() as Promise<{ tokenRequests: number; requests: Record<string, number> }>;
+}
+
+/** The native <input> inside an Ionic field with that test id. */
+export function field(page: Page, testId: string) {
+  return page.getByTestId(testId).locator('input');
+}
+
+/** A transient message with that text. */
+export function message(page: Page, text: string) {
+  return page.locator('ion-toast').filter({ hasText: text });
+}
+
+/** Signs the demo operator in from the login screen and waits for the home screen. */
+export async function signIn(page: Page, email = demoEmail, password = demoPassword): Promise<void> {
+  if (!page.url().includes('/login')) await page.goto(appUrl + '/login');
+  await field(page, 'login-email').fill(email);
+  await field(page, 'login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await page.waitForURL(/\/home$/);
+}

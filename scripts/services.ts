@@ -1,0 +1,202 @@
+// Start/stop helpers for the local stack: the Firebase Auth emulator, the
+// local back end, the demo operator and the app (dev server or built preview).
+// Every child runs in its own process group and is killed when we exit.
+
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess, SpawnOptions } from 'node:child_process';
+import { createServer } from 'node:net';
+import { ROOT, setting } from './env';
+
+export interface Service {
+  name: string;
+  url: string;
+  stop(): Promise<void>;
+}
+
+const children = new Set<ChildProcess>();
+
+function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // already gone
+  }
+}
+
+export function stopAll(): void {
+  for (const child of children) killGroup(child, 'SIGTERM');
+}
+
+let hooked = false;
+function hookExit(): void {
+  if (hooked) return;
+  hooked = true;
+  process.on('exit', () => {
+    for (const child of children) killGroup(child, 'SIGKILL');
+  });
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => {
+      stopAll();
+      process.exit(130);
+    });
+  }
+}
+
+/** Starts a command in its own process group; output goes to ours with a prefix. */
+export function run(name: string, command: string, args: string[], options: SpawnOptions = {}): ChildProcess {
+  hookExit();
+  const child = spawn(command, args, {
+    cwd: ROOT,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...options,
+  });
+  children.add(child);
+  child.on('exit', () => children.delete(child));
+  const prefix = (chunk: Buffer) =>
+    chunk
+      .toString()
+      .split('\n')
+      .filter((l) => l.trim() !== '')
+      .map((l) => `[${name}] ${l}\n`)
+      .join('');
+  if (process.env.STACK_QUIET !== '1') {
+    child.stdout?.on('data', (c: Buffer) => process.stdout.write(prefix(c)));
+    child.stderr?.on('data', (c: Buffer) => process.stderr.write(prefix(c)));
+  } else {
+    child.stdout?.resume();
+    child.stderr?.resume();
+  }
+  return child;
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  killGroup(child, 'SIGTERM');
+  const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 5000);
+  await exited;
+  clearTimeout(timer);
+}
+
+/** Runs a command to its end; returns its exit code. */
+export function runSync(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): number {
+  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env });
+  return result.status ?? 1;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    const response = await fetch(url, { signal: AbortSignal.timeout(2000) });
+    await response.body?.cancel();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Waits until the address answers with any status, or the child dies. */
+export async function waitFor(url: string, child?: ChildProcess, timeoutMs = 60000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child && (child.exitCode !== null || child.signalCode !== null)) {
+      throw new Error(`${url}: the process ended (${child.exitCode ?? child.signalCode})`);
+    }
+    if (await answers(url)) return;
+    await new Promise((r) => setTimeout(r, 300));
+  }
+  throw new Error(`${url} did not answer within ${timeoutMs / 1000} s`);
+}
+
+function service(name: string, url: string, child?: ChildProcess): Service {
+  return { name, url, stop: child ? () => stopChild(child) : async () => {} };
+}
+
+/** The Auth emulator of firebase.json; an emulator already listening there is reused. */
+export async function startAuthEmulator(): Promise<Service> {
+  const url = setting('VITE_FIREBASE_AUTH_EMULATOR', 'http://127.0.0.1:9099').replace(/\/+$/, '');
+  if (await answers(url)) {
+    console.log(`Emulatore di autenticazione già attivo su ${url}`);
+    return service('auth', url);
+  }
+  const child = run('auth', 'npx', ['firebase', 'emulators:start', '--only', 'auth', '--project', 'demo-vorna'], {
+    env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
+  });
+  await waitFor(url, child, 90000);
+  return service('auth', url, child);
+}
+
+export interface BackendOptions {
+  port?: number;
+  dataDir?: string;
+  corsOrigins?: string;
+}
+
+/** The local back end (server/main.ts) with the test hooks on. */
+export async function startBackend(options: BackendOptions = {}): Promise<Service> {
+  const host = setting('SERVER_HOST', '127.0.0.1');
+  const port = options.port ?? Number(setting('SERVER_PORT', '8088'));
+  const env: NodeJS.ProcessEnv = { ...process.env, SERVER_ALLOW_ADMIN: '1', SERVER_HOST: host, SERVER_PORT: String(port) };
+  if (options.dataDir) env.SERVER_DATA_DIR = options.dataDir;
+  if (options.corsOrigins) env.CORS_ORIGINS = options.corsOrigins;
+  const child = run('server', 'npx', ['tsx', 'server/main.ts'], { env });
+  const origin = `http://${host}:${port}`;
+  await waitFor(`${origin}/app/rest/api/categorie/list`, child, 60000);
+  return service('server', origin, child);
+}
+
+/** Creates the demo operator in the emulator; an existing account is fine. */
+export async function createDemoOperator(emulatorUrl: string, email: string, password: string): Promise<void> {
+  const apiKey = setting('VITE_FIREBASE_API_KEY', 'demo-api-key');
+  const response = await fetch(
+    `${emulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${encodeURIComponent(apiKey)}`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  if (response.ok) return;
+  const text = await response.text();
+  if (text.includes('EMAIL_EXISTS')) return;
+  throw new Error(`Creazione dell'operatore demo non riuscita: ${response.status} ${text}`);
+}
+
+/** The Vite dev server. */
+export async function startDevApp(port = 5173): Promise<Service> {
+  const child = run('app', 'npx', ['vite', '--host', '127.0.0.1', '--port', String(port), '--strictPort']);
+  const url = `http://127.0.0.1:${port}`;
+  await waitFor(url, child, 60000);
+  return service('app', url, child);
+}
+
+/** Builds the app into outDir with the given VITE_* values and serves it with vite preview. */
+export async function startPreviewApp(outDir: string, port: number, env: NodeJS.ProcessEnv): Promise<Service> {
+  const buildEnv = { ...process.env, ...env };
+  if (runSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], buildEnv) !== 0) {
+    throw new Error('vite build non riuscito');
+  }
+  const child = run(
+    'app',
+    'npx',
+    ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
+    { env: buildEnv },
+  );
+  const url = `http://127.0.0.1:${port}`;
+  await waitFor(url, child, 60000);
+  return service('app', url, child);
+}

@@ -1,0 +1,55 @@
+// The stack the end-to-end tests run against: the Auth emulator, a back end
+// on a free port with a temporary data directory and the test hooks on, and
+// the built app served by vite preview on a free port.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setting } from './env';
+import type { Service } from './services';
+import { createDemoOperator, freePort, runSync, startAuthEmulator, startBackend, startPreviewApp } from './services';
+
+/** Starts the stack, runs the e2e suite with its addresses and stops everything; yields vitest's exit code. */
+export async function runE2e(jsonReport?: string): Promise<number> {
+  const work = mkdtempSync(join(tmpdir(), 'vorna-e2e-'));
+  const services: Service[] = [];
+  try {
+    const auth = await startAuthEmulator();
+    services.push(auth);
+    const email = setting('DEMO_EMAIL', 'operatore@vorna.test');
+    const password = setting('DEMO_PASSWORD', 'ritiro2026');
+    await createDemoOperator(auth.url, email, password);
+
+    const serverPort = await freePort();
+    const appPort = await freePort();
+    const appOrigin = `http://127.0.0.1:${appPort}`;
+    const server = await startBackend({
+      port: serverPort,
+      dataDir: join(work, 'data'),
+      corsOrigins: `${appOrigin},http://localhost:${appPort}`,
+    });
+    services.push(server);
+
+    const app = await startPreviewApp(join(work, 'dist'), appPort, {
+      VITE_BACKEND_URL: `${server.url}/app`,
+      VITE_LOCAL_DB_URL: `${server.url}/db`,
+      VITE_UPDATE_URL: '',
+      VITE_FIREBASE_AUTH_EMULATOR: auth.url,
+    });
+    services.push(app);
+
+    const args = ['vitest', 'run', '-c', 'vitest.e2e.config.ts'];
+    if (jsonReport) args.push('--reporter=default', '--reporter=json', `--outputFile.json=${jsonReport}`);
+    return runSync('npx', args, {
+      ...process.env,
+      E2E_APP_URL: app.url,
+      E2E_BACKEND_URL: server.url,
+      E2E_AUTH_EMULATOR: auth.url,
+      DEMO_EMAIL: email,
+      DEMO_PASSWORD: password,
+    });
+  } finally {
+    for (const s of services.reverse()) await s.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}

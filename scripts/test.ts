@@ -1,0 +1,78 @@
+// npm test: type check, unit tests, then the end-to-end suite against a
+// fresh local stack. The last line is the sum of both runs.
+
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { loadEnv } from './env';
+import { runSync, stopAll } from './services';
+import { runE2e } from './stack';
+
+interface Counts {
+  passed: number;
+  failed: number;
+}
+
+/** Counts from vitest's JSON report; a missing report counts as one failure. */
+function readCounts(file: string): Counts {
+  if (!existsSync(file)) return { passed: 0, failed: 1 };
+  try {
+    const report = JSON.parse(readFileSync(file, 'utf8')) as {
+      numPassedTests?: number;
+      numFailedTests?: number;
+      numFailedTestSuites?: number;
+    };
+    const failedSuites = report.numFailedTestSuites ?? 0;
+    const failed = report.numFailedTests ?? 0;
+    // A file that fails to load has no failed test of its own; count it once.
+    return { passed: report.numPassedTests ?? 0, failed: failed === 0 && failedSuites > 0 ? failedSuites : failed };
+  } catch {
+    return { passed: 0, failed: 1 };
+  }
+}
+
+async function main(): Promise<number> {
+  loadEnv();
+  const work = mkdtempSync(join(tmpdir(), 'vorna-test-'));
+  let ok = true;
+  try {
+    console.log('== tsc --noEmit');
+    if (runSync('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']) !== 0) ok = false;
+
+    console.log('== unit tests');
+    const unitReport = join(work, 'unit.json');
+    if (runSync('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]) !== 0) {
+      ok = false;
+    }
+    const unit = readCounts(unitReport);
+
+    console.log('== end-to-end tests');
+    const e2eReport = join(work, 'e2e.json');
+    let e2e: Counts;
+    try {
+      if ((await runE2e(e2eReport)) !== 0) ok = false;
+      e2e = readCounts(e2eReport);
+    } catch (e) {
+      console.error('Avvio dello stack per i test end-to-end non riuscito:', e);
+      ok = false;
+      e2e = { passed: 0, failed: 1 };
+    }
+
+    const passed = unit.passed + e2e.passed;
+    const failed = unit.failed + e2e.failed;
+    if (failed > 0) ok = false;
+    console.log(`tests: ${passed} passed, ${failed} failed`);
+    return ok ? 0 : 1;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main()
+  .then((code) => process.exit(code))
+  .catch((e: unknown) => {
+    console.error(e);
+    stopAll();
+    console.log('tests: 0 passed, 1 failed');
+    process.exit(1);
+  });
