@@ -1,0 +1,255 @@
+// The document view: every page of a PDF drawn by pdf.js on its own canvas,
+// fitted to the width of the screen, with "+"/"−" zoom and pinch. pdf.js and
+// its worker are loaded only when a document is first shown.
+
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactElement } from 'react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { addOutline, removeOutline } from 'ionicons/icons';
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { log } from '../utils/Log';
+import { MAX_ZOOM, MIN_ZOOM, ZOOM_STEP, clampZoom, drawPage, openDocument } from './pdfDraw';
+
+type PdfJs = typeof import('pdfjs-dist');
+
+let pdfjsLoading: Promise<PdfJs> | undefined;
+
+function loadPdfJs(): Promise<PdfJs> {
+  pdfjsLoading ??= Promise.all([
+    import('pdfjs-dist'),
+    import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
+  ]).then(([pdfjs, worker]) => {
+    pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+    return pdfjs;
+  });
+  pdfjsLoading.catch(() => {
+    // a failed chunk load may succeed on the next opening
+    pdfjsLoading = undefined;
+  });
+  return pdfjsLoading;
+}
+
+export interface PdfViewProps {
+  /** The document's bytes; not modified. */
+  data: Uint8Array;
+  /** Text shown in place of the pages when the document cannot be drawn. */
+  errorText: string;
+}
+
+type DocState =
+  | { kind: 'loading' }
+  | { kind: 'failed' }
+  | { kind: 'ready'; doc: PDFDocumentProxy };
+
+const PAGE_GAP = 8;
+
+export function PdfView({ data, errorText }: PdfViewProps): ReactElement {
+  const [state, setState] = useState<DocState>({ kind: 'loading' });
+  const [zoom, setZoom] = useState(MIN_ZOOM);
+  const [width, setWidth] = useState(0);
+  const [pinchScale, setPinchScale] = useState(1);
+  const scroller = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    let active = true;
+    let doc: PDFDocumentProxy | undefined;
+    setState({ kind: 'loading' });
+    loadPdfJs()
+      .then((pdfjs) => openDocument(pdfjs, data))
+      .then(
+        (opened) => {
+          doc = opened;
+          if (active) setState({ kind: 'ready', doc: opened });
+          else void opened.destroy();
+        },
+        (error: unknown) => {
+          log('error: ', error);
+          if (active) setState({ kind: 'failed' });
+        },
+      );
+    return () => {
+      active = false;
+      void doc?.destroy();
+    };
+  }, [data]);
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const measure = (): void => setWidth(Math.max(0, element.clientWidth - 2 * PAGE_GAP));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [state.kind]);
+
+  // Pinch: two pointers scale the drawn pages by CSS while moving, the new
+  // zoom is drawn sharp once the fingers lift.
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const pinchStart = useRef<number | null>(null);
+  const pinchRatio = useRef(1);
+
+  const spread = (): number => {
+    const [a, b] = [...pointers.current.values()];
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+  };
+  const onPointerDown = (e: ReactPointerEvent): void => {
+    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (pointers.current.size === 2) {
+      pinchStart.current = spread() || null;
+      pinchRatio.current = 1;
+    }
+  };
+  const onPointerMove = (e: ReactPointerEvent): void => {
+    if (!pointers.current.has(e.pointerId)) return;
+    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (pinchStart.current && pointers.current.size === 2) {
+      const ratio = clampZoom(zoom * (spread() / pinchStart.current)) / zoom;
+      pinchRatio.current = ratio;
+      setPinchScale(ratio);
+    }
+  };
+  const onPointerEnd = (e: ReactPointerEvent): void => {
+    pointers.current.delete(e.pointerId);
+    if (pinchStart.current && pointers.current.size < 2) {
+      pinchStart.current = null;
+      const next = clampZoom(zoom * pinchRatio.current);
+      setPinchScale(1);
+      setZoom(next);
+    }
+  };
+
+  if (state.kind === 'failed') {
+    return (
+      <div style={centered} role="alert">
+        {errorText}
+      </div>
+    );
+  }
+
+  return (
+    <div style={{ position: 'relative', height: '100%' }}>
+      <div
+        ref={scroller}
+        data-testid="pdf-view"
+        style={{ height: '100%', overflow: 'auto', touchAction: 'pan-x pan-y', background: '#e0e0e0' }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+      >
+        {state.kind === 'loading' || width === 0 ? (
+          <div style={centered}>
+            <IonSpinner name="circular" />
+          </div>
+        ) : (
+          <div
+            style={{
+              padding: PAGE_GAP,
+              width: 'max-content',
+              transform: pinchScale === 1 ? undefined : `scale(${pinchScale})`,
+              transformOrigin: '0 0',
+            }}
+          >
+            {Array.from({ length: state.doc.numPages }, (_, i) => (
+              <PdfPage key={i + 1} doc={state.doc} pageNumber={i + 1} width={width} zoom={zoom} />
+            ))}
+          </div>
+        )}
+      </div>
+      {state.kind === 'ready' && (
+        <div style={zoomBar}>
+          <IonButton
+            shape="round"
+            aria-label="Riduci"
+            disabled={zoom <= MIN_ZOOM}
+            onClick={() => setZoom((z) => clampZoom(z - ZOOM_STEP))}
+          >
+            <IonIcon slot="icon-only" icon={removeOutline} />
+          </IonButton>
+          <IonButton
+            shape="round"
+            aria-label="Ingrandisci"
+            disabled={zoom >= MAX_ZOOM}
+            onClick={() => setZoom((z) => clampZoom(z + ZOOM_STEP))}
+          >
+            <IonIcon slot="icon-only" icon={addOutline} />
+          </IonButton>
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface PdfPageProps {
+  doc: PDFDocumentProxy;
+  pageNumber: number;
+  width: number;
+  zoom: number;
+}
+
+function PdfPage({ doc, pageNumber, width, zoom }: PdfPageProps): ReactElement {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [cssSize, setCssSize] = useState<{ w: number; h: number } | null>(null);
+
+  useEffect(() => {
+    const element = canvas.current;
+    if (!element) return;
+    let cancel: (() => void) | undefined;
+    let active = true;
+    doc.getPage(pageNumber).then(
+      (page) => {
+        if (!active) return;
+        const { size, task } = drawPage(page, element, width, zoom, window.devicePixelRatio || 1);
+        setCssSize({ w: size.cssWidth, h: size.cssHeight });
+        cancel = () => task.cancel();
+        task.promise.catch((error: unknown) => {
+          if ((error as { name?: string })?.name !== 'RenderingCancelledException') {
+            log('error: ', error);
+          }
+        });
+      },
+      (error: unknown) => log('error: ', error),
+    );
+    return () => {
+      active = false;
+      cancel?.();
+    };
+  }, [doc, pageNumber, width, zoom]);
+
+  return (
+    <canvas
+      ref={canvas}
+      data-testid={`pdf-page-${pageNumber}`}
+      aria-label={`Pagina ${pageNumber}`}
+      style={{
+        display: 'block',
+        background: '#ffffff',
+        boxShadow: '0 1px 3px rgba(0,0,0,0.3)',
+        marginBottom: PAGE_GAP,
+        width: cssSize ? cssSize.w : width * zoom,
+        height: cssSize ? cssSize.h : width * zoom * 1.414,
+      }}
+    />
+  );
+}
+
+const centered: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  height: '100%',
+  padding: 16,
+  textAlign: 'center',
+};
+
+const zoomBar: CSSProperties = {
+  position: 'absolute',
+  right: 12,
+  bottom: 12,
+  display: 'flex',
+  gap: 4,
+};
+
+export default PdfView;
