@@ -5,6 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { setupIonicReact } from '@ionic/react';
 import { existsSync, readFileSync } from 'node:fs';
 import { installTestPlatform } from '../test/platform';
+import type { TestPlatform } from '../test/platform';
 import { setLogSink } from '../utils/Log';
 import { FileUtils } from '../utils/FileUtils';
 import { NAV_PDF, navParams } from './navParams';
@@ -19,7 +20,7 @@ vi.mock('./PdfView', () => ({
 const REPORT = new TextEncoder().encode('%PDF-1.4 report del giorno');
 const FILE_NAME = 'VornaRiepilogo_05_01_2022.pdf';
 
-let platform: ReturnType<typeof installTestPlatform>;
+let platform: TestPlatform;
 let logLines: string[];
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
