@@ -1,19 +1,23 @@
 // The pages of the frame below the login screen, by path. The frame
-// (VornaApp) mounts them in its router outlet.
+// (VornaApp) mounts them in its router outlet. Pages not needed on the way
+// to the first screen load on demand, so the start bundle stays small.
 
-import type { ReactElement } from 'react';
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { lazy, Suspense } from 'react';
+import type { ComponentType, ReactElement } from 'react';
+import { IonPage } from '@ionic/react';
+import { AnagraficaSearchDelegate } from '../delegate/AnagraficaDelegate';
+import { DettaglioRitiro } from './DettaglioRitiro';
+import { MyHomePage } from './HomeScreen';
+import { RitiroScreen } from './RitiroGiornaliero';
 
-function Placeholder({ title }: { title: string }): ReactElement {
+const PDFScreen = lazy(() => import('./pdfscreen').then((m) => ({ default: m.PDFScreen })));
+const Impostazioni = lazy(() => import('./Impostazioni').then((m) => ({ default: m.Impostazioni })));
+
+function later(Page: ComponentType): ReactElement {
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
+    <Suspense fallback={<IonPage />}>
+      <Page />
+    </Suspense>
   );
 }
 
@@ -23,6 +27,10 @@ export interface ScreenRoute {
 }
 
 export const screenRoutes: ScreenRoute[] = [
-  { path: '/home', element: <Placeholder title="Vorna" /> },
-  { path: '/ritiro-giornaliero', element: <Placeholder title="Punti di Ritiro" /> },
+  { path: '/home', element: <MyHomePage title="Vorna" /> },
+  { path: '/ritiro-giornaliero', element: <RitiroScreen /> },
+  { path: '/ricerca', element: <AnagraficaSearchDelegate /> },
+  { path: '/dettaglio', element: <DettaglioRitiro /> },
+  { path: '/impostazioni', element: later(Impostazioni) },
+  { path: '/pdf', element: later(PDFScreen) },
 ];

@@ -1,0 +1,101 @@
+// Search of today's pick-up points of one state by company name: a new live
+// query for every change of the query text, filtered and sorted here.
+
+import { useEffect, useState } from 'react';
+import type { ReactElement } from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
+import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonPage, IonSearchbar, IonToolbar } from '@ionic/react';
+import type { Registro } from '../model/Registro';
+import { Stato } from '../model/Stato';
+import { RegistroService } from '../services/RegistroService';
+import { log } from '../utils/Log';
+import { Utils } from '../utils/Utils';
+import { navParams, NAV_REGISTRO } from '../screen/navParams';
+import { compareCodeUnits } from '../screen/RitiroGiornaliero';
+
+function nomeMinuscolo(r: Registro): string {
+  return (r.anagrafica?.denominazione ?? '').toLowerCase();
+}
+
+/** Plain substring of the lower-case name; sorted by lower-case name by code units. */
+export function matchAnagrafiche(registri: readonly Registro[], query: string): Registro[] {
+  const q = query.toLowerCase();
+  return registri
+    .filter((r) => nomeMinuscolo(r).includes(q))
+    .sort((a, b) => compareCodeUnits(nomeMinuscolo(a), nomeMinuscolo(b)));
+}
+
+type Results = { kind: 'none' } | { kind: 'data'; registri: Registro[] };
+
+export function AnagraficaSearchDelegate(): ReactElement {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const routeState = location.state as { stato?: unknown } | null;
+  const stato = typeof routeState?.stato === 'string' ? routeState.stato : Stato.NON_COMPLETATO;
+  const [query, setQuery] = useState('');
+  const [results, setResults] = useState<Results>({ kind: 'none' });
+
+  useEffect(() => {
+    setResults({ kind: 'none' });
+    if (!Utils.exists(query)) return;
+    // Today, whatever day the daily screen shows.
+    return RegistroService.getDailyRegister(
+      stato,
+      new Date(),
+      (registri) => setResults({ kind: 'data', registri }),
+      (e) => {
+        log('Errore ricerca registri: ', String(e));
+        setResults({ kind: 'none' });
+      },
+    );
+  }, [query, stato]);
+
+  const open = (r: Registro): void => {
+    navParams.put(NAV_REGISTRO, r);
+    navigate('/dettaglio', { replace: true });
+  };
+
+  let body: ReactElement | null = null;
+  if (results.kind === 'data') {
+    if (results.registri.length === 0) {
+      body = (
+        <p className="ion-padding" data-testid="nessun-risultato">
+          Nessun Risultato trovato
+        </p>
+      );
+    } else {
+      body = (
+        <IonList data-testid="risultati-ricerca">
+          {matchAnagrafiche(results.registri, query).map((r) => (
+            <IonItem key={r.id ?? nomeMinuscolo(r)} button detail={false} onClick={() => open(r)}>
+              <IonLabel>
+                <h2>{r.anagrafica?.denominazione ?? ''}</h2>
+                <p>{r.anagrafica?.indirizzo ?? ''}</p>
+              </IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      );
+    }
+  }
+
+  return (
+    <IonPage data-testid="ricerca">
+      <IonHeader>
+        <IonToolbar>
+          <IonSearchbar
+            data-testid="ricerca-campo"
+            value={query}
+            showCancelButton="always"
+            showClearButton="always"
+            debounce={0}
+            onIonInput={(e) => setQuery(e.detail.value ?? '')}
+            onIonClear={() => setQuery('')}
+            onIonCancel={() => navigate(-1)}
+          />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{body}</IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,127 @@
+// The screen after sign-in: the day's pick-ups (creating the day's registers
+// when missing), the delivery summary, sign-out and the drawer.
+
+import { useEffect } from 'react';
+import type { ReactElement } from 'react';
+import { useNavigate } from 'react-router-dom';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { alertCircle, busOutline, logOutOutline, peopleOutline } from 'ionicons/icons';
+import { getPlatform } from '../platform';
+import { DataService } from '../services/DataService';
+import { RegistroService } from '../services/RegistroService';
+import { DialogHelper } from '../utils/DialogHelper';
+import { ImageCaching } from '../utils/ImageCache';
+import { log } from '../utils/Log';
+import { Drawer } from './Drawer';
+
+const CONTENT_ID = 'home-content';
+
+export function MyHomePage({ title }: { title: string }): ReactElement {
+  const navigate = useNavigate();
+
+  useEffect(() => {
+    // Refreshes the category images in the background; nothing here waits.
+    ImageCaching.getResources().catch((e: unknown) => log('Errore caricamento immagini: ', String(e)));
+  }, []);
+
+  const ritiroGiornaliero = async (): Promise<void> => {
+    let has: boolean;
+    try {
+      has = await RegistroService.hasRegistrer(new Date());
+    } catch (e) {
+      log('Errore verifica registri: ', String(e));
+      await DialogHelper.showMessage('Impossibile verificare i registri: verificare la connessione');
+      return;
+    }
+    if (!has) {
+      const loading = await DialogHelper.onLoading('Creazione Registri in corso');
+      try {
+        // The clock is read again: a midnight in between creates the new day.
+        await RegistroService.createDailyRegister(new Date());
+      } catch (e) {
+        log('Errore creazione registri: ', String(e));
+        await loading.close();
+        await DialogHelper.showMessage('Impossibile creare i registri: verificare la connessione');
+        return;
+      }
+      await loading.close();
+    }
+    navigate('/ritiro-giornaliero');
+  };
+
+  const consegne = async (): Promise<void> => {
+    let text: string;
+    try {
+      text = await DataService.getConsegna();
+    } catch (e) {
+      log('Errore consegna: ', String(e));
+      text = 'Errore Interno';
+    }
+    void DialogHelper.showInfoDialog(text);
+  };
+
+  const disconnetti = async (): Promise<void> => {
+    try {
+      await getPlatform().auth.signOut();
+    } catch (e) {
+      log('Errore disconnessione: ', String(e));
+      return;
+    }
+    navigate('/login', { replace: true });
+  };
+
+  return (
+    <>
+      {Drawer.buildDrawer(CONTENT_ID)}
+      <IonPage id={CONTENT_ID} data-testid="home">
+        <IonHeader>
+          <IonToolbar color="primary">
+            <IonButtons slot="start">
+              <IonMenuButton menu="vorna-drawer" autoHide={false} />
+            </IonButtons>
+            <IonTitle>{title}</IonTitle>
+            <IonButtons slot="end">
+              <IonButton title="Disconnetti" aria-label="Disconnetti" onClick={() => void disconnetti()}>
+                <IonIcon slot="icon-only" icon={logOutOutline} />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <div
+            style={{
+              height: '100%',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 16,
+            }}
+          >
+            <IonButton onClick={() => void ritiroGiornaliero()}>
+              <span slot="start" style={{ position: 'relative', display: 'inline-flex', marginRight: 8 }}>
+                <IonIcon icon={busOutline} />
+                <IonIcon icon={alertCircle} style={{ position: 'absolute', right: -6, top: -6, fontSize: 12 }} />
+              </span>
+              Ritiro Giornaliero
+            </IonButton>
+            <IonButton onClick={() => void consegne()}>
+              <IonIcon slot="start" icon={peopleOutline} />
+              Consegne
+            </IonButton>
+          </div>
+        </IonContent>
+      </IonPage>
+    </>
+  );
+}

@@ -1,0 +1,133 @@
+// Settings: download the category images again, forget the back-end token,
+// download and open the update package, and the installed version.
+
+import { useEffect, useState } from 'react';
+import type { ReactElement } from 'react';
+import { useNavigate } from 'react-router-dom';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { downloadOutline, imageOutline, settingsOutline } from 'ionicons/icons';
+import { getPlatform } from '../platform';
+import { LoginService } from '../services/LoginService';
+import { getSettings } from '../settings';
+import { DialogHelper } from '../utils/DialogHelper';
+import { FileUtils } from '../utils/FileUtils';
+import { ImageCaching } from '../utils/ImageCache';
+import { log } from '../utils/Log';
+import { Utils } from '../utils/Utils';
+
+export const APK_NAME = 'app-release.apk';
+const APK_MIME = 'application/vnd.android.package-archive';
+
+export function Impostazioni(): ReactElement {
+  const navigate = useNavigate();
+  const [versionName, setVersionName] = useState('Unknown');
+
+  useEffect(() => {
+    let alive = true;
+    getPlatform()
+      .packageInfo.versionName()
+      .then((v) => alive && setVersionName(v))
+      .catch((e: unknown) => log('Versione non disponibile: ', String(e)));
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const ricaricaImmagini = async (): Promise<void> => {
+    if (!(await Utils.isConnectedOnInternet())) {
+      await DialogHelper.showMessage('Non connesso');
+      return;
+    }
+    const loading = await DialogHelper.onLoading('Download in corso...');
+    let ok = false;
+    try {
+      await ImageCaching.clearImageCache();
+      ok = true;
+    } catch (e) {
+      log('Errore download immagini: ', String(e));
+    }
+    await loading.close();
+    if (ok) await DialogHelper.showMessage('Download Completato');
+  };
+
+  const downloadApk = async (): Promise<void> => {
+    if (!(await Utils.isConnectedOnInternet())) {
+      await DialogHelper.showMessage('Non connesso');
+      return;
+    }
+    const loading = await DialogHelper.onLoading('Download in corso...');
+    let ok = false;
+    try {
+      await FileUtils.downloadFile(getSettings().updateUrl, APK_NAME);
+      ok = true;
+    } catch (e) {
+      log('Errore download aggiornamento: ', String(e));
+    }
+    await loading.close();
+    // A failed download offers nothing to install: the file there is stale or missing.
+    if (!ok) {
+      await DialogHelper.showMessage('Download Aggiornamento non riuscito: riprovare');
+      return;
+    }
+    void DialogHelper.showMessage('Download Aggiornamento completato');
+    const answer = await DialogHelper.showConfirmDialog("Aggiornare l'applicazione");
+    if (answer !== 'Confirm') return;
+    try {
+      const platform = getPlatform();
+      const dir = await platform.files.documentsDir();
+      await platform.opener.openFile(dir + '/' + APK_NAME, APK_MIME);
+    } catch (e) {
+      log('Errore apertura aggiornamento: ', String(e));
+    }
+    navigate(-1);
+  };
+
+  return (
+    <IonPage data-testid="impostazioni">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/home" />
+          </IonButtons>
+          <IonTitle>Impostazioni</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div
+          style={{
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 16,
+          }}
+        >
+          <IonButton onClick={() => void ricaricaImmagini()}>
+            <IonIcon slot="start" icon={imageOutline} />
+            Ricarica Immagini
+          </IonButton>
+          <IonButton onClick={() => void LoginService.clear().catch((e: unknown) => log('Errore reset: ', String(e)))}>
+            <IonIcon slot="start" icon={settingsOutline} />
+            Reset Impostazioni
+          </IonButton>
+          <IonButton onClick={() => void downloadApk()}>
+            <IonIcon slot="start" icon={downloadOutline} />
+            Scarica Aggiornamenti
+          </IonButton>
+          <div data-testid="versione">{'Versione: ' + versionName}</div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
