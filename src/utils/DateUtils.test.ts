@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { DbTimestamp } from '../platform/DocumentDb';
+import { DateUtil } from './DateUtils';
+
+describe('DateUtil', () => {
+  const day = new Date(2021, 2, 5, 17, 42, 9, 123);
+
+  it('writes the three patterns, zero-padded', () => {
+    expect(DateUtil.formatDate(day)).toBe('05/03/2021');
+    expect(DateUtil.toIsoDate(day)).toBe('2021-03-05');
+    expect(DateUtil.registerKeyDate(day)).toBe('05-03-2021');
+    expect(DateUtil.formatDate(new Date(987, 11, 31))).toBe('31/12/0987');
+  });
+
+  it('gives the empty text for an absent date', () => {
+    expect(DateUtil.formatDate(null)).toBe('');
+    expect(DateUtil.toIsoDate(undefined)).toBe('');
+    expect(DateUtil.toIsoDate(new Date(NaN))).toBe('');
+  });
+
+  it('bounds the day at 00:00:00.000 and 23:59:59.000', () => {
+    expect(DateUtil.dateOnly(day)).toEqual(new Date(2021, 2, 5, 0, 0, 0, 0));
+    expect(DateUtil.dateAtTheEndOfDay(day)).toEqual(new Date(2021, 2, 5, 23, 59, 59, 0));
+    const lastHalfSecond = new Date(2021, 2, 5, 23, 59, 59, 500);
+    expect(lastHalfSecond.getTime()).toBeGreaterThan(DateUtil.dateAtTheEndOfDay(lastHalfSecond).getTime());
+  });
+
+  it('converts timestamps and milliseconds, absent staying absent', () => {
+    expect(DateUtil.toDateTime(null)).toBeNull();
+    expect(DateUtil.convertMillisToDateTime(null)).toBeNull();
+    expect(DateUtil.toDateTime(new DbTimestamp(10, 999_999_999))?.getTime()).toBe(10_999);
+    expect(DateUtil.toDateTime(DbTimestamp.fromDate(day))).toEqual(day);
+    expect(DateUtil.convertMillisToDateTime(day.getTime())).toEqual(day);
+  });
+});
