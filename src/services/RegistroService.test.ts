@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DocData, DocumentDb } from '../platform/DocumentDb';
+import { DbTimestamp } from '../platform/DocumentDb';
+import { Anagrafica } from '../model/Anagrafica';
+import type { Registro } from '../model/Registro';
+import { Stato } from '../model/Stato';
+import { installTestPlatform } from '../test/platform';
+import type { TestPlatform } from '../test/platform';
+import { setLogSink } from '../utils/Log';
+import { RegistroService } from './RegistroService';
+
+const PUNTO: DocData = {
+  attivo: true,
+  denominazione: 'Forno Rossi',
+  indirizzo: 'Via Roma 1',
+  categorie: [
+    { id: 3, descrizione: 'Pane' },
+    { id: 4, descrizione: 'Latte' },
+  ],
+  lat: 45.07,
+  lon: 7.68,
+  telefono: '011 123456',
+};
+
+const DAY = new Date(2021, 2, 5, 0, 0, 0, 0);
+
+let platform: TestPlatform;
+let db: DocumentDb;
+let lines: string[];
+
+beforeEach(() => {
+  // Offline with no stored list: the image refresh ends at once without requests.
+  platform = installTestPlatform() as unknown as TestPlatform;
+  platform.network.setConnection('none');
+  db = platform.db;
+  lines = [];
+  setLogSink((line) => lines.push(line));
+});
+
+afterEach(() => {
+  platform.files.dispose();
+});
+
+async function seed(points: Record<string, DocData>): Promise<void> {
+  for (const [id, data] of Object.entries(points)) await db.set(Anagrafica.COLLECTION, id, data);
+}
+
+/** Resolves with the first set the live query delivers. */
+function firstSet(stato: string, day: Date): Promise<Registro[]> {
+  return new Promise((resolve, reject) => {
+    const stop = RegistroService.getDailyRegister(
+      stato,
+      day,
+      (registri) => {
+        stop();
+        resolve(registri);
+      },
+      reject,
+    );
+  });
+}
+
+describe('createPk', () => {
+  it('joins the id and the local calendar day, at any hour', () => {
+    const a = new Anagrafica();
+    a.id = '17';
+    expect(RegistroService.createPk(a, new Date(2021, 2, 5, 0, 0))).toBe('17_05-03-2021');
+    expect(RegistroService.createPk(a, new Date(2021, 2, 5, 23, 59, 59, 999))).toBe('17_05-03-2021');
+  });
+});
+
+describe('createDailyRegister', () => {
+  it('creates one empty register per pick-up point, inactive and without categories included', async () => {
+    await seed({
+      '17': PUNTO,
+      '18': { ...PUNTO, attivo: false, denominazione: 'Chiuso' },
+      '19': { ...PUNTO, categorie: [] },
+    });
+    await RegistroService.createDailyRegister(DAY);
+
+    const doc = await db.get('registro', '17_05-03-2021');
+    expect(doc?.data).toMatchObject({
+      note: null,
+      id_azienda: 17,
+      stato: Stato.NON_COMPLETATO,
+      quantita: null,
+      importo: null,
+      beni: [
+        { id: 3, descrizione: 'Pane', selezionato: false },
+        { id: 4, descrizione: 'Latte', selezionato: false },
+      ],
+    });
+    expect(doc?.data.data).toEqual(DbTimestamp.fromDate(DAY));
+    expect((await db.get('registro', '18_05-03-2021'))?.data.anagrafica).toMatchObject({ attivo: false });
+    expect((await db.get('registro', '19_05-03-2021'))?.data.beni).toEqual([]);
+    expect(await RegistroService.hasRegistrer(DAY)).toBe(true);
+  });
+
+  it('writes nothing for an empty collection', async () => {
+    await RegistroService.createDailyRegister(DAY);
+    expect(await db.query('registro', [])).toEqual([]);
+    expect(await RegistroService.hasRegistrer(DAY)).toBe(false);
+  });
+
+  it('never wipes a register saved between two creations', async () => {
+    await seed({ '17': PUNTO, '18': PUNTO });
+    await RegistroService.createDailyRegister(DAY);
+    const [registro] = (await firstSet(Stato.NON_COMPLETATO, DAY)).filter((r) => r.id === '17_05-03-2021');
+    registro.quantita = 12.5;
+    registro.importo = 30;
+    registro.stato = Stato.COMPLETATO;
+    registro.beni[0].selezionato = true;
+    await RegistroService.saveRegistro(registro);
+
+    await RegistroService.createDailyRegister(DAY);
+    const after = await db.get('registro', '17_05-03-2021');
+    expect(after?.data).toMatchObject({ quantita: 12.5, importo: 30, stato: Stato.COMPLETATO });
+    expect((after?.data.beni as DocData[])[0].selezionato).toBe(true);
+  });
+
+  const badPoints: { name: string; id: string; data: DocData; message: RegExp }[] = [
+    { name: 'without "attivo"', id: '18', data: { ...PUNTO, attivo: undefined as never }, message: /"attivo"/ },
+    { name: 'without "categorie"', id: '18', data: { ...PUNTO, categorie: undefined as never }, message: /"categorie"/ },
+    { name: 'with a non-numeric id', id: 'forno', data: PUNTO, message: /forno/ },
+    { name: 'with a text category id', id: '18', data: { ...PUNTO, categorie: [{ id: '3', descrizione: 'Pane' }] }, message: /id/ },
+  ];
+  it.each(badPoints)('ends with the error of a pick-up point $name, earlier registers stay', async ({ id, data, message }) => {
+    const sorted: Record<string, DocData> = { '17': PUNTO };
+    const clean: DocData = {};
+    for (const [k, v] of Object.entries(data)) if (v !== undefined) clean[k] = v;
+    sorted[id] = clean;
+    await seed(sorted);
+    // Which documents precede the bad one is the read order of the database.
+    const order = (await db.query(Anagrafica.COLLECTION, [])).map((d) => d.id);
+    await expect(RegistroService.createDailyRegister(DAY)).rejects.toThrow(message);
+    const created = (await db.query('registro', [])).map((d) => d.id.split('_')[0]);
+    expect(created).toEqual(order.slice(0, order.indexOf(id)));
+  });
+});
+
+describe('getDailyRegister', () => {
+  const at = (h: number, m: number, s: number, ms: number) => DbTimestamp.fromDate(new Date(2021, 2, 5, h, m, s, ms));
+  const register = (data: DbTimestamp, stato: string | null): DocData => ({
+    data,
+    note: null,
+    anagrafica: { denominazione: 'X' },
+    id_azienda: 1,
+    stato,
+    quantita: null,
+    importo: null,
+    beni: [],
+  });
+
+  beforeEach(async () => {
+    await db.set('registro', 'midnight', register(at(0, 0, 0, 0), Stato.NON_COMPLETATO));
+    await db.set('registro', 'noon', register(at(12, 0, 0, 0), Stato.NON_COMPLETATO));
+    await db.set('registro', 'last', register(at(23, 59, 59, 0), Stato.NON_COMPLETATO));
+    await db.set('registro', 'after-last', register(at(23, 59, 59, 500), Stato.NON_COMPLETATO));
+    await db.set('registro', 'day-before', register(DbTimestamp.fromDate(new Date(2021, 2, 4, 23, 59, 59, 999)), Stato.NON_COMPLETATO));
+    await db.set('registro', 'done', register(at(9, 0, 0, 0), Stato.COMPLETATO));
+    await db.set('registro', 'lowercase', register(at(9, 0, 0, 0), 'non completato'));
+    await db.set('registro', 'no-state', register(at(9, 0, 0, 0), null));
+  });
+
+  it('selects the state exactly and the day from 00:00:00.000 to 23:59:59.000', async () => {
+    const ids = (await firstSet(Stato.NON_COMPLETATO, new Date(2021, 2, 5, 17, 30))).map((r) => r.id).sort();
+    expect(ids).toEqual(['last', 'midnight', 'noon']);
+    expect((await firstSet(Stato.COMPLETATO, DAY)).map((r) => r.id)).toEqual(['done']);
+  });
+
+  it('leaves out and logs a document it cannot read, delivering the rest', async () => {
+    await db.set('registro', 'broken', { ...register(at(8, 0, 0, 0), Stato.NON_COMPLETATO), quantita: 'tanta' });
+    const ids = (await firstSet(Stato.NON_COMPLETATO, DAY)).map((r) => r.id).sort();
+    expect(ids).toEqual(['last', 'midnight', 'noon']);
+    expect(lines.some((l) => l.includes('broken') && l.includes('"quantita"'))).toBe(true);
+  });
+
+  it('delivers a change to a watched register', async () => {
+    const sets: string[][] = [];
+    const done = new Promise<void>((resolve, reject) => {
+      const stop = RegistroService.getDailyRegister(
+        Stato.COMPLETATO,
+        DAY,
+        (registri) => {
+          sets.push(registri.map((r) => r.id as string).sort());
+          if (sets.length === 2) {
+            stop();
+            resolve();
+          }
+        },
+        reject,
+      );
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    await db.set('registro', 'noon', { stato: Stato.COMPLETATO }, { merge: true });
+    await done;
+    expect(sets).toEqual([['done'], ['done', 'noon']]);
+  });
+
+  it('counts a register of any state for hasRegistrer', async () => {
+    expect(await RegistroService.hasRegistrer(new Date(2021, 2, 5, 8))).toBe(true);
+    expect(await RegistroService.hasRegistrer(new Date(2021, 2, 6))).toBe(false);
+  });
+});
+
+describe('saveRegistro', () => {
+  it('rejects when the write cannot be started', async () => {
+    const failing = installTestPlatform({
+      db: { ...db, set: async () => Promise.reject(new Error('offline')) } as DocumentDb,
+    });
+    const r = { id: 'x', toJson: () => ({}) } as unknown as Registro;
+    await expect(RegistroService.saveRegistro(r)).rejects.toThrow('offline');
+    failing.files.dispose();
+  });
+});
