@@ -1,0 +1,321 @@
+// @vitest-environment jsdom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { writeFileSync } from 'node:fs';
+import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { setupIonicReact } from '@ionic/react';
+import { Anagrafica } from '../model/Anagrafica';
+import { CategoriaRegistro } from '../model/CategoriaRegistro';
+import { Registro } from '../model/Registro';
+import { Stato } from '../model/Stato';
+import { RegistroService } from '../services/RegistroService';
+import { installTestPlatform } from '../test/platform';
+import type { TestPlatform } from '../test/platform';
+import { DialogHelper } from '../utils/DialogHelper';
+import { ImageCaching } from '../utils/ImageCache';
+import { setLogSink } from '../utils/Log';
+import { createGridItems, DettaglioRitiro, validateImporto, validateQuantita } from './DettaglioRitiro';
+import { NAV_REGISTRO, navParams } from './navParams';
+
+vi.mock('../services/RegistroService', () => ({
+  RegistroService: { saveRegistro: vi.fn(), IMAGE_NOT_AVAILABLE: 'assets/img/image_not_available.jpg' },
+}));
+vi.mock('../utils/DialogHelper', () => ({
+  DialogHelper: { showMessage: vi.fn(async () => {}), showConfirmDialog: vi.fn() },
+}));
+vi.mock('../utils/ImageCache', () => ({ ImageCaching: { getPath: vi.fn() } }));
+
+let platform: TestPlatform;
+let logLines: string[];
+
+beforeAll(() => setupIonicReact({ mode: 'md' }));
+beforeEach(() => {
+  platform = installTestPlatform();
+  logLines = [];
+  setLogSink((line) => logLines.push(line));
+  vi.mocked(RegistroService.saveRegistro).mockReset().mockResolvedValue(undefined);
+  vi.mocked(DialogHelper.showMessage).mockClear();
+  vi.mocked(DialogHelper.showConfirmDialog).mockReset();
+  vi.mocked(ImageCaching.getPath).mockReset().mockReturnValue(undefined);
+});
+afterEach(() => {
+  cleanup();
+  platform.files.dispose();
+});
+
+function registro(over: Partial<Registro> = {}, anagrafica: Partial<Anagrafica> = {}): Registro {
+  const a = Object.assign(new Anagrafica(), { id: '7', denominazione: 'Panificio Rossi', telefono: '0123 456', ...anagrafica });
+  return Object.assign(new Registro(), {
+    id: '7_05-03-2021',
+    data: new Date(2021, 2, 5, 9, 30),
+    anagrafica: a,
+    beni: [new CategoriaRegistro(1, 'Zucchero', false), new CategoriaRegistro(2, 'acqua', false), new CategoriaRegistro(3, 'Pane', false)],
+    ...over,
+  });
+}
+
+/** A cached image file in the test documents directory. */
+function imageFile(): string {
+  const path = platform.files.dir + '/pane.png';
+  writeFileSync(path, new Uint8Array([1, 2, 3]));
+  return path;
+}
+
+function open(r: Registro): void {
+  navParams.put(NAV_REGISTRO, r);
+  render(
+    <MemoryRouter initialEntries={['/ritiro-giornaliero', '/dettaglio']} initialIndex={1}>
+      <Routes>
+        <Route path="/ritiro-giornaliero" element={<div>elenco</div>} />
+        <Route path="/dettaglio" element={<DettaglioRitiro />} />
+      </Routes>
+    </MemoryRouter>,
+  );
+}
+
+const field = (label: string): HTMLInputElement => screen.getByLabelText(label);
+const tap = (label: string): void => fireEvent.click(screen.getByTitle(label));
+const salva = (): void => fireEvent.click(screen.getByText('Salva'));
+const tile = (name: string): HTMLElement => screen.getByText(name).closest('[data-testid="grid-item"]') as HTMLElement;
+
+async function addValue(label: 'Quantità' | 'Importo', text: string): Promise<void> {
+  tap('Aggiungi ' + label);
+  const dialog = await screen.findByRole('dialog');
+  fireEvent.change(within(dialog).getByLabelText('Aggiungi ' + label), { target: { value: text } });
+  fireEvent.click(within(dialog).getByText('Conferma'));
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+}
+
+describe('validators', () => {
+  const quantita = [
+    { name: 'five digits and three decimals', input: '12345,678', want: undefined },
+    { name: 'leading comma', input: ',5', want: undefined },
+    { name: 'trailing comma', input: '5,', want: undefined },
+    { name: 'six digits', input: '123456', want: 'Valore non valido utilizzare (es: ##,###) ' },
+    { name: 'four decimals', input: '1,2345', want: 'Valore non valido utilizzare (es: ##,###) ' },
+    { name: 'blank between digits', input: '1 2', want: 'Valore non valido utilizzare (es: ##,###) ' },
+    { name: 'minus sign', input: '-1', want: 'Valore non valido utilizzare (es: ##,###) ' },
+    { name: 'point as decimal mark', input: '1.5', want: 'Valore non valido utilizzare (es: ##,###) ' },
+    { name: 'empty', input: '', want: 'Inserire un valore' },
+  ];
+  it.each(quantita)('quantity: $name', ({ input, want }) => expect(validateQuantita(input)).toBe(want));
+
+  const importo = [
+    { name: 'five digits and two decimals', input: '12345,67', want: undefined },
+    { name: 'three decimals', input: '0,001', want: 'Valore non valido utilizzare (es: ##,##)' },
+    { name: 'six digits', input: '100000,00', want: 'Valore non valido utilizzare (es: ##,##)' },
+    { name: 'empty', input: '', want: 'Inserire un importo' },
+  ];
+  it.each(importo)('amount: $name', ({ input, want }) => expect(validateImporto(input)).toBe(want));
+});
+
+describe('category grid', () => {
+  it('orders tiles by code units and keeps the register order', () => {
+    const r = registro();
+    const tiles = createGridItems(r);
+    expect(tiles.map((t) => t.categoria.descrizione)).toEqual(['Pane', 'Zucchero', 'acqua']);
+    expect(r.beni.map((c) => c.descrizione)).toEqual(['Zucchero', 'acqua', 'Pane']);
+    expect(tiles[0]!.categoria).toBe(r.beni[2]);
+  });
+
+  it('shows the cached image, and the placeholder when the file is missing or not cached', async () => {
+    const present = imageFile();
+    vi.mocked(ImageCaching.getPath).mockImplementation((key) =>
+      key === '3' ? present : key === '1' ? platform.files.dir + '/sparito.png' : undefined,
+    );
+    open(registro());
+    await waitFor(() => {
+      expect(screen.getByAltText('Pane').getAttribute('src')).toMatch(/^file:.*pane\.png$/);
+      expect(screen.getByAltText('Zucchero').getAttribute('src')).toMatch(/assets\/img\/image_not_available\.jpg$/);
+      expect(screen.getByAltText('acqua').getAttribute('src')).toMatch(/assets\/img\/image_not_available\.jpg$/);
+    });
+  });
+
+  it('an image that fails to load falls back to the placeholder', async () => {
+    const present = imageFile();
+    vi.mocked(ImageCaching.getPath).mockReturnValue(present);
+    open(registro());
+    const img = await waitFor(() => {
+      const el = screen.getByAltText('Pane');
+      expect(el.getAttribute('src')).toMatch(/^file:/);
+      return el;
+    });
+    fireEvent.error(img);
+    await waitFor(() => expect(img.getAttribute('src')).toMatch(/image_not_available\.jpg$/));
+  });
+
+  it('a tap marks the register category, a second tap unmarks it', () => {
+    const r = registro();
+    open(r);
+    fireEvent.click(tile('Pane'));
+    expect(r.beni[2]!.selezionato).toBe(true);
+    expect(within(tile('Pane')).getByTestId('grid-check')).toBeInTheDocument();
+    fireEvent.click(tile('Pane'));
+    expect(r.beni[2]!.selezionato).toBe(false);
+    expect(within(tile('Pane')).queryByTestId('grid-check')).toBeNull();
+  });
+});
+
+describe('value dialog and running totals', () => {
+  it('adds each entry to the field and titles the dialog with the present total', async () => {
+    const r = registro();
+    open(r);
+    tap('Aggiungi Quantità');
+    expect(await screen.findByText('Quantità attuale: 0')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('Annulla'));
+    await addValue('Quantità', '1,5');
+    expect(field('Quantità (Kg)').value).toBe('1,500');
+    tap('Aggiungi Quantità');
+    expect(await screen.findByText('Quantità attuale: 1,500')).toBeInTheDocument();
+    fireEvent.change(screen.getByPlaceholderText('Aggiungi Quantità'), { target: { value: '2.25' } });
+    expect(screen.getByPlaceholderText('Aggiungi Quantità')).toHaveValue('2,25');
+    fireEvent.click(screen.getByText('Conferma'));
+    await waitFor(() => expect(field('Quantità (Kg)').value).toBe('3,750'));
+    expect(r.quantita).toBe(3.75);
+  });
+
+  it('keeps the dialog open with the message when the entry is invalid', async () => {
+    open(registro());
+    tap('Aggiungi Importo');
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByText('Conferma'));
+    expect(await within(dialog).findByText('Inserire un importo')).toBeInTheDocument();
+    fireEvent.change(within(dialog).getByLabelText('Aggiungi Importo'), { target: { value: '0,001' } });
+    fireEvent.click(within(dialog).getByText('Conferma'));
+    expect(await within(dialog).findByText('Valore non valido utilizzare (es: ##,##)')).toBeInTheDocument();
+    fireEvent.click(screen.getByTestId('dialog-backdrop'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(field('Importo').value).toBe('0,00');
+  });
+
+  it('a cancelled dialog rewrites the field in its formatted form', async () => {
+    const r = registro({ importo: 5 });
+    open(r);
+    expect(field('Importo').value).toBe('5,00');
+    fireEvent.change(field('Importo'), { target: { value: '5' } });
+    tap('Aggiungi Importo');
+    fireEvent.click(await screen.findByText('Annulla'));
+    await waitFor(() => expect(field('Importo').value).toBe('5,00'));
+    expect(r.importo).toBe(5);
+  });
+});
+
+describe('Salva', () => {
+  const cases = [
+    { name: 'nothing collected counts as done', quantita: '0', importo: '0', marks: 0, want: Stato.COMPLETATO },
+    { name: 'zero in the formatted form', quantita: '0,000', importo: '0,00', marks: 0, want: Stato.COMPLETATO },
+    { name: 'goods but no category', quantita: '3', importo: '0', marks: 0, want: Stato.NON_COMPLETATO },
+    { name: 'an amount but no category', quantita: '0', importo: '2,5', marks: 0, want: Stato.NON_COMPLETATO },
+    { name: 'a category marked', quantita: '12,5', importo: '0', marks: 1, want: Stato.COMPLETATO },
+  ];
+  it.each(cases)('$name', async ({ quantita, importo, marks, want }) => {
+    const r = registro();
+    open(r);
+    fireEvent.change(field('Quantità (Kg)'), { target: { value: quantita } });
+    fireEvent.change(field('Importo'), { target: { value: importo } });
+    if (marks) fireEvent.click(tile('acqua'));
+    salva();
+    await screen.findByText('elenco');
+    expect(RegistroService.saveRegistro).toHaveBeenCalledWith(r);
+    expect(r.stato).toBe(want);
+  });
+
+  it('refuses an empty form and writes nothing', async () => {
+    open(registro({}, { denominazione: '' }));
+    salva();
+    expect(await screen.findByText('Inserire un valore')).toBeInTheDocument();
+    expect(screen.getByText('Inserire un importo')).toBeInTheDocument();
+    expect(screen.getByText("Inserire un'Azienda")).toBeInTheDocument();
+    expect(RegistroService.saveRegistro).not.toHaveBeenCalled();
+  });
+
+  it('a write that cannot start keeps the screen and what was entered', async () => {
+    vi.mocked(RegistroService.saveRegistro).mockRejectedValue(new Error('offline'));
+    const r = registro();
+    open(r);
+    fireEvent.change(field('Quantità (Kg)'), { target: { value: '4' } });
+    fireEvent.change(field('Importo'), { target: { value: '0' } });
+    fireEvent.click(tile('Pane'));
+    salva();
+    await waitFor(() =>
+      expect(DialogHelper.showMessage).toHaveBeenCalledWith('Impossibile salvare il ritiro: riprovare'),
+    );
+    expect(screen.queryByText('elenco')).toBeNull();
+    expect(field('Quantità (Kg)').value).toBe('4');
+    expect(r.stato).toBe(Stato.NON_COMPLETATO);
+    expect(r.beni[2]!.selezionato).toBe(true);
+    expect(logLines.some((l) => l.startsWith('Errore salvataggio Ritiro: ') && l.includes('offline'))).toBe(true);
+  });
+});
+
+describe('cancel of a completed pick-up', () => {
+  const completed = (): Registro => {
+    const r = registro({ stato: Stato.COMPLETATO, quantita: 12.5, importo: 3 });
+    r.beni[0]!.selezionato = true;
+    return r;
+  };
+
+  it('is offered only on a completed register', () => {
+    open(registro());
+    expect(screen.queryByTestId('annulla-ritiro')).toBeNull();
+    cleanup();
+    open(completed());
+    expect(screen.getByTestId('annulla-ritiro')).toBeInTheDocument();
+  });
+
+  it('"No" changes nothing; "Si" resets and writes the register', async () => {
+    const r = completed();
+    open(r);
+    vi.mocked(DialogHelper.showConfirmDialog).mockResolvedValueOnce('No');
+    fireEvent.click(screen.getByTestId('annulla-ritiro'));
+    await waitFor(() => expect(DialogHelper.showConfirmDialog).toHaveBeenCalledWith('Annullare il ritiro?'));
+    expect(RegistroService.saveRegistro).not.toHaveBeenCalled();
+    expect(r.stato).toBe(Stato.COMPLETATO);
+
+    vi.mocked(DialogHelper.showConfirmDialog).mockResolvedValueOnce('Confirm');
+    fireEvent.click(screen.getByTestId('annulla-ritiro'));
+    await screen.findByText('elenco');
+    expect(RegistroService.saveRegistro).toHaveBeenCalledWith(r);
+    expect(r).toMatchObject({ stato: Stato.NON_COMPLETATO, quantita: null, importo: null });
+    expect(r.beni.map((c) => [c.descrizione, c.selezionato])).toEqual([
+      ['Zucchero', false],
+      ['acqua', false],
+      ['Pane', false],
+    ]);
+  });
+
+  it('a write that cannot start restores the register and says so', async () => {
+    vi.mocked(RegistroService.saveRegistro).mockRejectedValue(new Error('offline'));
+    vi.mocked(DialogHelper.showConfirmDialog).mockResolvedValue('Confirm');
+    const r = completed();
+    open(r);
+    fireEvent.click(screen.getByTestId('annulla-ritiro'));
+    await waitFor(() =>
+      expect(DialogHelper.showMessage).toHaveBeenCalledWith('Impossibile salvare il ritiro: riprovare'),
+    );
+    expect(r).toMatchObject({ stato: Stato.COMPLETATO, quantita: 12.5, importo: 3 });
+    expect(r.beni[0]!.selezionato).toBe(true);
+    expect(screen.getByTestId('annulla-ritiro')).toBeInTheDocument();
+  });
+});
+
+describe('title and phone', () => {
+  it('titles the screen with the register day', () => {
+    open(registro());
+    expect(screen.getByText('Ritiro: 05/03/2021')).toBeInTheDocument();
+  });
+
+  const phones = [
+    { name: 'stored number', telefono: '0123 456', url: 'tel://0123 456', message: undefined },
+    { name: 'empty number', telefono: '', url: undefined, message: 'Numero di telefono non presente per Panificio Rossi' },
+    { name: 'missing number', telefono: null, url: undefined, message: 'Numero di telefono non presente per Panificio Rossi' },
+  ];
+  it.each(phones)('$name', async ({ telefono, url, message }) => {
+    open(registro({}, { telefono }));
+    tap('Telefona');
+    await waitFor(() => {
+      expect(platform.opener.calls).toEqual(url ? [{ kind: 'url', url }] : []);
+      if (message) expect(DialogHelper.showMessage).toHaveBeenCalledWith(message);
+    });
+  });
+});
