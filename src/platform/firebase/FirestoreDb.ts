@@ -1,0 +1,142 @@
+// Document database on Cloud Firestore. Firestore timestamps become
+// DbTimestamp on the way in and back on the way out, in nested maps and lists
+// too. Writes are applied to the offline cache at once and reach the server
+// when they can, so set does not wait for the server's acknowledgement.
+
+import {
+  collection as collectionRef,
+  doc,
+  getDoc,
+  getDocs,
+  initializeFirestore,
+  getFirestore,
+  onSnapshot,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  query as makeQuery,
+  runTransaction,
+  setDoc,
+  Timestamp,
+  where,
+} from 'firebase/firestore';
+import type { DocumentData, DocumentSnapshot, Firestore, QueryDocumentSnapshot } from 'firebase/firestore';
+import { DbTimestamp } from '../DocumentDb';
+import type { DocData, DocSnapshot, DocValue, DocumentDb, Filter, NewDoc, Unsubscribe } from '../DocumentDb';
+import { log } from '../../utils/Log';
+import { firebaseApp } from './app';
+
+// A transaction may write at most 500 documents; stay well below.
+const CREATE_CHUNK = 100;
+
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+export function toFirestore(value: DocValue): unknown {
+  if (value instanceof DbTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
+  if (Array.isArray(value)) return value.map(toFirestore);
+  if (isPlainMap(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [key, v] of Object.entries(value)) out[key] = toFirestore(v as DocValue);
+    return out;
+  }
+  return value;
+}
+
+export function fromFirestore(value: unknown): DocValue {
+  if (value instanceof Timestamp) return new DbTimestamp(value.seconds, value.nanoseconds);
+  if (Array.isArray(value)) return value.map(fromFirestore);
+  if (isPlainMap(value)) {
+    const out: DocData = {};
+    for (const [key, v] of Object.entries(value)) out[key] = fromFirestore(v);
+    return out;
+  }
+  // GeoPoints, references and bytes are not part of the app's data; they pass as they are.
+  return value as DocValue;
+}
+
+function snapshot(snap: QueryDocumentSnapshot<DocumentData> | DocumentSnapshot<DocumentData>): DocSnapshot {
+  return { id: snap.id, data: fromFirestore(snap.data() ?? {}) as DocData };
+}
+
+export class FirestoreDb implements DocumentDb {
+  constructor(private readonly db: Firestore) {}
+
+  private filtered(collection: string, filters: Filter[]) {
+    return makeQuery(
+      collectionRef(this.db, collection),
+      ...filters.map((f) => where(f.field, f.op, toFirestore(f.value))),
+    );
+  }
+
+  async get(collection: string, id: string): Promise<DocSnapshot | null> {
+    const snap = await getDoc(doc(this.db, collection, id));
+    return snap.exists() ? snapshot(snap) : null;
+  }
+
+  async query(collection: string, filters: Filter[]): Promise<DocSnapshot[]> {
+    const result = await getDocs(this.filtered(collection, filters));
+    return result.docs.map(snapshot);
+  }
+
+  watch(
+    collection: string,
+    filters: Filter[],
+    onData: (docs: DocSnapshot[]) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    try {
+      return onSnapshot(this.filtered(collection, filters), {
+        next: (result) => onData(result.docs.map(snapshot)),
+        error: onError,
+      });
+    } catch (error) {
+      // A query the SDK refuses up front is reported like a failed subscription.
+      queueMicrotask(() => onError(error instanceof Error ? error : new Error(String(error))));
+      return () => undefined;
+    }
+  }
+
+  async set(collection: string, id: string, data: DocData, options?: { merge?: boolean }): Promise<void> {
+    // setDoc's promise settles only when the server acknowledges (never while
+    // offline); the write is in the local cache once setDoc returned.
+    setDoc(doc(this.db, collection, id), toFirestore(data) as DocumentData, { merge: options?.merge === true }).catch(
+      (error: unknown) => log('Errore scrittura: ', error),
+    );
+  }
+
+  async createIfAbsent(collection: string, docs: NewDoc[]): Promise<number> {
+    let created = 0;
+    for (let start = 0; start < docs.length; start += CREATE_CHUNK) {
+      const chunk = docs.slice(start, start + CREATE_CHUNK);
+      // Transactions need the server: this fails while offline.
+      created += await runTransaction(this.db, async (tx) => {
+        const refs = chunk.map((d) => doc(this.db, collection, d.id));
+        const found = await Promise.all(refs.map((ref) => tx.get(ref)));
+        let n = 0;
+        found.forEach((snap, i) => {
+          if (snap.exists()) return;
+          tx.set(refs[i], toFirestore(chunk[i].data) as DocumentData);
+          n += 1;
+        });
+        return n;
+      });
+    }
+    return created;
+  }
+}
+
+/** The app's Firestore with its persistent offline cache, shared across tabs. */
+export function openFirestoreDb(): FirestoreDb {
+  const app = firebaseApp();
+  let db: Firestore;
+  try {
+    db = initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) });
+  } catch {
+    // Already initialised (a reload during development): use that instance.
+    db = getFirestore(app);
+  }
+  return new FirestoreDb(db);
+}

@@ -1,0 +1,189 @@
+// Document database on the local back end's /db HTTP API. Every request
+// carries the operator's Firebase ID token; live queries are server-sent
+// event streams read with fetch, reconnected after a drop.
+
+import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, Unsubscribe } from '../DocumentDb';
+import { log } from '../../utils/Log';
+import { SseParser } from './sse';
+import { decodeDocs, decodeSnapshot, encodeData, encodeFilters } from './wire';
+
+export class DbHttpError extends Error {
+  constructor(
+    public readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DbHttpError';
+  }
+}
+
+export interface LocalDbOptions {
+  /** The live query's stream is taken for dead after this long without a byte (the server pings every 15 s). */
+  staleAfterMs?: number;
+  /** First reconnection delay; it doubles up to maxRetryMs. */
+  retryMs?: number;
+  maxRetryMs?: number;
+}
+
+// Refusals that a new attempt cannot change (bad names or filters, missing route).
+function isPermanent(error: unknown): boolean {
+  return error instanceof DbHttpError && error.status >= 400 && error.status < 500 && ![401, 408, 429].includes(error.status);
+}
+
+export class LocalDb implements DocumentDb {
+  private readonly baseUrl: string;
+  private readonly staleAfterMs: number;
+  private readonly retryMs: number;
+  private readonly maxRetryMs: number;
+
+  constructor(
+    baseUrl: string,
+    private readonly idToken: () => Promise<string | null>,
+    options: LocalDbOptions = {},
+  ) {
+    this.baseUrl = baseUrl.replace(/\/+$/, '');
+    this.staleAfterMs = options.staleAfterMs ?? 45_000;
+    this.retryMs = options.retryMs ?? 500;
+    this.maxRetryMs = options.maxRetryMs ?? 10_000;
+  }
+
+  private url(collection: string, rest: string): string {
+    return `${this.baseUrl}/${encodeURIComponent(collection)}/${rest}`;
+  }
+
+  private async headers(json: boolean): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {};
+    const token = await this.idToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    if (json) headers['Content-Type'] = 'application/json';
+    return headers;
+  }
+
+  private async request(method: string, url: string, body?: unknown): Promise<Response> {
+    const response = await fetch(url, {
+      method,
+      headers: await this.headers(body !== undefined),
+      body: body === undefined ? undefined : JSON.stringify(body),
+      cache: 'no-store',
+    });
+    return response;
+  }
+
+  private static async fail(response: Response, what: string): Promise<never> {
+    let detail = '';
+    try {
+      detail = (await response.text()).slice(0, 200);
+    } catch {
+      // the status says enough
+    }
+    throw new DbHttpError(response.status, `${what}: stato ${response.status}${detail ? ` ${detail}` : ''}`);
+  }
+
+  async get(collection: string, id: string): Promise<DocSnapshot | null> {
+    const response = await this.request('GET', this.url(collection, encodeURIComponent(id)));
+    if (response.status === 404) return null;
+    if (!response.ok) return LocalDb.fail(response, `Lettura ${collection}/${id}`);
+    return decodeSnapshot(await response.json());
+  }
+
+  async query(collection: string, filters: Filter[]): Promise<DocSnapshot[]> {
+    const response = await this.request('POST', this.url(collection, 'query'), { filters: encodeFilters(filters) });
+    if (!response.ok) return LocalDb.fail(response, `Query ${collection}`);
+    return decodeDocs(await response.json());
+  }
+
+  async set(collection: string, id: string, data: DocData, options?: { merge?: boolean }): Promise<void> {
+    const body = { data: encodeData(data), merge: options?.merge === true };
+    const response = await this.request('PUT', this.url(collection, encodeURIComponent(id)), body);
+    if (!response.ok) return LocalDb.fail(response, `Scrittura ${collection}/${id}`);
+  }
+
+  async createIfAbsent(collection: string, docs: NewDoc[]): Promise<number> {
+    if (docs.length === 0) return 0;
+    const body = { docs: docs.map((d) => ({ id: d.id, data: encodeData(d.data) })) };
+    const response = await this.request('POST', this.url(collection, 'create'), body);
+    if (!response.ok) return LocalDb.fail(response, `Creazione ${collection}`);
+    const created = ((await response.json()) as { created?: unknown }).created;
+    if (typeof created !== 'number') throw new TypeError('Risposta di creazione senza "created"');
+    return created;
+  }
+
+  watch(
+    collection: string,
+    filters: Filter[],
+    onData: (docs: DocSnapshot[]) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    const url = `${this.url(collection, 'watch')}?filters=${encodeURIComponent(JSON.stringify(encodeFilters(filters)))}`;
+    let stopped = false;
+    let controller: AbortController | undefined;
+    let retryTimer: ReturnType<typeof setTimeout> | undefined;
+    let failures = 0;
+    // One report per outage: reset once a snapshot arrives again.
+    let reported = false;
+
+    const connect = async (): Promise<void> => {
+      const abort = new AbortController();
+      controller = abort;
+      const headers = { ...(await this.headers(false)), Accept: 'text/event-stream' };
+      if (stopped) return;
+      let staleTimer: ReturnType<typeof setTimeout> | undefined;
+      const alive = () => {
+        clearTimeout(staleTimer);
+        staleTimer = setTimeout(() => abort.abort(new Error('Flusso di aggiornamenti inattivo')), this.staleAfterMs);
+      };
+      try {
+        alive();
+        const response = await fetch(url, { headers, signal: abort.signal, cache: 'no-store' });
+        if (!response.ok) await LocalDb.fail(response, `Aggiornamenti ${collection}`);
+        if (!response.body) throw new Error('Risposta senza corpo');
+        const reader = response.body.getReader();
+        const decoder = new TextDecoder();
+        const parser = new SseParser();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          alive();
+          for (const event of parser.push(decoder.decode(value, { stream: true }))) {
+            if (event.event !== 'snapshot' || stopped) continue;
+            const docs = decodeDocs(JSON.parse(event.data));
+            failures = 0;
+            reported = false;
+            try {
+              onData(docs);
+            } catch (error) {
+              log('Errore nella gestione degli aggiornamenti: ', error);
+            }
+          }
+        }
+        throw new Error('Flusso di aggiornamenti interrotto');
+      } finally {
+        clearTimeout(staleTimer);
+        abort.abort();
+      }
+    };
+
+    const run = (): void => {
+      connect().catch((error: unknown) => {
+        if (stopped) return;
+        const err = error instanceof Error ? error : new Error(String(error));
+        log('Aggiornamenti interrotti: ', err);
+        if (!reported) {
+          reported = true;
+          onError(err);
+        }
+        if (isPermanent(error)) return;
+        const delay = Math.min(this.retryMs * 2 ** failures, this.maxRetryMs);
+        failures += 1;
+        retryTimer = setTimeout(run, delay);
+      });
+    };
+    run();
+
+    return () => {
+      stopped = true;
+      clearTimeout(retryTimer);
+      controller?.abort();
+    };
+  }
+}

@@ -1,0 +1,71 @@
+// JSON form of document values on the local database's HTTP API: a timestamp
+// travels as {"__ts":[seconds,nanoseconds]}, everything else as plain JSON.
+
+import { DbTimestamp } from '../DocumentDb';
+import type { DocData, DocSnapshot, DocValue, Filter } from '../DocumentDb';
+
+export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
+
+export function encodeValue(value: DocValue): WireValue {
+  if (value instanceof DbTimestamp) return { __ts: [value.seconds, value.nanoseconds] };
+  if (Array.isArray(value)) return value.map(encodeValue);
+  if (value !== null && typeof value === 'object') return encodeData(value);
+  if (typeof value === 'number' && !Number.isFinite(value)) {
+    // JSON has no NaN or Infinity; refuse rather than store a silent null.
+    throw new TypeError(`Numero non rappresentabile: ${value}`);
+  }
+  return value;
+}
+
+export function encodeData(data: DocData): { [key: string]: WireValue } {
+  const out: { [key: string]: WireValue } = {};
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined) continue;
+    out[key] = encodeValue(value);
+  }
+  return out;
+}
+
+function isTimestamp(value: { [key: string]: WireValue }): value is { __ts: [number, number] } {
+  const ts = value.__ts;
+  return (
+    Object.keys(value).length === 1 &&
+    Array.isArray(ts) &&
+    ts.length === 2 &&
+    typeof ts[0] === 'number' &&
+    typeof ts[1] === 'number'
+  );
+}
+
+export function decodeValue(value: WireValue): DocValue {
+  if (Array.isArray(value)) return value.map(decodeValue);
+  if (value !== null && typeof value === 'object') {
+    if (isTimestamp(value)) return new DbTimestamp(value.__ts[0], value.__ts[1]);
+    return decodeData(value);
+  }
+  return value;
+}
+
+export function decodeData(data: { [key: string]: WireValue }): DocData {
+  const out: DocData = {};
+  for (const [key, value] of Object.entries(data)) out[key] = decodeValue(value);
+  return out;
+}
+
+export function decodeSnapshot(raw: unknown): DocSnapshot {
+  const doc = raw as { id?: unknown; data?: unknown };
+  if (!doc || typeof doc.id !== 'string' || !doc.data || typeof doc.data !== 'object') {
+    throw new TypeError('Documento non valido nella risposta del database');
+  }
+  return { id: doc.id, data: decodeData(doc.data as { [key: string]: WireValue }) };
+}
+
+export function decodeDocs(raw: unknown): DocSnapshot[] {
+  const docs = (raw as { docs?: unknown } | null)?.docs;
+  if (!Array.isArray(docs)) throw new TypeError('Risposta del database senza "docs"');
+  return docs.map(decodeSnapshot);
+}
+
+export function encodeFilters(filters: Filter[]): { field: string; op: string; value: WireValue }[] {
+  return filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) }));
+}
