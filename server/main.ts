@@ -1,0 +1,57 @@
+// Runs the local back end with the settings of .env (or .env.example when
+// there is no .env yet) and stops it cleanly on SIGINT / SIGTERM.
+
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { config } from 'dotenv';
+import { createServer } from './app';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const envFile = existsSync(path.join(root, '.env')) ? '.env' : '.env.example';
+config({ path: path.join(root, envFile), quiet: true });
+
+const env = process.env;
+const fromRoot = (p: string) => (p ? path.resolve(root, p) : '');
+const int = (value: string | undefined, fallback: number) => {
+  const n = Number(value);
+  return value && Number.isInteger(n) && n >= 0 ? n : fallback;
+};
+
+const server = await createServer({
+  host: env.SERVER_HOST || '127.0.0.1',
+  port: int(env.SERVER_PORT, 8088),
+  dataDir: fromRoot(env.SERVER_DATA_DIR || '.data'),
+  techUser: env.VITE_TECH_USER || 'vorna',
+  techPassword: env.VITE_TECH_PASSWORD ?? '',
+  clientId: env.VITE_OAUTH_CLIENT_ID ?? '',
+  clientSecret: env.VITE_OAUTH_CLIENT_SECRET ?? '',
+  tokenTtlSeconds: int(env.TOKEN_TTL_SECONDS, 3600) || 3600,
+  updatePackageFile: fromRoot(env.UPDATE_PACKAGE_FILE ?? ''),
+  corsOrigins: (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean),
+  allowAdmin: env.SERVER_ALLOW_ADMIN === '1',
+  authEmulatorUrl: env.VITE_FIREBASE_AUTH_EMULATOR ?? '',
+  firebaseApiKey: env.VITE_FIREBASE_API_KEY ?? '',
+  logRequests: env.SERVER_LOG_REQUESTS === '1',
+});
+
+console.log(`Vorna back end in ascolto su ${server.url} (base ${server.url}/app, database ${server.url}/db)`);
+
+let stopping = false;
+const stop = async (signal: string) => {
+  if (stopping) return;
+  stopping = true;
+  console.log(`${signal}: arresto in corso...`);
+  try {
+    await server.close();
+    process.exit(0);
+  } catch (error) {
+    console.error('Arresto non riuscito:', (error as Error).message);
+    process.exit(1);
+  }
+};
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));

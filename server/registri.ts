@@ -1,0 +1,97 @@
+// The day's registers as the summary and the report see them: selection by
+// the server's local calendar day, totals, and Italian number and date texts.
+
+import { isMap, timestampMillis } from './db/values';
+import type { DocData, Json } from './db/values';
+import type { Doc } from './db/store';
+
+export const REGISTRO = 'registro';
+export const COMPLETATO = 'Completato';
+
+export interface RigaRegistro {
+  denominazione: string;
+  indirizzo: string;
+  stato: string;
+  quantita: number;
+  importo: number;
+  categorie: string[];
+}
+
+const kgFormat = new Intl.NumberFormat('it-IT', { minimumFractionDigits: 3, maximumFractionDigits: 3, useGrouping: false });
+const euroFormat = new Intl.NumberFormat('it-IT', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: false });
+
+export const formatKg = (value: number): string => kgFormat.format(value);
+export const formatEuro = (value: number): string => euroFormat.format(value);
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+export function formatDay(day: Date): string {
+  return `${two(day.getDate())}/${two(day.getMonth() + 1)}/${day.getFullYear()}`;
+}
+
+/** Local midnight of a "yyyy-MM-dd" text, or undefined when it is not a real calendar date. */
+export function parseIsoDay(text: unknown): Date | undefined {
+  if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return undefined;
+  const [y, m, d] = text.split('-').map(Number);
+  // setFullYear, not the constructor: years below 100 would land in the 1900s.
+  const day = new Date(2000, 0, 1);
+  day.setFullYear(y, m - 1, d);
+  if (day.getFullYear() !== y || day.getMonth() !== m - 1 || day.getDate() !== d) return undefined;
+  return day;
+}
+
+/** Whether a register's "data" lies in the local calendar day of `day`, 00:00:00.000 to 23:59:59.999. */
+export function inDay(data: DocData, day: Date): boolean {
+  const ms = timestampMillis(data.data);
+  if (ms === undefined) return false;
+  const start = new Date(day);
+  start.setHours(0, 0, 0, 0);
+  const next = new Date(start);
+  next.setDate(next.getDate() + 1);
+  return ms >= start.getTime() && ms < next.getTime();
+}
+
+const text = (value: Json | undefined): string => (typeof value === 'string' ? value : '');
+const number = (value: Json | undefined): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+export function toRiga(doc: Doc): RigaRegistro {
+  const anagrafica = isMap(doc.data.anagrafica) ? doc.data.anagrafica : {};
+  const beni = Array.isArray(doc.data.beni) ? doc.data.beni : [];
+  return {
+    denominazione: text(anagrafica.denominazione),
+    indirizzo: text(anagrafica.indirizzo),
+    stato: text(doc.data.stato),
+    quantita: number(doc.data.quantita),
+    importo: number(doc.data.importo),
+    categorie: beni.filter((b) => isMap(b) && b.selezionato === true).map((b) => text((b as DocData).descrizione)),
+  };
+}
+
+/** The day's registers, sorted by company name. */
+export function righeDelGiorno(docs: readonly Doc[], day: Date): RigaRegistro[] {
+  return docs
+    .filter((d) => inDay(d.data, day))
+    .map(toRiga)
+    .sort((a, b) => a.denominazione.localeCompare(b.denominazione, 'it') || a.indirizzo.localeCompare(b.indirizzo, 'it'));
+}
+
+export function totali(righe: readonly RigaRegistro[]): { quantita: number; importo: number; completati: number } {
+  return righe.reduce(
+    (acc, r) => ({
+      quantita: acc.quantita + r.quantita,
+      importo: acc.importo + r.importo,
+      completati: acc.completati + (r.stato === COMPLETATO ? 1 : 0),
+    }),
+    { quantita: 0, importo: 0, completati: 0 },
+  );
+}
+
+/** The delivery summary shown on the home screen. */
+export function testoConsegna(docs: readonly Doc[], day: Date): string {
+  const righe = righeDelGiorno(docs, day);
+  const t = totali(righe);
+  return (
+    `Ritiri del ${formatDay(day)}: ${t.completati} completati su ${righe.length}. ` +
+    `Quantità: ${formatKg(t.quantita)} Kg. Importo: ${formatEuro(t.importo)} €.`
+  );
+}

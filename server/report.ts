@@ -1,0 +1,124 @@
+// The printable daily report: one row per pick-up point of the day, sorted by
+// name, with the totals. Helvetica (a standard PDF font) keeps accented
+// letters and the euro sign readable and extractable without embedding a font.
+
+import PDFDocument from 'pdfkit';
+import { formatDay, formatEuro, formatKg, totali } from './registri';
+import type { RigaRegistro } from './registri';
+
+const MARGIN = 40;
+const FOOTER = 28;
+const PAD = 4;
+
+interface Column {
+  title: string;
+  width: number;
+  align: 'left' | 'right';
+  value: (r: RigaRegistro) => string;
+}
+
+const COLUMNS: Column[] = [
+  { title: 'Punto di ritiro', width: 150, align: 'left', value: (r) => r.denominazione },
+  { title: 'Indirizzo', width: 185, align: 'left', value: (r) => r.indirizzo },
+  { title: 'Stato', width: 85, align: 'left', value: (r) => r.stato || '—' },
+  { title: 'Quantità (Kg)', width: 70, align: 'right', value: (r) => formatKg(r.quantita) },
+  { title: 'Importo (€)', width: 70, align: 'right', value: (r) => formatEuro(r.importo) },
+  { title: 'Categorie ritirate', width: 201, align: 'left', value: (r) => r.categorie.join(', ') },
+];
+
+export function buildReport(day: Date, righe: readonly RigaRegistro[]): Promise<Buffer> {
+  const doc = new PDFDocument({
+    size: 'A4',
+    layout: 'landscape',
+    margin: MARGIN,
+    bufferPages: true,
+    info: { Title: `Vorna – Riepilogo Ritiri Giornaliero ${formatDay(day)}`, Author: 'Vorna' },
+  });
+  const chunks: Buffer[] = [];
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on('data', (c: Buffer) => chunks.push(c));
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+  });
+
+  const left = MARGIN;
+  const bottom = () => doc.page.height - MARGIN - FOOTER;
+
+  doc.font('Helvetica-Bold').fontSize(16).text('Vorna – Riepilogo Ritiri Giornaliero', left, MARGIN);
+  doc.font('Helvetica').fontSize(11).text(`Giorno: ${formatDay(day)}`);
+  doc.moveDown(0.8);
+
+  if (righe.length === 0) {
+    doc.fontSize(12).text(`Nessun ritiro registrato per il giorno ${formatDay(day)}`);
+    doc.end();
+    return done;
+  }
+
+  const rowHeight = (cells: string[], font: string) => {
+    doc.font(font).fontSize(9);
+    return (
+      Math.max(...cells.map((c, i) => doc.heightOfString(c || ' ', { width: COLUMNS[i].width - 2 * PAD }))) + 2 * PAD
+    );
+  };
+
+  const drawRow = (cells: string[], y: number, font: string, shade: boolean) => {
+    const h = rowHeight(cells, font);
+    const width = COLUMNS.reduce((s, c) => s + c.width, 0);
+    if (shade) doc.save().rect(left, y, width, h).fill('#f1e3e4').restore();
+    doc.save().moveTo(left, y + h).lineTo(left + width, y + h).lineWidth(0.5).stroke('#bbbbbb').restore();
+    let x = left;
+    doc.font(font).fontSize(9).fillColor('#000000');
+    cells.forEach((cell, i) => {
+      doc.text(cell, x + PAD, y + PAD, { width: COLUMNS[i].width - 2 * PAD, align: COLUMNS[i].align });
+      x += COLUMNS[i].width;
+    });
+    return y + h;
+  };
+
+  const header = COLUMNS.map((c) => c.title);
+  let y = drawRow(header, doc.y, 'Helvetica-Bold', true);
+  for (const riga of righe) {
+    const cells = COLUMNS.map((c) => c.value(riga));
+    if (y + rowHeight(cells, 'Helvetica') > bottom()) {
+      doc.addPage();
+      y = drawRow(header, MARGIN, 'Helvetica-Bold', true);
+    }
+    y = drawRow(cells, y, 'Helvetica', false);
+  }
+
+  const t = totali(righe);
+  const summary = [
+    `Ritiri: ${righe.length} (completati: ${t.completati})`,
+    `Totale quantità: ${formatKg(t.quantita)} Kg`,
+    `Totale importo: ${formatEuro(t.importo)} €`,
+  ];
+  doc.font('Helvetica-Bold').fontSize(10);
+  const summaryHeight = summary.length * doc.currentLineHeight(true) + 12;
+  if (y + summaryHeight > bottom()) {
+    doc.addPage();
+    y = MARGIN;
+  }
+  doc.text(summary.join('\n'), left, y + 12);
+
+  const range = doc.bufferedPageRange();
+  if (range.count > 1) {
+    for (let i = 0; i < range.count; i++) {
+      doc.switchToPage(range.start + i);
+      // Writing inside the bottom margin would otherwise open a new page.
+      const margins = doc.page.margins.bottom;
+      doc.page.margins.bottom = 0;
+      doc
+        .font('Helvetica')
+        .fontSize(9)
+        .fillColor('#555555')
+        .text(`Pagina ${i + 1} di ${range.count}`, left, doc.page.height - MARGIN - 10, {
+          width: doc.page.width - 2 * MARGIN,
+          align: 'right',
+          lineBreak: false,
+        });
+      doc.page.margins.bottom = margins;
+    }
+  }
+  doc.end();
+  return done;
+}
