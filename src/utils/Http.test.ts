@@ -3,7 +3,7 @@ import { readJson, readText } from './Http';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 const latin1 = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
-const reply = (bytes: Uint8Array, contentType?: string) =>
+const reply = (bytes: Uint8Array<ArrayBuffer>, contentType?: string) =>
   new Response(bytes, { headers: contentType ? { 'content-type': contentType } : {} });
 
 describe('readText', () => {
