@@ -74,8 +74,12 @@ function open(r: Registro): void {
 }
 
 const field = (label: string): HTMLInputElement => screen.getByLabelText(label);
-const tap = (label: string): void => fireEvent.click(screen.getByTitle(label));
-const salva = (): void => fireEvent.click(screen.getByText('Salva'));
+const tap = (label: string): void => {
+  fireEvent.click(screen.getByTitle(label));
+};
+const salva = (): void => {
+  fireEvent.click(screen.getByText('Salva'));
+};
 const tile = (name: string): HTMLElement => screen.getByText(name).closest('[data-testid="grid-item"]') as HTMLElement;
 
 async function addValue(label: 'Quantità' | 'Importo', text: string): Promise<void> {

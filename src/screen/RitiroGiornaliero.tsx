@@ -234,6 +234,41 @@ export const ElencoRitiri = Object.assign(ElencoRitiriView, { CardAnagrafica });
 const STATI = [Stato.COMPLETATO, Stato.NON_COMPLETATO] as const;
 const AMBER = '#ffc107';
 
+/**
+ * The day picked in the date picker: the day to show next, or undefined when
+ * the screen stays as it is. A day without registers is created on consent;
+ * declining still moves to that (empty) day.
+ */
+export async function scegliGiorno(value: Date, selectedDate: Date): Promise<Date | undefined> {
+  if (value.getTime() === selectedDate.getTime()) return undefined;
+  let has: boolean;
+  try {
+    has = await RegistroService.hasRegistrer(value);
+  } catch (e) {
+    log('Errore verifica registri: ', String(e));
+    await DialogHelper.showMessage('Impossibile verificare i registri: verificare la connessione');
+    return undefined;
+  }
+  if (!has) {
+    const answer = await DialogHelper.showConfirmDialog(
+      'Creare i registri per il giorno ' + DateUtil.formatDate(value) + '? ',
+    );
+    if (answer === 'Confirm') {
+      const loading = await DialogHelper.onLoading('Creazione Registri in corso');
+      try {
+        await RegistroService.createDailyRegister(value);
+      } catch (e) {
+        log('Errore creazione registri: ', String(e));
+        await loading.close();
+        await DialogHelper.showMessage('Impossibile creare i registri: verificare la connessione');
+        return undefined;
+      }
+      await loading.close();
+    }
+  }
+  return value;
+}
+
 export function RitiroScreen(): ReactElement {
   const navigate = useNavigate();
   const [selectedDate, setSelectedDate] = useState<Date>(() => new Date());
@@ -242,33 +277,8 @@ export function RitiroScreen(): ReactElement {
   const stato = STATI[selectedIndex]!;
 
   const picked = async (value: Date): Promise<void> => {
-    if (value.getTime() === selectedDate.getTime()) return;
-    let has: boolean;
-    try {
-      has = await RegistroService.hasRegistrer(value);
-    } catch (e) {
-      log('Errore verifica registri: ', String(e));
-      await DialogHelper.showMessage('Impossibile verificare i registri: verificare la connessione');
-      return;
-    }
-    if (!has) {
-      const answer = await DialogHelper.showConfirmDialog(
-        'Creare i registri per il giorno ' + DateUtil.formatDate(value) + '? ',
-      );
-      if (answer === 'Confirm') {
-        const loading = await DialogHelper.onLoading('Creazione Registri in corso');
-        try {
-          await RegistroService.createDailyRegister(value);
-        } catch (e) {
-          log('Errore creazione registri: ', String(e));
-          await loading.close();
-          await DialogHelper.showMessage('Impossibile creare i registri: verificare la connessione');
-          return;
-        }
-        await loading.close();
-      }
-    }
-    setSelectedDate(value);
+    const next = await scegliGiorno(value, selectedDate);
+    if (next) setSelectedDate(next);
   };
 
   const stampa = async (): Promise<void> => {

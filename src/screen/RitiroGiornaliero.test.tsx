@@ -1,0 +1,243 @@
+// @vitest-environment jsdom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
+import { setupIonicReact } from '@ionic/react';
+import { Anagrafica } from '../model/Anagrafica';
+import { Registro } from '../model/Registro';
+import { Stato } from '../model/Stato';
+import { RegistroService } from '../services/RegistroService';
+import { ReportService } from '../services/ReportService';
+import { installTestPlatform } from '../test/platform';
+import type { TestPlatform } from '../test/platform';
+import { DialogHelper } from '../utils/DialogHelper';
+import { NAV_PDF, NAV_REGISTRO, navParams } from './navParams';
+import { ElencoRitiri, pickerBounds, RitiroGiornaliero, RitiroScreen, scegliGiorno } from './RitiroGiornaliero';
+
+vi.mock('../services/RegistroService', () => ({
+  RegistroService: { getDailyRegister: vi.fn(), hasRegistrer: vi.fn(), createDailyRegister: vi.fn() },
+}));
+vi.mock('../services/ReportService', () => ({ ReportService: { printReportGiornaliero: vi.fn() } }));
+vi.mock('../utils/DialogHelper', () => ({
+  DialogHelper: { showMessage: vi.fn(async () => {}), showConfirmDialog: vi.fn(), onLoading: vi.fn() },
+}));
+
+interface Subscription {
+  stato: string;
+  day: Date;
+  onData: (r: Registro[]) => void;
+  onError: (e: Error) => void;
+  unsubscribe: ReturnType<typeof vi.fn>;
+}
+
+let platform: TestPlatform;
+let subs: Subscription[];
+let closeLoading: ReturnType<typeof vi.fn<() => Promise<void>>>;
+
+beforeAll(() => setupIonicReact({ mode: 'md' }));
+beforeEach(() => {
+  platform = installTestPlatform();
+  subs = [];
+  vi.mocked(RegistroService.getDailyRegister).mockReset().mockImplementation((stato, day, onData, onError) => {
+    const unsubscribe = vi.fn();
+    subs.push({ stato, day, onData, onError, unsubscribe });
+    return unsubscribe;
+  });
+  closeLoading = vi.fn<() => Promise<void>>(async () => {});
+  vi.mocked(DialogHelper.onLoading).mockReset().mockResolvedValue({ close: closeLoading });
+  vi.mocked(DialogHelper.showMessage).mockClear();
+  vi.mocked(ReportService.printReportGiornaliero).mockReset();
+});
+afterEach(() => {
+  cleanup();
+  platform.files.dispose();
+});
+
+function reg(denominazione: string, quantita: number | null = null, importo: number | null = null, lat = 45.1): Registro {
+  const a = Object.assign(new Anagrafica(), { denominazione, indirizzo: 'Via ' + denominazione, lat, lon: 9.2 });
+  return Object.assign(new Registro(), { id: denominazione, anagrafica: a, quantita, importo });
+}
+
+const footer = (): string | null | undefined => screen.queryByTestId('footer-totali')?.textContent;
+const cardNames = (): string[] =>
+  screen.getAllByTestId('card-anagrafica').map((c) => c.querySelector('h2')?.textContent ?? '');
+
+function SearchProbe(): React.ReactElement {
+  const state = useLocation().state as { stato?: string } | null;
+  return <div>{'ricerca ' + String(state?.stato)}</div>;
+}
+
+function renderAt(element: React.ReactElement): void {
+  render(
+    <MemoryRouter initialEntries={['/ritiro-giornaliero']}>
+      <Routes>
+        <Route path="/ritiro-giornaliero" element={element} />
+        <Route path="/dettaglio" element={<div>editor</div>} />
+        <Route path="/pdf" element={<div>viewer</div>} />
+        <Route path="/ricerca" element={<SearchProbe />} />
+      </Routes>
+    </MemoryRouter>,
+  );
+}
+
+describe('totals bar', () => {
+  const cases = [
+    { name: 'nothing listed', q: 0, i: 0, want: 'Quantità (Kg): 0,000 / Importo (€): 0,00 ' },
+    { name: 'decimals', q: 2.5, i: 15.5, want: 'Quantità (Kg): 2,500 / Importo (€): 15,50 ' },
+  ];
+  it.each(cases)('$name', ({ q, i, want }) => {
+    render(RitiroGiornaliero.buildFooter(q, i));
+    expect(footer()).toBe(want);
+  });
+});
+
+describe('list', () => {
+  const day = new Date(2021, 2, 5);
+
+  it('shows a progress bar until the first result, then cards by code units and the totals', () => {
+    renderAt(<ElencoRitiri stato={Stato.NON_COMPLETATO} day={day} />);
+    expect(screen.getByTestId('lista-caricamento')).toBeInTheDocument();
+    expect(footer()).toBeUndefined();
+    expect(subs[0]).toMatchObject({ stato: Stato.NON_COMPLETATO, day });
+    act(() => subs[0]!.onData([reg('Zeta', 2.5, 10), reg('alfa', null, 5.5), reg('Beta')]));
+    expect(cardNames()).toEqual(['Beta', 'Zeta', 'alfa']);
+    expect(footer()).toBe('Quantità (Kg): 2,500 / Importo (€): 15,50 ');
+  });
+
+  it('redraws on every result and gives way to the progress bar on an error', () => {
+    renderAt(<ElencoRitiri stato={Stato.COMPLETATO} day={day} />);
+    act(() => subs[0]!.onData([reg('Beta', 1, 1)]));
+    act(() => subs[0]!.onData([reg('Beta', 1, 1), reg('Alfa', 2, 2)]));
+    expect(cardNames()).toEqual(['Alfa', 'Beta']);
+    expect(footer()).toBe('Quantità (Kg): 3,000 / Importo (€): 3,00 ');
+    act(() => subs[0]!.onError(new Error('permesso negato')));
+    expect(screen.getByTestId('lista-caricamento')).toBeInTheDocument();
+    expect(screen.queryAllByTestId('card-anagrafica')).toHaveLength(0);
+    expect(footer()).toBeUndefined();
+  });
+
+  it('an empty day shows no card and zero totals', () => {
+    renderAt(<ElencoRitiri stato={Stato.COMPLETATO} day={day} />);
+    act(() => subs[0]!.onData([]));
+    expect(screen.queryAllByTestId('card-anagrafica')).toHaveLength(0);
+    expect(footer()).toBe('Quantità (Kg): 0,000 / Importo (€): 0,00 ');
+  });
+
+  it('keeps the DOM small for a long day', () => {
+    renderAt(<ElencoRitiri stato={Stato.COMPLETATO} day={day} />);
+    const many = Array.from({ length: 2000 }, (_, i) => reg('Azienda ' + String(i).padStart(4, '0'), 1, 1));
+    act(() => subs[0]!.onData(many));
+    expect(screen.queryAllByTestId('card-anagrafica').length).toBeLessThan(100);
+    expect(footer()).toBe('Quantità (Kg): 2000,000 / Importo (€): 2000,00 ');
+  });
+
+  it('a card opens the editor with its register; the pin opens the map', async () => {
+    renderAt(<ElencoRitiri stato={Stato.COMPLETATO} day={day} />);
+    const beta = reg('Beta', null, null, 44.5);
+    act(() => subs[0]!.onData([beta]));
+    fireEvent.click(screen.getByTitle('Visualizza su mappa'));
+    await waitFor(() => expect(platform.opener.calls).toEqual([{ kind: 'map', lat: 44.5, lon: 9.2 }]));
+    expect(screen.queryByText('editor')).toBeNull();
+    fireEvent.click(screen.getByText('Beta'));
+    await screen.findByText('editor');
+    expect(navParams.peek(NAV_REGISTRO)).toBe(beta);
+  });
+
+  it('unsubscribes when the state changes and when it goes away', () => {
+    renderAt(<RitiroScreen />);
+    expect(subs[0]!.stato).toBe(Stato.NON_COMPLETATO);
+    fireEvent.click(screen.getByTestId('chip-' + Stato.COMPLETATO));
+    expect(subs[0]!.unsubscribe).toHaveBeenCalled();
+    expect(subs[1]!.stato).toBe(Stato.COMPLETATO);
+    fireEvent.click(screen.getByTestId('chip-' + Stato.COMPLETATO));
+    expect(subs).toHaveLength(2);
+    cleanup();
+    expect(subs[1]!.unsubscribe).toHaveBeenCalled();
+  });
+});
+
+describe('daily screen', () => {
+  it('offers the three days from the day of 48 hours ago to today', () => {
+    expect(pickerBounds(new Date(2021, 2, 5, 0, 30))).toEqual({ min: '2021-03-03', max: '2021-03-05' });
+    expect(pickerBounds(new Date(2021, 2, 1, 23, 0))).toEqual({ min: '2021-02-27', max: '2021-03-01' });
+  });
+
+  it('prints the day and opens the viewer with the document', async () => {
+    const bytes = new Uint8Array([37, 80, 68, 70]);
+    vi.mocked(ReportService.printReportGiornaliero).mockResolvedValue(bytes);
+    renderAt(<RitiroScreen />);
+    fireEvent.click(screen.getByTitle('Stampa Riepilogo Giornaliero'));
+    await screen.findByText('viewer');
+    expect(DialogHelper.onLoading).toHaveBeenCalledWith('Preparazione Stampa in corso...');
+    expect(closeLoading).toHaveBeenCalled();
+    const today = new Date();
+    const giorno = [today.getDate(), today.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('_');
+    expect(navParams.peek(NAV_PDF)).toEqual({
+      title: 'Report Giornaliero',
+      fileName: `VornaRiepilogo_${giorno}_${today.getFullYear()}.pdf`,
+      bytes,
+    });
+  });
+
+  const refused = [
+    { name: 'no document', outcome: () => Promise.resolve(undefined) },
+    { name: 'a failure', outcome: () => Promise.reject(new Error('rete')) },
+  ];
+  it.each(refused)('a print that gives $name closes the dialog and stays', async ({ outcome }) => {
+    vi.mocked(ReportService.printReportGiornaliero).mockImplementation(outcome);
+    renderAt(<RitiroScreen />);
+    fireEvent.click(screen.getByTitle('Stampa Riepilogo Giornaliero'));
+    await waitFor(() =>
+      expect(DialogHelper.showMessage).toHaveBeenCalledWith('Stampa non disponibile: riprovare più tardi'),
+    );
+    expect(closeLoading).toHaveBeenCalled();
+    expect(screen.queryByText('viewer')).toBeNull();
+  });
+
+  it('opens the search with the state shown', async () => {
+    renderAt(<RitiroScreen />);
+    fireEvent.click(screen.getByTestId('chip-' + Stato.COMPLETATO));
+    fireEvent.click(screen.getByTitle('Filtra Aziende'));
+    await screen.findByText('ricerca Completato');
+  });
+});
+
+describe('day choice', () => {
+  const shown = new Date(2021, 2, 6, 10, 15);
+  const picked = new Date(2021, 2, 5);
+  const cases = [
+    { name: 'a day with registers moves without asking', has: true, answer: undefined, want: picked, asked: false, created: false },
+    { name: 'consent creates the day', has: false, answer: 'Confirm', want: picked, asked: true, created: true },
+    { name: 'declining moves to the empty day', has: false, answer: 'No', want: picked, asked: true, created: false },
+    { name: 'a dismissed question creates nothing', has: false, answer: undefined, want: picked, asked: true, created: false },
+  ];
+  it.each(cases)('$name', async ({ has, answer, want, asked, created }) => {
+    vi.mocked(RegistroService.hasRegistrer).mockReset().mockResolvedValue(has);
+    vi.mocked(RegistroService.createDailyRegister).mockReset().mockResolvedValue(undefined);
+    vi.mocked(DialogHelper.showConfirmDialog).mockReset().mockResolvedValue(answer);
+    await expect(scegliGiorno(picked, shown)).resolves.toEqual(want);
+    expect(RegistroService.hasRegistrer).toHaveBeenCalledWith(picked);
+    if (asked) expect(DialogHelper.showConfirmDialog).toHaveBeenCalledWith('Creare i registri per il giorno 05/03/2021? ');
+    else expect(DialogHelper.showConfirmDialog).not.toHaveBeenCalled();
+    if (created) {
+      expect(RegistroService.createDailyRegister).toHaveBeenCalledWith(picked);
+      expect(DialogHelper.onLoading).toHaveBeenCalledWith('Creazione Registri in corso');
+      expect(closeLoading).toHaveBeenCalled();
+    } else expect(RegistroService.createDailyRegister).not.toHaveBeenCalled();
+  });
+
+  it('the same value again changes nothing', async () => {
+    vi.mocked(RegistroService.hasRegistrer).mockReset();
+    await expect(scegliGiorno(new Date(picked), picked)).resolves.toBeUndefined();
+    expect(RegistroService.hasRegistrer).not.toHaveBeenCalled();
+  });
+
+  it('a failed creation closes the waiting dialog, says so and stays', async () => {
+    vi.mocked(RegistroService.hasRegistrer).mockReset().mockResolvedValue(false);
+    vi.mocked(DialogHelper.showConfirmDialog).mockReset().mockResolvedValue('Confirm');
+    vi.mocked(RegistroService.createDailyRegister).mockReset().mockRejectedValue(new Error('offline'));
+    await expect(scegliGiorno(picked, shown)).resolves.toBeUndefined();
+    expect(closeLoading).toHaveBeenCalled();
+    expect(DialogHelper.showMessage).toHaveBeenCalledWith('Impossibile creare i registri: verificare la connessione');
+  });
+});
