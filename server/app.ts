@@ -107,7 +107,13 @@ export async function createServer(options: Partial<ServerOptions> = {}): Promis
   let stats = { tokenRequests: 0, requests: {} as Record<string, number> };
   const images = new Map<string, Buffer>();
 
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024 * 1024,
+    forceCloseConnections: true,
+    // Long ids must reach the name check (400), not stop at the router (414).
+    routerOptions: { maxParamLength: 1000 },
+  });
 
   await app.register(cors, {
     origin: opts.corsOrigins,
