@@ -5,10 +5,13 @@
 // in-process on a free port.
 
 import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
 import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { RunningServer, ServerOptions } from '../../server/app';
+import { getSettings } from '../settings';
 import { AuthError } from '../platform/Authentication';
 import type { Authentication } from '../platform/Authentication';
 import type { DocumentDb } from '../platform/DocumentDb';
@@ -248,4 +251,67 @@ export function installTestPlatform<O extends Partial<Platform> = Record<never, 
   const platform = makeTestPlatform<O>(overrides);
   setPlatform(platform as unknown as Platform);
   return platform;
+}
+
+export interface TestServer {
+  /** Origin, e.g. http://127.0.0.1:41234 */
+  url: string;
+  /** The app's back-end base URL on this server (origin + "/app"). */
+  backendUrl: string;
+  /** The local document database on this server (origin + "/db"). */
+  dbUrl: string;
+  server: RunningServer;
+  /** Calls an /_admin hook and yields its JSON answer (undefined for none). */
+  admin(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<unknown>;
+  /** Stops the server and removes its data directory. */
+  close(): Promise<void>;
+}
+
+/**
+ * The real local back end in-process on a free port with a fresh data
+ * directory, the technical account and OAuth client of the settings, the
+ * admin hooks on and every ID token accepted.
+ */
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  // Loaded here so that tests using only the in-memory platform skip the server's modules.
+  const { createServer } = await import('../../server/app');
+  const settings = getSettings();
+  const dataDir = await mkdtemp(join(tmpdir(), 'vorna-server-'));
+  let server: RunningServer;
+  try {
+    server = await createServer({
+      port: 0,
+      dataDir,
+      techUser: settings.techUser,
+      techPassword: settings.techPassword,
+      clientId: settings.oauthClientId,
+      clientSecret: settings.oauthClientSecret,
+      allowAdmin: true,
+      verifyIdToken: async () => true,
+      ...options,
+    });
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    url: server.url,
+    backendUrl: `${server.url}/app`,
+    dbUrl: `${server.url}/db`,
+    server,
+    async admin(method, path, body) {
+      const response = await fetch(server.url + path, {
+        method,
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
+      const text = await response.text();
+      return text ? (JSON.parse(text) as unknown) : undefined;
+    },
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
