@@ -50,7 +50,8 @@ export class DocStore {
   private readonly dirty = new Set<string>();
   private readonly watchers = new Set<Watcher>();
   private next: Deferred | null = null;
-  private running: Promise<void> | null = null;
+  private flushing = false;
+  private idle: Promise<void> = Promise.resolve();
 
   private constructor(private readonly dir: string) {}
 
@@ -136,7 +137,7 @@ export class DocStore {
 
   /** Resolves once everything written so far is on disk. */
   async settle(): Promise<void> {
-    while (this.running) await this.running;
+    while (this.flushing) await this.idle;
   }
 
   private collectionFor(collection: string): Map<string, DocData> {
@@ -171,34 +172,38 @@ export class DocStore {
   }
 
   private scheduleFlush(): Promise<void> {
-    if (!this.next) {
-      this.next = deferred();
-      if (!this.running) {
-        this.running = this.runFlushes().finally(() => {
-          this.running = null;
-        });
-      }
+    if (!this.next) this.next = deferred();
+    const promise = this.next.promise;
+    if (!this.flushing) {
+      this.flushing = true;
+      this.idle = this.runFlushes();
     }
-    return this.next.promise;
+    return promise;
   }
 
   private async runFlushes(): Promise<void> {
-    // Let the writes of the current tick join the first flush.
-    await Promise.resolve();
-    while (this.next) {
-      const batch = this.next;
-      this.next = null;
-      const names = [...this.dirty];
-      this.dirty.clear();
-      // Serialised now: later changes belong to the next flush.
-      const contents = names.map((name) => [name, this.serialise(name)] as const);
-      try {
-        await Promise.all(contents.map(([name, text]) => this.writeFile(name, text)));
-        batch.resolve();
-      } catch (error) {
-        for (const name of names) this.dirty.add(name);
-        batch.reject(error);
+    try {
+      // Let the writes of the current tick join the first flush.
+      await Promise.resolve();
+      while (this.next) {
+        const batch = this.next;
+        this.next = null;
+        const names = [...this.dirty];
+        this.dirty.clear();
+        // Serialised now: later changes belong to the next flush.
+        const contents = names.map((name) => [name, this.serialise(name)] as const);
+        try {
+          await Promise.all(contents.map(([name, text]) => this.writeFile(name, text)));
+          batch.resolve();
+        } catch (error) {
+          for (const name of names) this.dirty.add(name);
+          batch.reject(error);
+        }
       }
+    } finally {
+      // Cleared in the same turn as the last check of `next`, so a write
+      // arriving later always starts a new run instead of waiting on this one.
+      this.flushing = false;
     }
   }
 
