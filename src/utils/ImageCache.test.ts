@@ -58,7 +58,6 @@ beforeEach(async () => {
 afterEach(() => {
   platform.files.dispose();
 });
-const IMAGE = '/app/rest/files/categorie/pane.png';
 
 const dir = () => platform.files.dir;
 
