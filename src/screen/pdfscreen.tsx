@@ -15,6 +15,8 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { shareSocial } from 'ionicons/icons';
 import { getPlatform } from '../platform';
@@ -50,30 +52,92 @@ async function shareFile(path: string, fileName: string): Promise<void> {
   }
 }
 
-export function PDFScreen(props: PdfScreenProps): ReactElement {
-  // Read once per screen; peek so a re-mount (development StrictMode) finds it again.
-  const [params] = useState<PdfScreenProps>(() =>
-    props.title !== undefined || props.bytes !== undefined || props.fileName !== undefined
-      ? props
-      : (navParams.peek<PdfParams>(NAV_PDF) ?? {}),
-  );
-  const title = params.title ?? DEFAULT_TITLE;
-  const fileName = params.fileName ?? '';
-  const bytes = params.bytes;
+interface Session {
+  /** Changes for every document shown, so its file's life starts afresh. */
+  key: number;
+  params: PdfScreenProps;
+  open: boolean;
+}
 
+function hasProps(props: PdfScreenProps): boolean {
+  return props.title !== undefined || props.bytes !== undefined || props.fileName !== undefined;
+}
+
+export function PDFScreen(props: PdfScreenProps): ReactElement {
+  // Peek, not take: a re-mount (development StrictMode) must find it again.
+  const [session, setSession] = useState<Session>(() => ({
+    key: 0,
+    params: hasProps(props) ? props : (navParams.peek<PdfParams>(NAV_PDF) ?? {}),
+    open: true,
+  }));
+  const [sharePath, setSharePath] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    if (!hasProps(props)) navParams.take(NAV_PDF);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The outlet may keep a left page and show it again for the next report:
+  // leaving closes the document (its file is removed), entering opens the
+  // one handed over.
+  useIonViewWillEnter(() => {
+    const next = navParams.take<PdfParams>(NAV_PDF);
+    setSession((s) => {
+      if (next && next !== s.params) return { key: s.key + 1, params: next, open: true };
+      if (s.open) return s;
+      return { key: s.key + 1, params: {}, open: true };
+    });
+  });
+  useIonViewDidLeave(() => {
+    setSharePath(undefined);
+    setSession((s) => ({ ...s, open: false }));
+  });
+
+  const { title = DEFAULT_TITLE, fileName = '', bytes } = session.params;
+  return (
+    <IonPage data-testid="pdf-screen">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/ritiro-giornaliero" />
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+          {sharePath !== undefined && (
+            <IonButtons slot="end">
+              <IonButton aria-label="Condividi" data-testid="pdf-share" onClick={() => void shareFile(sharePath, fileName)}>
+                <IonIcon slot="icon-only" icon={shareSocial} />
+              </IonButton>
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={sharePath === undefined}>
+        {session.open && <DocumentSession key={session.key} bytes={bytes} onWritten={setSharePath} />}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/**
+ * One document's life: written to its file when shown, drawn from that file,
+ * the file removed when this goes away.
+ */
+function DocumentSession({
+  bytes,
+  onWritten,
+}: {
+  bytes: Uint8Array | undefined;
+  onWritten: (path: string) => void;
+}): ReactElement {
   const [state, setState] = useState<ViewState>({ kind: 'waiting' });
   const path = useRef<string | undefined>(undefined);
   const pendingWrite = useRef<Promise<string> | null>(null);
   const removal = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => {
-    navParams.take(NAV_PDF);
-  }, []);
-
-  useEffect(() => {
     if (!bytes) return;
     let active = true;
-    // One write per screen, however often the effect runs.
+    // One write per document, however often the effect runs.
     pendingWrite.current ??= FileUtils.writeBytes(bytes).then((written) => {
       path.current = written;
       return written;
@@ -82,7 +146,9 @@ export function PDFScreen(props: PdfScreenProps): ReactElement {
       .then(async (written) => ({ written, data: await getPlatform().files.read(written) }))
       .then(
         ({ written, data }) => {
-          if (active) setState({ kind: 'written', path: written, data });
+          if (!active) return;
+          setState({ kind: 'written', path: written, data });
+          onWritten(written);
         },
         (error: unknown) => {
           log('error: ', error);
@@ -92,7 +158,7 @@ export function PDFScreen(props: PdfScreenProps): ReactElement {
     return () => {
       active = false;
     };
-  }, [bytes]);
+  }, [bytes, onWritten]);
 
   useEffect(() => {
     // A development re-mount runs cleanup and set-up back to back: keep the file then.
@@ -109,37 +175,18 @@ export function PDFScreen(props: PdfScreenProps): ReactElement {
     };
   }, []);
 
-  return (
-    <IonPage data-testid="pdf-screen">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/ritiro-giornaliero" />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-          {state.kind === 'written' && (
-            <IonButtons slot="end">
-              <IonButton aria-label="Condividi" data-testid="pdf-share" onClick={() => void shareFile(state.path, fileName)}>
-                <IonIcon slot="icon-only" icon={shareSocial} />
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={state.kind !== 'written'}>
-        {state.kind === 'waiting' && DialogHelper.buildCircularProgressIndicator('Download in corso...')}
-        {state.kind === 'failed' && (
-          <div
-            role="alert"
-            style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center', padding: 16, textAlign: 'center' }}
-          >
-            {OPEN_FAILED_TEXT}
-          </div>
-        )}
-        {state.kind === 'written' && <PdfView data={state.data} errorText={OPEN_FAILED_TEXT} />}
-      </IonContent>
-    </IonPage>
-  );
+  if (state.kind === 'waiting') return DialogHelper.buildCircularProgressIndicator('Download in corso...');
+  if (state.kind === 'failed') {
+    return (
+      <div
+        role="alert"
+        style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center', padding: 16, textAlign: 'center' }}
+      >
+        {OPEN_FAILED_TEXT}
+      </div>
+    );
+  }
+  return <PdfView data={state.data} errorText={OPEN_FAILED_TEXT} />;
 }
 
 export default PDFScreen;

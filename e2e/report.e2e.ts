@@ -1,0 +1,186 @@
+// The daily report: two pick-ups saved, the report printed, drawn in the
+// viewer, shared under its day's name, and its file gone once the viewer closes.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { launch, resetBackend, signIn } from './harness';
+import type { Session } from './harness';
+
+const REPORT_PATH = '/documents/report_giornaliero.pdf';
+
+interface SharedFile {
+  title: string | undefined;
+  name: string;
+  type: string;
+  head: string;
+}
+
+/** Web Share stand-in: records what the app offers instead of opening a sheet. */
+function fakeWebShare(): void {
+  const shared: SharedFile[] = [];
+  Object.assign(window, { __shared: shared });
+  Object.defineProperty(navigator, 'canShare', {
+    configurable: true,
+    value: (data: ShareData) => Array.isArray(data?.files) && data.files.length > 0,
+  });
+  Object.defineProperty(navigator, 'share', {
+    configurable: true,
+    value: async (data: ShareData) => {
+      for (const file of data.files ?? []) {
+        const head = new TextDecoder().decode(new Uint8Array(await file.slice(0, 5).arrayBuffer()));
+        shared.push({ title: data.title, name: file.name, type: file.type, head });
+      }
+    },
+  });
+}
+
+/** Keys of the browser documents store (only read once the app has opened it). */
+function documentKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('vorna-files');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const keys = db.transaction('files').objectStore('files').getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.map(String));
+          };
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}
+
+/** Share of non-white pixels on a canvas. */
+function inkOn(page: Page, testId: string): Promise<number> {
+  return page.getByTestId(testId).evaluate((canvas) => {
+    const c = canvas as HTMLCanvasElement;
+    if (c.width === 0 || c.height === 0) return 0;
+    const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+    let ink = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i]! < 200 || data[i + 1]! < 200 || data[i + 2]! < 200) ink++;
+    }
+    return ink / (c.width * c.height);
+  });
+}
+
+async function pdfText(bytes: Uint8Array): Promise<string> {
+  const doc = await pdfjs.getDocument({ data: bytes, verbosity: 0 }).promise;
+  try {
+    let text = '';
+    for (let n = 1; n <= doc.numPages; n++) {
+      const content = await (await doc.getPage(n)).getTextContent();
+      text += content.items.map((item) => ('str' in item ? item.str : '')).join(' ') + '\n';
+    }
+    return text.replace(/\s+/g, ' ');
+  } finally {
+    await doc.destroy();
+  }
+}
+
+/** The shown page with that test id; Ionic keeps pages it has left hidden in the DOM. */
+function shown(page: Page, testId: string) {
+  return page.locator(`[data-testid="${testId}"]:not(.ion-page-hidden)`);
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** Opens the first card still to do, adds the amounts through the value dialog, marks a category, saves. */
+async function savePickUp(page: Page, quantita: string, importo: string): Promise<string> {
+  const list = shown(page, 'ritiro-screen');
+  const card = list.getByTestId('card-anagrafica').first();
+  await card.waitFor();
+  const name = (await card.locator('h2').textContent())?.trim() ?? '';
+  expect(name).not.toBe('');
+  await card.click();
+
+  const editor = shown(page, 'dettaglio-ritiro');
+  await editor.waitFor();
+  for (const [label, value] of [
+    ['Quantità', quantita],
+    ['Importo', importo],
+  ] as const) {
+    await editor.getByRole('button', { name: 'Aggiungi ' + label }).click();
+    await page.getByRole('textbox', { name: 'Aggiungi ' + label }).fill(value);
+    await page.getByRole('dialog').getByRole('button', { name: 'Conferma' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  }
+  await editor.getByTestId('grid-item').first().click();
+  await editor.getByRole('button', { name: 'Salva' }).click();
+  await editor.waitFor({ state: 'hidden' });
+  // The saved register leaves the list of those still to do.
+  await expect.poll(() => list.getByTestId('card-anagrafica').filter({ hasText: name }).count()).toBe(0);
+  return name;
+}
+
+describe('daily report', () => {
+  let session: Session;
+
+  beforeAll(async () => {
+    await resetBackend();
+    session = await launch();
+    await session.context.addInitScript(fakeWebShare);
+  });
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it('prints the saved pick-ups, draws and shares the report, and removes its file on closing', async () => {
+    const { page } = session;
+    await signIn(page);
+    await page.getByRole('button', { name: 'Ritiro Giornaliero' }).click();
+    await shown(page, 'ritiro-screen').getByTestId('card-anagrafica').first().waitFor({ timeout: 30000 });
+
+    const first = await savePickUp(page, '12,5', '30');
+    if (process.env.E2E_RELOAD_BETWEEN) {
+      await page.reload();
+      await shown(page, 'ritiro-screen').getByTestId('card-anagrafica').first().waitFor({ timeout: 30000 });
+    }
+    const second = await savePickUp(page, '7,25', '15,5');
+
+    const reportResponse = page.waitForResponse((r) => r.url().includes('/rest/reports/giornaliero'));
+    await shown(page, 'ritiro-screen').getByRole('button', { name: 'Stampa Riepilogo Giornaliero' }).click();
+    const response = await reportResponse;
+    expect(response.status()).toBe(200);
+    const report = new Uint8Array(await response.body());
+
+    // The document the app received names both pick-ups and the day's totals.
+    const text = await pdfText(report);
+    expect(text).toContain(first);
+    expect(text).toContain(second);
+    expect(text).toContain('Totale quantità: 19,750 Kg');
+    expect(text).toContain('Totale importo: 45,50 €');
+
+    const viewer = shown(page, 'pdf-screen');
+    await viewer.getByText('Report Giornaliero').waitFor();
+    await viewer.getByTestId('pdf-page-1').waitFor();
+    await expect.poll(() => inkOn(page, 'pdf-page-1'), { timeout: 15000 }).toBeGreaterThan(0.002);
+    // Fitted to the phone's width, drawn at its pixel density.
+    const box = await viewer.getByTestId('pdf-page-1').boundingBox();
+    expect(box!.width).toBeGreaterThan(300);
+    expect(box!.width).toBeLessThanOrEqual(412);
+    expect(await documentKeys(page)).toContain(REPORT_PATH);
+
+    await viewer.getByRole('button', { name: 'Condividi' }).click();
+    const now = new Date();
+    const fileName = `VornaRiepilogo_${two(now.getDate())}_${two(now.getMonth() + 1)}_${now.getFullYear()}.pdf`;
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: SharedFile[] }).__shared))
+      .toEqual([{ title: 'Condividi', name: fileName, type: 'application/pdf', head: '%PDF-' }]);
+
+    await viewer.locator('ion-back-button').click();
+    await viewer.waitFor({ state: 'hidden' });
+    await expect.poll(() => documentKeys(page)).not.toContain(REPORT_PATH);
+
+    // A second print opens a fresh viewer with a freshly written file.
+    await shown(page, 'ritiro-screen').getByRole('button', { name: 'Stampa Riepilogo Giornaliero' }).click();
+    await shown(page, 'pdf-screen').getByTestId('pdf-page-1').waitFor();
+    await expect.poll(() => inkOn(page, 'pdf-page-1'), { timeout: 15000 }).toBeGreaterThan(0.002);
+    expect(await documentKeys(page)).toContain(REPORT_PATH);
+  });
+});
