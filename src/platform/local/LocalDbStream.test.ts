@@ -1,0 +1,136 @@
+// The live query's stream handling against a scripted event-stream server:
+// the ID token header, reconnection after a drop with one error report per
+// outage, no retry after a refusal, and unsubscribe closing the request.
+
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DocSnapshot } from '../DocumentDb';
+import { DbTimestamp } from '../DocumentDb';
+import { LocalDb } from './LocalDb';
+
+type Handler = (req: IncomingMessage, res: ServerResponse, attempt: number) => void;
+
+let server: Server | undefined;
+const requests: IncomingMessage[] = [];
+
+async function serve(handler: Handler): Promise<string> {
+  let attempt = 0;
+  server = createServer((req, res) => {
+    requests.push(req);
+    attempt += 1;
+    handler(req, res, attempt);
+  });
+  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/db`;
+}
+
+afterEach(async () => {
+  requests.length = 0;
+  server?.closeAllConnections();
+  await new Promise((resolve) => server?.close(resolve));
+  server = undefined;
+});
+
+function snapshot(res: ServerResponse, docs: unknown[]): void {
+  res.write(`event: snapshot\ndata: ${JSON.stringify({ docs })}\n\n`);
+}
+
+function openStream(res: ServerResponse): void {
+  res.writeHead(200, { 'content-type': 'text/event-stream' });
+}
+
+const until = async (test: () => boolean, ms = 3000) => {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};
+
+const fast = { retryMs: 20, maxRetryMs: 40 };
+
+describe('LocalDb live query stream', () => {
+  it('sends the ID token, decodes timestamps, and reconnects after a drop reporting the outage once', async () => {
+    const url = await serve((_req, res, attempt) => {
+      if (attempt === 1) {
+        openStream(res);
+        snapshot(res, [{ id: 'a', data: { data: { __ts: [1614898800, 500000000] } } }]);
+        setTimeout(() => res.destroy(), 20);
+      } else if (attempt <= 3) {
+        res.destroy(); // two more failed attempts within the same outage
+      } else {
+        openStream(res);
+        snapshot(res, [{ id: 'b', data: {} }]);
+      }
+    });
+    const got: DocSnapshot[][] = [];
+    const errors: Error[] = [];
+    const stop = new LocalDb(url, async () => 'id-token-1', fast).watch(
+      'registro',
+      [{ field: 'stato', op: '==', value: 'Completato' }],
+      (docs) => got.push(docs),
+      (e) => errors.push(e),
+    );
+    try {
+      await until(() => got.length === 2);
+      expect(got[0][0].data.data).toEqual(new DbTimestamp(1614898800, 500000000));
+      expect(got[1].map((d) => d.id)).toEqual(['b']);
+      expect(errors).toHaveLength(1);
+      expect(requests[0].headers.authorization).toBe('Bearer id-token-1');
+      const query = new URL(requests[0].url!, 'http://x').searchParams.get('filters');
+      expect(JSON.parse(query!)).toEqual([{ field: 'stato', op: '==', value: 'Completato' }]);
+    } finally {
+      stop();
+    }
+  });
+
+  it('reports a refusal once and does not retry it', async () => {
+    const url = await serve((_req, res) => {
+      res.writeHead(400, { 'content-type': 'application/json' });
+      res.end('{"error":"bad collection"}');
+    });
+    const errors: Error[] = [];
+    const stop = new LocalDb(url, async () => 't', fast).watch('bad', [], () => undefined, (e) => errors.push(e));
+    await until(() => errors.length === 1);
+    await new Promise((r) => setTimeout(r, 200));
+    stop();
+    expect(requests).toHaveLength(1);
+    expect(errors[0].message).toContain('400');
+  });
+
+  it('takes a silent stream for dead and reconnects', async () => {
+    const url = await serve((_req, res, attempt) => {
+      openStream(res);
+      if (attempt > 1) snapshot(res, []);
+    });
+    const got: DocSnapshot[][] = [];
+    const stop = new LocalDb(url, async () => 't', { ...fast, staleAfterMs: 100 }).watch('c', [], (d) => got.push(d), () => undefined);
+    await until(() => got.length === 1);
+    stop();
+    expect(requests.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('closes the request on unsubscribe and delivers nothing after it', async () => {
+    let closed = false;
+    let send: (() => void) | undefined;
+    const url = await serve((req, res) => {
+      openStream(res);
+      snapshot(res, []);
+      send = () => snapshot(res, [{ id: 'late', data: {} }]);
+      req.on('close', () => (closed = true));
+    });
+    const got: DocSnapshot[][] = [];
+    const errors: Error[] = [];
+    const stop = new LocalDb(url, async () => 't', fast).watch('c', [], (d) => got.push(d), (e) => errors.push(e));
+    await until(() => got.length === 1);
+    stop();
+    send?.();
+    await until(() => closed);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(got).toHaveLength(1);
+    expect(errors).toEqual([]);
+    expect(requests).toHaveLength(1);
+  });
+});
