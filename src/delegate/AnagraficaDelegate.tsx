@@ -1,7 +1,7 @@
 // Search of today's pick-up points of one state by company name: a new live
 // query for every change of the query text, filtered and sorted here.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonPage, IonSearchbar, IonToolbar } from '@ionic/react';
@@ -50,6 +50,25 @@ export function AnagraficaSearchDelegate(): ReactElement {
     );
   }, [query, stato]);
 
+  // Listened to on the element itself, so the page does not depend on how
+  // the wrapper forwards custom events.
+  const searchbar = useRef<HTMLIonSearchbarElement>(null);
+  useEffect(() => {
+    const el = searchbar.current;
+    if (!el) return;
+    const onInput = (e: Event): void => setQuery((e as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+    const onClear = (): void => setQuery('');
+    const onCancel = (): void => navigate(-1);
+    el.addEventListener('ionInput', onInput);
+    el.addEventListener('ionClear', onClear);
+    el.addEventListener('ionCancel', onCancel);
+    return () => {
+      el.removeEventListener('ionInput', onInput);
+      el.removeEventListener('ionClear', onClear);
+      el.removeEventListener('ionCancel', onCancel);
+    };
+  }, [navigate]);
+
   const open = (r: Registro): void => {
     navParams.put(NAV_REGISTRO, r);
     navigate('/dettaglio', { replace: true });
@@ -84,14 +103,12 @@ export function AnagraficaSearchDelegate(): ReactElement {
       <IonHeader>
         <IonToolbar>
           <IonSearchbar
+            ref={searchbar}
             data-testid="ricerca-campo"
             value={query}
             showCancelButton="always"
             showClearButton="always"
             debounce={0}
-            onIonInput={(e) => setQuery(e.detail.value ?? '')}
-            onIonClear={() => setQuery('')}
-            onIonCancel={() => navigate(-1)}
           />
         </IonToolbar>
       </IonHeader>

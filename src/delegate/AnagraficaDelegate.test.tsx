@@ -1,0 +1,115 @@
+// @vitest-environment jsdom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
+import type { ReactElement } from 'react';
+import { setupIonicReact } from '@ionic/react';
+import { Anagrafica } from '../model/Anagrafica';
+import { Registro } from '../model/Registro';
+import { Stato } from '../model/Stato';
+import { NAV_REGISTRO, navParams } from '../screen/navParams';
+import { RegistroService } from '../services/RegistroService';
+import { AnagraficaSearchDelegate, matchAnagrafiche } from './AnagraficaDelegate';
+
+vi.mock('../services/RegistroService', () => ({ RegistroService: { getDailyRegister: vi.fn() } }));
+
+interface Subscription {
+  stato: string;
+  day: Date;
+  onData: (r: Registro[]) => void;
+  onError: (e: Error) => void;
+  unsubscribe: ReturnType<typeof vi.fn>;
+}
+let subs: Subscription[];
+
+beforeAll(() => setupIonicReact({ mode: 'md' }));
+beforeEach(() => {
+  subs = [];
+  vi.mocked(RegistroService.getDailyRegister).mockReset().mockImplementation((stato, day, onData, onError) => {
+    const unsubscribe = vi.fn();
+    subs.push({ stato, day, onData, onError, unsubscribe });
+    return unsubscribe;
+  });
+});
+afterEach(cleanup);
+
+function reg(denominazione: string): Registro {
+  const a = Object.assign(new Anagrafica(), { denominazione, indirizzo: 'Via ' + denominazione });
+  return Object.assign(new Registro(), { id: denominazione, anagrafica: a });
+}
+const names = (rs: Registro[]): string[] => rs.map((r) => r.anagrafica!.denominazione!);
+
+describe('matching', () => {
+  const pool = [reg('Panificio Rossi'), reg('ROSSI SRL'), reg('Forno Bianchi'), reg('Zeta'), reg('alfa'), reg('Beta')];
+  const cases = [
+    { name: 'case-insensitive substring', query: 'rossi', want: ['Panificio Rossi', 'ROSSI SRL'] },
+    { name: 'a trailing blank is part of the query', query: 'rossi ', want: ['ROSSI SRL'] },
+    { name: 'sorted by the lower-case name', query: 'a', want: ['alfa', 'Beta', 'Forno Bianchi', 'Panificio Rossi', 'Zeta'] },
+    { name: 'nothing matches', query: 'xyz', want: [] },
+  ];
+  it.each(cases)('$name', ({ query, want }) => expect(names(matchAnagrafiche(pool, query))).toEqual(want));
+});
+
+function EditorProbe(): ReactElement {
+  return <div>{'editor ' + String(useLocation().pathname)}</div>;
+}
+
+function renderSearch(stato: string): HTMLElement {
+  render(
+    <MemoryRouter initialEntries={['/ritiro-giornaliero', { pathname: '/ricerca', state: { stato } }]} initialIndex={1}>
+      <Routes>
+        <Route path="/ritiro-giornaliero" element={<div>elenco</div>} />
+        <Route path="/ricerca" element={<AnagraficaSearchDelegate />} />
+        <Route path="/dettaglio" element={<EditorProbe />} />
+      </Routes>
+    </MemoryRouter>,
+  );
+  return screen.getByTestId('ricerca-campo');
+}
+
+function type(field: HTMLElement, value: string): void {
+  act(() => {
+    fireEvent(field, new CustomEvent('ionInput', { detail: { value } }));
+  });
+}
+
+describe('search page', () => {
+  it('queries today in the state for every change of the text, and nothing for an empty text', () => {
+    const field = renderSearch(Stato.COMPLETATO);
+    expect(subs).toHaveLength(0);
+    type(field, 'r');
+    type(field, 'ro');
+    expect(subs).toHaveLength(2);
+    expect(subs[0]!.unsubscribe).toHaveBeenCalled();
+    expect(subs[1]!.stato).toBe(Stato.COMPLETATO);
+    expect(subs[1]!.day.toDateString()).toBe(new Date().toDateString());
+    act(() => subs[1]!.onData([reg('Zeta'), reg('Forno Rossi'), reg('alfa')]));
+    expect(screen.getByText('Forno Rossi')).toBeInTheDocument();
+    expect(screen.queryByText('Zeta')).toBeNull();
+    type(field, '');
+    expect(subs[1]!.unsubscribe).toHaveBeenCalled();
+    expect(subs).toHaveLength(2);
+    expect(screen.queryByText('Forno Rossi')).toBeNull();
+  });
+
+  it('says so when today has no register in the state, and shows nothing when none matches', () => {
+    const field = renderSearch(Stato.NON_COMPLETATO);
+    type(field, 'rossi');
+    act(() => subs[0]!.onData([]));
+    expect(screen.getByText('Nessun Risultato trovato')).toBeInTheDocument();
+    type(field, 'bianchi');
+    act(() => subs[1]!.onData([reg('Forno Rossi')]));
+    expect(screen.queryByText('Nessun Risultato trovato')).toBeNull();
+    expect(screen.queryByText('Forno Rossi')).toBeNull();
+  });
+
+  it('a row replaces the search page by the editor of that register', async () => {
+    const field = renderSearch(Stato.NON_COMPLETATO);
+    type(field, 'rossi');
+    const rossi = reg('Forno Rossi');
+    act(() => subs[0]!.onData([rossi]));
+    fireEvent.click(screen.getByText('Forno Rossi'));
+    await screen.findByText('editor /dettaglio');
+    expect(navParams.peek(NAV_REGISTRO)).toBe(rossi);
+  });
+});
