@@ -1,4 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer } from '../../server/app';
+import type { RunningServer } from '../../server/app';
+import { seedAnagrafica } from '../../server/seed/anagrafica';
 import type { DocData, DocumentDb } from '../platform/DocumentDb';
 import { DbTimestamp } from '../platform/DocumentDb';
 import { Anagrafica } from '../model/Anagrafica';
@@ -6,6 +12,7 @@ import type { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
 import { installTestPlatform } from '../test/platform';
 import type { TestPlatform } from '../test/platform';
+import { getSettings, overrideSettings } from '../settings';
 import { setLogSink } from '../utils/Log';
 import { RegistroService } from './RegistroService';
 
@@ -211,5 +218,58 @@ describe('saveRegistro', () => {
     const r = { id: 'x', toJson: () => ({}) } as unknown as Registro;
     await expect(RegistroService.saveRegistro(r)).rejects.toThrow('offline');
     failing.files.dispose();
+  });
+});
+
+describe('on the local back end', () => {
+  let server: RunningServer;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'vorna-registro-'));
+    const s = getSettings();
+    server = await createServer({
+      port: 0,
+      dataDir,
+      techUser: s.techUser,
+      techPassword: s.techPassword,
+      clientId: s.oauthClientId,
+      clientSecret: s.oauthClientSecret,
+      allowAdmin: true,
+      verifyIdToken: async () => true,
+    });
+    overrideSettings({ backendUrl: server.url + '/app', localDbUrl: server.url + '/db' });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    await fetch(server.url + '/_admin/reset', { method: 'POST' });
+    platform.files.dispose();
+    platform = installTestPlatform({ dbUrl: server.url + '/db' }) as unknown as TestPlatform;
+    platform.network.setConnection('none');
+    db = platform.db;
+  });
+
+  it('creates every seeded point once, even when two creations overlap, and keeps saved data', async () => {
+    const now = new Date();
+    await Promise.all([RegistroService.createDailyRegister(now), RegistroService.createDailyRegister(now)]);
+    const registri = await firstSet(Stato.NON_COMPLETATO, now);
+    expect(registri.map((r) => r.idAzienda).sort((a, b) => (a ?? 0) - (b ?? 0))).toEqual(
+      seedAnagrafica().map((p) => Number(p.id)).sort((a, b) => a - b),
+    );
+    expect(registri[0].data?.getTime()).toBe(now.getTime());
+
+    const registro = registri[0];
+    registro.quantita = 4;
+    registro.stato = Stato.COMPLETATO;
+    await RegistroService.saveRegistro(registro);
+    await RegistroService.createDailyRegister(now);
+    const [saved] = await firstSet(Stato.COMPLETATO, now);
+    expect(saved.id).toBe(registro.id);
+    expect(saved.quantita).toBe(4);
   });
 });
