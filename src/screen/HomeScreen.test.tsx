@@ -1,0 +1,110 @@
+// @vitest-environment jsdom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { setupIonicReact } from '@ionic/react';
+import { DataService } from '../services/DataService';
+import { RegistroService } from '../services/RegistroService';
+import { installTestPlatform } from '../test/platform';
+import type { TestPlatform } from '../test/platform';
+import { DialogHelper } from '../utils/DialogHelper';
+import { ImageCaching } from '../utils/ImageCache';
+import { MyHomePage } from './HomeScreen';
+
+vi.mock('../services/RegistroService', () => ({
+  RegistroService: { hasRegistrer: vi.fn(), createDailyRegister: vi.fn() },
+}));
+vi.mock('../services/DataService', () => ({ DataService: { getConsegna: vi.fn() } }));
+vi.mock('../utils/ImageCache', () => ({ ImageCaching: { getResources: vi.fn() } }));
+vi.mock('../utils/DialogHelper', () => ({
+  DialogHelper: { showMessage: vi.fn(async () => {}), showInfoDialog: vi.fn(async () => 'Confirm'), onLoading: vi.fn() },
+}));
+
+let platform: TestPlatform;
+let closeLoading: ReturnType<typeof vi.fn<() => Promise<void>>>;
+
+beforeAll(() => setupIonicReact({ mode: 'md' }));
+beforeEach(() => {
+  platform = installTestPlatform();
+  platform.auth.user = 'operatore@vorna.test';
+  closeLoading = vi.fn<() => Promise<void>>(async () => {});
+  vi.mocked(DialogHelper.onLoading).mockReset().mockResolvedValue({ close: closeLoading });
+  vi.mocked(DialogHelper.showMessage).mockClear();
+  vi.mocked(DialogHelper.showInfoDialog).mockClear();
+  vi.mocked(ImageCaching.getResources).mockReset().mockReturnValue(new Promise(() => {}));
+  vi.mocked(RegistroService.hasRegistrer).mockReset();
+  vi.mocked(RegistroService.createDailyRegister).mockReset().mockResolvedValue(undefined);
+});
+afterEach(() => {
+  cleanup();
+  platform.files.dispose();
+});
+
+function renderHome(): void {
+  render(
+    <MemoryRouter initialEntries={['/home']}>
+      <Routes>
+        <Route path="/home" element={<MyHomePage title="Vorna" />} />
+        <Route path="/ritiro-giornaliero" element={<div>ritiri</div>} />
+        <Route path="/login" element={<div>login</div>} />
+      </Routes>
+    </MemoryRouter>,
+  );
+}
+
+const ritiro = (): void => {
+  fireEvent.click(screen.getAllByText('Ritiro Giornaliero').find((e) => e.closest('ion-button'))!);
+};
+
+describe('home screen', () => {
+  it('starts the image refresh without waiting for it', () => {
+    renderHome();
+    expect(ImageCaching.getResources).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByText('Vorna').length).toBeGreaterThan(0);
+  });
+
+  const cases = [
+    { name: 'a day with registers opens at once', has: true, created: false },
+    { name: 'a day without registers is created behind the waiting dialog', has: false, created: true },
+  ];
+  it.each(cases)('$name', async ({ has, created }) => {
+    vi.mocked(RegistroService.hasRegistrer).mockResolvedValue(has);
+    renderHome();
+    ritiro();
+    await screen.findByText('ritiri');
+    expect(vi.mocked(RegistroService.createDailyRegister).mock.calls.length).toBe(created ? 1 : 0);
+    expect(vi.mocked(DialogHelper.onLoading).mock.calls).toEqual(created ? [['Creazione Registri in corso']] : []);
+    if (created) expect(closeLoading).toHaveBeenCalled();
+  });
+
+  it('a failed check or creation says so and stays, with no dialog left open', async () => {
+    vi.mocked(RegistroService.hasRegistrer).mockRejectedValueOnce(new Error('offline'));
+    renderHome();
+    ritiro();
+    await waitFor(() =>
+      expect(DialogHelper.showMessage).toHaveBeenCalledWith('Impossibile verificare i registri: verificare la connessione'),
+    );
+    vi.mocked(RegistroService.hasRegistrer).mockResolvedValueOnce(false);
+    vi.mocked(RegistroService.createDailyRegister).mockRejectedValueOnce(new Error('offline'));
+    ritiro();
+    await waitFor(() =>
+      expect(DialogHelper.showMessage).toHaveBeenCalledWith('Impossibile creare i registri: verificare la connessione'),
+    );
+    expect(closeLoading).toHaveBeenCalled();
+    expect(screen.queryByText('ritiri')).toBeNull();
+  });
+
+  it('"Consegne" shows the summary text', async () => {
+    vi.mocked(DataService.getConsegna).mockResolvedValue('Errore Interno');
+    renderHome();
+    fireEvent.click(screen.getByText('Consegne'));
+    await waitFor(() => expect(DialogHelper.showInfoDialog).toHaveBeenCalledWith('Errore Interno'));
+  });
+
+  it('"Disconnetti" signs out and replaces the home screen by the login', async () => {
+    renderHome();
+    fireEvent.click(screen.getByTitle('Disconnetti'));
+    await screen.findByText('login');
+    expect(platform.auth.user).toBeNull();
+  });
+});

@@ -1,0 +1,105 @@
+// @vitest-environment jsdom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { setupIonicReact } from '@ionic/react';
+import { installTestPlatform } from '../test/platform';
+import type { TestPlatform } from '../test/platform';
+import { getSettings } from '../settings';
+import { DialogHelper } from '../utils/DialogHelper';
+import { FileUtils } from '../utils/FileUtils';
+import { ImageCaching } from '../utils/ImageCache';
+import { Impostazioni } from './Impostazioni';
+
+vi.mock('../utils/FileUtils', () => ({ FileUtils: { downloadFile: vi.fn() } }));
+vi.mock('../utils/ImageCache', () => ({ ImageCaching: { clearImageCache: vi.fn() } }));
+vi.mock('../services/LoginService', () => ({ LoginService: { clear: vi.fn(async () => {}) } }));
+vi.mock('../utils/DialogHelper', () => ({
+  DialogHelper: { showMessage: vi.fn(async () => {}), showConfirmDialog: vi.fn(), onLoading: vi.fn() },
+}));
+
+let platform: TestPlatform;
+let closeLoading: ReturnType<typeof vi.fn<() => Promise<void>>>;
+
+beforeAll(() => setupIonicReact({ mode: 'md' }));
+beforeEach(() => {
+  platform = installTestPlatform();
+  closeLoading = vi.fn<() => Promise<void>>(async () => {});
+  vi.mocked(DialogHelper.onLoading).mockReset().mockResolvedValue({ close: closeLoading });
+  vi.mocked(DialogHelper.showMessage).mockClear();
+  vi.mocked(DialogHelper.showConfirmDialog).mockReset();
+  vi.mocked(ImageCaching.clearImageCache).mockReset().mockResolvedValue(undefined);
+  vi.mocked(FileUtils.downloadFile).mockReset().mockResolvedValue('/docs/app-release.apk');
+});
+afterEach(() => {
+  cleanup();
+  platform.files.dispose();
+});
+
+function renderSettings(): void {
+  render(
+    <MemoryRouter initialEntries={['/home', '/impostazioni']} initialIndex={1}>
+      <Routes>
+        <Route path="/home" element={<div>home</div>} />
+        <Route path="/impostazioni" element={<Impostazioni />} />
+      </Routes>
+    </MemoryRouter>,
+  );
+}
+const messages = (): unknown[] => vi.mocked(DialogHelper.showMessage).mock.calls.map((c) => c[0]);
+
+describe('settings', () => {
+  it('shows "Unknown" until the version arrives', async () => {
+    let answer: (v: string) => void = () => {};
+    platform.packageInfo.versionName = () => new Promise((r) => (answer = r));
+    renderSettings();
+    expect(screen.getByTestId('versione')).toHaveTextContent('Versione: Unknown');
+    answer('2.3.1');
+    await waitFor(() => expect(screen.getByTestId('versione')).toHaveTextContent('Versione: 2.3.1'));
+  });
+
+  it.each(['Ricarica Immagini', 'Scarica Aggiornamenti'])('%s offline says "Non connesso" and opens no dialog', async (label) => {
+    platform.network.setConnection('none');
+    renderSettings();
+    fireEvent.click(screen.getByText(label));
+    await waitFor(() => expect(messages()).toEqual(['Non connesso']));
+    expect(DialogHelper.onLoading).not.toHaveBeenCalled();
+  });
+
+  const reloads = [
+    { name: 'success', outcome: () => Promise.resolve(), want: ['Download Completato'] },
+    { name: 'failure', outcome: () => Promise.reject(new Error('rete')), want: [] },
+  ];
+  it.each(reloads)('"Ricarica Immagini": $name closes the waiting dialog', async ({ outcome, want }) => {
+    vi.mocked(ImageCaching.clearImageCache).mockImplementation(outcome);
+    renderSettings();
+    fireEvent.click(screen.getByText('Ricarica Immagini'));
+    await waitFor(() => expect(closeLoading).toHaveBeenCalled());
+    expect(DialogHelper.onLoading).toHaveBeenCalledWith('Download in corso...');
+    await waitFor(() => expect(messages()).toEqual(want));
+  });
+
+  it('"Si" opens the downloaded package and goes back; "No" stays', async () => {
+    vi.mocked(DialogHelper.showConfirmDialog).mockResolvedValueOnce('No').mockResolvedValueOnce('Confirm');
+    renderSettings();
+    fireEvent.click(screen.getByText('Scarica Aggiornamenti'));
+    await waitFor(() => expect(DialogHelper.showConfirmDialog).toHaveBeenCalledWith("Aggiornare l'applicazione"));
+    expect(FileUtils.downloadFile).toHaveBeenCalledWith(getSettings().updateUrl, 'app-release.apk');
+    expect(messages()).toContain('Download Aggiornamento completato');
+    expect(platform.opener.calls).toEqual([]);
+    fireEvent.click(screen.getByText('Scarica Aggiornamenti'));
+    await screen.findByText('home');
+    expect(platform.opener.calls).toEqual([
+      { kind: 'file', path: platform.files.dir + '/app-release.apk', mimeType: 'application/vnd.android.package-archive' },
+    ]);
+  });
+
+  it('a failed download closes the dialog, says so and offers nothing to install', async () => {
+    vi.mocked(FileUtils.downloadFile).mockRejectedValue(new Error('rete'));
+    renderSettings();
+    fireEvent.click(screen.getByText('Scarica Aggiornamenti'));
+    await waitFor(() => expect(messages()).toEqual(['Download Aggiornamento non riuscito: riprovare']));
+    expect(closeLoading).toHaveBeenCalled();
+    expect(DialogHelper.showConfirmDialog).not.toHaveBeenCalled();
+  });
+});
