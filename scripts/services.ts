@@ -187,7 +187,7 @@ export async function startDevApp(port = 5173): Promise<Service> {
 /** Builds the app into outDir with the given VITE_* values and serves it with vite preview. */
 export async function startPreviewApp(outDir: string, port: number, env: NodeJS.ProcessEnv): Promise<Service> {
   const buildEnv = { ...process.env, ...env };
-  if (runSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], buildEnv) !== 0) {
+  if (runSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], buildEnv) !== 0) {
     throw new Error('vite build non riuscito');
   }
   const child = run(
