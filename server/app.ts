@@ -115,6 +115,15 @@ export async function createServer(options: Partial<ServerOptions> = {}): Promis
     routerOptions: { maxParamLength: 1000 },
   });
 
+  // Some HTTP clients label a POST without body as JSON; read that as no body.
+  // Otherwise the default parser, which refuses prototype-poisoning keys.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, undefined);
+    return jsonParser(request, body.toString(), done);
+  });
+
   await app.register(cors, {
     origin: opts.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],

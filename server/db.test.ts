@@ -106,6 +106,7 @@ describe('refused requests', () => {
     { name: 'unknown operator', path: '/registro/query', method: 'POST', body: { filters: [{ field: 'a', op: '!=', value: 1 }] }, want: 400 },
     { name: 'malformed timestamp', path: '/registro/x', method: 'PUT', body: { data: { data: { __ts: [1, 'x'] } }, merge: false }, want: 400 },
     { name: 'data not an object', path: '/registro/x', method: 'PUT', body: { data: [1], merge: false }, want: 400 },
+    { name: 'prototype key in the data', path: '/registro/x', method: 'PUT', body: JSON.parse('{"data":{"__proto__":{"x":1}},"merge":true}'), want: 400 },
     { name: 'merge not a boolean', path: '/registro/x', method: 'PUT', body: { data: {}, merge: 'si' }, want: 400 },
   ];
   it.each(cases)('$name', async ({ path, method, body, want }) => {
@@ -170,12 +171,23 @@ describe('live queries', () => {
     await put('registro', 'a', { stato: 'Non Completato', quantita: null }, false);
     const docs = await watchUntil(
       `${server.url}/db/registro/watch`,
-      (d, count) => count === 2,
+      (_docs, count) => count === 2,
       () => put('registro', 'a', { quantita: 3.5 }, true),
     );
     expect(docs).toEqual([{ id: 'a', data: { stato: 'Non Completato', quantita: 3.5 } }]);
     // The stream was aborted; writes must still succeed without it.
     await new Promise((r) => setTimeout(r, 50));
     expect((await put('registro', 'a', { quantita: 4 }, true)).status).toBe(204);
+  });
+});
+
+describe('shutdown', () => {
+  it('closes while a live query is open', async () => {
+    const other = await startServer();
+    const res = await db(other.url, '/registro/watch');
+    expect(res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+    await other.dispose();
+    // The stream ends with the server instead of holding it open.
+    await expect(res.text()).resolves.toContain('event: snapshot');
   });
 });

@@ -40,6 +40,14 @@ describe('token grant', () => {
     }
   });
 
+  it('accepts a grant labelled JSON with an empty body', async () => {
+    const res = await fetch(tokenUrl(server.url), {
+      method: 'POST',
+      headers: { authorization: basic(), 'content-type': 'application/json' },
+    });
+    expect(res.status).toBe(200);
+  });
+
   it('gives a different token on every grant', async () => {
     expect(await getToken(server.url)).not.toBe(await getToken(server.url));
   });
