@@ -142,7 +142,12 @@ export async function createServer(options: Partial<ServerOptions> = {}): Promis
     if (--inj.times <= 0) injections.splice(i, 1);
     reply.code(inj.status);
     if (inj.body === undefined) return reply.send();
-    if (typeof inj.body === 'string') return reply.type(inj.contentType ?? TEXT_TYPE).send(inj.body);
+    if (typeof inj.body === 'string') {
+      const type = inj.contentType ?? TEXT_TYPE;
+      // Lets tests send a body in the single-byte charset that the type names.
+      const latin1 = /charset\s*=\s*"?(iso-8859-1|latin1)/i.test(type);
+      return reply.type(type).send(latin1 ? Buffer.from(inj.body, 'latin1') : inj.body);
+    }
     return reply.type(inj.contentType ?? JSON_TYPE).send(JSON.stringify(inj.body));
   });
 

@@ -206,6 +206,20 @@ describe('test hooks', () => {
     expect(stats.tokenRequests).toBe(2);
   });
 
+  it.each([
+    { name: 'UTF-8 by default', contentType: undefined, want: [0x51, 0x75, 0x61, 0x6e, 0x74, 0x69, 0x74, 0xc3, 0xa0] },
+    { name: 'ISO-8859-1 when the type names it', contentType: 'text/plain; charset=ISO-8859-1', want: [0x51, 0x75, 0x61, 0x6e, 0x74, 0x69, 0x74, 0xe0] },
+  ])('encodes an injected text $name', async ({ contentType, want }) => {
+    await fetch(`${server.url}/_admin/inject`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ method: 'GET', path: '/app/rest/api/data/consegna', status: 200, body: 'Quantità', contentType, times: 1 }),
+    });
+    const res = await fetch(`${server.url}/app/rest/api/data/consegna`);
+    expect([...new Uint8Array(await res.arrayBuffer())]).toEqual(want);
+    expect(res.headers.get('content-type')).toBe(contentType ?? 'text/plain; charset=utf-8');
+  });
+
   it('puts seed data back on reset', async () => {
     await db(server.url, '/registro/x_1', { method: 'PUT', body: { data: { a: 1 }, merge: false } });
     await db(server.url, '/anagrafica/1', { method: 'PUT', body: { data: { denominazione: 'Cambiato' }, merge: true } });
@@ -248,13 +262,24 @@ describe('CORS', () => {
   it('allows the configured app origin only', async () => {
     const withCors = await startServer({ corsOrigins: ['http://127.0.0.1:5173'] });
     try {
-      const preflight = (origin: string) =>
-        fetch(`${withCors.url}/app/rest/api/data/consegna`, {
+      const preflight = (origin: string, path = '/app/rest/api/data/consegna') =>
+        fetch(`${withCors.url}${path}`, {
           method: 'OPTIONS',
           headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
         });
       expect((await preflight('http://127.0.0.1:5173')).headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
       expect((await preflight('http://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+      const dbPreflight = await preflight('http://127.0.0.1:5173', '/db/registro/watch');
+      expect(dbPreflight.status).toBeLessThan(300);
+      expect(dbPreflight.headers.get('access-control-allow-headers')).toContain('authorization');
+      // The event stream is written by hand; it must still carry the CORS answer.
+      const controller = new AbortController();
+      const watch = await fetch(`${withCors.url}/db/registro/watch`, {
+        headers: { origin: 'http://127.0.0.1:5173', authorization: 'Bearer good-id-token' },
+        signal: controller.signal,
+      });
+      expect(watch.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+      controller.abort();
     } finally {
       await withCors.dispose();
     }
