@@ -15,10 +15,11 @@ export class BrowserFiles implements Files {
   private db: Promise<IDBDatabase> | undefined;
   private readonly urls = new Map<string, string>();
 
-  constructor(private readonly factory: IDBFactory = indexedDB) {}
+  /** Without a factory the page's IndexedDB is used, looked up on first use. */
+  constructor(private readonly factory?: IDBFactory) {}
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= openDb(this.factory, DB_NAME, STORE).catch((error: unknown) => {
+    this.db ??= openDb(this.factory ?? indexedDB, DB_NAME, STORE).catch((error: unknown) => {
       this.db = undefined;
       throw error;
     });

@@ -32,10 +32,16 @@ function browserEnv(): SecureStoreEnv {
 
 export class BrowserSecureStore implements SecureStore {
   private key: Promise<CryptoKey> | undefined;
-  private readonly env: SecureStoreEnv;
+  private given: SecureStoreEnv | undefined;
 
+  /** Without an environment the page's storage and crypto are used, looked up on first use. */
   constructor(env?: SecureStoreEnv) {
-    this.env = env ?? browserEnv();
+    this.given = env;
+  }
+
+  private get env(): SecureStoreEnv {
+    this.given ??= browserEnv();
+    return this.given;
   }
 
   private cryptoKey(): Promise<CryptoKey> {

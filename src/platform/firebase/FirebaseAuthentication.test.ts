@@ -1,0 +1,81 @@
+import { FirebaseError } from 'firebase/app';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthError } from '../Authentication';
+import { overrideSettings } from '../../settings';
+
+const sdk = vi.hoisted(() => ({
+  signInFails: undefined as unknown,
+  user: null as null | { getIdToken: () => Promise<string> },
+  connected: [] as unknown[][],
+}));
+
+vi.mock('firebase/auth', () => {
+  const auth = {
+    get currentUser() {
+      return sdk.user;
+    },
+    emulatorConfig: null,
+    authStateReady: async () => undefined,
+  };
+  return {
+    getAuth: () => auth,
+    connectAuthEmulator: (...args: unknown[]) => sdk.connected.push(args),
+    signInWithEmailAndPassword: async () => {
+      if (sdk.signInFails) throw sdk.signInFails;
+      sdk.user = { getIdToken: async () => 'id-token' };
+    },
+    signOut: async () => {
+      sdk.user = null;
+    },
+  };
+});
+
+const { FirebaseAuthentication } = await import('./FirebaseAuthentication');
+
+beforeEach(() => {
+  sdk.signInFails = undefined;
+  sdk.user = null;
+  sdk.connected.length = 0;
+  overrideSettings({ authEmulator: 'http://127.0.0.1:9099' });
+});
+
+describe('FirebaseAuthentication', () => {
+  const refusals = [
+    { name: 'a wrong password', thrown: new FirebaseError('auth/wrong-password', 'x'), want: 'wrong-password' },
+    { name: 'an unknown user', thrown: new FirebaseError('auth/user-not-found', 'x'), want: 'user-not-found' },
+    { name: 'invalid credentials', thrown: new FirebaseError('auth/invalid-credential', 'x'), want: 'invalid-credential' },
+  ];
+  it.each(refusals)('turns $name into AuthError with the bare code', async ({ thrown, want }) => {
+    sdk.signInFails = thrown;
+    const error = await new FirebaseAuthentication().signIn('a@b.it', 'p').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AuthError);
+    expect((error as AuthError).code).toBe(want);
+  });
+
+  it.each([
+    { name: 'a Firebase error of another service', thrown: new FirebaseError('app/no-options', 'x') },
+    { name: 'any other error', thrown: new TypeError('Failed to fetch') },
+  ])('passes $name on as it is', async ({ thrown }) => {
+    sdk.signInFails = thrown;
+    await expect(new FirebaseAuthentication().signIn('a@b.it', 'p')).rejects.toBe(thrown);
+  });
+
+  it('connects to the configured emulator once, and gives the ID token only while signed in', async () => {
+    const auth = new FirebaseAuthentication();
+    await auth.init();
+    await auth.init();
+    expect(sdk.connected).toHaveLength(1);
+    expect(sdk.connected[0].slice(1)).toEqual(['http://127.0.0.1:9099', { disableWarnings: true }]);
+    expect(await auth.idToken()).toBeNull();
+    await auth.signIn('operatore@vorna.test', 'ritiro2026');
+    expect(await auth.idToken()).toBe('id-token');
+    await auth.signOut();
+    expect(await auth.idToken()).toBeNull();
+  });
+
+  it('talks to the real service when no emulator is configured', async () => {
+    overrideSettings({ authEmulator: '' });
+    await new FirebaseAuthentication().init();
+    expect(sdk.connected).toEqual([]);
+  });
+});
