@@ -1,5 +1,5 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../utils/Log';
 import { BrowserSecureStore } from './BrowserSecureStore';
 import type { SecureStoreEnv } from './BrowserSecureStore';
@@ -101,5 +101,18 @@ describe('BrowserSecureStore', () => {
     const key = await (store as unknown as { cryptoKey(): Promise<CryptoKey> }).cryptoKey();
     expect(key.extractable).toBe(false);
     await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+  });
+
+  it('refuses to store anything where the page has no Web Crypto (not a secure context)', async () => {
+    vi.stubGlobal('crypto', {});
+    vi.stubGlobal('localStorage', storage);
+    try {
+      const store = new BrowserSecureStore();
+      await expect(store.set('password', 'ritiro2026')).rejects.toThrow('contesto sicuro');
+      expect(await store.get('password')).toBe('');
+      expect(storage.map.size).toBe(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

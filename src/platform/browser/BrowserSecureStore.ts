@@ -22,6 +22,10 @@ export interface SecureStoreEnv {
 }
 
 function browserEnv(): SecureStoreEnv {
+  // Web Crypto exists only in secure contexts (https, localhost); never fall back to clear text.
+  if (!globalThis.crypto?.subtle) {
+    throw new Error('Archivio cifrato non disponibile: la pagina non è in un contesto sicuro (https o localhost)');
+  }
   return {
     storage: localStorage,
     indexedDB,
