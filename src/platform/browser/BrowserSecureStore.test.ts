@@ -109,7 +109,7 @@ describe('BrowserSecureStore', () => {
     try {
       const store = new BrowserSecureStore();
       await expect(store.set('password', 'ritiro2026')).rejects.toThrow('contesto sicuro');
-      expect(await store.get('password')).toBe('');
+      await expect(store.get('password')).rejects.toThrow('contesto sicuro');
       expect(storage.map.size).toBe(0);
     } finally {
       vi.unstubAllGlobals();
