@@ -88,6 +88,13 @@ function shown(page: Page, testId: string) {
   return page.locator(`[data-testid="${testId}"]:not(.ion-page-hidden)`);
 }
 
+/** Whether the operator can see the page: the outlet shows a page by dropping its invisible class. */
+function opaque(locator: ReturnType<typeof shown>): Promise<boolean> {
+  return locator.evaluate(
+    (e) => !e.classList.contains('ion-page-invisible') && Number(getComputedStyle(e).opacity) === 1,
+  );
+}
+
 const two = (n: number): string => String(n).padStart(2, '0');
 
 /** Opens the first card still to do, adds the amounts through the value dialog, marks a category, saves. */
@@ -101,6 +108,8 @@ async function savePickUp(page: Page, quantita: string, importo: string): Promis
 
   const editor = shown(page, 'dettaglio-ritiro');
   await editor.waitFor();
+  // The editor must show the register of the card tapped.
+  await expect.poll(() => editor.locator('#f-azienda').inputValue()).toBe(name);
   for (const [label, value] of [
     ['Quantità', quantita],
     ['Importo', importo],
@@ -137,10 +146,6 @@ describe('daily report', () => {
     await shown(page, 'ritiro-screen').getByTestId('card-anagrafica').first().waitFor({ timeout: 30000 });
 
     const first = await savePickUp(page, '12,5', '30');
-    if (process.env.E2E_RELOAD_BETWEEN) {
-      await page.reload();
-      await shown(page, 'ritiro-screen').getByTestId('card-anagrafica').first().waitFor({ timeout: 30000 });
-    }
     const second = await savePickUp(page, '7,25', '15,5');
 
     const reportResponse = page.waitForResponse((r) => r.url().includes('/rest/reports/giornaliero'));
@@ -158,6 +163,8 @@ describe('daily report', () => {
 
     const viewer = shown(page, 'pdf-screen');
     await viewer.getByText('Report Giornaliero').waitFor();
+    // Playwright counts a page left transparent by the outlet as visible; the operator does not.
+    await expect.poll(() => opaque(viewer)).toBe(true);
     await viewer.getByTestId('pdf-page-1').waitFor();
     await expect.poll(() => inkOn(page, 'pdf-page-1'), { timeout: 15000 }).toBeGreaterThan(0.002);
     // Fitted to the phone's width, drawn at its pixel density.
@@ -180,6 +187,7 @@ describe('daily report', () => {
     // A second print opens a fresh viewer with a freshly written file.
     await shown(page, 'ritiro-screen').getByRole('button', { name: 'Stampa Riepilogo Giornaliero' }).click();
     await shown(page, 'pdf-screen').getByTestId('pdf-page-1').waitFor();
+    await expect.poll(() => opaque(shown(page, 'pdf-screen'))).toBe(true);
     await expect.poll(() => inkOn(page, 'pdf-page-1'), { timeout: 15000 }).toBeGreaterThan(0.002);
     expect(await documentKeys(page)).toContain(REPORT_PATH);
   });

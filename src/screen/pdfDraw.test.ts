@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import PDFDocument from 'pdfkit';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { ReportService } from '../services/ReportService';
+import { overrideSettings } from '../settings';
+import { installTestPlatform, startTestServer } from '../test/platform';
+import type { TestServer } from '../test/platform';
 import { MAX_ZOOM, MIN_ZOOM, clampZoom, drawPage, openDocument, pageSize } from './pdfDraw';
 
 type PdfJs = typeof import('pdfjs-dist');
@@ -91,5 +95,64 @@ describe('drawing pages with pdf.js', () => {
   it('rejects bytes that are not a PDF', async () => {
     const notPdf = new TextEncoder().encode('<html>Errore</html>');
     await expect(openDocument(legacy, notPdf)).rejects.toThrow();
+  });
+});
+
+describe('a daily report from the back end', () => {
+  let server: TestServer;
+  const day = new Date();
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    overrideSettings({ backendUrl: server.backendUrl, localDbUrl: server.dbUrl });
+    installTestPlatform({ dbUrl: server.dbUrl });
+    // Enough pick-ups for the report to run over more than one page.
+    const seconds = Math.floor(day.getTime() / 1000);
+    for (let i = 0; i < 40; i++) {
+      const id = `azienda${i}_oggi`;
+      const response = await fetch(`${server.dbUrl}/registro/${id}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer test-token' },
+        body: JSON.stringify({
+          merge: false,
+          data: {
+            id,
+            data: { __ts: [seconds, 0] },
+            anagrafica: { denominazione: `Azienda ${String(i).padStart(2, '0')}`, indirizzo: 'Via Roma 1' },
+            stato: 'Completato',
+            quantita: 1.5,
+            importo: 2,
+            beni: [{ id: 1, descrizione: 'Pane', selezionato: true }],
+          },
+        }),
+      });
+      expect(response.status).toBe(204);
+    }
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('is drawn page by page, every page readable at the phone width', async () => {
+    const bytes = await ReportService.printReportGiornaliero(day);
+    expect(bytes).toBeDefined();
+    const doc = await openDocument(legacy, bytes!);
+    try {
+      expect(doc.numPages).toBeGreaterThan(1);
+      const factory = doc.canvasFactory as { create(w: number, h: number): CanvasAndContext };
+      for (let n = 1; n <= doc.numPages; n++) {
+        const page = await doc.getPage(n);
+        const cc = factory.create(1, 1);
+        const { size, task } = drawPage(page, cc.canvas, 412, 1, 2.625);
+        await task.promise;
+        // Landscape A4 fitted to the width: wider than tall, sharp on the device.
+        expect(size.cssWidth).toBe(412);
+        expect(size.cssHeight).toBeLessThan(size.cssWidth);
+        expect(cc.canvas.width).toBeGreaterThan(1000);
+        expect(inkShare(cc)).toBeGreaterThan(0.001);
+      }
+    } finally {
+      await doc.destroy();
+    }
   });
 });
