@@ -223,10 +223,10 @@ export interface TestPlatformOptions {
  * A fresh test platform; `overrides` replace single ports. It is not
  * installed: call `installTestPlatform` or `setPlatform` for that.
  */
-export function makeTestPlatform<O extends Partial<Platform> = Record<never, never>>(
-  overrides?: O & TestPlatformOptions,
-): Omit<TestPlatform, keyof O> & O {
-  const { dbUrl, ...ports } = overrides ?? ({} as O & TestPlatformOptions);
+export function makeTestPlatform<O extends Partial<Platform> & TestPlatformOptions = Record<never, never>>(
+  overrides?: O,
+): Omit<TestPlatform, keyof O> & Omit<O, 'dbUrl'> {
+  const { dbUrl, ...ports } = (overrides ?? {}) as O;
   const auth = new FakeAuthentication();
   // The test server accepts any token; send one even before a sign-in.
   const db = dbUrl ? new LocalDb(dbUrl, async () => (await auth.idToken()) ?? 'test-token') : new MemoryDb();
@@ -241,13 +241,13 @@ export function makeTestPlatform<O extends Partial<Platform> = Record<never, nev
     auth,
     db,
   };
-  return { ...base, ...ports } as unknown as Omit<TestPlatform, keyof O> & O;
+  return { ...base, ...ports } as unknown as Omit<TestPlatform, keyof O> & Omit<O, 'dbUrl'>;
 }
 
 /** makeTestPlatform, installed as the running platform. */
-export function installTestPlatform<O extends Partial<Platform> = Record<never, never>>(
-  overrides?: O & TestPlatformOptions,
-): Omit<TestPlatform, keyof O> & O {
+export function installTestPlatform<O extends Partial<Platform> & TestPlatformOptions = Record<never, never>>(
+  overrides?: O,
+): Omit<TestPlatform, keyof O> & Omit<O, 'dbUrl'> {
   const platform = makeTestPlatform<O>(overrides);
   setPlatform(platform as unknown as Platform);
   return platform;
