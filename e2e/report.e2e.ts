@@ -95,6 +95,21 @@ function opaque(locator: ReturnType<typeof shown>): Promise<boolean> {
   );
 }
 
+/** Two fingers spreading horizontally around the middle of the screen, from `from` to `to` pixels apart. */
+async function pinch(page: Page, from: number, to: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (spread: number) => [
+    { x: 206 - spread / 2, y: 450, id: 0 },
+    { x: 206 + spread / 2, y: 450, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+  for (let step = 1; step <= 5; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + ((to - from) * step) / 5) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 const two = (n: number): string => String(n).padStart(2, '0');
 
 /** Opens the first card still to do, adds the amounts through the value dialog, marks a category, saves. */
@@ -172,6 +187,18 @@ describe('daily report', () => {
     expect(box!.width).toBeGreaterThan(300);
     expect(box!.width).toBeLessThanOrEqual(412);
     expect(await documentKeys(page)).toContain(REPORT_PATH);
+
+    // "+" and "−" zoom by half the width a step; two spreading fingers zoom in too.
+    const canvas = viewer.getByTestId('pdf-page-1');
+    const width = async (): Promise<number> => (await canvas.boundingBox())!.width;
+    const fitted = box!.width;
+    await viewer.getByRole('button', { name: 'Ingrandisci' }).click();
+    await expect.poll(width).toBeCloseTo(fitted * 1.5, 0);
+    await viewer.getByRole('button', { name: 'Riduci' }).click();
+    await expect.poll(width).toBeCloseTo(fitted, 0);
+    await pinch(page, 100, 300);
+    await expect.poll(width).toBeGreaterThan(fitted * 2);
+    await expect.poll(() => inkOn(page, 'pdf-page-1'), { timeout: 15000 }).toBeGreaterThan(0.002);
 
     await viewer.getByRole('button', { name: 'Condividi' }).click();
     const now = new Date();

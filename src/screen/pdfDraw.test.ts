@@ -5,7 +5,7 @@ import { ReportService } from '../services/ReportService';
 import { overrideSettings } from '../settings';
 import { installTestPlatform, startTestServer } from '../test/platform';
 import type { TestServer } from '../test/platform';
-import { MAX_ZOOM, MIN_ZOOM, clampZoom, drawPage, openDocument, pageSize } from './pdfDraw';
+import { MAX_CANVAS_PIXELS, MAX_ZOOM, MIN_ZOOM, clampZoom, drawPage, openDocument, pageSize } from './pdfDraw';
 
 type PdfJs = typeof import('pdfjs-dist');
 const legacy = pdfjs as unknown as PdfJs;
@@ -56,7 +56,8 @@ describe('pageSize', () => {
 
   it('caps the backing store of a huge zoom on a dense screen, keeping the CSS size', () => {
     const size = pageSize(595.28, 841.89, 1200, MAX_ZOOM, 4);
-    expect(size.pixelWidth * size.pixelHeight).toBeLessThanOrEqual(16_777_216);
+    expect(size.pixelWidth * size.pixelHeight).toBeLessThanOrEqual(MAX_CANVAS_PIXELS);
+    expect(size.pixelWidth * size.pixelHeight).toBeGreaterThan(MAX_CANVAS_PIXELS * 0.95);
     expect(size.cssWidth).toBeCloseTo(4800, 5);
   });
 

@@ -24,8 +24,9 @@ export interface PageSize {
   pixelHeight: number;
 }
 
-// Very large canvases fail silently on phones (blank page); cap the backing store.
-const MAX_CANVAS_PIXELS = 16_777_216;
+// Very large canvases fail silently on phones (blank page) and every page
+// keeps its own; cap each backing store at 32 MB.
+export const MAX_CANVAS_PIXELS = 8_388_608;
 
 export function pageSize(
   pageWidth: number,
