@@ -178,7 +178,7 @@ export async function createDemoOperator(emulatorUrl: string, email: string, pas
 
 /** The Vite dev server. */
 export async function startDevApp(port = 5173): Promise<Service> {
-  const child = run('app', 'npx', ['vite', '--host', '127.0.0.1', '--port', String(port), '--strictPort']);
+  const child = run('app', 'npx', ['vite', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock']);
   const url = `http://127.0.0.1:${port}`;
   await waitFor(url, child, 60000);
   return service('app', url, child);

@@ -87,65 +87,73 @@ export function LoginPage(): ReactElement {
             minHeight: '100%',
             display: 'flex',
             flexDirection: 'column',
-            justifyContent: 'center',
             boxSizing: 'border-box',
-            padding: '0 24px',
             background: '#ffffff',
           }}
         >
-          <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <img
-              src={asset('logo_vorna.jpg')}
-              alt="Vorna"
-              style={{ width: 96, height: 96, borderRadius: 48, objectFit: 'cover', background: 'transparent' }}
-            />
+          <div
+            style={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'center',
+              padding: '0 24px',
+            }}
+          >
+            <div style={{ display: 'flex', justifyContent: 'center' }}>
+              <img
+                src={asset('logo_vorna.jpg')}
+                alt="Vorna"
+                style={{ width: 96, height: 96, borderRadius: 48, objectFit: 'cover', background: 'transparent' }}
+              />
+            </div>
+            <div style={{ height: 48 }} />
+            <IonInput
+              data-testid="login-email"
+              aria-label="Email"
+              placeholder="Email"
+              type="email"
+              inputmode="email"
+              autocomplete="email"
+              fill="outline"
+              style={fieldStyle}
+              value={email}
+              onIonInput={(e) => {
+                typed.current.email = true;
+                setEmail(String(e.detail.value ?? ''));
+              }}
+            >
+              <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+            </IonInput>
+            <div style={{ height: 8 }} />
+            <IonInput
+              data-testid="login-password"
+              aria-label="Password"
+              placeholder="Password"
+              type="password"
+              autocomplete="current-password"
+              fill="outline"
+              style={fieldStyle}
+              value={password}
+              onIonInput={(e) => {
+                typed.current.password = true;
+                setPassword(String(e.detail.value ?? ''));
+              }}
+            >
+              <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+            </IonInput>
+            <div style={{ height: 24 }} />
+            <IonButton
+              data-testid="login-submit"
+              expand="block"
+              style={{ margin: '16px 0', color: '#ffffff' }}
+              onClick={() => void accedi()}
+            >
+              Accedi
+            </IonButton>
+            <div style={{ height: 24 }} />
           </div>
-          <div style={{ height: 48 }} />
-          <IonInput
-            data-testid="login-email"
-            aria-label="Email"
-            placeholder="Email"
-            type="email"
-            inputmode="email"
-            autocomplete="email"
-            fill="outline"
-            style={fieldStyle}
-            value={email}
-            onIonInput={(e) => {
-              typed.current.email = true;
-              setEmail(String(e.detail.value ?? ''));
-            }}
-          >
-            <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-          </IonInput>
-          <div style={{ height: 8 }} />
-          <IonInput
-            data-testid="login-password"
-            aria-label="Password"
-            placeholder="Password"
-            type="password"
-            autocomplete="current-password"
-            fill="outline"
-            style={fieldStyle}
-            value={password}
-            onIonInput={(e) => {
-              typed.current.password = true;
-              setPassword(String(e.detail.value ?? ''));
-            }}
-          >
-            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-          </IonInput>
-          <div style={{ height: 24 }} />
-          <IonButton
-            data-testid="login-submit"
-            expand="block"
-            style={{ margin: '16px 0', color: '#ffffff' }}
-            onClick={() => void accedi()}
-          >
-            Accedi
-          </IonButton>
-          <div style={{ height: 24 }} />
-          <div style={{ display: 'flex', justifyContent: 'center', paddingBottom: 16 }}>
+          <div style={{ display: 'flex', justifyContent: 'center', padding: '8px 0 16px' }}>
             <img
               src={asset('logo_qd.png')}
               alt="Sito del fornitore"
