@@ -1,11 +1,17 @@
-// Local document database: a day's registers for 2,000 pick-up points created
-// through the adapter's createIfAbsent, read back through a live query, beside
-// the same number of single set calls. Prints a table; asserts nothing.
+// Document databases: a day's registers for 2,000 pick-up points created
+// through the local adapter's createIfAbsent, read back through a live query,
+// beside the same number of single set calls; then the same single writes and
+// live query in Firestore's offline cache (no server: transactions cannot
+// run there). Prints tables; asserts nothing.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { disableNetwork, initializeFirestore, memoryLocalCache, terminate } from 'firebase/firestore';
 import { createServer } from '../server/app';
+import type { DocumentDb } from '../src/platform/DocumentDb';
+import { FirestoreDb } from '../src/platform/firebase/FirestoreDb';
 import { DbTimestamp } from '../src/platform/DocumentDb';
 import type { DocData, DocSnapshot, NewDoc } from '../src/platform/DocumentDb';
 import { LocalDb } from '../src/platform/local/LocalDb';
@@ -43,7 +49,7 @@ function registro(point: number, day: Date): NewDoc {
   return { id: `${point}_${key}`, data };
 }
 
-function watchUntilCount(db: LocalDb, collection: string, day: Date, count: number): Promise<number> {
+function watchUntilCount(db: DocumentDb, collection: string, day: Date, count: number): Promise<number> {
   const start = new Date(day.getFullYear(), day.getMonth(), day.getDate());
   const end = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59, 0);
   const t0 = performance.now();
@@ -66,6 +72,37 @@ function watchUntilCount(db: LocalDb, collection: string, day: Date, count: numb
       },
     );
   });
+}
+
+function table(title: string, rows: [string, number][]): void {
+  const width = Math.max(...rows.map(([name]) => name.length));
+  console.log(`\n${title}`);
+  console.log(`${'operation'.padEnd(width)} | total ms | ms per register`);
+  console.log(`${'-'.repeat(width)}-|----------|----------------`);
+  for (const [name, ms] of rows) {
+    console.log(`${name.padEnd(width)} | ${ms.toFixed(0).padStart(8)} | ${(ms / POINTS).toFixed(3).padStart(15)}`);
+  }
+}
+
+async function firestoreOffline(docs: NewDoc[], day: Date): Promise<void> {
+  const app = initializeApp({ projectId: 'demo-vorna-bench', apiKey: 'demo-api-key' }, 'bench');
+  const firestore = initializeFirestore(app, { localCache: memoryLocalCache() });
+  await disableNetwork(firestore);
+  const db = new FirestoreDb(firestore);
+  const rows: [string, number][] = [];
+  try {
+    let t0 = performance.now();
+    await Promise.all(docs.map((doc) => db.set('registro', doc.id, doc.data)));
+    rows.push([`${POINTS} set calls into the offline cache`, performance.now() - t0]);
+    rows.push([`live query until ${POINTS} registers delivered`, await watchUntilCount(db, 'registro', day, POINTS)]);
+    t0 = performance.now();
+    await Promise.all(docs.map((doc) => db.set('registro', doc.id, { quantita: 1.5 }, { merge: true })));
+    rows.push([`${POINTS} merging set calls on existing registers`, performance.now() - t0]);
+    table(`Firestore offline cache (memory), ${POINTS} pick-up points`, rows);
+  } finally {
+    await terminate(firestore);
+    await deleteApp(app);
+  }
 }
 
 async function main(): Promise<void> {
@@ -97,13 +134,8 @@ async function main(): Promise<void> {
     await Promise.all(docs.map((doc) => db.set('registro', doc.id, { quantita: 1.5 }, { merge: true })));
     rows.push([`${POINTS} merging set calls on existing registers`, performance.now() - t0]);
 
-    const width = Math.max(...rows.map(([name]) => name.length));
-    console.log(`\nLocal document database, ${POINTS} pick-up points`);
-    console.log(`${'operation'.padEnd(width)} | total ms | ms per register`);
-    console.log(`${'-'.repeat(width)}-|----------|----------------`);
-    for (const [name, ms] of rows) {
-      console.log(`${name.padEnd(width)} | ${ms.toFixed(0).padStart(8)} | ${(ms / POINTS).toFixed(3).padStart(15)}`);
-    }
+    table(`Local document database, ${POINTS} pick-up points`, rows);
+    await firestoreOffline(docs, day);
     console.log(`rss ${(process.memoryUsage().rss / 2 ** 20).toFixed(0)} MiB`);
   } finally {
     await server.close();
