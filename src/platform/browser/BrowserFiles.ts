@@ -44,12 +44,19 @@ export class BrowserFiles implements Files {
     const put = db.transaction(STORE, 'readwrite');
     put.objectStore(STORE).put(bytes.slice(), tmp);
     await done(put);
-    const move = db.transaction(STORE, 'readwrite');
-    const store = move.objectStore(STORE);
-    const staged = await requestResult(store.get(tmp));
-    store.put(staged, path);
-    store.delete(tmp);
-    await done(move);
+    try {
+      const move = db.transaction(STORE, 'readwrite');
+      const store = move.objectStore(STORE);
+      const staged = await requestResult(store.get(tmp));
+      store.put(staged, path);
+      store.delete(tmp);
+      await done(move);
+    } catch (error) {
+      const cleanup = db.transaction(STORE, 'readwrite');
+      cleanup.objectStore(STORE).delete(tmp);
+      await done(cleanup).catch(() => undefined);
+      throw error;
+    }
     this.forget(path);
     return path;
   }
