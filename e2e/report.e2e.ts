@@ -198,6 +198,10 @@ describe('daily report', () => {
     await expect.poll(width).toBeCloseTo(fitted, 0);
     await pinch(page, 100, 300);
     await expect.poll(width).toBeGreaterThan(fitted * 2);
+    // The point between the fingers (the middle of the screen's width) stays under them.
+    const ratio = (await width()) / fitted;
+    const scrollLeft = await viewer.getByTestId('pdf-view').evaluate((e) => e.scrollLeft);
+    expect(scrollLeft).toBeCloseTo(206 * (ratio - 1), -1);
     await expect.poll(() => inkOn(page, 'pdf-page-1'), { timeout: 15000 }).toBeGreaterThan(0.002);
 
     await viewer.getByRole('button', { name: 'Condividi' }).click();

@@ -8,7 +8,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { addOutline, removeOutline } from 'ionicons/icons';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { log } from '../utils/Log';
-import { MAX_ZOOM, MIN_ZOOM, ZOOM_STEP, clampZoom, drawPage, openDocument } from './pdfDraw';
+import { MAX_ZOOM, MIN_ZOOM, ZOOM_STEP, clampZoom, drawPage, openDocument, pageSize } from './pdfDraw';
 
 type PdfJs = typeof import('pdfjs-dist');
 
@@ -84,11 +84,43 @@ export function PdfView({ data, errorText }: PdfViewProps): ReactElement {
     return () => observer.disconnect();
   }, [state.kind]);
 
+  // A zoom keeps the point under the fingers (or the middle of the view)
+  // where it was: the scroll position is moved once the new sizes are laid out.
+  const anchor = useRef<{ x: number; y: number; ratio: number } | null>(null);
+  const zoomTo = (next: number, x?: number, y?: number): void => {
+    const element = scroller.current;
+    const target = clampZoom(next);
+    if (!element || target === zoom) return;
+    anchor.current = {
+      x: x ?? element.clientWidth / 2,
+      y: y ?? element.clientHeight / 2,
+      ratio: target / zoom,
+    };
+    setZoom(target);
+  };
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    const a = anchor.current;
+    anchor.current = null;
+    if (!element || !a) return;
+    element.scrollLeft = (element.scrollLeft + a.x) * a.ratio - a.x;
+    element.scrollTop = (element.scrollTop + a.y) * a.ratio - a.y;
+  }, [zoom]);
+
   // Pinch: two pointers scale the drawn pages by CSS while moving, the new
   // zoom is drawn sharp once the fingers lift.
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinchStart = useRef<number | null>(null);
   const pinchRatio = useRef(1);
+  const [pinchOrigin, setPinchOrigin] = useState({ x: 0, y: 0 });
+
+  /** Midpoint of the two fingers, relative to the view. */
+  const middle = (): { x: number; y: number } => {
+    const [a, b] = [...pointers.current.values()];
+    const rect = scroller.current?.getBoundingClientRect();
+    if (!a || !b || !rect) return { x: 0, y: 0 };
+    return { x: (a.x + b.x) / 2 - rect.left, y: (a.y + b.y) / 2 - rect.top };
+  };
 
   const spread = (): number => {
     const [a, b] = [...pointers.current.values()];
@@ -99,6 +131,9 @@ export function PdfView({ data, errorText }: PdfViewProps): ReactElement {
     if (pointers.current.size === 2) {
       pinchStart.current = spread() || null;
       pinchRatio.current = 1;
+      const m = middle();
+      const element = scroller.current;
+      setPinchOrigin({ x: m.x + (element?.scrollLeft ?? 0), y: m.y + (element?.scrollTop ?? 0) });
     }
   };
   const onPointerMove = (e: ReactPointerEvent): void => {
@@ -114,9 +149,13 @@ export function PdfView({ data, errorText }: PdfViewProps): ReactElement {
     pointers.current.delete(e.pointerId);
     if (pinchStart.current && pointers.current.size < 2) {
       pinchStart.current = null;
-      const next = clampZoom(zoom * pinchRatio.current);
+      const element = scroller.current;
       setPinchScale(1);
-      setZoom(next);
+      zoomTo(
+        zoom * pinchRatio.current,
+        pinchOrigin.x - (element?.scrollLeft ?? 0),
+        pinchOrigin.y - (element?.scrollTop ?? 0),
+      );
     }
   };
 
@@ -149,7 +188,7 @@ export function PdfView({ data, errorText }: PdfViewProps): ReactElement {
               padding: PAGE_GAP,
               width: 'max-content',
               transform: pinchScale === 1 ? undefined : `scale(${pinchScale})`,
-              transformOrigin: '0 0',
+              transformOrigin: `${pinchOrigin.x}px ${pinchOrigin.y}px`,
             }}
           >
             {Array.from({ length: state.doc.numPages }, (_, i) => (
@@ -164,7 +203,7 @@ export function PdfView({ data, errorText }: PdfViewProps): ReactElement {
             shape="round"
             aria-label="Riduci"
             disabled={zoom <= MIN_ZOOM}
-            onClick={() => setZoom((z) => clampZoom(z - ZOOM_STEP))}
+            onClick={() => zoomTo(zoom - ZOOM_STEP)}
           >
             <IonIcon slot="icon-only" icon={removeOutline} />
           </IonButton>
@@ -172,7 +211,7 @@ export function PdfView({ data, errorText }: PdfViewProps): ReactElement {
             shape="round"
             aria-label="Ingrandisci"
             disabled={zoom >= MAX_ZOOM}
-            onClick={() => setZoom((z) => clampZoom(z + ZOOM_STEP))}
+            onClick={() => zoomTo(zoom + ZOOM_STEP)}
           >
             <IonIcon slot="icon-only" icon={addOutline} />
           </IonButton>
@@ -191,7 +230,9 @@ interface PdfPageProps {
 
 function PdfPage({ doc, pageNumber, width, zoom }: PdfPageProps): ReactElement {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const [cssSize, setCssSize] = useState<{ w: number; h: number } | null>(null);
+  // The page's size in points, known after its first load; the CSS size
+  // follows every zoom at once, the sharp drawing comes after.
+  const [points, setPoints] = useState<{ w: number; h: number } | null>(null);
 
   useEffect(() => {
     const element = canvas.current;
@@ -201,8 +242,9 @@ function PdfPage({ doc, pageNumber, width, zoom }: PdfPageProps): ReactElement {
     doc.getPage(pageNumber).then(
       (page) => {
         if (!active) return;
-        const { size, task } = drawPage(page, element, width, zoom, window.devicePixelRatio || 1);
-        setCssSize({ w: size.cssWidth, h: size.cssHeight });
+        const base = page.getViewport({ scale: 1 });
+        setPoints((p) => (p && p.w === base.width && p.h === base.height ? p : { w: base.width, h: base.height }));
+        const { task } = drawPage(page, element, width, zoom, window.devicePixelRatio || 1);
         cancel = () => task.cancel();
         task.promise.catch((error: unknown) => {
           if ((error as { name?: string })?.name !== 'RenderingCancelledException') {
@@ -218,6 +260,7 @@ function PdfPage({ doc, pageNumber, width, zoom }: PdfPageProps): ReactElement {
     };
   }, [doc, pageNumber, width, zoom]);
 
+  const size = points ? pageSize(points.w, points.h, width, zoom, 1) : null;
   return (
     <canvas
       ref={canvas}
@@ -228,8 +271,8 @@ function PdfPage({ doc, pageNumber, width, zoom }: PdfPageProps): ReactElement {
         background: '#ffffff',
         boxShadow: '0 1px 3px rgba(0,0,0,0.3)',
         marginBottom: PAGE_GAP,
-        width: cssSize ? cssSize.w : width * zoom,
-        height: cssSize ? cssSize.h : width * zoom * 1.414,
+        width: size ? size.cssWidth : width * zoom,
+        height: size ? size.cssHeight : width * zoom * 1.414,
       }}
     />
   );
