@@ -141,6 +141,15 @@ describe('seed', () => {
       expect(Number.isInteger(data.lat) || Number.isInteger(data.lon)).toBe(false);
       expect(data.categorie).toEqual(expect.any(Array));
     }
+    // Every category of a pick-up point is one the back end publishes, so its image is found.
+    const published = new Map(
+      ((await (await fetch(`${server.url}/app/rest/api/categorie/list`)).json()) as { id: number; descrizione: string }[]).map((c) => [c.id, c.descrizione]),
+    );
+    for (const { data } of docs) {
+      const categorie = data.categorie as { id: number; descrizione: string }[];
+      expect(categorie.length === 0 || (categorie.length >= 3 && categorie.length <= 8)).toBe(true);
+      for (const c of categorie) expect(c.descrizione).toBe(published.get(c.id));
+    }
     expect(docs.some((d) => d.data.attivo === false)).toBe(true);
     expect(docs.some((d) => (d.data.categorie as unknown[]).length === 0)).toBe(true);
     expect(docs.some((d) => !('telefono' in d.data))).toBe(true);
