@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { winAnsi } from './report';
 import { db, getToken, registro, startServer } from './test/harness';
 import type { Harness } from './test/harness';
 
@@ -113,5 +114,17 @@ describe('daily report', () => {
     expect(pages.join(' ')).toContain('Punto 80');
     expect(pages.at(-1)).toContain('80,000 Kg');
     expect(pages.at(-1)).toContain('40,00 €');
+  });
+});
+
+describe('text for the standard fonts', () => {
+  const cases = [
+    { name: 'Italian accents and the euro sign stay', input: 'Specialità – 40,00 € “Bio”', want: 'Specialità – 40,00 € “Bio”' },
+    { name: 'letters outside the font lose their accent', input: 'Łódź Şişli', want: 'Lódz Sisli' },
+    { name: 'signs the font lacks become "?"', input: 'Pane 😀 ✓', want: 'Pane ? ?' },
+    { name: 'line breaks become spaces', input: 'Via Roma\n12', want: 'Via Roma 12' },
+  ];
+  it.each(cases)('$name', ({ input, want }) => {
+    expect(winAnsi(input)).toBe(want);
   });
 });

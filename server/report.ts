@@ -6,6 +6,30 @@ import PDFDocument from 'pdfkit';
 import { formatDay, formatEuro, formatKg, totali } from './registri';
 import type { RigaRegistro } from './registri';
 
+// Characters the standard fonts can show (WinAnsi): printable ASCII, Latin-1,
+// and the extra signs of 0x80–0x9F.
+const WIN_ANSI_EXTRA = '€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ';
+const FALLBACK: Record<string, string> = { Ł: 'L', ł: 'l', Đ: 'D', đ: 'd', ı: 'i', Ħ: 'H', ħ: 'h', ſ: 's' };
+
+function showable(ch: string): boolean {
+  const code = ch.codePointAt(0)!;
+  return (code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff) || WIN_ANSI_EXTRA.includes(ch);
+}
+
+/** Text the standard fonts can render: letters outside WinAnsi lose their accent, anything else becomes "?". */
+export function winAnsi(text: string): string {
+  let out = '';
+  for (const ch of text.replace(/[\t\r\n]+/g, ' ')) {
+    if (showable(ch)) out += ch;
+    else if (FALLBACK[ch]) out += FALLBACK[ch];
+    else {
+      const base = ch.normalize('NFD').replace(/\p{M}+/gu, '');
+      out += base && [...base].every(showable) ? base : '?';
+    }
+  }
+  return out;
+}
+
 const MARGIN = 40;
 const FOOTER = 28;
 const PAD = 4;
@@ -57,7 +81,7 @@ export function buildReport(day: Date, righe: readonly RigaRegistro[]): Promise<
   const rowHeight = (cells: string[], font: string) => {
     doc.font(font).fontSize(9);
     return (
-      Math.max(...cells.map((c, i) => doc.heightOfString(c || ' ', { width: COLUMNS[i].width - 2 * PAD }))) + 2 * PAD
+      Math.max(...cells.map((c, i) => doc.heightOfString(winAnsi(c) || ' ', { width: COLUMNS[i].width - 2 * PAD }))) + 2 * PAD
     );
   };
 
@@ -69,7 +93,7 @@ export function buildReport(day: Date, righe: readonly RigaRegistro[]): Promise<
     let x = left;
     doc.font(font).fontSize(9).fillColor('#000000');
     cells.forEach((cell, i) => {
-      doc.text(cell, x + PAD, y + PAD, { width: COLUMNS[i].width - 2 * PAD, align: COLUMNS[i].align });
+      doc.text(winAnsi(cell), x + PAD, y + PAD, { width: COLUMNS[i].width - 2 * PAD, align: COLUMNS[i].align });
       x += COLUMNS[i].width;
     });
     return y + h;
