@@ -45,7 +45,10 @@ describe('DialogHelper', () => {
     expect(alert).toHaveProperty('header', 'Consegna Giornaliera');
     expect(alert).toHaveProperty('backdropDismiss', false);
     const root = alert.shadowRoot ?? alert;
-    (root.querySelector('ion-backdrop') as HTMLElement | null)?.click();
+    const backdrop = root.querySelector('ion-backdrop') as HTMLElement | null;
+    expect(backdrop).not.toBeNull();
+    backdrop!.click();
+    await new Promise((r) => setTimeout(r, 300));
     expect(alert.classList.contains('overlay-hidden')).toBe(false);
     button(alert, 'Chiudi').click();
     await expect(result).resolves.toBe('Confirm');
