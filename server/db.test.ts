@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, startServer, ts, watchUntil } from './test/harness';
 import type { Harness } from './test/harness';
 
@@ -184,8 +184,8 @@ describe('live queries', () => {
       () => put('registro', 'a', { quantita: 3.5 }, true),
     );
     expect(docs).toEqual([{ id: 'a', data: { stato: 'Non Completato', quantita: 3.5 } }]);
-    // The stream was aborted; writes must still succeed without it.
-    await new Promise((r) => setTimeout(r, 50));
+    // The client went away: its live query is dropped and writes go on without it.
+    await vi.waitFor(() => expect(server.store.liveQueries).toBe(0));
     expect((await put('registro', 'a', { quantita: 4 }, true)).status).toBe(204);
   });
 });

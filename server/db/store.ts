@@ -135,6 +135,11 @@ export class DocStore {
     };
   }
 
+  /** How many live queries are open. */
+  get liveQueries(): number {
+    return this.watchers.size;
+  }
+
   /** Resolves once everything written so far is on disk. */
   async settle(): Promise<void> {
     while (this.flushing) await this.idle;
