@@ -57,6 +57,18 @@ describe('login', () => {
     expect(new URL(session.page.url()).pathname).toBe('/login');
   });
 
+  it('signing out returns to a login screen with the last sign-in filled', async () => {
+    const { page } = session;
+    await signIn(page);
+    await page.getByRole('button', { name: 'Disconnetti' }).click();
+    await page.waitForURL(/\/login$/);
+    await expect.poll(() => field(page, 'login-email').inputValue()).toBe(demoEmail);
+    await expect(field(page, 'login-password').inputValue()).resolves.toBe(demoPassword);
+    // The home screen left the stack: going back does not return to it.
+    await page.goBack().catch(() => undefined);
+    expect(new URL(page.url()).pathname).not.toBe('/home');
+  });
+
   it('after a sign-in the fields are filled on the next visit', async () => {
     await signIn(session.page);
     await session.page.goto(appUrl + '/');

@@ -1,11 +1,11 @@
-// npm run test:e2e: only the end-to-end suite, against its own stack.
+// npm run test:e2e [-- files…]: only the end-to-end suite, against its own stack.
 
 import { loadEnv } from './env';
 import { stopAll } from './services';
 import { runE2e } from './stack';
 
 loadEnv();
-runE2e()
+runE2e(undefined, process.argv.slice(2))
   .then((code) => process.exit(code))
   .catch((e: unknown) => {
     console.error(e);

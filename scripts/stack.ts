@@ -10,7 +10,7 @@ import type { Service } from './services';
 import { createDemoOperator, freePort, runSync, startAuthEmulator, startBackend, startPreviewApp } from './services';
 
 /** Starts the stack, runs the e2e suite with its addresses and stops everything; yields vitest's exit code. */
-export async function runE2e(jsonReport?: string): Promise<number> {
+export async function runE2e(jsonReport?: string, filters: string[] = []): Promise<number> {
   const work = mkdtempSync(join(tmpdir(), 'vorna-e2e-'));
   const services: Service[] = [];
   try {
@@ -38,7 +38,7 @@ export async function runE2e(jsonReport?: string): Promise<number> {
     });
     services.push(app);
 
-    const args = ['vitest', 'run', '-c', 'vitest.e2e.config.ts'];
+    const args = ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...filters];
     if (jsonReport) args.push('--reporter=default', '--reporter=json', `--outputFile.json=${jsonReport}`);
     return runSync('npx', args, {
       ...process.env,
