@@ -26,7 +26,6 @@ export function mask(text: string): string {
 }
 
 type Sink = (line: string) => void;
-// eslint-disable-next-line no-console
 let sink: Sink = (line) => console.debug(line);
 
 /** Tests capture the log through this. */
