@@ -10,7 +10,7 @@ import { Stato } from '../model/Stato';
 import { RegistroService } from '../services/RegistroService';
 import { log } from '../utils/Log';
 import { Utils } from '../utils/Utils';
-import { navParams, NAV_REGISTRO } from '../screen/navParams';
+import { navParams, NAV_REGISTRO, NAV_RICERCA, useNavParam } from '../screen/navParams';
 import { compareCodeUnits } from '../screen/RitiroGiornaliero';
 
 function nomeMinuscolo(r: Registro): string {
@@ -27,11 +27,26 @@ export function matchAnagrafiche(registri: readonly Registro[], query: string): 
 
 type Results = { kind: 'none' } | { kind: 'data'; registri: Registro[] };
 
+/**
+ * The search page, opened with the state under NAV_RICERCA (or in the
+ * history state). Every opening starts with an empty query, also when the
+ * router outlet shows a page it kept.
+ */
 export function AnagraficaSearchDelegate(): ReactElement {
-  const navigate = useNavigate();
   const location = useLocation();
+  const { value, generation } = useNavParam<{ stato?: unknown }>(NAV_RICERCA);
   const routeState = location.state as { stato?: unknown } | null;
-  const stato = typeof routeState?.stato === 'string' ? routeState.stato : Stato.NON_COMPLETATO;
+  const given = value?.stato ?? routeState?.stato;
+  const stato = typeof given === 'string' ? given : Stato.NON_COMPLETATO;
+  return (
+    <IonPage data-testid="ricerca">
+      <SearchPage key={generation + ':' + stato} stato={stato} />
+    </IonPage>
+  );
+}
+
+function SearchPage({ stato }: { stato: string }): ReactElement {
+  const navigate = useNavigate();
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<Results>({ kind: 'none' });
 
@@ -99,7 +114,7 @@ export function AnagraficaSearchDelegate(): ReactElement {
   }
 
   return (
-    <IonPage data-testid="ricerca">
+    <>
       <IonHeader>
         <IonToolbar>
           <IonSearchbar
@@ -113,6 +128,6 @@ export function AnagraficaSearchDelegate(): ReactElement {
         </IonToolbar>
       </IonHeader>
       <IonContent>{body}</IonContent>
-    </IonPage>
+    </>
   );
 }

@@ -30,7 +30,7 @@ import { ImageCaching } from '../utils/ImageCache';
 import { log } from '../utils/Log';
 import { ParseHelper } from '../utils/ParseHelper';
 import { Utils } from '../utils/Utils';
-import { navParams, NAV_REGISTRO } from './navParams';
+import { NAV_REGISTRO, useNavParam } from './navParams';
 import { compareCodeUnits } from './RitiroGiornaliero';
 import './DettaglioRitiro.css';
 
@@ -317,6 +317,7 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
       await DialogHelper.showMessage('Impossibile salvare il ritiro: riprovare');
       return;
     }
+    setBusy(false);
     navigate(-1);
   };
 
@@ -366,7 +367,7 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
   const completato = registro.stato === Stato.COMPLETATO;
 
   return (
-    <IonPage data-testid="dettaglio-ritiro">
+    <>
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
@@ -472,17 +473,23 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
         </form>
       </IonContent>
       {dialog && <ValueDialog key={dialog.label} request={dialog} onClose={closeDialog} />}
-    </IonPage>
+    </>
   );
 }
 
-/** The editor page; the register comes from the page that opened it. */
+/**
+ * The editor page; the register comes from the page that opened it. The
+ * router outlet may keep this page and show it again for the next register,
+ * so the editor starts afresh for every register handed over.
+ */
 export function DettaglioRitiro(): ReactElement {
-  // Read, not taken: a re-mount of the same page (strict mode, back and
-  // forward) must find the same register again.
-  const [registro] = useState(() => navParams.peek<Registro>(NAV_REGISTRO));
+  const { value: registro, generation } = useNavParam<Registro>(NAV_REGISTRO);
   if (!registro) return <Navigate to="/ritiro-giornaliero" replace />;
-  return <Editor registro={registro} />;
+  return (
+    <IonPage data-testid="dettaglio-ritiro">
+      <Editor key={generation} registro={registro} />
+    </IonPage>
+  );
 }
 
 Object.assign(DettaglioRitiro, { typeQuantita, typeImporto, validateQuantita, validateImporto, createGridItems });

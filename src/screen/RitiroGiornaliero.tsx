@@ -36,7 +36,7 @@ import { DateUtil } from '../utils/DateUtils';
 import { DialogHelper } from '../utils/DialogHelper';
 import { log } from '../utils/Log';
 import { ParseHelper } from '../utils/ParseHelper';
-import { navParams, NAV_PDF, NAV_REGISTRO } from './navParams';
+import { navParams, NAV_PDF, NAV_REGISTRO, NAV_RICERCA } from './navParams';
 
 /** Ascending by UTF-16 code units: upper case before lower case, no locale. */
 export function compareCodeUnits(a: string, b: string): number {
@@ -319,7 +319,10 @@ export function RitiroScreen(): ReactElement {
             <IonButton
               title="Filtra Aziende"
               aria-label="Filtra Aziende"
-              onClick={() => navigate('/ricerca', { state: { stato } })}
+              onClick={() => {
+                navParams.put(NAV_RICERCA, { stato });
+                navigate('/ricerca', { state: { stato } });
+              }}
             >
               <IonIcon slot="icon-only" icon={search} />
             </IonButton>
