@@ -1,0 +1,82 @@
+// The settings screen reached through the drawer: the downloads refused
+// without a network, and the category images downloaded again and shown on
+// the tiles of a pick-up.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launch, message, resetBackend, signIn } from './harness';
+import type { Session } from './harness';
+
+function shown(page: Page, testId: string) {
+  return page.locator(`[data-testid="${testId}"]:not(.ion-page-hidden)`);
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await shown(page, 'home').locator('ion-menu-button').click();
+  await page.getByTestId('drawer').getByText('Impostazioni').click();
+  await shown(page, 'impostazioni').waitFor();
+}
+
+describe('settings', () => {
+  let session: Session;
+  let page: Page;
+
+  beforeAll(async () => {
+    await resetBackend();
+    session = await launch();
+    page = session.page;
+    await signIn(page);
+  });
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it('offline, both downloads say "Non connesso" and open no waiting dialog', async () => {
+    await openSettings(page);
+    await expect.poll(() => shown(page, 'impostazioni').getByTestId('versione').textContent()).toMatch(/^Versione: /);
+    await session.context.setOffline(true);
+    try {
+      for (const label of ['Ricarica Immagini', 'Scarica Aggiornamenti']) {
+        await shown(page, 'impostazioni').getByRole('button', { name: label }).click();
+        await message(page, 'Non connesso').last().waitFor({ state: 'visible' });
+        expect(await page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
+      }
+    } finally {
+      await session.context.setOffline(false);
+    }
+  });
+
+  it('"Ricarica Immagini" downloads every image again and the tiles show them', async () => {
+    const downloads: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/rest/files/categorie/') && r.status() === 200) downloads.push(r.url());
+    });
+    await shown(page, 'impostazioni').getByRole('button', { name: 'Ricarica Immagini' }).click();
+    await message(page, 'Download Completato').waitFor({ state: 'visible', timeout: 30000 });
+    expect(await page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
+    expect(downloads.length).toBeGreaterThan(0);
+
+    await shown(page, 'impostazioni').locator('ion-back-button').click();
+    await shown(page, 'home').getByRole('button', { name: 'Ritiro Giornaliero' }).click();
+    const card = shown(page, 'ritiro-screen').getByTestId('card-anagrafica').first();
+    await card.waitFor({ timeout: 30000 });
+    await card.click();
+    const editor = shown(page, 'dettaglio-ritiro');
+    await editor.getByTestId('grid-item').first().waitFor();
+    const images = editor.getByTestId('grid-item').locator('img');
+    await expect
+      .poll(() =>
+        images.evaluateAll((els) =>
+          els.map((e) => {
+            const img = e as HTMLImageElement;
+            return img.complete && img.naturalWidth > 0 && !img.src.endsWith('image_not_available.jpg');
+          }),
+        ),
+      )
+      .toEqual(expect.arrayContaining([true]));
+    const shownImages = await images.evaluateAll((els) =>
+      els.map((e) => (e as HTMLImageElement).naturalWidth > 0 && !(e as HTMLImageElement).src.endsWith('image_not_available.jpg')),
+    );
+    expect(shownImages.every(Boolean)).toBe(true);
+  });
+});
