@@ -179,7 +179,12 @@ describe('daily report', () => {
     const viewer = shown(page, 'pdf-screen');
     await viewer.getByText('Report Giornaliero').waitFor();
     // Playwright counts a page left transparent by the outlet as visible; the operator does not.
-    await expect.poll(() => opaque(viewer)).toBe(true);
+    await expect
+      .poll(() => opaque(viewer), {
+        message:
+          'the viewer page stays transparent (ion-page-invisible): the outlet showed a Suspense fallback IonPage in its place',
+      })
+      .toBe(true);
     await viewer.getByTestId('pdf-page-1').waitFor();
     await expect.poll(() => inkOn(page, 'pdf-page-1'), { timeout: 15000 }).toBeGreaterThan(0.002);
     // Fitted to the phone's width, drawn at its pixel density.
