@@ -102,11 +102,19 @@ function buildFooter(quantita: number, importo: number): ReactElement {
 
 export const RitiroGiornaliero = { buildFooter };
 
-function CardAnagrafica({ registro, onOpen }: { registro: Registro; onOpen: (r: Registro) => void }): ReactElement {
+function CardAnagrafica({
+  registro,
+  onOpen,
+  oneLine = false,
+}: {
+  registro: Registro;
+  onOpen: (r: Registro) => void;
+  oneLine?: boolean;
+}): ReactElement {
   const a = registro.anagrafica;
   return (
     <IonItem button detail={false} lines="full" data-testid="card-anagrafica" onClick={() => onOpen(registro)}>
-      <IonLabel>
+      <IonLabel className={oneLine ? 'ion-text-nowrap' : undefined}>
         <h2>{a?.denominazione ?? ''}</h2>
         <p>{a?.indirizzo ?? ''}</p>
       </IonLabel>
@@ -130,7 +138,9 @@ function CardAnagrafica({ registro, onOpen }: { registro: Registro; onOpen: (r: 
 
 // Below this many rows every card is rendered; above it only the visible ones.
 const VIRTUAL_FROM = 60;
-const ROW_HEIGHT = 72;
+// Rows of the long list have one fixed height (texts on one line), so their
+// positions need no measuring.
+const ROW_HEIGHT = 76;
 
 function VirtualCards({
   registri,
@@ -147,6 +157,7 @@ function VirtualCards({
     estimateSize: () => ROW_HEIGHT,
     overscan: 8,
     getItemKey: (i) => registri[i]?.id ?? i,
+    useFlushSync: false,
   });
   return (
     <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }} data-testid="lista-virtuale">
@@ -155,11 +166,17 @@ function VirtualCards({
         return (
           <div
             key={v.key}
-            data-index={v.index}
-            ref={virtualizer.measureElement}
-            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${v.start}px)` }}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              height: ROW_HEIGHT,
+              overflow: 'hidden',
+              transform: `translateY(${v.start}px)`,
+            }}
           >
-            <CardAnagrafica registro={r} onOpen={onOpen} />
+            <CardAnagrafica registro={r} onOpen={onOpen} oneLine />
           </div>
         );
       })}

@@ -1,0 +1,252 @@
+// The operator's screens in Chromium on the local stack with a day of 2,000
+// registers: the time from a write by another client to the repainted list
+// footer, the time from a keystroke in the search to its results, and the
+// gzip size of the JavaScript loaded before the login screen shows.
+// Prints tables; asserts nothing.
+
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { loadEnv, setting } from '../scripts/env';
+import type { Service } from '../scripts/services';
+import { createDemoOperator, freePort, startAuthEmulator, startBackend, startPreviewApp } from '../scripts/services';
+
+const POINTS = 2000;
+const ROUNDS = 15;
+const EMAIL = 'operatore@vorna.test';
+const PASSWORD = 'ritiro2026';
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+const ts = (d: Date): { __ts: [number, number] } => ({ __ts: [Math.floor(d.getTime() / 1000), (d.getTime() % 1000) * 1e6] });
+
+function registro(point: number, day: Date): { id: string; data: Record<string, unknown> } {
+  const key = `${pad(day.getDate())}-${pad(day.getMonth() + 1)}-${day.getFullYear()}`;
+  const categorie = [
+    { id: 1, descrizione: 'Pane' },
+    { id: 2, descrizione: 'Frutta' },
+    { id: 3, descrizione: 'Latticini' },
+  ];
+  return {
+    id: `${point}_${key}`,
+    data: {
+      data: ts(day),
+      note: null,
+      anagrafica: {
+        denominazione: `Punto di ritiro ${String(point).padStart(4, '0')}`,
+        indirizzo: `Via Emilia ${point}, 41100 Modena (MO)`,
+        attivo: true,
+        giorno_chiusura: null,
+        categorie,
+        lon: 10.9 + point / 10_000,
+        lat: 44.6 + point / 10_000,
+        telefono: `059${String(point).padStart(6, '0')}`,
+      },
+      id_azienda: point,
+      stato: 'Non Completato',
+      quantita: 1,
+      importo: 1,
+      beni: categorie.map((c) => ({ ...c, selezionato: false })),
+    },
+  };
+}
+
+async function idToken(authUrl: string): Promise<string> {
+  const apiKey = setting('VITE_FIREBASE_API_KEY', 'demo-api-key');
+  const response = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${apiKey}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: EMAIL, password: PASSWORD, returnSecureToken: true }),
+  });
+  return ((await response.json()) as { idToken: string }).idToken;
+}
+
+function stats(samples: number[]): { median: number; p95: number; max: number } {
+  const s = [...samples].sort((a, b) => a - b);
+  const at = (q: number): number => s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
+  return { median: at(0.5), p95: at(0.95), max: s[s.length - 1]! };
+}
+
+function table(title: string, rows: [string, number[]][]): void {
+  const width = Math.max(...rows.map(([n]) => n.length));
+  console.log(`\n${title}`);
+  console.log(`${'measure'.padEnd(width)} | median ms | p95 ms | max ms`);
+  for (const [name, samples] of rows) {
+    const { median, p95, max } = stats(samples);
+    console.log(`${name.padEnd(width)} | ${median.toFixed(1).padStart(9)} | ${p95.toFixed(1).padStart(6)} | ${max.toFixed(1).padStart(6)}`);
+  }
+}
+
+/** Gzip size of the scripts the browser fetched before the login screen showed. */
+async function startupScripts(page: Page, appUrl: string, dist: string): Promise<void> {
+  const scripts = new Set<string>();
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script' && r.url().startsWith(appUrl)) scripts.add(new URL(r.url()).pathname);
+  });
+  await page.goto(appUrl + '/');
+  await page.getByTestId('login-email').waitFor();
+  const loaded = [...scripts];
+  const size = (path: string): { raw: number; gz: number } => {
+    const bytes = readFileSync(join(dist, path));
+    return { raw: bytes.length, gz: gzipSync(bytes, { level: 9 }).length };
+  };
+  let raw = 0;
+  let gz = 0;
+  console.log('\nJavaScript before the login screen');
+  for (const path of loaded.sort()) {
+    const s = size(path);
+    raw += s.raw;
+    gz += s.gz;
+    console.log(`  ${path.padEnd(48)} ${(s.gz / 1024).toFixed(1).padStart(8)} kB gzip`);
+  }
+  console.log(`  total: ${loaded.length} files, ${(raw / 1024).toFixed(1)} kB, ${(gz / 1024).toFixed(1)} kB gzip`);
+  const manifest = readdirJs(dist).filter((p) => !loaded.includes(p));
+  const late = manifest.map((p) => ({ p, gz: size(p).gz })).sort((a, b) => b.gz - a.gz).slice(0, 6);
+  console.log('  loaded later (largest): ' + late.map((l) => `${l.p} ${(l.gz / 1024).toFixed(1)} kB`).join(', '));
+}
+
+function readdirJs(dist: string): string[] {
+  return readdirSync(join(dist, 'assets'))
+    .filter((n) => n.endsWith('.js') || n.endsWith('.mjs'))
+    .map((n) => '/assets/' + n);
+}
+
+// In-page measurements, kept as source text so the bench's own transpiler
+// adds no helpers the page does not have.
+const WRITE_TO_REPAINT = `async ({ url, token, data, expected }) => {
+  const bar = () => document.querySelector('[data-testid="ritiro-screen"]:not(.ion-page-hidden) [data-testid="footer-totali"]');
+  const t = performance.now();
+  const done = new Promise((resolve) => {
+    const check = () => {
+      if (bar()?.textContent?.startsWith(expected)) requestAnimationFrame(() => resolve());
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+  const response = await fetch(url, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+    body: JSON.stringify({ data, merge: true }),
+  });
+  if (!response.ok) throw new Error('write: ' + response.status);
+  await Promise.race([done, new Promise((_, reject) => setTimeout(() => reject(new Error('no repaint: ' + bar()?.textContent)), 20000))]);
+  return performance.now() - t;
+}`;
+
+const KEYSTROKE_TO_RESULTS = `async ({ query }) => {
+  const el = document.querySelector('[data-testid="ricerca"]:not(.ion-page-hidden) ion-searchbar input');
+  const want = 'Punto di ritiro ' + query.slice('ritiro '.length);
+  const t = performance.now();
+  const done = new Promise((resolve) => {
+    const check = () => {
+      const rows = document.querySelectorAll('[data-testid="ricerca"]:not(.ion-page-hidden) [data-testid="risultati-ricerca"] h2');
+      if (rows.length === 1 && rows[0].textContent === want) requestAnimationFrame(() => resolve());
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+  el.value = query;
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+  await done;
+  return performance.now() - t;
+}`;
+
+function inPage(page: Page, source: string, args: unknown): Promise<number> {
+  return page.evaluate(`(${source})(${JSON.stringify(args)})`) as Promise<number>;
+}
+
+async function main(): Promise<void> {
+  loadEnv();
+  const work = mkdtempSync(join(tmpdir(), 'vorna-ui-bench-'));
+  const services: Service[] = [];
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true });
+  try {
+    const auth = await startAuthEmulator();
+    services.push(auth);
+    process.env.VITE_FIREBASE_AUTH_EMULATOR = auth.url;
+    await createDemoOperator(auth.url, EMAIL, PASSWORD);
+    const appPort = await freePort();
+    const appUrl = `http://127.0.0.1:${appPort}`;
+    const server = await startBackend({ port: await freePort(), dataDir: join(work, 'data'), corsOrigins: appUrl });
+    services.push(server);
+    const dist = join(work, 'dist');
+    const app = await startPreviewApp(dist, appPort, {
+      VITE_BACKEND_URL: `${server.url}/app`,
+      VITE_LOCAL_DB_URL: `${server.url}/db`,
+      VITE_UPDATE_URL: '',
+      VITE_FIREBASE_AUTH_EMULATOR: auth.url,
+    });
+    services.push(app);
+
+    const token = await idToken(auth.url);
+    const today = new Date();
+    const docs = Array.from({ length: POINTS }, (_, i) => registro(i + 1, today));
+    const created = await fetch(`${server.url}/db/registro/create`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ docs }),
+    });
+    if (!created.ok) throw new Error(`seed: ${created.status}`);
+
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'it-IT' });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.log('[pageerror]', e.message));
+    page.on('console', (m) => { if (m.type() === 'error' || /Errore/.test(m.text())) console.log('[console]', m.text().slice(0, 300)); });
+    await startupScripts(page, appUrl, dist);
+
+    await page.getByTestId('login-email').locator('input').fill(EMAIL);
+    await page.getByTestId('login-password').locator('input').fill(PASSWORD);
+    await page.getByTestId('login-submit').click();
+    await page.waitForURL(/\/home$/);
+    const t0 = Date.now();
+    await page.getByRole('button', { name: 'Ritiro Giornaliero' }).click();
+    const footer = page.locator('[data-testid="ritiro-screen"]:not(.ion-page-hidden) [data-testid="footer-totali"]');
+    await footer.filter({ hasText: `Quantità (Kg): ${POINTS},000` }).waitFor({ timeout: 60000 });
+    console.log(`\nFirst list of ${POINTS} registers shown after ${Date.now() - t0} ms; cards in the DOM: ${await page.getByTestId('card-anagrafica').count()}`);
+
+    // A write by another client: the page's own fetch, not the app's database client.
+    const writeToRepaint: number[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      const doc = docs[(round * 131) % POINTS]!;
+      const quantita = 1 + round;
+      // Every round raises a different register from 1 to 1 + round kg.
+      const expected = `Quantità (Kg): ${POINTS + (round * (round + 1)) / 2},000`;
+      const ms = await inPage(page, WRITE_TO_REPAINT, {
+        url: `${server.url}/db/registro/${doc.id}`,
+        token,
+        data: { quantita },
+        expected,
+      });
+      writeToRepaint.push(ms);
+    }
+
+    await page.locator('[data-testid="ritiro-screen"]:not(.ion-page-hidden)').getByRole('button', { name: 'Filtra Aziende' }).click();
+    const input = page.locator('[data-testid="ricerca"]:not(.ion-page-hidden) ion-searchbar input');
+    await input.waitFor();
+    const keystrokeToResults: number[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      const query = `ritiro ${String(round * 97).padStart(4, '0')}`;
+      await input.fill(query.slice(0, -1));
+      await page.waitForTimeout(300);
+      const ms = await inPage(page, KEYSTROKE_TO_RESULTS, { query });
+      keystrokeToResults.push(ms);
+    }
+
+    table(`Screens with ${POINTS} registers (${ROUNDS} rounds)`, [
+      ['write by another client -> list footer repainted', writeToRepaint],
+      ['keystroke in the search -> results shown', keystrokeToResults],
+    ]);
+    await context.close();
+  } finally {
+    await browser.close();
+    for (const s of services.reverse()) await s.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});
