@@ -32,6 +32,10 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
   useEffect(() => {
     // Refreshes the category images in the background; nothing here waits.
     ImageCaching.getResources().catch((e: unknown) => log('Errore caricamento immagini: ', String(e)));
+    // The daily screens load on demand; fetch them now, before they are asked for.
+    void import('./RitiroGiornaliero').catch(() => undefined);
+    void import('./DettaglioRitiro').catch(() => undefined);
+    void import('../delegate/AnagraficaDelegate').catch(() => undefined);
   }, []);
 
   const ritiroGiornaliero = async (): Promise<void> => {

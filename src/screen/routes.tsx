@@ -4,18 +4,21 @@
 
 import { lazy, Suspense } from 'react';
 import type { ComponentType, ReactElement } from 'react';
-import { IonPage } from '@ionic/react';
-import { AnagraficaSearchDelegate } from '../delegate/AnagraficaDelegate';
-import { DettaglioRitiro } from './DettaglioRitiro';
 import { MyHomePage } from './HomeScreen';
-import { RitiroScreen } from './RitiroGiornaliero';
 
+const RitiroScreen = lazy(() => import('./RitiroGiornaliero').then((m) => ({ default: m.RitiroScreen })));
+const DettaglioRitiro = lazy(() => import('./DettaglioRitiro').then((m) => ({ default: m.DettaglioRitiro })));
+const AnagraficaSearchDelegate = lazy(() =>
+  import('../delegate/AnagraficaDelegate').then((m) => ({ default: m.AnagraficaSearchDelegate })),
+);
 const PDFScreen = lazy(() => import('./pdfscreen').then((m) => ({ default: m.PDFScreen })));
 const Impostazioni = lazy(() => import('./Impostazioni').then((m) => ({ default: m.Impostazioni })));
 
+// No page as the fallback: the outlet would show that stand-in and leave the
+// real page invisible; with nothing it waits for the real page to register.
 function later(Page: ComponentType): ReactElement {
   return (
-    <Suspense fallback={<IonPage />}>
+    <Suspense fallback={null}>
       <Page />
     </Suspense>
   );
@@ -28,9 +31,9 @@ export interface ScreenRoute {
 
 export const screenRoutes: ScreenRoute[] = [
   { path: '/home', element: <MyHomePage title="Vorna" /> },
-  { path: '/ritiro-giornaliero', element: <RitiroScreen /> },
-  { path: '/ricerca', element: <AnagraficaSearchDelegate /> },
-  { path: '/dettaglio', element: <DettaglioRitiro /> },
+  { path: '/ritiro-giornaliero', element: later(RitiroScreen) },
+  { path: '/ricerca', element: later(AnagraficaSearchDelegate) },
+  { path: '/dettaglio', element: later(DettaglioRitiro) },
   { path: '/impostazioni', element: later(Impostazioni) },
   { path: '/pdf', element: later(PDFScreen) },
 ];
