@@ -266,4 +266,16 @@ describe('daily pick-ups', () => {
     expect(await cardNames(page)).toEqual([]);
     expect((await storedRegisters()).every((d) => d.id.endsWith(formatDate(new Date()).replaceAll('/', '-')))).toBe(true);
   });
+
+  it('a new opening from home starts again on today and "Non Completato"', async () => {
+    await shown(page, 'ritiro-screen').locator('ion-back-button').click();
+    await shown(page, 'home').getByRole('button', { name: 'Ritiro Giornaliero' }).click();
+    const screen = shown(page, 'ritiro-screen');
+    await expect.poll(() => screen.getByTestId('ritiro-data').textContent()).toBe(formatDate(new Date()));
+    const amber = (stato: string) =>
+      screen.getByTestId('chip-' + stato).evaluate((e) => getComputedStyle(e).backgroundColor === 'rgb(255, 193, 7)');
+    await expect(amber('Non Completato')).resolves.toBe(true);
+    await expect(amber('Completato')).resolves.toBe(false);
+    await expect.poll(() => cardNames(page).then((n) => n.length)).toBeGreaterThan(1);
+  });
 });

@@ -5,9 +5,14 @@ import { useNavigate } from 'react-router-dom';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle } from '@ionic/react';
 import { busOutline, settingsOutline } from 'ionicons/icons';
 import { Config } from '../Config';
+import { navParams, NAV_RITIRO } from './navParams';
 
 function DrawerMenu({ contentId }: { contentId: string }): ReactElement {
   const navigate = useNavigate();
+  const openRitiro = (): void => {
+    navParams.put(NAV_RITIRO, true);
+    navigate('/ritiro-giornaliero');
+  };
   return (
     <IonMenu contentId={contentId} menuId="vorna-drawer" type="overlay" data-testid="drawer">
       <IonContent>
@@ -26,7 +31,7 @@ function DrawerMenu({ contentId }: { contentId: string }): ReactElement {
         </div>
         <IonList>
           <IonMenuToggle autoHide={false}>
-            <IonItem button detail={false} onClick={() => navigate('/ritiro-giornaliero')}>
+            <IonItem button detail={false} onClick={() => openRitiro()}>
               <IonIcon slot="start" icon={busOutline} />
               <IonLabel style={{ fontSize: 16 }}>Ritiro Giornaliero</IonLabel>
             </IonItem>

@@ -23,6 +23,7 @@ import { DialogHelper } from '../utils/DialogHelper';
 import { ImageCaching } from '../utils/ImageCache';
 import { log } from '../utils/Log';
 import { Drawer } from './Drawer';
+import { navParams, NAV_RITIRO } from './navParams';
 
 const CONTENT_ID = 'home-content';
 
@@ -37,6 +38,11 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
     void import('./DettaglioRitiro').catch(() => undefined);
     void import('../delegate/AnagraficaDelegate').catch(() => undefined);
   }, []);
+
+  const openRitiro = (): void => {
+    navParams.put(NAV_RITIRO, true);
+    navigate('/ritiro-giornaliero');
+  };
 
   const ritiroGiornaliero = async (): Promise<void> => {
     let has: boolean;
@@ -60,7 +66,7 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
       }
       await loading.close();
     }
-    navigate('/ritiro-giornaliero');
+    openRitiro();
   };
 
   const consegne = async (): Promise<void> => {

@@ -36,7 +36,7 @@ import { DateUtil } from '../utils/DateUtils';
 import { DialogHelper } from '../utils/DialogHelper';
 import { log } from '../utils/Log';
 import { ParseHelper } from '../utils/ParseHelper';
-import { navParams, NAV_PDF, NAV_REGISTRO, NAV_RICERCA } from './navParams';
+import { navParams, NAV_PDF, NAV_REGISTRO, NAV_RICERCA, NAV_RITIRO, useNavParam } from './navParams';
 
 /** Ascending by UTF-16 code units: upper case before lower case, no locale. */
 export function compareCodeUnits(a: string, b: string): number {
@@ -286,7 +286,20 @@ export async function scegliGiorno(value: Date, selectedDate: Date): Promise<Dat
   return value;
 }
 
+/**
+ * The daily screen. Every opening starts on today and "Non Completato", also
+ * when the router outlet shows the page it kept from an earlier opening.
+ */
 export function RitiroScreen(): ReactElement {
+  const { generation } = useNavParam<boolean>(NAV_RITIRO);
+  return (
+    <IonPage data-testid="ritiro-screen">
+      <RitiroContent key={generation} />
+    </IonPage>
+  );
+}
+
+function RitiroContent(): ReactElement {
   const navigate = useNavigate();
   const [selectedDate, setSelectedDate] = useState<Date>(() => new Date());
   const [selectedIndex, setSelectedIndex] = useState(1);
@@ -320,7 +333,7 @@ export function RitiroScreen(): ReactElement {
 
   const { min, max } = pickerBounds(new Date());
   return (
-    <IonPage data-testid="ritiro-screen">
+    <>
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
@@ -402,6 +415,6 @@ export function RitiroScreen(): ReactElement {
           )}
         </IonContent>
       </IonModal>
-    </IonPage>
+    </>
   );
 }

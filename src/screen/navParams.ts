@@ -49,6 +49,8 @@ export function useNavParam<T>(key: string): { value: T | undefined; generation:
 export const NAV_PDF = 'pdf';
 export const NAV_REGISTRO = 'registro';
 export const NAV_RICERCA = 'ricerca';
+/** Put by whoever opens the daily screen anew (not by a return to it). */
+export const NAV_RITIRO = 'ritiro';
 
 /** What the document viewer ("/pdf") takes under NAV_PDF. */
 export interface PdfParams {
