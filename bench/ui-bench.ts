@@ -135,14 +135,14 @@ const WRITE_TO_REPAINT = `async ({ url, token, data, expected }) => {
   return performance.now() - t;
 }`;
 
-const KEYSTROKE_TO_RESULTS = `async ({ query }) => {
+const KEYSTROKE_TO_RESULTS = `async ({ query, first }) => {
   const el = document.querySelector('[data-testid="ricerca"]:not(.ion-page-hidden) ion-searchbar input');
-  const want = 'Punto di ritiro ' + query.slice('ritiro '.length);
+  const want = first ?? 'Punto di ritiro ' + query.slice('ritiro '.length);
   const t = performance.now();
   const done = new Promise((resolve) => {
     const check = () => {
       const rows = document.querySelectorAll('[data-testid="ricerca"]:not(.ion-page-hidden) [data-testid="risultati-ricerca"] h2');
-      if (rows.length === 1 && rows[0].textContent === want) requestAnimationFrame(() => resolve());
+      if (rows.length >= 1 && rows[0].textContent === want && (first || rows.length === 1)) requestAnimationFrame(() => resolve());
       else requestAnimationFrame(check);
     };
     check();
@@ -234,10 +234,25 @@ async function main(): Promise<void> {
       keystrokeToResults.push(ms);
     }
 
+    // Broad queries: a thousand matches each, alternately.
+    const broadResults: number[] = [];
+    let rowsInDom = 0;
+    for (let round = 1; round <= ROUNDS; round++) {
+      const digit = round % 2;
+      // From the one match of "ritiro 2" (2000) to a thousand.
+      await input.fill('ritiro 2');
+      await page.waitForTimeout(300);
+      const first = digit === 1 ? 'Punto di ritiro 1000' : 'Punto di ritiro 0001';
+      broadResults.push(await inPage(page, KEYSTROKE_TO_RESULTS, { query: 'ritiro ' + digit, first }));
+      rowsInDom = Math.max(rowsInDom, await page.locator('[data-testid="risultati-ricerca"] h2').count());
+    }
+
     table(`Screens with ${POINTS} registers (${ROUNDS} rounds)`, [
       ['write by another client -> list footer repainted', writeToRepaint],
-      ['keystroke in the search -> results shown', keystrokeToResults],
+      ['keystroke in the search -> its one result shown', keystrokeToResults],
+      ['keystroke in the search -> 1,000 matches shown', broadResults],
     ]);
+    console.log(`search rows in the DOM for 1,000 matches: at most ${rowsInDom}`);
     await context.close();
   } finally {
     await browser.close();

@@ -4,14 +4,14 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
-import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonPage, IonSearchbar, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonItem, IonLabel, IonPage, IonSearchbar, IonToolbar } from '@ionic/react';
 import type { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
 import { RegistroService } from '../services/RegistroService';
 import { log } from '../utils/Log';
 import { Utils } from '../utils/Utils';
 import { navParams, NAV_REGISTRO, NAV_RICERCA, useNavParam } from '../screen/navParams';
-import { compareCodeUnits } from '../screen/RitiroGiornaliero';
+import { compareCodeUnits, RegistroRows, useScrollElement } from '../screen/RitiroGiornaliero';
 
 function nomeMinuscolo(r: Registro): string {
   return (r.anagrafica?.denominazione ?? '').toLowerCase();
@@ -49,6 +49,8 @@ function SearchPage({ stato }: { stato: string }): ReactElement {
   const navigate = useNavigate();
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<Results>({ kind: 'none' });
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const scrollEl = useScrollElement(contentRef);
 
   useEffect(() => {
     setResults({ kind: 'none' });
@@ -99,16 +101,19 @@ function SearchPage({ stato }: { stato: string }): ReactElement {
       );
     } else {
       body = (
-        <IonList data-testid="risultati-ricerca">
-          {matchAnagrafiche(results.registri, query).map((r) => (
+        <RegistroRows
+          registri={matchAnagrafiche(results.registri, query)}
+          scrollEl={scrollEl}
+          testId="risultati-ricerca"
+          renderRow={(r, oneLine) => (
             <IonItem key={r.id ?? nomeMinuscolo(r)} button detail={false} onClick={() => open(r)}>
-              <IonLabel>
+              <IonLabel className={oneLine ? 'ion-text-nowrap' : undefined}>
                 <h2>{r.anagrafica?.denominazione ?? ''}</h2>
                 <p>{r.anagrafica?.indirizzo ?? ''}</p>
               </IonLabel>
             </IonItem>
-          ))}
-        </IonList>
+          )}
+        />
       );
     }
   }
@@ -127,7 +132,7 @@ function SearchPage({ stato }: { stato: string }): ReactElement {
           />
         </IonToolbar>
       </IonHeader>
-      <IonContent>{body}</IonContent>
+      <IonContent ref={contentRef}>{body}</IonContent>
     </>
   );
 }

@@ -3,7 +3,7 @@
 // day on request), the search and the printed daily summary.
 
 import { useEffect, useRef, useState } from 'react';
-import type { ReactElement } from 'react';
+import type { ReactElement, RefObject } from 'react';
 import { useNavigate } from 'react-router-dom';
 import {
   IonButton,
@@ -142,14 +142,14 @@ const VIRTUAL_FROM = 60;
 // positions need no measuring.
 const ROW_HEIGHT = 76;
 
-function VirtualCards({
+function VirtualRows({
   registri,
   scrollEl,
-  onOpen,
+  renderRow,
 }: {
-  registri: Registro[];
+  registri: readonly Registro[];
   scrollEl: HTMLElement | null;
-  onOpen: (r: Registro) => void;
+  renderRow: (r: Registro, oneLine: boolean) => ReactElement;
 }): ReactElement {
   const virtualizer = useVirtualizer({
     count: registri.length,
@@ -161,27 +161,64 @@ function VirtualCards({
   });
   return (
     <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }} data-testid="lista-virtuale">
-      {virtualizer.getVirtualItems().map((v) => {
-        const r = registri[v.index]!;
-        return (
-          <div
-            key={v.key}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              height: ROW_HEIGHT,
-              overflow: 'hidden',
-              transform: `translateY(${v.start}px)`,
-            }}
-          >
-            <CardAnagrafica registro={r} onOpen={onOpen} oneLine />
-          </div>
-        );
-      })}
+      {virtualizer.getVirtualItems().map((v) => (
+        <div
+          key={v.key}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            height: ROW_HEIGHT,
+            overflow: 'hidden',
+            transform: `translateY(${v.start}px)`,
+          }}
+        >
+          {renderRow(registri[v.index]!, true)}
+        </div>
+      ))}
     </div>
   );
+}
+
+/** Rows of registers; a long list keeps only the visible rows in the page. */
+export function RegistroRows({
+  registri,
+  scrollEl,
+  testId,
+  renderRow,
+}: {
+  registri: readonly Registro[];
+  scrollEl: HTMLElement | null;
+  testId: string;
+  renderRow: (r: Registro, oneLine: boolean) => ReactElement;
+}): ReactElement {
+  if (registri.length < VIRTUAL_FROM) {
+    return <IonList data-testid={testId}>{registri.map((r) => renderRow(r, false))}</IonList>;
+  }
+  return (
+    <div data-testid={testId}>
+      <VirtualRows registri={registri} scrollEl={scrollEl} renderRow={renderRow} />
+    </div>
+  );
+}
+
+/** The scrolling element of an IonContent, once it is there. */
+export function useScrollElement(contentRef: RefObject<HTMLIonContentElement | null>): HTMLElement | null {
+  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let alive = true;
+    const el = contentRef.current;
+    if (el && typeof el.getScrollElement === 'function') {
+      el.getScrollElement()
+        .then((s) => alive && setScrollEl(s))
+        .catch(() => undefined);
+    }
+    return () => {
+      alive = false;
+    };
+  }, [contentRef]);
+  return scrollEl;
 }
 
 type ListState = { kind: 'loading' } | { kind: 'error' } | { kind: 'data'; registri: Registro[] };
@@ -190,7 +227,7 @@ function ElencoRitiriView({ stato, day }: { stato: string; day: Date }): ReactEl
   const navigate = useNavigate();
   const [state, setState] = useState<ListState>({ kind: 'loading' });
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
+  const scrollEl = useScrollElement(contentRef);
   const dayMillis = day.getTime();
 
   useEffect(() => {
@@ -206,19 +243,6 @@ function ElencoRitiriView({ stato, day }: { stato: string; day: Date }): ReactEl
     );
   }, [stato, dayMillis]);
 
-  useEffect(() => {
-    let alive = true;
-    const el = contentRef.current;
-    if (el && typeof el.getScrollElement === 'function') {
-      el.getScrollElement()
-        .then((s) => alive && setScrollEl(s))
-        .catch(() => undefined);
-    }
-    return () => {
-      alive = false;
-    };
-  }, []);
-
   const open = (r: Registro): void => {
     navParams.put(NAV_REGISTRO, r);
     navigate('/dettaglio');
@@ -231,14 +255,15 @@ function ElencoRitiriView({ stato, day }: { stato: string; day: Date }): ReactEl
       <IonContent ref={contentRef}>
         {state.kind !== 'data' ? (
           <IonProgressBar type="indeterminate" data-testid="lista-caricamento" />
-        ) : registri.length < VIRTUAL_FROM ? (
-          <IonList data-testid="lista-ritiri">
-            {registri.map((r) => (
-              <CardAnagrafica key={r.id ?? nome(r)} registro={r} onOpen={open} />
-            ))}
-          </IonList>
         ) : (
-          <VirtualCards registri={registri} scrollEl={scrollEl} onOpen={open} />
+          <RegistroRows
+            registri={registri}
+            scrollEl={scrollEl}
+            testId="lista-ritiri"
+            renderRow={(r, oneLine) => (
+              <CardAnagrafica key={r.id ?? nome(r)} registro={r} onOpen={open} oneLine={oneLine} />
+            )}
+          />
         )}
       </IonContent>
       {state.kind === 'data' && <IonFooter>{buildFooter(quantita, importo)}</IonFooter>}
