@@ -211,6 +211,7 @@ describe('Salva', () => {
     { name: 'goods but no category', quantita: '3', importo: '0', marks: 0, want: Stato.NON_COMPLETATO },
     { name: 'an amount but no category', quantita: '0', importo: '2,5', marks: 0, want: Stato.NON_COMPLETATO },
     { name: 'a category marked', quantita: '12,5', importo: '0', marks: 1, want: Stato.COMPLETATO },
+    { name: 'a lone comma counts as zero', quantita: ',', importo: '0,', marks: 0, want: Stato.COMPLETATO },
   ];
   it.each(cases)('$name', async ({ quantita, importo, marks, want }) => {
     const r = registro();

@@ -86,8 +86,12 @@ export function imageNotAvailableSrc(): string {
   return import.meta.env.BASE_URL + RegistroService.IMAGE_NOT_AVAILABLE;
 }
 
-/** A number read from an Italian text, or undefined when the text is not one. */
+/**
+ * A number read from an Italian text, or undefined when the text is not one.
+ * A lone comma passes the validators; like an empty field it stands for 0.
+ */
 function tryParse(parse: (text: string) => number, text: string): number | undefined {
+  if (text === ',') return 0;
   try {
     const v = parse(text);
     return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
