@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { setupIonicReact } from '@ionic/react';
 import { DataService } from '../services/DataService';
@@ -47,10 +47,13 @@ function renderHome(): void {
         <Route path="/home" element={<MyHomePage title="Vorna" />} />
         <Route path="/ritiro-giornaliero" element={<div>ritiri</div>} />
         <Route path="/login" element={<div>login</div>} />
+        <Route path="/impostazioni" element={<div>impostazioni</div>} />
       </Routes>
     </MemoryRouter>,
   );
 }
+
+const drawerItems = (): HTMLElement[] => [...screen.getByTestId('drawer').querySelectorAll<HTMLElement>('ion-item')];
 
 const ritiro = (): void => {
   fireEvent.click(screen.getAllByText('Ritiro Giornaliero').find((e) => e.closest('ion-button'))!);
@@ -92,6 +95,22 @@ describe('home screen', () => {
     );
     expect(closeLoading).toHaveBeenCalled();
     expect(screen.queryByText('ritiri')).toBeNull();
+  });
+
+  it('the drawer opens the daily screen without checking or creating registers, and the settings', async () => {
+    renderHome();
+    const drawer = screen.getByTestId('drawer');
+    expect(within(drawer).getByText('Vorna')).toBeInTheDocument();
+    const [ritiro, impostazioni] = drawerItems();
+    expect([ritiro?.textContent, impostazioni?.textContent]).toEqual(['Ritiro Giornaliero', 'Impostazioni']);
+    fireEvent.click(ritiro!);
+    await screen.findByText('ritiri');
+    expect(RegistroService.hasRegistrer).not.toHaveBeenCalled();
+    expect(RegistroService.createDailyRegister).not.toHaveBeenCalled();
+    cleanup();
+    renderHome();
+    fireEvent.click(drawerItems()[1]!);
+    await screen.findByText('impostazioni');
   });
 
   it('"Consegne" shows the summary text', async () => {
