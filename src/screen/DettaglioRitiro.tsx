@@ -251,7 +251,7 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
   const azienda = registro.anagrafica?.denominazione ?? '';
 
   // Both texts go into the register on every change, whichever changed.
-  const changeData = (quantita: string, importo: string): void => {
+  const _changeData = (quantita: string, importo: string): void => {
     const i = tryParse(ParseHelper.parseCurrency, importo);
     if (i !== undefined) registro.importo = i;
     const q = tryParse(ParseHelper.parseQuantita, quantita);
@@ -261,15 +261,15 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
   const onQuantita = (e: ChangeEvent<HTMLInputElement>): void => {
     const t = filterComma(quantitaText, e.target.value);
     setQuantitaText(t);
-    changeData(t, importoText);
+    _changeData(t, importoText);
   };
   const onImporto = (e: ChangeEvent<HTMLInputElement>): void => {
     const t = filterComma(importoText, e.target.value);
     setImportoText(t);
-    changeData(quantitaText, t);
+    _changeData(quantitaText, t);
   };
 
-  const displayTextInputDialog = (label: string, current: string, kind: number): Promise<string | undefined> =>
+  const _displayTextInputDialog = (label: string, current: string, kind: number): Promise<string | undefined> =>
     new Promise((resolve) => setDialog({ label, current, kind, resolve }));
 
   const closeDialog = (value: string | undefined): void => {
@@ -278,23 +278,23 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
   };
 
   const aggiungiQuantita = async (): Promise<void> => {
-    const entered = await displayTextInputDialog('Quantità', quantitaText, typeQuantita);
+    const entered = await _displayTextInputDialog('Quantità', quantitaText, typeQuantita);
     const base = tryParse(ParseHelper.parseQuantita, quantitaText);
     const added = tryParse(ParseHelper.parseQuantita, entered ?? '') ?? 0;
     if (base === undefined) return;
     const t = ParseHelper.formatQuantita(base + added);
     setQuantitaText(t);
-    changeData(t, importoText);
+    _changeData(t, importoText);
   };
 
   const aggiungiImporto = async (): Promise<void> => {
-    const entered = await displayTextInputDialog('Importo', importoText, typeImporto);
+    const entered = await _displayTextInputDialog('Importo', importoText, typeImporto);
     const base = tryParse(ParseHelper.parseCurrency, importoText);
     const added = tryParse(ParseHelper.parseCurrency, entered ?? '') ?? 0;
     if (base === undefined) return;
     const t = ParseHelper.formatCurrency(base + added);
     setImportoText(t);
-    changeData(quantitaText, t);
+    _changeData(quantitaText, t);
   };
 
   const telefona = (): void => {
