@@ -108,16 +108,7 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
           </IonToolbar>
         </IonHeader>
         <IonContent>
-          <div
-            style={{
-              height: '100%',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 16,
-            }}
-          >
+          <div className="centered-column">
             <IonButton onClick={() => void ritiroGiornaliero()}>
               <span slot="start" style={{ position: 'relative', display: 'inline-flex', marginRight: 8 }}>
                 <IonIcon icon={busOutline} />

@@ -43,37 +43,33 @@ export function Impostazioni(): ReactElement {
     };
   }, []);
 
-  const ricaricaImmagini = async (): Promise<void> => {
+  /** Runs a download behind the waiting dialog; false when it failed, undefined when offline. */
+  const scarica = async (task: () => Promise<unknown>, what: string): Promise<boolean | undefined> => {
     if (!(await Utils.isConnectedOnInternet())) {
       await DialogHelper.showMessage('Non connesso');
-      return;
+      return undefined;
     }
     const loading = await DialogHelper.onLoading('Download in corso...');
     let ok = false;
     try {
-      await ImageCaching.clearImageCache();
+      await task();
       ok = true;
     } catch (e) {
-      log('Errore download immagini: ', String(e));
+      log('Errore download ' + what + ': ', String(e));
     }
     await loading.close();
-    if (ok) await DialogHelper.showMessage('Download Completato');
+    return ok;
+  };
+
+  const ricaricaImmagini = async (): Promise<void> => {
+    if (await scarica(() => ImageCaching.clearImageCache(), 'immagini')) {
+      await DialogHelper.showMessage('Download Completato');
+    }
   };
 
   const downloadApk = async (): Promise<void> => {
-    if (!(await Utils.isConnectedOnInternet())) {
-      await DialogHelper.showMessage('Non connesso');
-      return;
-    }
-    const loading = await DialogHelper.onLoading('Download in corso...');
-    let ok = false;
-    try {
-      await FileUtils.downloadFile(getSettings().updateUrl, APK_NAME);
-      ok = true;
-    } catch (e) {
-      log('Errore download aggiornamento: ', String(e));
-    }
-    await loading.close();
+    const ok = await scarica(() => FileUtils.downloadFile(getSettings().updateUrl, APK_NAME), 'aggiornamento');
+    if (ok === undefined) return;
     // A failed download offers nothing to install: the file there is stale or missing.
     if (!ok) {
       await DialogHelper.showMessage('Download Aggiornamento non riuscito: riprovare');
@@ -103,16 +99,7 @@ export function Impostazioni(): ReactElement {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div
-          style={{
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 16,
-          }}
-        >
+        <div className="centered-column">
           <IonButton onClick={() => void ricaricaImmagini()}>
             <IonIcon slot="start" icon={imageOutline} />
             Ricarica Immagini
