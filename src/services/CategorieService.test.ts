@@ -1,59 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { createServer } from '../../server/app';
-import type { RunningServer } from '../../server/app';
+import { expect, it } from 'vitest';
 import { seedCategorie } from '../../server/seed/categorie';
-import { getSettings, overrideSettings } from '../settings';
-import { installTestPlatform } from '../test/platform';
-import type { TestPlatform } from '../test/platform';
-import { setLogSink } from '../utils/Log';
+import { useTestBackend } from '../test/backend';
 import { CategorieService } from './CategorieService';
 
-let server: RunningServer;
-let dataDir: string;
-let platform: TestPlatform;
-let lines: string[];
-
-const admin = (method: string, path: string, body?: unknown) =>
-  fetch(server.url + path, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  }).then((r) => {
-    if (!r.ok) throw new Error(`${path}: ${r.status}`);
-  });
-
-beforeAll(async () => {
-  const s = getSettings();
-  dataDir = mkdtempSync(join(tmpdir(), 'vorna-categorie-'));
-  server = await createServer({
-    port: 0,
-    dataDir,
-    techUser: s.techUser,
-    techPassword: s.techPassword,
-    clientId: s.oauthClientId,
-    clientSecret: s.oauthClientSecret,
-    allowAdmin: true,
-    verifyIdToken: async () => true,
-  });
-  overrideSettings({ backendUrl: server.url + '/app', localDbUrl: server.url + '/db' });
-});
-
-afterAll(async () => {
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  await admin('POST', '/_admin/reset');
-  platform = installTestPlatform() as unknown as TestPlatform;
-  lines = [];
-  setLogSink((line) => lines.push(line));
-});
-
-afterEach(() => platform.files.dispose());
+// Registers vitest hooks; not a React hook.
+// eslint-disable-next-line react-hooks/rules-of-hooks
+const backend = useTestBackend();
 
 const ITEM = {
   id: 1,
@@ -76,7 +28,7 @@ it('reads the published list in its order, accents included', async () => {
 });
 
 it('gives an empty list for []', async () => {
-  await admin('PUT', '/_admin/categorie', []);
+  await backend.admin('PUT', '/_admin/categorie', []);
   expect(await CategorieService.getCategorie()).toEqual([]);
 });
 
@@ -85,20 +37,20 @@ it.each([
   { name: 'one element with a text version', body: JSON.stringify([ITEM, { ...ITEM, id: 2, version: '3' }]) },
   { name: 'a body that is not JSON', body: '<html>' },
 ])('gives no list for $name', async ({ body }) => {
-  await admin('POST', '/_admin/inject', { method: 'GET', path: LIST_PATH, status: 200, body, contentType: 'application/json' });
+  await backend.admin('POST', '/_admin/inject', { method: 'GET', path: LIST_PATH, status: 200, body, contentType: 'application/json' });
   expect(await CategorieService.getCategorie()).toBeUndefined();
 });
 
 it.each([401, 500])('gives no list for status %i and leaves the token alone', async (status) => {
-  await platform.secureStore.set('cuba_token', 'record');
-  await admin('POST', '/_admin/inject', { method: 'GET', path: LIST_PATH, status, body: 'no' });
+  await backend.platform.secureStore.set('cuba_token', 'record');
+  await backend.admin('POST', '/_admin/inject', { method: 'GET', path: LIST_PATH, status, body: 'no' });
   expect(await CategorieService.getCategorie()).toBeUndefined();
-  expect(lines).toContain(`Request failed with status: ${status}.`);
-  expect(await platform.secureStore.get('cuba_token')).toBe('record');
+  expect(backend.lines).toContain(`Request failed with status: ${status}.`);
+  expect(await backend.platform.secureStore.get('cuba_token')).toBe('record');
 });
 
 it('reads UTF-8 JSON sent without a charset', async () => {
-  await admin('POST', '/_admin/inject', {
+  await backend.admin('POST', '/_admin/inject', {
     method: 'GET',
     path: LIST_PATH,
     status: 200,

@@ -1,15 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServer } from '../../server/app';
-import type { RunningServer } from '../../server/app';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthError } from '../platform/Authentication';
 import { overrideSettings } from '../settings';
-import { installTestPlatform } from '../test/platform';
-import type { TestPlatform } from '../test/platform';
+import { useTestBackend } from '../test/backend';
 import { CubaClient } from '../utils/CubaClient';
-import { setLogSink } from '../utils/Log';
 import { RequestException } from './exceptions';
 import { LoginService } from './LoginService';
 
@@ -19,70 +12,47 @@ const CLIENT_ID = 'vorna-t3st0k3n';
 const CLIENT_SECRET = 'a'.repeat(32) + 'b'.repeat(32);
 const TTL = 3600;
 
-let server: RunningServer;
-let dataDir: string;
-let platform: TestPlatform;
-let logLines: string[];
-
-async function stats(): Promise<{ tokenRequests: number }> {
-  return (await fetch(`${server.url}/_admin/stats`)).json() as Promise<{ tokenRequests: number }>;
-}
-
-function storedRecord(): Record<string, unknown> {
-  return JSON.parse(platform.secureStore.values.get('cuba_token') ?? '') as Record<string, unknown>;
-}
-
-/** The record's write is started, not awaited, by checkAuth. */
-const settle = () => new Promise((r) => setTimeout(r, 0));
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'vorna-login-'));
-  server = await createServer({
-    port: 0,
-    dataDir,
+// Registers vitest hooks; not a React hook.
+// eslint-disable-next-line react-hooks/rules-of-hooks
+const backend = useTestBackend({
+  server: {
     techUser: 'vorna',
     techPassword: TECH_PASSWORD,
     clientId: CLIENT_ID,
     clientSecret: CLIENT_SECRET,
     tokenTtlSeconds: TTL,
-    allowAdmin: true,
-    verifyIdToken: async () => true,
-  });
-  overrideSettings({
-    backendUrl: `${server.url}/app`,
+  },
+  settings: {
     techUser: 'vorna',
     techPassword: TECH_PASSWORD,
     oauthClientId: CLIENT_ID,
     oauthClientSecret: CLIENT_SECRET,
-  });
+  },
 });
 
-afterAll(async () => {
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+function storedRecord(): Record<string, unknown> {
+  return JSON.parse(backend.platform.secureStore.values.get('cuba_token') ?? '') as Record<string, unknown>;
+}
 
-beforeEach(async () => {
-  await fetch(`${server.url}/_admin/reset`, { method: 'POST' });
+/** The record's write is started, not awaited, by checkAuth. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
   overrideSettings({ oauthClientSecret: CLIENT_SECRET });
-  platform = installTestPlatform();
-  logLines = [];
-  setLogSink((line) => logLines.push(line));
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  platform.files.dispose();
 });
 
 describe('CubaClient', () => {
   it('builds the token address from the settings, query values percent-encoded', () => {
     const client = CubaClient.getProductionClient();
-    expect(client.baseUrl).toBe(`${server.url}/app`);
+    expect(client.baseUrl).toBe(`${backend.url}/app`);
     expect(client.buildTokenUrl()).toBe(
       '/rest/v2/oauth/token?grant_type=password&password=Vr%26n%3D7%2Bx&username=vorna',
     );
-    expect(client.getTokenRequest()).toBe(`${server.url}/app` + client.buildTokenUrl());
+    expect(client.getTokenRequest()).toBe(`${backend.url}/app` + client.buildTokenUrl());
   });
 
   it('leaves letters and digits unchanged', () => {
@@ -110,7 +80,7 @@ describe('LoginService.requestAccessToken', () => {
   it('yields nothing and logs the status on a refusal', async () => {
     overrideSettings({ oauthClientSecret: 'wrong' + CLIENT_SECRET.slice(5) });
     await expect(LoginService.requestAccessToken()).resolves.toBeUndefined();
-    expect(logLines).toContain('Request failed with status: 401.');
+    expect(backend.lines).toContain('Request failed with status: 401.');
   });
 });
 
@@ -119,8 +89,8 @@ describe('LoginService.checkAuth', () => {
     const before = Date.now();
     const token = await LoginService.checkAuth();
     await settle();
-    expect((await stats()).tokenRequests).toBe(1);
-    const raw = platform.secureStore.values.get('cuba_token') ?? '';
+    expect((await backend.stats()).tokenRequests).toBe(1);
+    const raw = backend.platform.secureStore.values.get('cuba_token') ?? '';
     expect(Object.keys(JSON.parse(raw))).toEqual(['expires', 'date', 'access_token']);
     const record = storedRecord();
     expect(record.access_token).toBe(token);
@@ -134,18 +104,18 @@ describe('LoginService.checkAuth', () => {
     const token = await LoginService.checkAuth();
     await settle();
     const date = Date.now() - TTL * 1000 + 1000;
-    platform.secureStore.values.set('cuba_token', JSON.stringify({ expires: TTL, date, access_token: token }));
+    backend.platform.secureStore.values.set('cuba_token', JSON.stringify({ expires: TTL, date, access_token: token }));
     await expect(LoginService.checkAuth()).resolves.toBe(token);
-    expect((await stats()).tokenRequests).toBe(1);
+    expect((await backend.stats()).tokenRequests).toBe(1);
   });
 
   it('renews a token expired by one millisecond', async () => {
     const date = Date.now() - TTL * 1000 - 1;
-    platform.secureStore.values.set('cuba_token', JSON.stringify({ expires: TTL, date, access_token: 'old' }));
+    backend.platform.secureStore.values.set('cuba_token', JSON.stringify({ expires: TTL, date, access_token: 'old' }));
     const token = await LoginService.checkAuth();
     await settle();
     expect(token).not.toBe('old');
-    expect((await stats()).tokenRequests).toBe(1);
+    expect((await backend.stats()).tokenRequests).toBe(1);
     expect(storedRecord().access_token).toBe(token);
   });
 
@@ -157,11 +127,11 @@ describe('LoginService.checkAuth', () => {
     { name: 'date not whole', stored: JSON.stringify({ expires: TTL, date: 1.5, access_token: 'old' }) },
   ];
   it.each(unreadable)('treats an unreadable record as no token: $name', async ({ stored }) => {
-    platform.secureStore.values.set('cuba_token', stored);
+    backend.platform.secureStore.values.set('cuba_token', stored);
     const token = await LoginService.checkAuth();
     await settle();
     expect(token).not.toBe('old');
-    expect((await stats()).tokenRequests).toBe(1);
+    expect((await backend.stats()).tokenRequests).toBe(1);
     expect(storedRecord().access_token).toBe(token);
   });
 
@@ -170,11 +140,11 @@ describe('LoginService.checkAuth', () => {
     { name: 'expired record', stored: JSON.stringify({ expires: 1, date: 0, access_token: 'old' }) },
   ];
   it.each(refused)('fails with RequestException when the grant is refused ($name)', async ({ stored }) => {
-    platform.secureStore.values.set('cuba_token', stored);
+    backend.platform.secureStore.values.set('cuba_token', stored);
     overrideSettings({ oauthClientSecret: 'wrong' + CLIENT_SECRET.slice(5) });
     await expect(LoginService.checkAuth()).rejects.toBeInstanceOf(RequestException);
     await settle();
-    expect(platform.secureStore.values.get('cuba_token')).toBe('');
+    expect(backend.platform.secureStore.values.get('cuba_token')).toBe('');
   });
 
   it('fails with RequestException when the server cannot be reached', async () => {
@@ -183,18 +153,18 @@ describe('LoginService.checkAuth', () => {
   });
 
   it('clear makes the next checkAuth ask again, leaving e-mail and password', async () => {
-    platform.secureStore.values.set('email', 'a@b.it');
+    backend.platform.secureStore.values.set('email', 'a@b.it');
     await LoginService.checkAuth();
     await settle();
     await LoginService.clear();
-    expect(platform.secureStore.values.get('cuba_token')).toBe('');
+    expect(backend.platform.secureStore.values.get('cuba_token')).toBe('');
     await LoginService.checkAuth();
-    expect((await stats()).tokenRequests).toBe(2);
-    expect(platform.secureStore.values.get('email')).toBe('a@b.it');
+    expect((await backend.stats()).tokenRequests).toBe(2);
+    expect(backend.platform.secureStore.values.get('email')).toBe('a@b.it');
   });
 
   it('passes a failure of the store on', async () => {
-    platform.secureStore.failWith = new Error('keystore');
+    backend.platform.secureStore.failWith = new Error('keystore');
     await expect(LoginService.checkAuth()).rejects.toThrow('keystore');
     await expect(LoginService.clear()).rejects.toThrow('keystore');
   });
@@ -205,8 +175,8 @@ describe('LoginService.checkAuth', () => {
     await LoginService.requestAccessToken();
     vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error(`boom ${token} ${TECH_PASSWORD} ${CLIENT_SECRET}`));
     await LoginService.requestAccessToken();
-    expect(logLines.length).toBeGreaterThan(0);
-    for (const line of logLines) {
+    expect(backend.lines.length).toBeGreaterThan(0);
+    for (const line of backend.lines) {
       for (const secret of [token, TECH_PASSWORD, CLIENT_SECRET]) expect(line).not.toContain(secret);
     }
   });
@@ -222,29 +192,29 @@ describe('LoginService.authUser', () => {
     { name: 'too many attempts', code: 'too-many-requests', want: "Errore nell'Autenticazione" },
   ];
   it.each(cases)('$name -> $want, stored sign-in unchanged', async ({ code, want }) => {
-    platform.secureStore.values.set('email', 'prima@vorna.test');
-    platform.auth.nextError = new AuthError(code);
+    backend.platform.secureStore.values.set('email', 'prima@vorna.test');
+    backend.platform.auth.nextError = new AuthError(code);
     await expect(LoginService.authUser('x@vorna.test', 'pw')).resolves.toBe(want);
     await settle();
-    expect(platform.secureStore.values.get('email')).toBe('prima@vorna.test');
-    expect(platform.secureStore.values.has('password')).toBe(false);
+    expect(backend.platform.secureStore.values.get('email')).toBe('prima@vorna.test');
+    expect(backend.platform.secureStore.values.has('password')).toBe(false);
   });
 
   it('on success yields "auth" and keeps e-mail and password as typed', async () => {
     await expect(LoginService.authUser('operatore@vorna.test', 'ritiro2026')).resolves.toBe('auth');
     await settle();
-    expect(platform.secureStore.values.get('email')).toBe('operatore@vorna.test');
-    expect(platform.secureStore.values.get('password')).toBe('ritiro2026');
-    expect(platform.auth.user).toBe('operatore@vorna.test');
+    expect(backend.platform.secureStore.values.get('email')).toBe('operatore@vorna.test');
+    expect(backend.platform.secureStore.values.get('password')).toBe('ritiro2026');
+    expect(backend.platform.auth.user).toBe('operatore@vorna.test');
   });
 
   it('fails for an error that is not a refusal', async () => {
-    platform.auth.nextError = new Error('Firebase non inizializzato');
+    backend.platform.auth.nextError = new Error('Firebase non inizializzato');
     await expect(LoginService.authUser('operatore@vorna.test', 'ritiro2026')).rejects.toThrow('Firebase non inizializzato');
   });
 
   it('a failed write of the sign-in still counts as success', async () => {
-    vi.spyOn(platform.secureStore, 'set').mockRejectedValue(new Error('keystore'));
+    vi.spyOn(backend.platform.secureStore, 'set').mockRejectedValue(new Error('keystore'));
     await expect(LoginService.authUser('operatore@vorna.test', 'ritiro2026')).resolves.toBe('auth');
     await settle();
   });

@@ -1,18 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer } from '../../server/app';
-import type { RunningServer } from '../../server/app';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedAnagrafica } from '../../server/seed/anagrafica';
 import type { DocData, DocumentDb } from '../platform/DocumentDb';
 import { DbTimestamp } from '../platform/DocumentDb';
 import { Anagrafica } from '../model/Anagrafica';
 import type { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
+import { useTestBackend } from '../test/backend';
 import { installTestPlatform } from '../test/platform';
 import type { TestPlatform } from '../test/platform';
-import { getSettings, overrideSettings } from '../settings';
 import { setLogSink } from '../utils/Log';
 import { RegistroService } from './RegistroService';
 
@@ -222,36 +217,14 @@ describe('saveRegistro', () => {
 });
 
 describe('on the local back end', () => {
-  let server: RunningServer;
-  let dataDir: string;
+  const backend = useTestBackend({ platform: (server) => ({ dbUrl: server.dbUrl }) });
 
-  beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'vorna-registro-'));
-    const s = getSettings();
-    server = await createServer({
-      port: 0,
-      dataDir,
-      techUser: s.techUser,
-      techPassword: s.techPassword,
-      clientId: s.oauthClientId,
-      clientSecret: s.oauthClientSecret,
-      allowAdmin: true,
-      verifyIdToken: async () => true,
-    });
-    overrideSettings({ backendUrl: server.url + '/app', localDbUrl: server.url + '/db' });
-  });
-
-  afterAll(async () => {
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
-
-  beforeEach(async () => {
-    await fetch(server.url + '/_admin/reset', { method: 'POST' });
+  beforeEach(() => {
     platform.files.dispose();
-    platform = installTestPlatform({ dbUrl: server.url + '/db' }) as unknown as TestPlatform;
+    platform = backend.platform;
     platform.network.setConnection('none');
     db = platform.db;
+    lines = backend.lines;
   });
 
   it('creates every seeded point once, even when two creations overlap, and keeps saved data', async () => {

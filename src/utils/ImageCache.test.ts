@@ -1,65 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer } from '../../server/app';
-import type { RunningServer } from '../../server/app';
-import { getSettings, overrideSettings } from '../settings';
-import { installTestPlatform, MemoryPlainStore } from '../test/platform';
-import type { TestPlatform } from '../test/platform';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestBackend } from '../test/backend';
+import { MemoryPlainStore } from '../test/platform';
 import { ImageCaching } from './ImageCache';
-import { setLogSink } from './Log';
 
-let server: RunningServer;
-let dataDir: string;
-let platform: TestPlatform;
-let lines: string[];
+// Registers vitest hooks; not a React hook.
+// eslint-disable-next-line react-hooks/rules-of-hooks
+const backend = useTestBackend();
 
-const admin = async (method: string, path: string, body?: unknown): Promise<unknown> => {
-  const r = await fetch(server.url + path, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!r.ok) throw new Error(`${path}: ${r.status}`);
-  return r.json();
-};
-const stats = () => admin('GET', '/_admin/stats') as Promise<{ tokenRequests: number; requests: Record<string, number> }>;
-
-beforeAll(async () => {
-  const s = getSettings();
-  dataDir = mkdtempSync(join(tmpdir(), 'vorna-images-'));
-  server = await createServer({
-    port: 0,
-    dataDir,
-    techUser: s.techUser,
-    techPassword: s.techPassword,
-    clientId: s.oauthClientId,
-    clientSecret: s.oauthClientSecret,
-    allowAdmin: true,
-    verifyIdToken: async () => true,
-  });
-  overrideSettings({ backendUrl: server.url + '/app', localDbUrl: server.url + '/db' });
-});
-
-afterAll(async () => {
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  await admin('POST', '/_admin/reset');
-  platform = installTestPlatform() as unknown as TestPlatform;
-  lines = [];
-  setLogSink((line) => lines.push(line));
-});
-
-afterEach(() => {
-  platform.files.dispose();
-});
-
-const dir = () => platform.files.dir;
+const dir = () => backend.platform.files.dir;
 
 const cat = (id: number, slug: string, version: number) => ({
   id,
@@ -77,7 +26,7 @@ const THREE = [cat(1, 'pane', 1), cat(2, 'frutta', 2), cat(12, 'dolci', 1)];
 /** Image requests since the last reset, by file name. */
 async function imageRequests(): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
-  for (const [path, n] of Object.entries((await stats()).requests)) {
+  for (const [path, n] of Object.entries((await backend.stats()).requests)) {
     const m = /^\/app\/rest\/files\/categorie\/(.+)$/.exec(path);
     if (m) out[m[1]] = n;
   }
@@ -86,7 +35,7 @@ async function imageRequests(): Promise<Record<string, number>> {
 
 /** Counts the writes of the stored list. */
 function countStoreWrites(): () => number {
-  const store = platform.plainStore;
+  const store = backend.platform.plainStore;
   let writes = 0;
   const set = store.set.bind(store);
   store.set = async (key, value) => {
@@ -96,11 +45,11 @@ function countStoreWrites(): () => number {
   return () => writes;
 }
 
-const storedList = () => JSON.parse(platform.plainStore.values.get('categorie') ?? 'null');
+const storedList = () => JSON.parse(backend.platform.plainStore.values.get('categorie') ?? 'null');
 
 beforeEach(async () => {
   ImageCaching.resources.clear();
-  await admin('PUT', '/_admin/categorie', THREE);
+  await backend.admin('PUT', '/_admin/categorie', THREE);
 });
 
 describe('first run', () => {
@@ -110,7 +59,7 @@ describe('first run', () => {
     expect(index).toBe(ImageCaching.resources);
     expect(await imageRequests()).toEqual({ 'pane.png': 1, 'frutta.png': 1, 'dolci.png': 1 });
     expect(writes()).toBe(1);
-    expect(platform.plainStore.values.get('categorie')).toBe(
+    expect(backend.platform.plainStore.values.get('categorie')).toBe(
       '{"categorie":[' +
         '{"id":1,"uuid":"uuid-pane","slug":"pane","filename":"pane.png","version":1,"descrizione":"PANE"},' +
         '{"id":2,"uuid":"uuid-frutta","slug":"frutta","filename":"frutta.png","version":2,"descrizione":"FRUTTA"},' +
@@ -119,19 +68,19 @@ describe('first run', () => {
     expect([...index.keys()]).toEqual(['1', '2', '12']);
     expect(ImageCaching.getPath('12')).toBe(`${dir()}/dolci.png`);
     expect(index.get('12')?.url).toBe('/rest/files/categorie/dolci.png');
-    expect(await platform.files.exists(`${dir()}/dolci.png`)).toBe(true);
-    expect(lines).toContain(`Home App Dir: ${dir()}`);
-    expect(lines.some((l) => l.startsWith('Json: {"categorie":['))).toBe(true);
+    expect(await backend.platform.files.exists(`${dir()}/dolci.png`)).toBe(true);
+    expect(backend.lines).toContain(`Home App Dir: ${dir()}`);
+    expect(backend.lines.some((l) => l.startsWith('Json: {"categorie":['))).toBe(true);
   });
 });
 
 describe('later runs', () => {
   beforeEach(async () => {
     await ImageCaching.getResources();
-    await admin('POST', '/_admin/reset');
-    await admin('PUT', '/_admin/categorie', THREE);
+    await backend.admin('POST', '/_admin/reset');
+    await backend.admin('PUT', '/_admin/categorie', THREE);
     ImageCaching.resources.clear();
-    lines.length = 0;
+    backend.lines.length = 0;
   });
 
   it('downloads nothing and stores nothing when no version changed', async () => {
@@ -144,15 +93,15 @@ describe('later runs', () => {
   });
 
   it('downloads only the image whose version grew and stores the new versions', async () => {
-    await admin('PUT', '/_admin/categorie', [THREE[0], cat(2, 'frutta', 3), THREE[2]]);
+    await backend.admin('PUT', '/_admin/categorie', [THREE[0], cat(2, 'frutta', 3), THREE[2]]);
     await ImageCaching.getResources();
     expect(await imageRequests()).toEqual({ 'frutta.png': 1 });
-    expect(lines).toContain('filename: frutta.png , version: 3');
+    expect(backend.lines).toContain('filename: frutta.png , version: 3');
     expect(storedList().categorie[1].version).toBe(3);
   });
 
   it('downloads nothing and keeps the stored version when a version goes down', async () => {
-    await admin('PUT', '/_admin/categorie', [THREE[0], cat(2, 'frutta', 1), THREE[2]]);
+    await backend.admin('PUT', '/_admin/categorie', [THREE[0], cat(2, 'frutta', 1), THREE[2]]);
     const writes = countStoreWrites();
     await ImageCaching.getResources();
     expect(await imageRequests()).toEqual({});
@@ -161,27 +110,27 @@ describe('later runs', () => {
   });
 
   it('stores an added category without downloading it, and indexes it', async () => {
-    await admin('PUT', '/_admin/categorie', [...THREE, cat(20, 'pesce', 1)]);
+    await backend.admin('PUT', '/_admin/categorie', [...THREE, cat(20, 'pesce', 1)]);
     await ImageCaching.getResources();
     expect(await imageRequests()).toEqual({});
     expect(storedList().categorie.map((c: { id: number }) => c.id)).toEqual([1, 2, 12, 20]);
     expect(ImageCaching.getPath('20')).toBe(`${dir()}/pesce.png`);
-    expect(await platform.files.exists(`${dir()}/pesce.png`)).toBe(false);
+    expect(await backend.platform.files.exists(`${dir()}/pesce.png`)).toBe(false);
   });
 
   it('rebuilds the index from the stored list offline, asking nothing', async () => {
-    platform.network.setConnection('none');
+    backend.platform.network.setConnection('none');
     await ImageCaching.getResources();
-    expect((await stats()).requests).toEqual({});
+    expect((await backend.stats()).requests).toEqual({});
     expect([...ImageCaching.resources.keys()]).toEqual(['1', '2', '12']);
     const entry = ImageCaching.resources.get('2');
     expect(entry).toMatchObject({ uuid: 'uuid-frutta', version: 2, localPath: `${dir()}/frutta.png`, descrizione: null });
-    expect(await platform.files.exists(entry?.localPath as string)).toBe(true);
+    expect(await backend.platform.files.exists(entry?.localPath as string)).toBe(true);
   });
 
   it('ends at a failed download without storing, so the next run tries again', async () => {
-    await admin('PUT', '/_admin/categorie', [cat(1, 'pane', 2), cat(2, 'frutta', 3), THREE[2]]);
-    await admin('POST', '/_admin/inject', { method: 'GET', path: '/app/rest/files/categorie/pane.png', status: 500, body: 'guasto' });
+    await backend.admin('PUT', '/_admin/categorie', [cat(1, 'pane', 2), cat(2, 'frutta', 3), THREE[2]]);
+    await backend.admin('POST', '/_admin/inject', { method: 'GET', path: '/app/rest/files/categorie/pane.png', status: 500, body: 'guasto' });
     const before = await readFile(`${dir()}/pane.png`);
     await ImageCaching.getResources();
     expect(await imageRequests()).toEqual({ 'pane.png': 1 });
@@ -195,11 +144,11 @@ describe('later runs', () => {
   });
 
   it('leaves index and stored list alone when the list cannot be fetched', async () => {
-    await admin('POST', '/_admin/inject', { method: 'GET', path: '/app/rest/api/categorie/list', status: 500, body: 'no' });
-    const text = platform.plainStore.values.get('categorie');
+    await backend.admin('POST', '/_admin/inject', { method: 'GET', path: '/app/rest/api/categorie/list', status: 500, body: 'no' });
+    const text = backend.platform.plainStore.values.get('categorie');
     await ImageCaching.getResources();
     expect(ImageCaching.resources.size).toBe(0);
-    expect(platform.plainStore.values.get('categorie')).toBe(text);
+    expect(backend.platform.plainStore.values.get('categorie')).toBe(text);
   });
 
   it('downloads every image again after clearImageCache, storing the list once', async () => {
@@ -215,11 +164,11 @@ it.each([
   { name: 'no array', text: '{"categorie":{}}' },
   { name: 'a text version', text: '{"categorie":[{"id":1,"uuid":"uuid-pane","version":"1"}]}' },
 ])('keeps a stored list that is $name untouched and the index unchanged', async ({ text }) => {
-  platform.plainStore.values.set('categorie', text);
+  backend.platform.plainStore.values.set('categorie', text);
   await ImageCaching.getResources();
   expect(ImageCaching.resources.size).toBe(0);
   expect(await imageRequests()).toEqual({});
-  expect(platform.plainStore.values.get('categorie')).toBe(text);
+  expect(backend.platform.plainStore.values.get('categorie')).toBe(text);
 });
 
 it('answers nothing from an empty index or for an unknown key', async () => {
@@ -229,7 +178,7 @@ it('answers nothing from an empty index or for an unknown key', async () => {
 });
 
 it('fails only when the connectivity check fails', async () => {
-  platform.network.connectionKind = async () => {
+  backend.platform.network.connectionKind = async () => {
     throw new Error('rete non disponibile');
   };
   await expect(ImageCaching.getResources()).rejects.toThrow('rete non disponibile');
