@@ -1,11 +1,10 @@
 import { expect, it } from 'vitest';
 import { seedCategorie } from '../../server/seed/categorie';
-import { useTestBackend } from '../test/backend';
+import { withTestBackend } from '../test/backend';
 import { CategorieService } from './CategorieService';
 
 // Registers vitest hooks; not a React hook.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const backend = useTestBackend();
+const backend = withTestBackend();
 
 const ITEM = {
   id: 1,

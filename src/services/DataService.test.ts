@@ -1,11 +1,10 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { useTestBackend } from '../test/backend';
+import { withTestBackend } from '../test/backend';
 import { DataService } from './DataService';
 import { LoginService } from './LoginService';
 
 // Registers vitest hooks; not a React hook.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const backend = useTestBackend();
+const backend = withTestBackend();
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthError } from '../platform/Authentication';
 import { overrideSettings } from '../settings';
-import { useTestBackend } from '../test/backend';
+import { withTestBackend } from '../test/backend';
 import { CubaClient } from '../utils/CubaClient';
 import { RequestException } from './exceptions';
 import { LoginService } from './LoginService';
@@ -13,8 +13,7 @@ const CLIENT_SECRET = 'a'.repeat(32) + 'b'.repeat(32);
 const TTL = 3600;
 
 // Registers vitest hooks; not a React hook.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const backend = useTestBackend({
+const backend = withTestBackend({
   server: {
     techUser: 'vorna',
     techPassword: TECH_PASSWORD,

@@ -5,7 +5,7 @@ import { DbTimestamp } from '../platform/DocumentDb';
 import { Anagrafica } from '../model/Anagrafica';
 import type { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
-import { useTestBackend } from '../test/backend';
+import { withTestBackend } from '../test/backend';
 import { installTestPlatform } from '../test/platform';
 import type { TestPlatform } from '../test/platform';
 import { setLogSink } from '../utils/Log';
@@ -217,7 +217,7 @@ describe('saveRegistro', () => {
 });
 
 describe('on the local back end', () => {
-  const backend = useTestBackend({ platform: (server) => ({ dbUrl: server.dbUrl }) });
+  const backend = withTestBackend({ platform: (server) => ({ dbUrl: server.dbUrl }) });
 
   beforeEach(() => {
     platform.files.dispose();

@@ -49,7 +49,7 @@ export interface TestBackend<P> {
  * test platform is installed and the log is captured; after each the
  * platform's files are removed.
  */
-export function useTestBackend<O extends PlatformOverrides = Record<never, never>>(
+export function withTestBackend<O extends PlatformOverrides = Record<never, never>>(
   options: TestBackendOptions<O> = {},
 ): TestBackend<InstalledPlatform<O>> {
   let server: TestServer | undefined;

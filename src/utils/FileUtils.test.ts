@@ -1,11 +1,10 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { expect, it } from 'vitest';
-import { useTestBackend } from '../test/backend';
+import { withTestBackend } from '../test/backend';
 import { FileUtils } from './FileUtils';
 
 // Registers vitest hooks; not a React hook.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const backend = useTestBackend();
+const backend = withTestBackend();
 
 const IMAGE = '/app/rest/files/categorie/pane.png';
 const dir = () => backend.platform.files.dir;

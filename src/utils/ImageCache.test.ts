@@ -1,12 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useTestBackend } from '../test/backend';
+import { withTestBackend } from '../test/backend';
 import { MemoryPlainStore } from '../test/platform';
 import { ImageCaching } from './ImageCache';
 
 // Registers vitest hooks; not a React hook.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const backend = useTestBackend();
+const backend = withTestBackend();
 
 const dir = () => backend.platform.files.dir;
 
