@@ -71,6 +71,17 @@ describe('first run', () => {
     expect(backend.lines).toContain(`Home App Dir: ${dir()}`);
     expect(backend.lines.some((l) => l.startsWith('Json: {"categorie":['))).toBe(true);
   });
+
+  it('forgets the stored list when a download fails, so the next run downloads every image', async () => {
+    await backend.admin('POST', '/_admin/inject', { method: 'GET', path: '/app/rest/files/categorie/frutta.png', status: 500, body: 'guasto' });
+    await ImageCaching.getResources();
+    expect(await imageRequests()).toEqual({ 'pane.png': 1, 'frutta.png': 1 });
+    expect(backend.platform.plainStore.values.has('categorie')).toBe(false);
+
+    await ImageCaching.getResources();
+    expect(await imageRequests()).toEqual({ 'pane.png': 2, 'frutta.png': 2, 'dolci.png': 1 });
+    expect(storedList().categorie).toHaveLength(3);
+  });
 });
 
 describe('later runs', () => {
@@ -108,13 +119,20 @@ describe('later runs', () => {
     expect(storedList().categorie[1].version).toBe(2);
   });
 
-  it('stores an added category without downloading it, and indexes it', async () => {
+  it('downloads, stores and indexes an added category', async () => {
     await backend.admin('PUT', '/_admin/categorie', [...THREE, cat(20, 'pesce', 1)]);
     await ImageCaching.getResources();
-    expect(await imageRequests()).toEqual({});
+    expect(await imageRequests()).toEqual({ 'pesce.png': 1 });
     expect(storedList().categorie.map((c: { id: number }) => c.id)).toEqual([1, 2, 12, 20]);
     expect(ImageCaching.getPath('20')).toBe(`${dir()}/pesce.png`);
-    expect(await backend.platform.files.exists(`${dir()}/pesce.png`)).toBe(false);
+    expect(await backend.platform.files.exists(`${dir()}/pesce.png`)).toBe(true);
+  });
+
+  it('downloads a category that replaced another and stores the new list', async () => {
+    await backend.admin('PUT', '/_admin/categorie', [THREE[0], THREE[1], cat(30, 'uova', 1)]);
+    await ImageCaching.getResources();
+    expect(await imageRequests()).toEqual({ 'uova.png': 1 });
+    expect(storedList().categorie.map((c: { id: number }) => c.id)).toEqual([1, 2, 30]);
   });
 
   it('rebuilds the index from the stored list offline, asking nothing', async () => {

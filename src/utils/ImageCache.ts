@@ -32,6 +32,10 @@ function asItem(element: unknown): Record<string, unknown> {
   return element as Record<string, unknown>;
 }
 
+function isStored(storedList: readonly unknown[], uuid: string | null): boolean {
+  return storedList.some((element) => asItem(element).uuid === uuid);
+}
+
 export class ImageCaching {
   static readonly keyCategorie = 'categorie';
   /** The index for the whole run: a category's id as decimal text → the category with its image path. */
@@ -50,6 +54,7 @@ export class ImageCaching {
   static async getResources(): Promise<Map<string, Categoria>> {
     const connected = await Utils.isConnectedOnInternet();
     const resources = ImageCaching.resources;
+    let firstRun = false;
     try {
       const platform = getPlatform();
       const store = platform.plainStore;
@@ -76,7 +81,7 @@ export class ImageCaching {
         return resources;
       }
       let text = await store.get(ImageCaching.keyCategorie);
-      const firstRun = text === null;
+      firstRun = text === null;
       if (firstRun) {
         await ImageCaching.setDataInPreference(fetched, store);
         text = await store.get(ImageCaching.keyCategorie);
@@ -95,7 +100,11 @@ export class ImageCaching {
         };
         if (firstRun) {
           await download();
-        } else if (ImageCaching.isNewVersion(stored, categoria.uuid, categoria.version)) {
+        } else if (
+          ImageCaching.isNewVersion(stored, categoria.uuid, categoria.version) ||
+          !isStored(stored, categoria.uuid)
+        ) {
+          // A category the stored list does not hold yet has no image on the device.
           changed++;
           log('filename: ', categoria.filename, ' , version: ', categoria.version);
           await download();
@@ -109,6 +118,13 @@ export class ImageCaching {
       }
     } catch (e) {
       log('Aggiornamento delle immagini interrotto: ', e);
+      // The list stored before the downloads would mark the missing images
+      // as present; forget it so the next refresh downloads them again.
+      if (firstRun) {
+        await getPlatform()
+          .plainStore.remove(ImageCaching.keyCategorie)
+          .catch((err: unknown) => log('Lista delle categorie non rimossa: ', err));
+      }
     }
     return resources;
   }
