@@ -143,6 +143,16 @@ describe('list', () => {
     expect(navParams.peek(NAV_REGISTRO)).toBe(beta);
   });
 
+  it('a pick-up point without coordinates gets a message instead of a map', async () => {
+    renderAt(<ElencoRitiri stato={Stato.COMPLETATO} day={day} />);
+    const senza = reg('Senza', null, null);
+    senza.anagrafica!.lat = null;
+    act(() => subs[0]!.onData([senza]));
+    fireEvent.click(screen.getByTitle('Visualizza su mappa'));
+    await waitFor(() => expect(DialogHelper.showMessage).toHaveBeenCalledWith('Posizione non disponibile per Senza'));
+    expect(platform.opener.calls).toEqual([]);
+  });
+
   it('unsubscribes when the state changes and when it goes away', () => {
     renderAt(<RitiroScreen />);
     expect(subs[0]!.stato).toBe(Stato.NON_COMPLETATO);

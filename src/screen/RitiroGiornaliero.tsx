@@ -125,8 +125,13 @@ function CardAnagrafica({
         aria-label="Visualizza su mappa"
         onClick={(e) => {
           e.stopPropagation();
+          // A map of "null,null" would show some other place: say so instead.
+          if (!Number.isFinite(a?.lat) || !Number.isFinite(a?.lon)) {
+            void DialogHelper.showMessage('Posizione non disponibile per ' + (a?.denominazione ?? ''));
+            return;
+          }
           void getPlatform()
-            .opener.openMap(a?.lat ?? null, a?.lon ?? null)
+            .opener.openMap(a?.lat, a?.lon)
             .catch((err: unknown) => log('Mappa non disponibile: ', String(err)));
         }}
       >
