@@ -1,5 +1,6 @@
 // Document databases: a day's registers for 2,000 pick-up points created
-// through the local adapter's createIfAbsent, read back through a live query,
+// by the app's register service and through the local adapter's
+// createIfAbsent, read back through a live query,
 // beside the same number of single set calls; then the same single writes and
 // live query in Firestore's offline cache (no server: transactions cannot
 // run there). Prints tables; asserts nothing.
@@ -13,42 +14,18 @@ import { createServer } from '../server/app';
 import type { DocumentDb } from '../src/platform/DocumentDb';
 import { FirestoreDb } from '../src/platform/firebase/FirestoreDb';
 import { DbTimestamp } from '../src/platform/DocumentDb';
-import type { DocData, DocSnapshot, NewDoc } from '../src/platform/DocumentDb';
+import type { DocSnapshot, NewDoc } from '../src/platform/DocumentDb';
+import { setPlatform } from '../src/platform';
+import type { Platform } from '../src/platform/Platform';
+import { RegistroService } from '../src/services/RegistroService';
+import { makeTestPlatform } from '../src/test/platform';
 import { LocalDb } from '../src/platform/local/LocalDb';
 import { setLogSink } from '../src/utils/Log';
+import { pickUpPoint, registroDoc } from './fixtures';
 
 const POINTS = 2000;
-const pad = (n: number) => String(n).padStart(2, '0');
-
-function registro(point: number, day: Date): NewDoc {
-  const key = `${pad(day.getDate())}-${pad(day.getMonth() + 1)}-${day.getFullYear()}`;
-  const categorie = [
-    { id: 1, descrizione: 'Pane' },
-    { id: 2, descrizione: 'Frutta e verdura' },
-    { id: 3, descrizione: 'Latticini' },
-  ];
-  const data: DocData = {
-    data: DbTimestamp.fromDate(day),
-    note: null,
-    anagrafica: {
-      denominazione: `Punto di ritiro ${point}`,
-      indirizzo: `Via Emilia ${point}, 41100 Modena (MO)`,
-      attivo: point % 7 !== 0,
-      giorno_chiusura: null,
-      categorie,
-      lon: 10.9 + point / 10_000,
-      lat: 44.6 + point / 10_000,
-      telefono: `059${String(point).padStart(6, '0')}`,
-    },
-    id_azienda: point,
-    stato: 'Non Completato',
-    quantita: null,
-    importo: null,
-    beni: categorie.map((c) => ({ ...c, selezionato: false })),
-  };
-  return { id: `${point}_${key}`, data };
-}
-
+// Bench pick-up points are numbered after the seeded ones.
+const OFFSET = 1001;
 function watchUntilCount(db: DocumentDb, collection: string, day: Date, count: number): Promise<number> {
   const start = new Date(day.getFullYear(), day.getMonth(), day.getDate());
   const end = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59, 0);
@@ -74,13 +51,14 @@ function watchUntilCount(db: DocumentDb, collection: string, day: Date, count: n
   });
 }
 
-function table(title: string, rows: [string, number][]): void {
+/** Rows of [name, total ms, registers (default POINTS)]. */
+function table(title: string, rows: [string, number, number?][]): void {
   const width = Math.max(...rows.map(([name]) => name.length));
   console.log(`\n${title}`);
   console.log(`${'operation'.padEnd(width)} | total ms | ms per register`);
   console.log(`${'-'.repeat(width)}-|----------|----------------`);
-  for (const [name, ms] of rows) {
-    console.log(`${name.padEnd(width)} | ${ms.toFixed(0).padStart(8)} | ${(ms / POINTS).toFixed(3).padStart(15)}`);
+  for (const [name, ms, count = POINTS] of rows) {
+    console.log(`${name.padEnd(width)} | ${ms.toFixed(0).padStart(8)} | ${(ms / count).toFixed(3).padStart(15)}`);
   }
 }
 
@@ -113,10 +91,23 @@ async function main(): Promise<void> {
     const db = new LocalDb(`${server.url}/db`, async () => 'bench-token');
     const day = new Date();
     day.setHours(9, 30, 0, 0);
-    const docs = Array.from({ length: POINTS }, (_, i) => registro(i + 1, day));
-    const rows: [string, number][] = [];
+    const docs = Array.from({ length: POINTS }, (_, i) => registroDoc(i + 1, day));
+    const rows: [string, number, number?][] = [];
 
+    // The app's own creation path: every pick-up point read, the image
+    // refresh (offline, so it only rebuilds the index), one create call.
+    await db.createIfAbsent('anagrafica', Array.from({ length: POINTS }, (_, i) => pickUpPoint(OFFSET + i)));
+    const points = (await db.query('anagrafica', [])).length;
+    const platform = makeTestPlatform({ db });
+    platform.network.setConnection('none');
+    setPlatform(platform as unknown as Platform);
+    const other = new Date(day.getTime() - 86_400_000);
     let t0 = performance.now();
+    await RegistroService.createDailyRegister(other);
+    rows.push([`createDailyRegister, ${points} pick-up points`, performance.now() - t0, points]);
+    rows.push([`live query until ${points} registers delivered`, await watchUntilCount(db, 'registro', other, points), points]);
+
+    t0 = performance.now();
     const created = await db.createIfAbsent('registro', docs);
     rows.push([`createIfAbsent, ${created} registers in one call`, performance.now() - t0]);
 

@@ -13,45 +13,13 @@ import type { Page } from 'playwright-core';
 import { loadEnv, setting } from '../scripts/env';
 import type { Service } from '../scripts/services';
 import { createDemoOperator, freePort, startAuthEmulator, startBackend, startPreviewApp } from '../scripts/services';
+import { encodeData } from '../src/platform/local/wire';
+import { registroDoc } from './fixtures';
 
 const POINTS = 2000;
 const ROUNDS = 15;
 const EMAIL = 'operatore@vorna.test';
 const PASSWORD = 'ritiro2026';
-
-const pad = (n: number): string => String(n).padStart(2, '0');
-const ts = (d: Date): { __ts: [number, number] } => ({ __ts: [Math.floor(d.getTime() / 1000), (d.getTime() % 1000) * 1e6] });
-
-function registro(point: number, day: Date): { id: string; data: Record<string, unknown> } {
-  const key = `${pad(day.getDate())}-${pad(day.getMonth() + 1)}-${day.getFullYear()}`;
-  const categorie = [
-    { id: 1, descrizione: 'Pane' },
-    { id: 2, descrizione: 'Frutta' },
-    { id: 3, descrizione: 'Latticini' },
-  ];
-  return {
-    id: `${point}_${key}`,
-    data: {
-      data: ts(day),
-      note: null,
-      anagrafica: {
-        denominazione: `Punto di ritiro ${String(point).padStart(4, '0')}`,
-        indirizzo: `Via Emilia ${point}, 41100 Modena (MO)`,
-        attivo: true,
-        giorno_chiusura: null,
-        categorie,
-        lon: 10.9 + point / 10_000,
-        lat: 44.6 + point / 10_000,
-        telefono: `059${String(point).padStart(6, '0')}`,
-      },
-      id_azienda: point,
-      stato: 'Non Completato',
-      quantita: 1,
-      importo: 1,
-      beni: categorie.map((c) => ({ ...c, selezionato: false })),
-    },
-  };
-}
 
 async function idToken(authUrl: string): Promise<string> {
   const apiKey = setting('VITE_FIREBASE_API_KEY', 'demo-api-key');
@@ -182,7 +150,9 @@ async function main(): Promise<void> {
 
     const token = await idToken(auth.url);
     const today = new Date();
-    const docs = Array.from({ length: POINTS }, (_, i) => registro(i + 1, today));
+    const docs = Array.from({ length: POINTS }, (_, i) => registroDoc(i + 1, today, { quantita: 1, importo: 1 })).map(
+      ({ id, data }) => ({ id, data: encodeData(data) }),
+    );
     const created = await fetch(`${server.url}/db/registro/create`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
