@@ -236,6 +236,36 @@ interface Errors {
   importo?: string;
 }
 
+/** The two numeric fields of the editor: quantity in kg and amount in euro. */
+const NUMBER_FIELDS: Record<number, {
+  id: string;
+  label: string;
+  hint: string;
+  icon: string;
+  error: keyof Errors;
+  parse: (text: string) => number;
+  format: (value: number) => string;
+}> = {
+  [typeQuantita]: {
+    id: 'f-quantita',
+    label: 'Quantità',
+    hint: 'Quantità (Kg)',
+    icon: resize,
+    error: 'quantita',
+    parse: ParseHelper.parseQuantita,
+    format: ParseHelper.formatQuantita,
+  },
+  [typeImporto]: {
+    id: 'f-importo',
+    label: 'Importo',
+    hint: 'Importo',
+    icon: logoEuro,
+    error: 'importo',
+    parse: ParseHelper.parseCurrency,
+    format: ParseHelper.formatCurrency,
+  },
+};
+
 function Editor({ registro }: { registro: Registro }): ReactElement {
   const navigate = useNavigate();
   const [quantitaText, setQuantitaText] = useState(() =>
@@ -258,15 +288,21 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
     if (q !== undefined) registro.quantita = q;
   };
 
-  const onQuantita = (e: ChangeEvent<HTMLInputElement>): void => {
-    const t = filterComma(quantitaText, e.target.value);
-    setQuantitaText(t);
-    _changeData(t, importoText);
+  const textOf = (kind: number): string => (kind === typeQuantita ? quantitaText : importoText);
+
+  // Sets one text; both go into the register, as on every change.
+  const setText = (kind: number, text: string): void => {
+    if (kind === typeQuantita) {
+      setQuantitaText(text);
+      _changeData(text, importoText);
+    } else {
+      setImportoText(text);
+      _changeData(quantitaText, text);
+    }
   };
-  const onImporto = (e: ChangeEvent<HTMLInputElement>): void => {
-    const t = filterComma(importoText, e.target.value);
-    setImportoText(t);
-    _changeData(quantitaText, t);
+
+  const onEdit = (kind: number, e: ChangeEvent<HTMLInputElement>): void => {
+    setText(kind, filterComma(textOf(kind), e.target.value));
   };
 
   const _displayTextInputDialog = (label: string, current: string, kind: number): Promise<string | undefined> =>
@@ -277,24 +313,15 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
     setDialog(undefined);
   };
 
-  const aggiungiQuantita = async (): Promise<void> => {
-    const entered = await _displayTextInputDialog('Quantità', quantitaText, typeQuantita);
-    const base = tryParse(ParseHelper.parseQuantita, quantitaText);
-    const added = tryParse(ParseHelper.parseQuantita, entered ?? '') ?? 0;
+  // Adds the value entered in the dialog to the field's running total.
+  const aggiungi = async (kind: number): Promise<void> => {
+    const field = NUMBER_FIELDS[kind]!;
+    const current = textOf(kind);
+    const entered = await _displayTextInputDialog(field.label, current, kind);
+    const base = tryParse(field.parse, current);
+    const added = tryParse(field.parse, entered ?? '') ?? 0;
     if (base === undefined) return;
-    const t = ParseHelper.formatQuantita(base + added);
-    setQuantitaText(t);
-    _changeData(t, importoText);
-  };
-
-  const aggiungiImporto = async (): Promise<void> => {
-    const entered = await _displayTextInputDialog('Importo', importoText, typeImporto);
-    const base = tryParse(ParseHelper.parseCurrency, importoText);
-    const added = tryParse(ParseHelper.parseCurrency, entered ?? '') ?? 0;
-    if (base === undefined) return;
-    const t = ParseHelper.formatCurrency(base + added);
-    setImportoText(t);
-    _changeData(quantitaText, t);
+    setText(kind, field.format(base + added));
   };
 
   const telefona = (): void => {
@@ -412,52 +439,34 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
               <IonIcon slot="icon-only" icon={call} />
             </IonButton>
           </div>
-          <div className="vorna-row">
-            <IonIcon icon={resize} className="vorna-row-icon" />
-            <div className="vorna-field">
-              <label htmlFor="f-quantita">Quantità (Kg)</label>
-              <input
-                id="f-quantita"
-                className="vorna-input"
-                inputMode="decimal"
-                placeholder="Quantità (Kg)"
-                value={quantitaText}
-                onChange={onQuantita}
-              />
-              {errors.quantita && <div className="vorna-error">{errors.quantita}</div>}
-            </div>
-            <IonButton
-              fill="clear"
-              title="Aggiungi Quantità"
-              aria-label="Aggiungi Quantità"
-              onClick={() => void aggiungiQuantita()}
-            >
-              <IonIcon slot="icon-only" icon={add} />
-            </IonButton>
-          </div>
-          <div className="vorna-row">
-            <IonIcon icon={logoEuro} className="vorna-row-icon" />
-            <div className="vorna-field">
-              <label htmlFor="f-importo">Importo</label>
-              <input
-                id="f-importo"
-                className="vorna-input"
-                inputMode="decimal"
-                placeholder="Importo"
-                value={importoText}
-                onChange={onImporto}
-              />
-              {errors.importo && <div className="vorna-error">{errors.importo}</div>}
-            </div>
-            <IonButton
-              fill="clear"
-              title="Aggiungi Importo"
-              aria-label="Aggiungi Importo"
-              onClick={() => void aggiungiImporto()}
-            >
-              <IonIcon slot="icon-only" icon={add} />
-            </IonButton>
-          </div>
+          {[typeQuantita, typeImporto].map((kind) => {
+            const field = NUMBER_FIELDS[kind]!;
+            return (
+              <div className="vorna-row" key={kind}>
+                <IonIcon icon={field.icon} className="vorna-row-icon" />
+                <div className="vorna-field">
+                  <label htmlFor={field.id}>{field.hint}</label>
+                  <input
+                    id={field.id}
+                    className="vorna-input"
+                    inputMode="decimal"
+                    placeholder={field.hint}
+                    value={textOf(kind)}
+                    onChange={(e) => onEdit(kind, e)}
+                  />
+                  {errors[field.error] && <div className="vorna-error">{errors[field.error]}</div>}
+                </div>
+                <IonButton
+                  fill="clear"
+                  title={'Aggiungi ' + field.label}
+                  aria-label={'Aggiungi ' + field.label}
+                  onClick={() => void aggiungi(kind)}
+                >
+                  <IonIcon slot="icon-only" icon={add} />
+                </IonButton>
+              </div>
+            );
+          })}
           <div className="vorna-grid" data-testid="griglia">
             {tiles.map((t, i) => (
               <GridTile
