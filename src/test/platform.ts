@@ -5,7 +5,6 @@
 // in-process on a free port.
 
 import { mkdtempSync, rmSync } from 'node:fs';
-import { mkdtemp } from 'node:fs/promises';
 import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -274,26 +273,16 @@ export interface TestServer {
  */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   // Loaded here so that tests using only the in-memory platform skip the server's modules.
-  const { createServer } = await import('../../server/app');
+  const { startServer } = await import('../../server/test/harness');
   const settings = getSettings();
-  const dataDir = await mkdtemp(join(tmpdir(), 'vorna-server-'));
-  let server: RunningServer;
-  try {
-    server = await createServer({
-      port: 0,
-      dataDir,
-      techUser: settings.techUser,
-      techPassword: settings.techPassword,
-      clientId: settings.oauthClientId,
-      clientSecret: settings.oauthClientSecret,
-      allowAdmin: true,
-      verifyIdToken: async () => true,
-      ...options,
-    });
-  } catch (error) {
-    rmSync(dataDir, { recursive: true, force: true });
-    throw error;
-  }
+  const server = await startServer({
+    techUser: settings.techUser,
+    techPassword: settings.techPassword,
+    clientId: settings.oauthClientId,
+    clientSecret: settings.oauthClientSecret,
+    verifyIdToken: async () => true,
+    ...options,
+  });
   return {
     url: server.url,
     backendUrl: `${server.url}/app`,
@@ -309,9 +298,6 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       const text = await response.text();
       return text ? (JSON.parse(text) as unknown) : undefined;
     },
-    async close() {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: () => server.dispose(),
   };
 }
