@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, startServer, ts, watchUntil } from './test/harness';
-import type { Harness } from './test/harness';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { db, serverForFile, startServer, ts, watchUntil } from './test/harness';
 
-let server: Harness;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.dispose());
-beforeEach(async () => {
-  await fetch(`${server.url}/_admin/reset`, { method: 'POST' });
-});
+const server = serverForFile();
 
 const put = (collection: string, id: string, data: unknown, merge: boolean) =>
   db(server.url, `/${collection}/${id}`, { method: 'PUT', body: { data, merge } });

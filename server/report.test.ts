@@ -1,19 +1,13 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { winAnsi } from './report';
-import { db, getToken, registro, startServer } from './test/harness';
-import type { Harness } from './test/harness';
+import { db, getToken, registro, serverForFile } from './test/harness';
 
-let server: Harness;
+const server = serverForFile();
 let token: string;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.dispose());
 beforeEach(async () => {
-  await fetch(`${server.url}/_admin/reset`, { method: 'POST' });
   token = await getToken(server.url);
 });
 

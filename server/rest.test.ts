@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { basic, CLIENT_ID, CLIENT_SECRET, db, getToken, registro, startServer, TECH_PASSWORD, TECH_USER, tokenUrl } from './test/harness';
-import type { Harness } from './test/harness';
+import { describe, expect, it } from 'vitest';
+import { basic, CLIENT_ID, CLIENT_SECRET, db, getToken, registro, serverForFile, startServer, TECH_PASSWORD, TECH_USER, tokenUrl } from './test/harness';
 
-let server: Harness;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.dispose());
-beforeEach(async () => {
-  await fetch(`${server.url}/_admin/reset`, { method: 'POST' });
-});
+const server = serverForFile();
 
 describe('token grant', () => {
   const cases = [

@@ -4,6 +4,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { createServer } from '../app';
 import type { RunningServer, ServerOptions } from '../app';
 
@@ -46,6 +47,36 @@ export async function startServer(extra: Partial<ServerOptions> = {}, dir?: stri
     async dispose() {
       await server.close();
       await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * One server for the whole test file, back to its seed data before each
+ * test. The getters read the server started by the file's beforeAll.
+ */
+export function serverForFile(): Pick<Harness, 'url' | 'dir' | 'store'> {
+  let server: Harness | undefined;
+  const current = (): Harness => {
+    if (!server) throw new Error('server not started yet');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server?.dispose());
+  beforeEach(async () => {
+    await fetch(`${current().url}/_admin/reset`, { method: 'POST' });
+  });
+  return {
+    get url() {
+      return current().url;
+    },
+    get dir() {
+      return current().dir;
+    },
+    get store() {
+      return current().store;
     },
   };
 }
