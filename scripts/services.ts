@@ -4,7 +4,10 @@
 
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { ROOT, setting } from './env';
 
 export interface Service {
@@ -133,9 +136,25 @@ export async function startAuthEmulator(): Promise<Service> {
     console.log(`Emulatore di autenticazione già attivo su ${url}`);
     return service('auth', url);
   }
-  const child = run('auth', 'npx', ['firebase', 'emulators:start', '--only', 'auth', '--project', 'demo-vorna'], {
-    env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
-  });
+  // The port follows the setting, so two stacks on one machine can each have their own emulator.
+  const port = Number(new URL(url).port || 9099);
+  const config = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8')) as { emulators: Record<string, unknown> };
+  config.emulators = {
+    ...config.emulators,
+    auth: { host: '127.0.0.1', port },
+    hub: { host: '127.0.0.1', port: port + 1 },
+    logging: { host: '127.0.0.1', port: port + 2 },
+  };
+  const configDir = mkdtempSync(join(tmpdir(), 'vorna-firebase-'));
+  const configFile = join(configDir, 'firebase.json');
+  writeFileSync(configFile, JSON.stringify(config));
+  const child = run(
+    'auth',
+    'npx',
+    ['firebase', 'emulators:start', '--only', 'auth', '--project', 'demo-vorna', '--config', configFile],
+    { env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' } },
+  );
+  child.on('exit', () => rmSync(configDir, { recursive: true, force: true }));
   await waitFor(url, child, 90000);
   return service('auth', url, child);
 }
