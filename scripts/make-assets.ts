@@ -1,13 +1,21 @@
-// Draws the app's image assets (logo, vendor logo, missing-image picture)
-// from SVG in headless Chromium and writes them to public/assets/img.
+// Draws the image assets from SVG in headless Chromium: the app's logo,
+// vendor logo and missing-image picture into public/assets/img, and the
+// category icons (Tabler Icons, MIT, from @tabler/icons) into
+// server/assets/categorie, white on transparent, which server/images.ts
+// lays on each category's coloured tile.
 // Run: npx tsx scripts/make-assets.ts
 
-import { mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { ICON_DIR, SIZE } from '../server/images';
+import { categoryPictures } from '../server/seed/categorie';
 import { ROOT } from './env';
 
 const OUT = join(ROOT, 'public/assets/img');
+const TABLER = join(ROOT, 'node_modules/@tabler/icons');
+/** Side of the icon inside the category picture. */
+const ICON_SIDE = 112;
 
 const LOGO = `
 <svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
@@ -42,7 +50,21 @@ const NOT_AVAILABLE = `
   <path d="M40 40 L216 216 M216 40 L40 216" stroke="#757575" stroke-width="8" stroke-linecap="round"/>
 </svg>`;
 
+/** A Tabler outline icon (24×24, stroked with currentColor) drawn white in the middle of a SIZE square. */
+function categoryIcon(name: string): string {
+  const source = readFileSync(join(TABLER, 'icons/outline', `${name}.svg`), 'utf8');
+  const body = /<svg[^>]*>([\s\S]*)<\/svg>/.exec(source)?.[1];
+  if (!body) throw new Error(`icona ${name}: SVG non leggibile`);
+  const at = (SIZE - ICON_SIDE) / 2;
+  return `
+<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}">
+  <svg x="${at}" y="${at}" width="${ICON_SIDE}" height="${ICON_SIDE}" viewBox="0 0 24 24" fill="none"
+       stroke="#ffffff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${body}</svg>
+</svg>`;
+}
+
 interface Asset {
+  out: string;
   file: string;
   svg: string;
   width: number;
@@ -51,13 +73,18 @@ interface Asset {
 }
 
 const ASSETS: Asset[] = [
-  { file: 'logo_vorna.jpg', svg: LOGO, width: 256, height: 256, type: 'jpeg' },
-  { file: 'logo_qd.png', svg: VENDOR, width: 240, height: 64, type: 'png' },
-  { file: 'image_not_available.jpg', svg: NOT_AVAILABLE, width: 256, height: 256, type: 'jpeg' },
+  { out: OUT, file: 'logo_vorna.jpg', svg: LOGO, width: 256, height: 256, type: 'jpeg' },
+  { out: OUT, file: 'logo_qd.png', svg: VENDOR, width: 240, height: 64, type: 'png' },
+  { out: OUT, file: 'image_not_available.jpg', svg: NOT_AVAILABLE, width: 256, height: 256, type: 'jpeg' },
+  ...categoryPictures().map(
+    (p): Asset => ({ out: ICON_DIR, file: `${p.slug}.png`, svg: categoryIcon(p.icon), width: SIZE, height: SIZE, type: 'png' }),
+  ),
 ];
 
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
+  mkdirSync(ICON_DIR, { recursive: true });
+  copyFileSync(join(TABLER, 'LICENSE'), join(ICON_DIR, 'LICENSE'));
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,
@@ -69,8 +96,8 @@ async function main(): Promise<void> {
       await page.setContent(
         `<html><body style="margin:0;background:transparent">${asset.svg}</body></html>`,
       );
-      await page.locator('svg').screenshot({
-        path: join(OUT, asset.file),
+      await page.locator('body > svg').screenshot({
+        path: join(asset.out, asset.file),
         type: asset.type,
         ...(asset.type === 'jpeg' ? { quality: 90 } : { omitBackground: true }),
       });

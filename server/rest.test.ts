@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SIZE } from './images';
 import { basic, CLIENT_ID, CLIENT_SECRET, db, getToken, registro, serverForFile, startServer, TECH_PASSWORD, TECH_USER, tokenUrl } from './test/harness';
 
 const server = serverForFile();
@@ -149,7 +150,7 @@ describe('categories', () => {
     };
     const before = await image(list[0].url);
     expect(before.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-    expect(before.readUInt32BE(16)).toBe(96); // IHDR width
+    expect(before.readUInt32BE(16)).toBe(SIZE); // IHDR width
 
     list[0] = { ...list[0], version: 2 };
     const put = await fetch(`${server.url}/_admin/categorie`, {
