@@ -1,5 +1,6 @@
 // Helpers for the end-to-end tests: Chromium at a phone viewport, the
-// addresses of the stack that scripts/test.ts started, and the sign-in.
+// addresses of the stack that scripts/test.ts started, the sign-in, the back
+// end stopped and started again, and the accessibility check.
 
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -7,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 export const appUrl = (process.env.E2E_APP_URL ?? 'http://127.0.0.1:4173').replace(/\/+$/, '');
 export const backendUrl = (process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1:8088').replace(/\/+$/, '');
 export const authEmulatorUrl = (process.env.E2E_AUTH_EMULATOR ?? 'http://127.0.0.1:9099').replace(/\/+$/, '');
+const controlUrl = (process.env.E2E_CONTROL_URL ?? '').replace(/\/+$/, '');
 export const demoEmail = process.env.DEMO_EMAIL ?? 'operatore@vorna.test';
 export const demoPassword = process.env.DEMO_PASSWORD ?? 'ritiro2026';
 
@@ -66,6 +68,36 @@ export async function resetBackend(): Promise<void> {
 
 export async function backendStats(): Promise<{ tokenRequests: number; requests: Record<string, number> }> {
   return (await admin('GET', '/_admin/stats')).json() as Promise<{ tokenRequests: number; requests: Record<string, number> }>;
+}
+
+async function control(action: string): Promise<void> {
+  if (!controlUrl) throw new Error('E2E_CONTROL_URL is not set: run the suite through npm run test:e2e');
+  const response = await fetch(`${controlUrl}/${action}`, { method: 'POST' });
+  if (!response.ok) throw new Error(`${action}: ${response.status} ${await response.text()}`);
+}
+
+/** Stops the local back end: its port refuses connections until startBackend. Nothing happens when it is down. */
+export async function stopBackend(): Promise<void> {
+  await control('backend/stop');
+}
+
+/** Starts the back end again on the same port and data, and waits until it answers. Nothing happens when it is up. */
+export async function startBackend(): Promise<void> {
+  await control('backend/start');
+}
+
+/** A Firebase ID token of the demo operator, for reading and writing the document database as another client. */
+export async function operatorIdToken(): Promise<string> {
+  const response = await fetch(
+    `${authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: demoEmail, password: demoPassword, returnSecureToken: true }),
+    },
+  );
+  if (!response.ok) throw new Error(`sign-in of ${demoEmail}: ${response.status}`);
+  return ((await response.json()) as { idToken: string }).idToken;
 }
 
 /** The native <input> inside an Ionic field with that test id. */

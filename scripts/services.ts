@@ -89,6 +89,15 @@ export function runSync(command: string, args: string[], env: NodeJS.ProcessEnv 
   return result.status ?? 1;
 }
 
+/** Runs a command to its end without blocking this process (its servers keep answering); yields its exit code. */
+export function runToEnd(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit', env });
+  return new Promise((resolve) => {
+    child.once('error', () => resolve(1));
+    child.once('exit', (code) => resolve(code ?? 1));
+  });
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();

@@ -1,13 +1,16 @@
 // The stack the end-to-end tests run against: the Auth emulator, a back end
 // on a free port with a temporary data directory and the test hooks on, and
-// the built app served by vite preview on a free port.
+// the built app served by vite preview on a free port; and a control server
+// through which a test can stop the back end and start it again (same port,
+// same data).
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startControl } from './control';
 import { setting } from './env';
 import type { Service } from './services';
-import { createDemoOperator, freePort, runSync, startAuthEmulator, startBackend, startPreviewApp } from './services';
+import { createDemoOperator, freePort, runToEnd, startAuthEmulator, startBackend, startPreviewApp } from './services';
 
 /** Starts the stack, runs the e2e suite with its addresses and stops everything; yields vitest's exit code. */
 export async function runE2e(jsonReport?: string, filters: string[] = []): Promise<number> {
@@ -23,12 +26,24 @@ export async function runE2e(jsonReport?: string, filters: string[] = []): Promi
     const serverPort = await freePort();
     const appPort = await freePort();
     const appOrigin = `http://127.0.0.1:${appPort}`;
-    const server = await startBackend({
+    const backendOptions = {
       port: serverPort,
       dataDir: join(work, 'data'),
       corsOrigins: `${appOrigin},http://localhost:${appPort}`,
-    });
+    };
+    let backend: Service | undefined = await startBackend(backendOptions);
+    const server: Service = { name: 'server', url: backend.url, stop: async () => backend?.stop() };
     services.push(server);
+    const control = await startControl({
+      'backend/stop': async () => {
+        await backend?.stop();
+        backend = undefined;
+      },
+      'backend/start': async () => {
+        backend ??= await startBackend(backendOptions);
+      },
+    });
+    services.push(control);
 
     const app = await startPreviewApp(join(work, 'dist'), appPort, {
       VITE_BACKEND_URL: `${server.url}/app`,
@@ -40,10 +55,11 @@ export async function runE2e(jsonReport?: string, filters: string[] = []): Promi
 
     const args = ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...filters];
     if (jsonReport) args.push('--reporter=default', '--reporter=json', `--outputFile.json=${jsonReport}`);
-    return runSync('npx', args, {
+    return await runToEnd('npx', args, {
       ...process.env,
       E2E_APP_URL: app.url,
       E2E_BACKEND_URL: server.url,
+      E2E_CONTROL_URL: control.url,
       E2E_AUTH_EMULATOR: auth.url,
       DEMO_EMAIL: email,
       DEMO_PASSWORD: password,
