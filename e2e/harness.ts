@@ -2,6 +2,8 @@
 // addresses of the stack that scripts/test.ts started, the sign-in, the back
 // end stopped and started again, and the accessibility check.
 
+import AxeBuilder from '@axe-core/playwright';
+import type { Result } from 'axe-core';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -117,4 +119,31 @@ export async function signIn(page: Page, email = demoEmail, password = demoPassw
   await field(page, 'login-password').fill(password);
   await page.getByTestId('login-submit').click();
   await page.waitForURL(/\/home$/);
+}
+
+/** axe-core's serious and critical findings on what the page shows now. */
+export async function seriousViolations(page: Page): Promise<Result[]> {
+  // Legacy mode runs axe.run in the page itself, without a blank helper page; the app has no cross-origin frames.
+  const results = await new AxeBuilder({ page }).setLegacyMode().analyze();
+  return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
+
+/** One line per rule: id, impact, number of nodes, the first two targets and what the rule asks. */
+export function describeViolations(violations: Result[]): string {
+  return violations
+    .map((v) => {
+      // A target is a path through frames, each step a path through shadow roots.
+      const targets = v.nodes.slice(0, 2).map((n) => n.target.map((step) => ([] as string[]).concat(step).join(' >> ')).join(' >> '));
+      const more = v.nodes.length > 2 ? ', …' : '';
+      return `- ${v.id} (${v.impact}, ${v.nodes.length} node${v.nodes.length === 1 ? '' : 's'}): ${targets.join(', ')}${more} — ${v.help}`;
+    })
+    .join('\n');
+}
+
+/** Fails, with a readable list, when axe-core finds a serious or critical violation on the screen. */
+export async function expectNoSeriousViolations(page: Page, name: string): Promise<void> {
+  const violations = await seriousViolations(page);
+  if (violations.length > 0) {
+    throw new Error(`${name}: ${violations.length} serious or critical accessibility rule(s) violated\n${describeViolations(violations)}`);
+  }
 }
