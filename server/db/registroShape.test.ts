@@ -39,7 +39,7 @@ describe('register writes on the local database', () => {
     ];
     const res = await db(server.url, '/registro/create', { body: { docs } });
     expect(res.status).toBe(400);
-    expect(((await res.json()) as { error_description: string }).error_description).toContain('registro.stato');
+    expect(((await res.json()) as { error_description: string }).error_description).toContain('docs[1].data.stato');
     expect(await read('1_19-12-2025')).toBeNull();
   });
 

@@ -79,8 +79,7 @@ function riga(value: Json, where: string): void {
 }
 
 /** The register as it stands after a write; `exactly` for a new one, which holds only the register's keys. */
-function registro(doc: DocData, exactly: boolean): void {
-  const where = REGISTRO;
+function registro(doc: DocData, exactly: boolean, where: string): void {
   hasKeys(doc, REGISTRO_KEYS, where, exactly);
   if (!isTimestamp(doc.data)) fail(`${where}.data`, 'atteso un timestamp');
   if (doc.note !== null) fail(`${where}.note`, 'atteso null');
@@ -115,25 +114,27 @@ function onlyKeys(changed: string[], keys: readonly string[], where: string): vo
 /**
  * Refuses, with a ValueError naming the key, a write to "registro" that the
  * Firestore rules refuse. `stored` is the document before the write (absent
- * for a new one); other collections pass untouched.
+ * for a new one); `where` starts the key names of the reason. Other
+ * collections pass untouched.
  */
 export function checkRegistroWrite(
   collection: string,
   stored: { data: DocData } | null | undefined,
   data: DocData,
   merge: boolean,
+  where: string = REGISTRO,
 ): void {
   if (collection !== REGISTRO) return;
   if (!stored) {
-    registro(data, true);
+    registro(data, true, where);
     return;
   }
   const before = stored.data;
   const after = merge ? mergeData(before, data) : data;
-  registro(after, false);
-  onlyKeys(affectedKeys(after, before), REGISTRO_KEYS, REGISTRO);
+  registro(after, false, where);
+  onlyKeys(affectedKeys(after, before), REGISTRO_KEYS, where);
   const nested = after.anagrafica as { [key: string]: Json };
   const old = before.anagrafica;
   const changed = isMap(old) && !isTimestamp(old) ? affectedKeys(nested, old) : Object.keys(nested);
-  onlyKeys(changed, ANAGRAFICA_KEYS, `${REGISTRO}.anagrafica`);
+  onlyKeys(changed, ANAGRAFICA_KEYS, `${where}.anagrafica`);
 }

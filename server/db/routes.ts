@@ -88,7 +88,7 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
       if (!doc || typeof doc !== 'object') throw new ValueError(`docs[${i}]: atteso un oggetto`);
       const id = checkName(doc.id, `docs[${i}].id`);
       checkData(doc.data, `docs[${i}].data`);
-      checkRegistroWrite(collection, null, doc.data, false);
+      checkRegistroWrite(collection, null, doc.data, false, `docs[${i}].data`);
       return { id, data: doc.data };
     });
     return { created: await store.createIfAbsent(collection, docs) };
