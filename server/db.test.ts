@@ -14,9 +14,9 @@ describe('writes', () => {
   it('merges nested maps key by key, replaces lists, stores null', async () => {
     const day = ts(new Date(2026, 11, 19, 9, 0));
     const first = { data: day, stato: 'Non Completato', anagrafica: { denominazione: 'Forno', telefono: '0535', sub: { a: 1, b: 2 } }, beni: [1, 2, 3], quantita: 4.5 };
-    expect((await put('registro', 'r1', first, false)).status).toBe(204);
-    expect((await put('registro', 'r1', { anagrafica: { telefono: null, sub: { b: 3 } }, beni: [9], quantita: null }, true)).status).toBe(204);
-    expect(await read('registro', 'r1')).toEqual({
+    expect((await put('prove', 'r1', first, false)).status).toBe(204);
+    expect((await put('prove', 'r1', { anagrafica: { telefono: null, sub: { b: 3 } }, beni: [9], quantita: null }, true)).status).toBe(204);
+    expect(await read('prove', 'r1')).toEqual({
       data: day,
       stato: 'Non Completato',
       anagrafica: { denominazione: 'Forno', telefono: null, sub: { a: 1, b: 3 } },
@@ -26,31 +26,31 @@ describe('writes', () => {
   });
 
   it('replaces the whole document without merge', async () => {
-    await put('registro', 'r2', { a: 1, b: { c: 2 } }, false);
-    await put('registro', 'r2', { b: { d: 3 } }, false);
-    expect(await read('registro', 'r2')).toEqual({ b: { d: 3 } });
+    await put('prove', 'r2', { a: 1, b: { c: 2 } }, false);
+    await put('prove', 'r2', { b: { d: 3 } }, false);
+    expect(await read('prove', 'r2')).toEqual({ b: { d: 3 } });
   });
 
   it('creates only absent documents and leaves existing ones untouched', async () => {
-    await put('registro', 'esiste', { stato: 'Completato', quantita: 7.25 }, false);
-    const res = await db(server.url, '/registro/create', {
+    await put('prove', 'esiste', { stato: 'Completato', quantita: 7.25 }, false);
+    const res = await db(server.url, '/prove/create', {
       body: { docs: [{ id: 'esiste', data: { stato: 'Non Completato' } }, { id: 'nuovo', data: { stato: 'Non Completato' } }] },
     });
     expect(await res.json()).toEqual({ created: 1 });
-    expect(await read('registro', 'esiste')).toEqual({ stato: 'Completato', quantita: 7.25 });
-    expect(await read('registro', 'nuovo')).toEqual({ stato: 'Non Completato' });
+    expect(await read('prove', 'esiste')).toEqual({ stato: 'Completato', quantita: 7.25 });
+    expect(await read('prove', 'nuovo')).toEqual({ stato: 'Non Completato' });
   });
 
   it('creates each document once when two clients race', async () => {
     const docs = Array.from({ length: 50 }, (_, i) => ({ id: `k${i}`, data: { n: i } }));
     const answers = await Promise.all(
-      [0, 1, 2].map(async () => ((await (await db(server.url, '/registro/create', { body: { docs } })).json()) as { created: number }).created),
+      [0, 1, 2].map(async () => ((await (await db(server.url, '/prove/create', { body: { docs } })).json()) as { created: number }).created),
     );
     expect(answers.reduce((a, b) => a + b, 0)).toBe(50);
   });
 
   it('answers 404 for a missing document', async () => {
-    expect((await db(server.url, '/registro/assente')).status).toBe(404);
+    expect((await db(server.url, '/prove/assente')).status).toBe(404);
   });
 });
 
@@ -68,7 +68,7 @@ describe('queries', () => {
       { id: 'testo', data: { data: '2026-12-19', stato: 'completato' } },
       { id: 'senza', data: { stato: null } },
     ];
-    await db(server.url, '/registro/create', { body: { docs } });
+    await db(server.url, '/prove/create', { body: { docs } });
   });
 
   const cases = [
@@ -85,21 +85,21 @@ describe('queries', () => {
     { name: 'no filters give everything', filters: [], want: ['fine', 'mattina', 'mezzanotte', 'oltre', 'senza', 'testo'] },
   ];
   it.each(cases)('$name', async ({ filters, want }) => {
-    expect((await query('registro', filters)).sort()).toEqual(want);
+    expect((await query('prove', filters)).sort()).toEqual(want);
   });
 });
 
 describe('refused requests', () => {
   const cases = [
     { name: 'collection with a dot', path: '/regi.stro/1', method: 'GET', body: undefined, want: 400 },
-    { name: 'id with a space', path: '/registro/a%20b', method: 'GET', body: undefined, want: 400 },
-    { name: 'id too long', path: `/registro/${'x'.repeat(201)}`, method: 'GET', body: undefined, want: 400 },
-    { name: 'create with a bad id', path: '/registro/create', method: 'POST', body: { docs: [{ id: '../x', data: {} }] }, want: 400 },
-    { name: 'unknown operator', path: '/registro/query', method: 'POST', body: { filters: [{ field: 'a', op: '!=', value: 1 }] }, want: 400 },
-    { name: 'malformed timestamp', path: '/registro/x', method: 'PUT', body: { data: { data: { __ts: [1, 'x'] } }, merge: false }, want: 400 },
-    { name: 'data not an object', path: '/registro/x', method: 'PUT', body: { data: [1], merge: false }, want: 400 },
-    { name: 'prototype key in the data', path: '/registro/x', method: 'PUT', body: JSON.parse('{"data":{"__proto__":{"x":1}},"merge":true}'), want: 400 },
-    { name: 'merge not a boolean', path: '/registro/x', method: 'PUT', body: { data: {}, merge: 'si' }, want: 400 },
+    { name: 'id with a space', path: '/prove/a%20b', method: 'GET', body: undefined, want: 400 },
+    { name: 'id too long', path: `/prove/${'x'.repeat(201)}`, method: 'GET', body: undefined, want: 400 },
+    { name: 'create with a bad id', path: '/prove/create', method: 'POST', body: { docs: [{ id: '../x', data: {} }] }, want: 400 },
+    { name: 'unknown operator', path: '/prove/query', method: 'POST', body: { filters: [{ field: 'a', op: '!=', value: 1 }] }, want: 400 },
+    { name: 'malformed timestamp', path: '/prove/x', method: 'PUT', body: { data: { data: { __ts: [1, 'x'] } }, merge: false }, want: 400 },
+    { name: 'data not an object', path: '/prove/x', method: 'PUT', body: { data: [1], merge: false }, want: 400 },
+    { name: 'prototype key in the data', path: '/prove/x', method: 'PUT', body: JSON.parse('{"data":{"__proto__":{"x":1}},"merge":true}'), want: 400 },
+    { name: 'merge not a boolean', path: '/prove/x', method: 'PUT', body: { data: {}, merge: 'si' }, want: 400 },
   ];
   it.each(cases)('$name', async ({ path, method, body, want }) => {
     const res = await db(server.url, path, { method, body });
@@ -108,7 +108,7 @@ describe('refused requests', () => {
   });
 
   it('refuses a bad watch filter', async () => {
-    const res = await db(server.url, `/registro/watch?filters=${encodeURIComponent('[{"field":1}]')}`);
+    const res = await db(server.url, `/prove/watch?filters=${encodeURIComponent('[{"field":1}]')}`);
     expect(res.status).toBe(400);
   });
 
@@ -151,41 +151,41 @@ describe('seed', () => {
 describe('live queries', () => {
   it("delivers another client's change, and a doc leaving the set", async () => {
     const filters = encodeURIComponent(JSON.stringify([{ field: 'stato', op: '==', value: 'Non Completato' }]));
-    await put('registro', 'a', { stato: 'Non Completato' }, false);
+    await put('prove', 'a', { stato: 'Non Completato' }, false);
     const seen: string[][] = [];
     await watchUntil(
-      `${server.url}/db/registro/watch?filters=${filters}`,
+      `${server.url}/db/prove/watch?filters=${filters}`,
       (docs) => {
         seen.push(docs.map((d) => d.id));
         return seen.length === 3;
       },
       async () => {
-        await put('registro', 'b', { stato: 'Non Completato' }, false);
-        await put('registro', 'altro', { stato: 'Completato' }, false); // outside the set: no event
-        await put('registro', 'a', { stato: 'Completato' }, true);
+        await put('prove', 'b', { stato: 'Non Completato' }, false);
+        await put('prove', 'altro', { stato: 'Completato' }, false); // outside the set: no event
+        await put('prove', 'a', { stato: 'Completato' }, true);
       },
     );
     expect(seen).toEqual([['a'], ['a', 'b'], ['b']]);
   });
 
   it('sends a change inside the set and stops after the client leaves', async () => {
-    await put('registro', 'a', { stato: 'Non Completato', quantita: null }, false);
+    await put('prove', 'a', { stato: 'Non Completato', quantita: null }, false);
     const docs = await watchUntil(
-      `${server.url}/db/registro/watch`,
+      `${server.url}/db/prove/watch`,
       (_docs, count) => count === 2,
-      () => put('registro', 'a', { quantita: 3.5 }, true),
+      () => put('prove', 'a', { quantita: 3.5 }, true),
     );
     expect(docs).toEqual([{ id: 'a', data: { stato: 'Non Completato', quantita: 3.5 } }]);
     // The client went away: its live query is dropped and writes go on without it.
     await vi.waitFor(() => expect(server.store.liveQueries).toBe(0));
-    expect((await put('registro', 'a', { quantita: 4 }, true)).status).toBe(204);
+    expect((await put('prove', 'a', { quantita: 4 }, true)).status).toBe(204);
   });
 });
 
 describe('shutdown', () => {
   it('closes while a live query is open', async () => {
     const other = await startServer();
-    const res = await db(other.url, '/registro/watch');
+    const res = await db(other.url, '/prove/watch');
     expect(res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
     await other.dispose();
     // The stream ends with the server instead of holding it open.

@@ -214,7 +214,7 @@ describe('test hooks', () => {
   });
 
   it('puts seed data back on reset', async () => {
-    await db(server.url, '/registro/x_1', { method: 'PUT', body: { data: { a: 1 }, merge: false } });
+    await db(server.url, '/registro/x_1', { method: 'PUT', body: { data: registro('Forno', new Date()), merge: false } });
     await db(server.url, '/anagrafica/1', { method: 'PUT', body: { data: { denominazione: 'Cambiato' }, merge: true } });
     await fetch(`${server.url}/_admin/reset`, { method: 'POST' });
     const registri = (await (await db(server.url, '/registro/query', { body: { filters: [] } })).json()) as { docs: unknown[] };

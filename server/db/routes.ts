@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseBearer } from '../auth';
 import { NAME_PATTERN } from './store';
 import type { Doc, DocStore } from './store';
+import { checkRegistroWrite } from './registroShape';
 import { checkData, parseFilters, ValueError } from './values';
 
 const PING_MS = 15_000;
@@ -73,6 +74,7 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
     if (!body || typeof body !== 'object') throw new ValueError('Corpo della richiesta mancante');
     if (body.merge !== undefined && typeof body.merge !== 'boolean') throw new ValueError('merge: atteso un valore booleano');
     checkData(body.data);
+    checkRegistroWrite(collection, await store.get(collection, id), body.data, body.merge === true);
     await store.set(collection, id, body.data, body.merge === true);
     return reply.code(204).send();
   });
@@ -86,6 +88,7 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
       if (!doc || typeof doc !== 'object') throw new ValueError(`docs[${i}]: atteso un oggetto`);
       const id = checkName(doc.id, `docs[${i}].id`);
       checkData(doc.data, `docs[${i}].data`);
+      checkRegistroWrite(collection, null, doc.data, false, `docs[${i}].data`);
       return { id, data: doc.data };
     });
     return { created: await store.createIfAbsent(collection, docs) };

@@ -19,13 +19,13 @@ describe('persistence', () => {
     const dir = await newDir();
     const first = await startServer({}, dir);
     const data = { data: { __ts: [1_797_000_000, 123_456_000] }, stato: 'Completato', beni: [{ id: 1, descrizione: 'Pane', selezionato: true }] };
-    await db(first.url, '/registro/r1', { method: 'PUT', body: { data, merge: false } });
+    await db(first.url, '/prove/r1', { method: 'PUT', body: { data, merge: false } });
     await db(first.url, '/anagrafica/1', { method: 'PUT', body: { data: { telefono: null }, merge: true } });
     await first.close();
 
     const second = await startServer({}, dir);
     try {
-      expect(await (await db(second.url, '/registro/r1')).json()).toEqual({ id: 'r1', data });
+      expect(await (await db(second.url, '/prove/r1')).json()).toEqual({ id: 'r1', data });
       // The seed is not written over data that already exists.
       const punto = (await (await db(second.url, '/anagrafica/1')).json()) as { data: Record<string, unknown> };
       expect(punto.data.telefono).toBeNull();
@@ -40,10 +40,10 @@ describe('persistence', () => {
     const server = await startServer({}, dir);
     try {
       const writes = Array.from({ length: 40 }, (_, i) =>
-        db(server.url, `/registro/d${i}`, { method: 'PUT', body: { data: { n: i }, merge: false } }).then(async (res) => {
+        db(server.url, `/prove/d${i}`, { method: 'PUT', body: { data: { n: i }, merge: false } }).then(async (res) => {
           expect(res.status).toBe(204);
           // Read straight after the answer: the flush holding this write is done.
-          const onDisk = JSON.parse(await readFile(path.join(dir, 'registro.json'), 'utf8')) as Record<string, unknown>;
+          const onDisk = JSON.parse(await readFile(path.join(dir, 'prove.json'), 'utf8')) as Record<string, unknown>;
           expect(onDisk[`d${i}`]).toEqual({ n: i });
         }),
       );
@@ -57,7 +57,7 @@ describe('persistence', () => {
     const dir = await newDir();
     const store = await DocStore.open(dir);
     const big = 'x'.repeat(20_000);
-    const file = path.join(dir, 'registro.json');
+    const file = path.join(dir, 'prove.json');
     let writing = true;
     let reads = 0;
     const reader = (async () => {
@@ -70,7 +70,7 @@ describe('persistence', () => {
         await new Promise((r) => setImmediate(r));
       }
     })();
-    for (let i = 0; i < 60; i++) await store.set('registro', `d${i}`, { big, i }, false);
+    for (let i = 0; i < 60; i++) await store.set('prove', `d${i}`, { big, i }, false);
     writing = false;
     await reader;
     expect(reads).toBeGreaterThan(0);
@@ -79,27 +79,27 @@ describe('persistence', () => {
 
   it('ignores and removes the leftover of a flush that never finished', async () => {
     const dir = await newDir();
-    await writeFile(path.join(dir, 'registro.json'), JSON.stringify({ a: { n: 1 } }));
-    await writeFile(path.join(dir, 'registro.json.tmp-99-1'), '{"a":{"n":2},"b":');
+    await writeFile(path.join(dir, 'prove.json'), JSON.stringify({ a: { n: 1 } }));
+    await writeFile(path.join(dir, 'prove.json.tmp-99-1'), '{"a":{"n":2},"b":');
     const store = await DocStore.open(dir);
-    expect(store.query('registro', [])).toEqual([{ id: 'a', data: { n: 1 } }]);
-    expect(await readdir(dir)).toEqual(['registro.json']);
+    expect(store.query('prove', [])).toEqual([{ id: 'a', data: { n: 1 } }]);
+    expect(await readdir(dir)).toEqual(['prove.json']);
   });
 
   it('coalesces concurrent writes into fewer flushes, all acknowledged', async () => {
     const dir = await newDir();
     const store = await DocStore.open(dir);
     let flushes = 0;
-    const watcher = store.watch('registro', [], () => undefined);
+    const watcher = store.watch('prove', [], () => undefined);
     const original = (store as unknown as { writeFile: (c: string, t: string) => Promise<void> }).writeFile.bind(store);
     (store as unknown as { writeFile: (c: string, t: string) => Promise<void> }).writeFile = (c, t) => {
       flushes++;
       return original(c, t);
     };
-    await Promise.all(Array.from({ length: 200 }, (_, i) => store.set('registro', `d${i}`, { i }, false)));
+    await Promise.all(Array.from({ length: 200 }, (_, i) => store.set('prove', `d${i}`, { i }, false)));
     watcher();
     expect(flushes).toBeLessThan(10);
     const reopened = await DocStore.open(dir);
-    expect(reopened.query('registro', [])).toHaveLength(200);
+    expect(reopened.query('prove', [])).toHaveLength(200);
   });
 });

@@ -117,9 +117,19 @@ describe('a daily report from the back end', () => {
         body: JSON.stringify({
           merge: false,
           data: {
-            id,
             data: { __ts: [seconds, 0] },
-            anagrafica: { denominazione: `Azienda ${String(i).padStart(2, '0')}`, indirizzo: 'Via Roma 1' },
+            note: null,
+            anagrafica: {
+              denominazione: `Azienda ${String(i).padStart(2, '0')}`,
+              indirizzo: 'Via Roma 1',
+              attivo: null,
+              giorno_chiusura: null,
+              categorie: [],
+              lon: null,
+              lat: null,
+              telefono: null,
+            },
+            id_azienda: i,
             stato: 'Completato',
             quantita: 1.5,
             importo: 2,
