@@ -10,7 +10,7 @@ describe('back end stopped and started again', () => {
   it('refuses requests while stopped and answers again with the same data', async () => {
     await resetBackend();
     const auth = { authorization: `Bearer ${await operatorIdToken()}`, 'content-type': 'application/json' };
-    const doc = `${backendUrl}/db/registro/prova_riavvio`;
+    const doc = `${backendUrl}/db/prove/riavvio`;
     const put = await fetch(doc, { method: 'PUT', headers: auth, body: JSON.stringify({ data: { quantita: 2.5 }, merge: false }) });
     expect(put.status).toBe(204);
 
