@@ -7,7 +7,7 @@ import { setupIonicReact } from '@ionic/react';
 import { Anagrafica } from '../model/Anagrafica';
 import { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
-import { NAV_REGISTRO, navParams } from '../screen/navParams';
+import { NAV_REGISTRO, NAV_RICERCA, navParams } from '../screen/navParams';
 import { RegistroService } from '../services/RegistroService';
 import { AnagraficaSearchDelegate, matchAnagrafiche } from './AnagraficaDelegate';
 
@@ -55,8 +55,9 @@ function EditorProbe(): ReactElement {
 }
 
 function renderSearch(stato: string): HTMLElement {
+  navParams.put(NAV_RICERCA, { stato });
   render(
-    <MemoryRouter initialEntries={['/ritiro-giornaliero', { pathname: '/ricerca', state: { stato } }]} initialIndex={1}>
+    <MemoryRouter initialEntries={['/ritiro-giornaliero', '/ricerca']} initialIndex={1}>
       <Routes>
         <Route path="/ritiro-giornaliero" element={<div>elenco</div>} />
         <Route path="/ricerca" element={<AnagraficaSearchDelegate />} />

@@ -18,8 +18,8 @@ export function base64ToBytes(base64: string): Uint8Array {
 
 /** Refuses anything that is not a plain file name, so a name can never leave its directory. */
 export function checkBareName(name: string): void {
-  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
-    throw new Error(`Nome di file non valido: ${name}`);
+  if (typeof name !== 'string' || name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
+    throw new Error(`Nome di file non valido: "${String(name)}"`);
   }
 }
 

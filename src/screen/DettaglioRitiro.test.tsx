@@ -14,7 +14,9 @@ import type { TestPlatform } from '../test/platform';
 import { DialogHelper } from '../utils/DialogHelper';
 import { ImageCaching } from '../utils/ImageCache';
 import { setLogSink } from '../utils/Log';
-import { createGridItems, DettaglioRitiro, validateImporto, validateQuantita } from './DettaglioRitiro';
+import { DettaglioRitiro } from './DettaglioRitiro';
+import { createGridItems } from './dettaglio/GridTile';
+import { validateImporto, validateQuantita } from './dettaglio/rules';
 import { NAV_REGISTRO, navParams } from './navParams';
 
 vi.mock('../services/RegistroService', () => ({

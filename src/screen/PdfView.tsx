@@ -295,4 +295,3 @@ const zoomBar: CSSProperties = {
   gap: 4,
 };
 
-export default PdfView;

@@ -13,6 +13,11 @@ import { RequestException, TokenExpiredException } from './exceptions';
 
 const TOKEN_KEY = 'cuba_token';
 
+/** Keys of the last successful sign-in in the encrypted store. */
+export type SavedLoginKey = 'email' | 'password';
+const EMAIL_KEY: SavedLoginKey = 'email';
+const PASSWORD_KEY: SavedLoginKey = 'password';
+
 interface TokenRecord {
   expires: number;
   date: number;
@@ -150,8 +155,23 @@ export class LoginService {
     }
     const keep = (key: string, value: string) =>
       secureStore.set(key, value).catch((e: unknown) => log('Salvataggio di ' + key + ' fallito: ', e));
-    void keep('email', email);
-    void keep('password', password);
+    void keep(EMAIL_KEY, email);
+    void keep(PASSWORD_KEY, password);
     return 'auth';
+  }
+
+  /** One value of the last successful sign-in; empty when there is none. */
+  static async getSavedLogin(key: SavedLoginKey): Promise<string> {
+    return getPlatform().secureStore.get(key);
+  }
+
+  /** Connects to Firebase Authentication; the frame waits for it once at start. */
+  static async initAuth(): Promise<void> {
+    await getPlatform().auth.init();
+  }
+
+  /** Signs the operator out of Firebase Authentication. */
+  static async signOut(): Promise<void> {
+    await getPlatform().auth.signOut();
   }
 }
