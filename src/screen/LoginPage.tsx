@@ -34,8 +34,8 @@ export function LoginPage(): ReactElement {
         (e: unknown) => log('Lettura credenziali salvate fallita: ', e),
       );
     };
-    prefill('email', setEmail);
-    prefill('password', setPassword);
+    prefill(LoginService.EMAIL_KEY, setEmail);
+    prefill(LoginService.PASSWORD_KEY, setPassword);
     return () => {
       alive = false;
     };

@@ -13,7 +13,7 @@ import { FileUtils } from './FileUtils';
 import { log } from './Log';
 import { Utils } from './Utils';
 
-let client: CubaClient | undefined;
+const client = CubaClient.lazyProductionClient();
 
 function storedArray(text: string): unknown[] {
   const decoded: unknown = JSON.parse(text);
@@ -42,8 +42,7 @@ export class ImageCaching {
   static readonly resources = new Map<string, Categoria>();
 
   static get client(): CubaClient {
-    client ??= CubaClient.getProductionClient();
-    return client;
+    return client();
   }
 
   /**
