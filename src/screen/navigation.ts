@@ -17,7 +17,6 @@ export const ROUTES = {
   impostazioni: '/impostazioni',
   pdf: '/pdf',
 } as const;
-export type RouteName = keyof typeof ROUTES;
 
 export interface Navigation {
   openLogin(): void;

@@ -2,8 +2,8 @@
 // adapter's test file with a factory for that adapter.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DbTimestamp } from './DocumentDb';
-import type { DocData, DocSnapshot, DocValue, DocumentDb, Filter } from './DocumentDb';
+import { DbTimestamp } from '../platform/DocumentDb';
+import type { DocData, DocSnapshot, DocValue, DocumentDb, Filter } from '../platform/DocumentDb';
 
 export interface ContractTarget {
   db: DocumentDb;
