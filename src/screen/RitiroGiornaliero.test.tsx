@@ -3,11 +3,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { setupIonicReact } from '@ionic/react';
-import { Anagrafica } from '../model/Anagrafica';
-import { Registro } from '../model/Registro';
+import type { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
 import { RegistroService } from '../services/RegistroService';
 import { ReportService } from '../services/ReportService';
+import { buildRegistro, fakeLiveQuery } from '../test/fixtures';
+import type { LiveSubscription } from '../test/fixtures';
 import { installTestPlatform } from '../test/platform';
 import type { TestPlatform } from '../test/platform';
 import { DialogHelper } from '../utils/DialogHelper';
@@ -26,27 +27,17 @@ vi.mock('../utils/DialogHelper', () => ({
   DialogHelper: { showMessage: vi.fn(async () => {}), showConfirmDialog: vi.fn(), onLoading: vi.fn() },
 }));
 
-interface Subscription {
-  stato: string;
-  day: Date;
-  onData: (r: Registro[]) => void;
-  onError: (e: Error) => void;
-  unsubscribe: ReturnType<typeof vi.fn>;
-}
 
 let platform: TestPlatform;
-let subs: Subscription[];
+let subs: LiveSubscription[];
 let closeLoading: ReturnType<typeof vi.fn<() => Promise<void>>>;
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 beforeEach(() => {
   platform = installTestPlatform();
-  subs = [];
-  vi.mocked(RegistroService.getDailyRegister).mockReset().mockImplementation((stato, day, onData, onError) => {
-    const unsubscribe = vi.fn();
-    subs.push({ stato, day, onData, onError, unsubscribe });
-    return unsubscribe;
-  });
+  const live = fakeLiveQuery();
+  subs = live.subs;
+  vi.mocked(RegistroService.getDailyRegister).mockReset().mockImplementation(live.watch);
   closeLoading = vi.fn<() => Promise<void>>(async () => {});
   vi.mocked(DialogHelper.onLoading).mockReset().mockResolvedValue({ close: closeLoading });
   vi.mocked(DialogHelper.showMessage).mockClear();
@@ -58,8 +49,7 @@ afterEach(() => {
 });
 
 function reg(denominazione: string, quantita: number | null = null, importo: number | null = null, lat = 45.1): Registro {
-  const a = Object.assign(new Anagrafica(), { denominazione, indirizzo: 'Via ' + denominazione, lat, lon: 9.2 });
-  return Object.assign(new Registro(), { id: denominazione, anagrafica: a, quantita, importo });
+  return buildRegistro(denominazione, { quantita, importo }, { lat, lon: 9.2 });
 }
 
 const footer = (): string | null | undefined => screen.queryByTestId('footer-totali')?.textContent;
