@@ -128,7 +128,7 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
     nav.goBack();
   };
 
-  const saveRitiro = async (tiles: GridItem[]): Promise<void> => {
+  const save = async (tiles: GridItem[]): Promise<void> => {
     if (busy) return;
     const next: Errors = {
       azienda: validateAzienda(azienda),
@@ -201,7 +201,7 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
           noValidate
           onSubmit={(e) => {
             e.preventDefault();
-            void saveRitiro(tiles);
+            void save(tiles);
           }}
         >
           <div className="vorna-row">
@@ -255,7 +255,7 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
               />
             ))}
           </div>
-          <IonButton expand="block" disabled={busy} onClick={() => void saveRitiro(tiles)}>
+          <IonButton expand="block" disabled={busy} onClick={() => void save(tiles)}>
             <IonIcon slot="start" icon={saveIcon} />
             Salva
           </IonButton>

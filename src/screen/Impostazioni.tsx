@@ -55,13 +55,13 @@ export function Impostazioni(): ReactElement {
     return ok;
   };
 
-  const reloadImmagini = async (): Promise<void> => {
+  const ricaricaImmagini = async (): Promise<void> => {
     if (await runDownload(() => ImageCaching.clearImageCache(), 'immagini')) {
       await DialogHelper.showMessage('Download Completato');
     }
   };
 
-  const downloadAggiornamento = async (): Promise<void> => {
+  const downloadApk = async (): Promise<void> => {
     const ok = await runDownload(() => DeviceService.downloadAggiornamento(), 'aggiornamento');
     if (ok === undefined) return;
     // A failed download offers nothing to install: the file there is stale or missing.
@@ -92,7 +92,7 @@ export function Impostazioni(): ReactElement {
       </IonHeader>
       <IonContent>
         <div className="centered-column">
-          <IonButton onClick={() => void reloadImmagini()}>
+          <IonButton onClick={() => void ricaricaImmagini()}>
             <IonIcon slot="start" icon={imageOutline} />
             Ricarica Immagini
           </IonButton>
@@ -100,7 +100,7 @@ export function Impostazioni(): ReactElement {
             <IonIcon slot="start" icon={settingsOutline} />
             Reset Impostazioni
           </IonButton>
-          <IonButton onClick={() => void downloadAggiornamento()}>
+          <IonButton onClick={() => void downloadApk()}>
             <IonIcon slot="start" icon={downloadOutline} />
             Scarica Aggiornamenti
           </IonButton>

@@ -25,7 +25,7 @@ vi.mock('../utils/FileUtils', async (importOriginal) => {
   };
 });
 // pdf.js cannot draw in jsdom; the drawing has tests of its own.
-vi.mock('./PdfView', () => ({
+vi.mock('./pdf/PdfView', () => ({
   PdfView: ({ data }: { data: Uint8Array }) => <div data-testid="pdf-view">{new TextDecoder().decode(data)}</div>,
 }));
 

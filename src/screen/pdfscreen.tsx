@@ -24,9 +24,9 @@ import { FileUtils } from '../utils/FileUtils';
 import { log } from '../utils/Log';
 import { NAV_PDF, navParams } from './navParams';
 import type { PdfParams } from './navParams';
-import { PdfView } from './PdfView';
+import { PdfView } from './pdf/PdfView';
 import { ROUTES } from './navigation';
-import './pdfscreen.css';
+import './pdf/pdf.css';
 
 /** Title, share file name and document; any may be absent (a direct visit). */
 export type PdfScreenProps = Partial<PdfParams>;
@@ -39,7 +39,7 @@ type ViewState =
   | { kind: 'written'; path: string; data: Uint8Array }
   | { kind: 'failed' };
 
-async function shareReport(path: string, fileName: string): Promise<void> {
+async function shareFile(path: string, fileName: string): Promise<void> {
   try {
     await FileUtils.shareReport(path, fileName);
   } catch (error) {
@@ -99,7 +99,7 @@ export function PDFScreen(props: PdfScreenProps): ReactElement {
           <IonTitle>{title}</IonTitle>
           {sharePath !== undefined && (
             <IonButtons slot="end">
-              <IonButton aria-label="Condividi" data-testid="pdf-share" onClick={() => void shareReport(sharePath, fileName)}>
+              <IonButton aria-label="Condividi" data-testid="pdf-share" onClick={() => void shareFile(sharePath, fileName)}>
                 <IonIcon slot="icon-only" icon={shareSocial} />
               </IonButton>
             </IonButtons>
@@ -171,7 +171,7 @@ function DocumentSession({
   if (state.kind === 'waiting') return DialogHelper.buildCircularProgressIndicator('Download in corso...');
   if (state.kind === 'failed') {
     return (
-      <div role="alert" className="vorna-pdf-failed">
+      <div role="alert" className="vorna-pdf-centered">
         {OPEN_FAILED_TEXT}
       </div>
     );
