@@ -111,9 +111,9 @@ function RitiroContent(): ReactElement {
               return (
                 <IonChip
                   key={s}
-                  className="vorna-chip"
+                  className={selected ? 'vorna-chip vorna-chip-selected' : 'vorna-chip'}
                   data-testid={'chip-' + s}
-                  aria-pressed={selected}
+                  aria-pressed={selected ? 'true' : 'false'}
                   outline={!selected}
                   onClick={() => {
                     if (!selected) setSelectedIndex(i);
