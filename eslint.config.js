@@ -3,6 +3,12 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// Only the adapters talk to Capacitor and Firebase.
+const sdkImports = {
+  group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', 'firebase', 'firebase/*'],
+  message: 'Only the adapters in src/platform/ may import Capacitor or Firebase.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -31,7 +37,6 @@ export default tseslint.config(
     },
   },
   {
-    // Only the adapters talk to Capacitor and Firebase.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
@@ -39,9 +44,32 @@ export default tseslint.config(
         'error',
         {
           patterns: [
+            sdkImports,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Screens and the search reach the device, sign-in and settings through
+    // services (types aside). A later block replaces the rule for these
+    // files, so the SDK patterns are part of it too.
+    files: ['src/screen/**/*.{ts,tsx}', 'src/delegate/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            sdkImports,
             {
-              group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', 'firebase', 'firebase/*'],
-              message: 'Only the adapters in src/platform/ may import Capacitor or Firebase.',
+              group: ['**/platform', '**/platform/*', '**/platform/**'],
+              allowTypeImports: true,
+              message: 'Screens reach the device through services (src/services, src/utils); only types may come from src/platform.',
+            },
+            {
+              group: ['**/settings'],
+              message: 'Screens read settings through services, never src/settings.',
             },
           ],
         },

@@ -4,39 +4,27 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import type { ReactElement } from 'react';
 import { setupIonicReact } from '@ionic/react';
-import { Anagrafica } from '../model/Anagrafica';
-import { Registro } from '../model/Registro';
+import type { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
-import { NAV_REGISTRO, navParams } from '../screen/navParams';
+import { NAV_REGISTRO, NAV_RICERCA, navParams } from '../screen/navParams';
 import { RegistroService } from '../services/RegistroService';
+import { buildRegistro, fakeLiveQuery } from '../test/fixtures';
+import type { LiveSubscription } from '../test/fixtures';
 import { AnagraficaSearchDelegate, matchAnagrafiche } from './AnagraficaDelegate';
 
 vi.mock('../services/RegistroService', () => ({ RegistroService: { getDailyRegister: vi.fn() } }));
 
-interface Subscription {
-  stato: string;
-  day: Date;
-  onData: (r: Registro[]) => void;
-  onError: (e: Error) => void;
-  unsubscribe: ReturnType<typeof vi.fn>;
-}
-let subs: Subscription[];
+let subs: LiveSubscription[];
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 beforeEach(() => {
-  subs = [];
-  vi.mocked(RegistroService.getDailyRegister).mockReset().mockImplementation((stato, day, onData, onError) => {
-    const unsubscribe = vi.fn();
-    subs.push({ stato, day, onData, onError, unsubscribe });
-    return unsubscribe;
-  });
+  const live = fakeLiveQuery();
+  subs = live.subs;
+  vi.mocked(RegistroService.getDailyRegister).mockReset().mockImplementation(live.watch);
 });
 afterEach(cleanup);
 
-function reg(denominazione: string): Registro {
-  const a = Object.assign(new Anagrafica(), { denominazione, indirizzo: 'Via ' + denominazione });
-  return Object.assign(new Registro(), { id: denominazione, anagrafica: a });
-}
+const reg = (denominazione: string): Registro => buildRegistro(denominazione);
 const names = (rs: Registro[]): string[] => rs.map((r) => r.anagrafica!.denominazione!);
 
 describe('matching', () => {
@@ -55,8 +43,9 @@ function EditorProbe(): ReactElement {
 }
 
 function renderSearch(stato: string): HTMLElement {
+  navParams.put(NAV_RICERCA, { stato });
   render(
-    <MemoryRouter initialEntries={['/ritiro-giornaliero', { pathname: '/ricerca', state: { stato } }]} initialIndex={1}>
+    <MemoryRouter initialEntries={['/ritiro-giornaliero', '/ricerca']} initialIndex={1}>
       <Routes>
         <Route path="/ritiro-giornaliero" element={<div>elenco</div>} />
         <Route path="/ricerca" element={<AnagraficaSearchDelegate />} />

@@ -3,15 +3,16 @@
 
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import { useLocation, useNavigate } from 'react-router-dom';
 import { IonContent, IonHeader, IonItem, IonLabel, IonPage, IonSearchbar, IonToolbar } from '@ionic/react';
 import type { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
 import { RegistroService } from '../services/RegistroService';
 import { log } from '../utils/Log';
 import { Utils } from '../utils/Utils';
-import { navParams, NAV_REGISTRO, NAV_RICERCA, useNavParam } from '../screen/navParams';
-import { compareCodeUnits, RegistroRows, useScrollElement } from '../screen/RitiroGiornaliero';
+import { compareCodeUnits } from '../utils/compare';
+import { RegistroRows, useScrollElement } from '../screen/common/RegistroRows';
+import { NAV_RICERCA, useNavParam } from '../screen/navParams';
+import { useNavigation } from '../screen/navigation';
 
 function nomeMinuscolo(r: Registro): string {
   return (r.anagrafica?.denominazione ?? '').toLowerCase();
@@ -28,16 +29,13 @@ export function matchAnagrafiche(registri: readonly Registro[], query: string): 
 type Results = { kind: 'none' } | { kind: 'data'; registri: Registro[] };
 
 /**
- * The search page, opened with the state under NAV_RICERCA (or in the
- * history state). Every opening starts with an empty query, also when the
- * router outlet shows a page it kept.
+ * The search page, opened with the state under NAV_RICERCA. Every opening
+ * starts with an empty query, also when the router outlet shows a page it
+ * kept.
  */
 export function AnagraficaSearchDelegate(): ReactElement {
-  const location = useLocation();
-  const { value, generation } = useNavParam<{ stato?: unknown }>(NAV_RICERCA);
-  const routeState = location.state as { stato?: unknown } | null;
-  const given = value?.stato ?? routeState?.stato;
-  const stato = typeof given === 'string' ? given : Stato.NON_COMPLETATO;
+  const { value, generation } = useNavParam(NAV_RICERCA);
+  const stato = value?.stato ?? Stato.NON_COMPLETATO;
   return (
     <IonPage data-testid="ricerca">
       <SearchPage key={generation + ':' + stato} stato={stato} />
@@ -46,7 +44,7 @@ export function AnagraficaSearchDelegate(): ReactElement {
 }
 
 function SearchPage({ stato }: { stato: string }): ReactElement {
-  const navigate = useNavigate();
+  const nav = useNavigation();
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<Results>({ kind: 'none' });
   const contentRef = useRef<HTMLIonContentElement>(null);
@@ -75,7 +73,7 @@ function SearchPage({ stato }: { stato: string }): ReactElement {
     if (!el) return;
     const onInput = (e: Event): void => setQuery((e as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
     const onClear = (): void => setQuery('');
-    const onCancel = (): void => navigate(-1);
+    const onCancel = (): void => nav.goBack();
     el.addEventListener('ionInput', onInput);
     el.addEventListener('ionClear', onClear);
     el.addEventListener('ionCancel', onCancel);
@@ -84,12 +82,9 @@ function SearchPage({ stato }: { stato: string }): ReactElement {
       el.removeEventListener('ionClear', onClear);
       el.removeEventListener('ionCancel', onCancel);
     };
-  }, [navigate]);
+  }, [nav]);
 
-  const open = (r: Registro): void => {
-    navParams.put(NAV_REGISTRO, r);
-    navigate('/dettaglio', { replace: true });
-  };
+  const openRegistro = (r: Registro): void => nav.openDettaglio(r, { replace: true });
 
   let body: ReactElement | null = null;
   if (results.kind === 'data') {
@@ -106,7 +101,7 @@ function SearchPage({ stato }: { stato: string }): ReactElement {
           scrollEl={scrollEl}
           testId="risultati-ricerca"
           renderRow={(r, oneLine) => (
-            <IonItem key={r.id ?? nomeMinuscolo(r)} button detail={false} onClick={() => open(r)}>
+            <IonItem key={r.id ?? nomeMinuscolo(r)} button detail={false} onClick={() => openRegistro(r)}>
               <IonLabel className={oneLine ? 'ion-text-nowrap' : undefined}>
                 <h2>{r.anagrafica?.denominazione ?? ''}</h2>
                 <p>{r.anagrafica?.indirizzo ?? ''}</p>

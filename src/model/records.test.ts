@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { DbTimestamp } from '../platform/DocumentDb';
 import type { DocData } from '../platform/DocumentDb';
+import { STORED_REGISTRO } from '../test/fixtures';
 import { Anagrafica } from './Anagrafica';
 import { Categoria } from './Categoria';
 import { CategoriaRegistro } from './CategoriaRegistro';
 import { RecordTypeError } from './RecordTypeError';
 import { Registro } from './Registro';
 import { Stato } from './Stato';
+
 
 const PUNTO: DocData = {
   attivo: true,
@@ -19,28 +21,7 @@ const PUNTO: DocData = {
   giorno_chiusura: 'lunedì',
 };
 
-const REGISTRO_DOC: DocData = {
-  data: DbTimestamp.fromDate(new Date(2021, 2, 5, 10, 30, 15, 250)),
-  note: null,
-  anagrafica: {
-    denominazione: 'Forno Rossi',
-    indirizzo: 'Via Roma 1',
-    attivo: true,
-    giorno_chiusura: null,
-    categorie: [{ id: 3, descrizione: 'Pane' }],
-    lon: 7.68,
-    lat: 45.07,
-    telefono: '011 123456',
-  },
-  id_azienda: 17,
-  stato: Stato.COMPLETATO,
-  quantita: 12.5,
-  importo: 30.25,
-  beni: [
-    { id: 3, descrizione: 'Pane', selezionato: true },
-    { id: 4, descrizione: 'Latte', selezionato: false },
-  ],
-};
+const REGISTRO_DOC = STORED_REGISTRO;
 
 describe('Anagrafica', () => {
   it('reads a pick-up point document and writes the nested form without id', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocSnapshot, DocumentDb } from './DocumentDb';
 import { LazyDocumentDb } from './LazyDocumentDb';
-import { MemoryDb } from './memory/MemoryDb';
+import { MemoryDb } from '../test/MemoryDb';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

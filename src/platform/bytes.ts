@@ -1,12 +1,19 @@
-// Byte helpers shared by the adapters: base64 both ways, bare file names.
+// Byte helpers shared by the adapters and the services: bytes as a binary
+// (Latin-1) string, base64 both ways, bare file names.
 
-export function bytesToBase64(bytes: Uint8Array): string {
+/** Every byte as the code point of the same number (real ISO-8859-1). */
+export function bytesToLatin1(bytes: Uint8Array): string {
   let binary = '';
+  // In chunks: spreading a whole large file would overflow the call stack.
   const chunk = 0x8000;
   for (let i = 0; i < bytes.length; i += chunk) {
     binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
   }
-  return btoa(binary);
+  return binary;
+}
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  return btoa(bytesToLatin1(bytes));
 }
 
 export function base64ToBytes(base64: string): Uint8Array {
@@ -18,8 +25,8 @@ export function base64ToBytes(base64: string): Uint8Array {
 
 /** Refuses anything that is not a plain file name, so a name can never leave its directory. */
 export function checkBareName(name: string): void {
-  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
-    throw new Error(`Nome di file non valido: ${name}`);
+  if (typeof name !== 'string' || name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
+    throw new Error(`Nome di file non valido: "${String(name)}"`);
   }
 }
 

@@ -4,17 +4,20 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { writeFileSync } from 'node:fs';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { setupIonicReact } from '@ionic/react';
-import { Anagrafica } from '../model/Anagrafica';
+import type { Anagrafica } from '../model/Anagrafica';
 import { CategoriaRegistro } from '../model/CategoriaRegistro';
-import { Registro } from '../model/Registro';
+import type { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
 import { RegistroService } from '../services/RegistroService';
+import { buildRegistro } from '../test/fixtures';
 import { installTestPlatform } from '../test/platform';
 import type { TestPlatform } from '../test/platform';
 import { DialogHelper } from '../utils/DialogHelper';
 import { ImageCaching } from '../utils/ImageCache';
 import { setLogSink } from '../utils/Log';
-import { createGridItems, DettaglioRitiro, validateImporto, validateQuantita } from './DettaglioRitiro';
+import { DettaglioRitiro } from './DettaglioRitiro';
+import { createGridItems } from './dettaglio/GridTile';
+import { validateImporto, validateQuantita } from './dettaglio/rules';
 import { NAV_REGISTRO, navParams } from './navParams';
 
 vi.mock('../services/RegistroService', () => ({
@@ -44,14 +47,16 @@ afterEach(() => {
 });
 
 function registro(over: Partial<Registro> = {}, anagrafica: Partial<Anagrafica> = {}): Registro {
-  const a = Object.assign(new Anagrafica(), { id: '7', denominazione: 'Panificio Rossi', telefono: '0123 456', ...anagrafica });
-  return Object.assign(new Registro(), {
-    id: '7_05-03-2021',
-    data: new Date(2021, 2, 5, 9, 30),
-    anagrafica: a,
-    beni: [new CategoriaRegistro(1, 'Zucchero', false), new CategoriaRegistro(2, 'acqua', false), new CategoriaRegistro(3, 'Pane', false)],
-    ...over,
-  });
+  return buildRegistro(
+    'Panificio Rossi',
+    {
+      id: '7_05-03-2021',
+      data: new Date(2021, 2, 5, 9, 30),
+      beni: [new CategoriaRegistro(1, 'Zucchero', false), new CategoriaRegistro(2, 'acqua', false), new CategoriaRegistro(3, 'Pane', false)],
+      ...over,
+    },
+    { id: '7', telefono: '0123 456', ...anagrafica },
+  );
 }
 
 /** A cached image file in the test documents directory. */

@@ -1,43 +1,26 @@
 // The navigation drawer of the home screen.
 
 import type { ReactElement } from 'react';
-import { useNavigate } from 'react-router-dom';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle } from '@ionic/react';
 import { busOutline, settingsOutline } from 'ionicons/icons';
-import { Config } from '../Config';
-import { navParams, NAV_RITIRO } from './navParams';
+import { useNavigation } from './navigation';
+import './Drawer.css';
 
 function DrawerMenu({ contentId }: { contentId: string }): ReactElement {
-  const navigate = useNavigate();
-  const openRitiro = (): void => {
-    navParams.put(NAV_RITIRO, true);
-    navigate('/ritiro-giornaliero');
-  };
+  const nav = useNavigation();
   return (
     <IonMenu contentId={contentId} menuId="vorna-drawer" type="overlay" data-testid="drawer">
       <IonContent>
-        <div
-          style={{
-            background: Config.mainColorCss,
-            color: '#ffffff',
-            height: 140,
-            padding: 16,
-            display: 'flex',
-            alignItems: 'flex-end',
-            fontSize: 24,
-          }}
-        >
-          Vorna
-        </div>
+        <div className="vorna-drawer-header">Vorna</div>
         <IonList>
           <IonMenuToggle autoHide={false}>
-            <IonItem button detail={false} onClick={() => openRitiro()}>
+            <IonItem button detail={false} onClick={() => nav.openRitiro()}>
               <IonIcon slot="start" icon={busOutline} />
-              <IonLabel style={{ fontSize: 16 }}>Ritiro Giornaliero</IonLabel>
+              <IonLabel className="vorna-drawer-label">Ritiro Giornaliero</IonLabel>
             </IonItem>
           </IonMenuToggle>
           <IonMenuToggle autoHide={false}>
-            <IonItem button detail={false} onClick={() => navigate('/impostazioni')}>
+            <IonItem button detail={false} onClick={() => nav.openImpostazioni()}>
               <IonIcon slot="start" icon={settingsOutline} />
               <IonLabel>Impostazioni</IonLabel>
             </IonItem>

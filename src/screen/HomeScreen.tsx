@@ -3,7 +3,6 @@
 
 import { useEffect } from 'react';
 import type { ReactElement } from 'react';
-import { useNavigate } from 'react-router-dom';
 import {
   IonButton,
   IonButtons,
@@ -16,19 +15,20 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { alertCircle, busOutline, logOutOutline, peopleOutline } from 'ionicons/icons';
-import { getPlatform } from '../platform';
 import { DataService } from '../services/DataService';
-import { RegistroService } from '../services/RegistroService';
+import { LoginService } from '../services/LoginService';
 import { DialogHelper } from '../utils/DialogHelper';
 import { ImageCaching } from '../utils/ImageCache';
 import { log } from '../utils/Log';
+import { ensureRegistri } from './common/ensureRegistri';
 import { Drawer } from './Drawer';
-import { navParams, NAV_RITIRO } from './navParams';
+import { useNavigation } from './navigation';
+import './HomeScreen.css';
 
 const CONTENT_ID = 'home-content';
 
 export function MyHomePage({ title }: { title: string }): ReactElement {
-  const navigate = useNavigate();
+  const nav = useNavigation();
 
   useEffect(() => {
     // Refreshes the category images in the background; nothing here waits.
@@ -39,37 +39,12 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
     void import('../delegate/AnagraficaDelegate').catch(() => undefined);
   }, []);
 
-  const openRitiro = (): void => {
-    navParams.put(NAV_RITIRO, true);
-    navigate('/ritiro-giornaliero');
+  const openRitiroGiornaliero = async (): Promise<void> => {
+    // The clock is read at each step: a midnight in between creates the new day.
+    if (await ensureRegistri(() => new Date())) nav.openRitiro();
   };
 
-  const ritiroGiornaliero = async (): Promise<void> => {
-    let has: boolean;
-    try {
-      has = await RegistroService.hasRegistrer(new Date());
-    } catch (e) {
-      log('Errore verifica registri: ', String(e));
-      await DialogHelper.showMessage('Impossibile verificare i registri: verificare la connessione');
-      return;
-    }
-    if (!has) {
-      const loading = await DialogHelper.onLoading('Creazione Registri in corso');
-      try {
-        // The clock is read again: a midnight in between creates the new day.
-        await RegistroService.createDailyRegister(new Date());
-      } catch (e) {
-        log('Errore creazione registri: ', String(e));
-        await loading.close();
-        await DialogHelper.showMessage('Impossibile creare i registri: verificare la connessione');
-        return;
-      }
-      await loading.close();
-    }
-    openRitiro();
-  };
-
-  const consegne = async (): Promise<void> => {
+  const showConsegne = async (): Promise<void> => {
     let text: string;
     try {
       text = await DataService.getConsegna();
@@ -80,14 +55,14 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
     void DialogHelper.showInfoDialog(text);
   };
 
-  const disconnetti = async (): Promise<void> => {
+  const signOut = async (): Promise<void> => {
     try {
-      await getPlatform().auth.signOut();
+      await LoginService.signOut();
     } catch (e) {
       log('Errore disconnessione: ', String(e));
       return;
     }
-    navigate('/login', { replace: true });
+    nav.openLogin();
   };
 
   return (
@@ -101,7 +76,7 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
             </IonButtons>
             <IonTitle>{title}</IonTitle>
             <IonButtons slot="end">
-              <IonButton title="Disconnetti" aria-label="Disconnetti" onClick={() => void disconnetti()}>
+              <IonButton title="Disconnetti" aria-label="Disconnetti" onClick={() => void signOut()}>
                 <IonIcon slot="icon-only" icon={logOutOutline} />
               </IonButton>
             </IonButtons>
@@ -109,14 +84,14 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
         </IonHeader>
         <IonContent>
           <div className="centered-column">
-            <IonButton onClick={() => void ritiroGiornaliero()}>
-              <span slot="start" style={{ position: 'relative', display: 'inline-flex', marginRight: 8 }}>
+            <IonButton onClick={() => void openRitiroGiornaliero()}>
+              <span slot="start" className="vorna-home-badge">
                 <IonIcon icon={busOutline} />
-                <IonIcon icon={alertCircle} style={{ position: 'absolute', right: -6, top: -6, fontSize: 12 }} />
+                <IonIcon icon={alertCircle} className="vorna-home-badge-alert" />
               </span>
               Ritiro Giornaliero
             </IonButton>
-            <IonButton onClick={() => void consegne()}>
+            <IonButton onClick={() => void showConsegne()}>
               <IonIcon slot="start" icon={peopleOutline} />
               Consegne
             </IonButton>

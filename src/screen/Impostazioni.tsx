@@ -3,7 +3,6 @@
 
 import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import { useNavigate } from 'react-router-dom';
 import {
   IonBackButton,
   IonButton,
@@ -16,26 +15,21 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { downloadOutline, imageOutline, settingsOutline } from 'ionicons/icons';
-import { getPlatform } from '../platform';
+import { DeviceService } from '../services/DeviceService';
 import { LoginService } from '../services/LoginService';
-import { getSettings } from '../settings';
 import { DialogHelper } from '../utils/DialogHelper';
-import { FileUtils } from '../utils/FileUtils';
 import { ImageCaching } from '../utils/ImageCache';
 import { log } from '../utils/Log';
 import { Utils } from '../utils/Utils';
-
-export const APK_NAME = 'app-release.apk';
-const APK_MIME = 'application/vnd.android.package-archive';
+import { ROUTES, useNavigation } from './navigation';
 
 export function Impostazioni(): ReactElement {
-  const navigate = useNavigate();
+  const nav = useNavigation();
   const [versionName, setVersionName] = useState('Unknown');
 
   useEffect(() => {
     let alive = true;
-    getPlatform()
-      .packageInfo.versionName()
+    DeviceService.getVersionName()
       .then((v) => alive && setVersionName(v))
       .catch((e: unknown) => log('Versione non disponibile: ', String(e)));
     return () => {
@@ -44,7 +38,7 @@ export function Impostazioni(): ReactElement {
   }, []);
 
   /** Runs a download behind the waiting dialog; false when it failed, undefined when offline. */
-  const scarica = async (task: () => Promise<unknown>, what: string): Promise<boolean | undefined> => {
+  const runDownload = async (task: () => Promise<unknown>, what: string): Promise<boolean | undefined> => {
     if (!(await Utils.isConnectedOnInternet())) {
       await DialogHelper.showMessage('Non connesso');
       return undefined;
@@ -62,13 +56,13 @@ export function Impostazioni(): ReactElement {
   };
 
   const ricaricaImmagini = async (): Promise<void> => {
-    if (await scarica(() => ImageCaching.clearImageCache(), 'immagini')) {
+    if (await runDownload(() => ImageCaching.clearImageCache(), 'immagini')) {
       await DialogHelper.showMessage('Download Completato');
     }
   };
 
   const downloadApk = async (): Promise<void> => {
-    const ok = await scarica(() => FileUtils.downloadFile(getSettings().updateUrl, APK_NAME), 'aggiornamento');
+    const ok = await runDownload(() => DeviceService.downloadAggiornamento(), 'aggiornamento');
     if (ok === undefined) return;
     // A failed download offers nothing to install: the file there is stale or missing.
     if (!ok) {
@@ -79,13 +73,11 @@ export function Impostazioni(): ReactElement {
     const answer = await DialogHelper.showConfirmDialog("Aggiornare l'applicazione");
     if (answer !== 'Confirm') return;
     try {
-      const platform = getPlatform();
-      const dir = await platform.files.documentsDir();
-      await platform.opener.openFile(dir + '/' + APK_NAME, APK_MIME);
+      await DeviceService.openAggiornamento();
     } catch (e) {
       log('Errore apertura aggiornamento: ', String(e));
     }
-    navigate(-1);
+    nav.goBack();
   };
 
   return (
@@ -93,7 +85,7 @@ export function Impostazioni(): ReactElement {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" />
+            <IonBackButton defaultHref={ROUTES.home} />
           </IonButtons>
           <IonTitle>Impostazioni</IonTitle>
         </IonToolbar>

@@ -2,23 +2,22 @@
 // from the last successful sign-in, and "Accedi".
 
 import { useEffect, useRef, useState } from 'react';
-import type { CSSProperties, ReactElement } from 'react';
-import { useNavigate } from 'react-router-dom';
+import type { ReactElement } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
-import { getPlatform } from '../platform';
+import { DeviceService } from '../services/DeviceService';
 import { LoginService } from '../services/LoginService';
-import { getSettings } from '../settings';
+import type { SavedLoginKey } from '../services/LoginService';
 import { DialogHelper } from '../utils/DialogHelper';
 import { log } from '../utils/Log';
 import { Utils } from '../utils/Utils';
+import { useNavigation } from './navigation';
+import './LoginPage.css';
 
 const asset = (name: string) => `${import.meta.env.BASE_URL}assets/img/${name}`;
 
-const fieldStyle = { '--border-radius': '32px' } as CSSProperties;
-
 export function LoginPage(): ReactElement {
-  const navigate = useNavigate();
+  const nav = useNavigation();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // A field the operator already typed into keeps what was typed when the
@@ -27,30 +26,29 @@ export function LoginPage(): ReactElement {
 
   useEffect(() => {
     let alive = true;
-    const store = getPlatform().secureStore;
-    const prefill = (key: 'email' | 'password', set: (v: string) => void) => {
-      store.get(key).then(
+    const prefill = (key: SavedLoginKey, set: (v: string) => void) => {
+      LoginService.getSavedLogin(key).then(
         (value) => {
           if (alive && !typed.current[key]) set(value);
         },
         (e: unknown) => log('Lettura credenziali salvate fallita: ', e),
       );
     };
-    prefill('email', setEmail);
-    prefill('password', setPassword);
+    prefill(LoginService.EMAIL_KEY, setEmail);
+    prefill(LoginService.PASSWORD_KEY, setPassword);
     return () => {
       alive = false;
     };
   }, []);
 
-  const accedi = async (): Promise<void> => {
+  const signIn = async (): Promise<void> => {
     if (!Utils.exists(email) || !Utils.exists(password)) {
       await DialogHelper.showMessage('Inserire email e password');
       return;
     }
     let kind: string;
     try {
-      kind = await getPlatform().network.connectionKind();
+      kind = await DeviceService.getConnectionKind();
     } catch (e) {
       log('Stato della rete non disponibile: ', e);
       return;
@@ -67,47 +65,19 @@ export function LoginPage(): ReactElement {
       await DialogHelper.showMessage("Errore nell'Autenticazione");
       return;
     }
-    if (result === 'auth') navigate('/home', { replace: true });
+    if (result === 'auth') nav.openHome();
     else await DialogHelper.showMessage(result);
-  };
-
-  const openVendor = () => {
-    const url = getSettings().vendorUrl;
-    if (!url) return;
-    getPlatform()
-      .opener.openUrl(url)
-      .catch((e: unknown) => log('Apertura pagina fallita: ', e));
   };
 
   return (
     <IonPage>
       <IonContent>
-        <div
-          style={{
-            minHeight: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            boxSizing: 'border-box',
-            background: '#ffffff',
-          }}
-        >
-          <div
-            style={{
-              flex: 1,
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'center',
-              padding: '0 24px',
-            }}
-          >
-            <div style={{ display: 'flex', justifyContent: 'center' }}>
-              <img
-                src={asset('logo_vorna.jpg')}
-                alt="Vorna"
-                style={{ width: 96, height: 96, borderRadius: 48, objectFit: 'cover', background: 'transparent' }}
-              />
+        <div className="vorna-login">
+          <div className="vorna-login-form">
+            <div className="vorna-login-center">
+              <img className="vorna-login-logo" src={asset('logo_vorna.jpg')} alt="Vorna" />
             </div>
-            <div style={{ height: 48 }} />
+            <div className="vorna-gap-48" />
             <IonInput
               data-testid="login-email"
               aria-label="Email"
@@ -116,7 +86,7 @@ export function LoginPage(): ReactElement {
               inputmode="email"
               autocomplete="email"
               fill="outline"
-              style={fieldStyle}
+              className="vorna-login-field"
               value={email}
               onIonInput={(e) => {
                 typed.current.email = true;
@@ -125,7 +95,7 @@ export function LoginPage(): ReactElement {
             >
               <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
             </IonInput>
-            <div style={{ height: 8 }} />
+            <div className="vorna-gap-8" />
             <IonInput
               data-testid="login-password"
               aria-label="Password"
@@ -133,7 +103,7 @@ export function LoginPage(): ReactElement {
               type="password"
               autocomplete="current-password"
               fill="outline"
-              style={fieldStyle}
+              className="vorna-login-field"
               value={password}
               onIonInput={(e) => {
                 typed.current.password = true;
@@ -142,25 +112,25 @@ export function LoginPage(): ReactElement {
             >
               <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
             </IonInput>
-            <div style={{ height: 24 }} />
+            <div className="vorna-gap-24" />
             <IonButton
               data-testid="login-submit"
               expand="block"
-              style={{ margin: '16px 0', color: '#ffffff' }}
-              onClick={() => void accedi()}
+              className="vorna-login-submit"
+              onClick={() => void signIn()}
             >
               Accedi
             </IonButton>
-            <div style={{ height: 24 }} />
+            <div className="vorna-gap-24" />
           </div>
-          <div style={{ display: 'flex', justifyContent: 'center', padding: '8px 0 16px' }}>
+          <div className="vorna-login-center vorna-login-vendor">
             <img
               src={asset('logo_qd.png')}
               alt="Sito del fornitore"
               data-testid="login-vendor"
+              className="vorna-login-vendor-logo"
               role="link"
-              style={{ height: 32, cursor: 'pointer' }}
-              onClick={openVendor}
+              onClick={() => DeviceService.openVendorPage()}
             />
           </div>
         </div>

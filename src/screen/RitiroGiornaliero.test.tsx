@@ -1,18 +1,23 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
+import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { setupIonicReact } from '@ionic/react';
-import { Anagrafica } from '../model/Anagrafica';
-import { Registro } from '../model/Registro';
+import type { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
 import { RegistroService } from '../services/RegistroService';
 import { ReportService } from '../services/ReportService';
+import { buildRegistro, fakeLiveQuery } from '../test/fixtures';
+import type { LiveSubscription } from '../test/fixtures';
 import { installTestPlatform } from '../test/platform';
 import type { TestPlatform } from '../test/platform';
 import { DialogHelper } from '../utils/DialogHelper';
-import { NAV_PDF, NAV_REGISTRO, navParams } from './navParams';
-import { ElencoRitiri, pickerBounds, RitiroGiornaliero, RitiroScreen, scegliGiorno } from './RitiroGiornaliero';
+import { NAV_PDF, NAV_REGISTRO, NAV_RICERCA, navParams } from './navParams';
+import { RitiroScreen } from './RitiroGiornaliero';
+import { chooseGiorno } from './ritiro/chooseGiorno';
+import { ElencoRitiri } from './ritiro/ElencoRitiri';
+import { buildFooter } from './ritiro/FooterTotali';
+import { pickerBounds } from './ritiro/rules';
 
 vi.mock('../services/RegistroService', () => ({
   RegistroService: { getDailyRegister: vi.fn(), hasRegistrer: vi.fn(), createDailyRegister: vi.fn() },
@@ -22,27 +27,17 @@ vi.mock('../utils/DialogHelper', () => ({
   DialogHelper: { showMessage: vi.fn(async () => {}), showConfirmDialog: vi.fn(), onLoading: vi.fn() },
 }));
 
-interface Subscription {
-  stato: string;
-  day: Date;
-  onData: (r: Registro[]) => void;
-  onError: (e: Error) => void;
-  unsubscribe: ReturnType<typeof vi.fn>;
-}
 
 let platform: TestPlatform;
-let subs: Subscription[];
+let subs: LiveSubscription[];
 let closeLoading: ReturnType<typeof vi.fn<() => Promise<void>>>;
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 beforeEach(() => {
   platform = installTestPlatform();
-  subs = [];
-  vi.mocked(RegistroService.getDailyRegister).mockReset().mockImplementation((stato, day, onData, onError) => {
-    const unsubscribe = vi.fn();
-    subs.push({ stato, day, onData, onError, unsubscribe });
-    return unsubscribe;
-  });
+  const live = fakeLiveQuery();
+  subs = live.subs;
+  vi.mocked(RegistroService.getDailyRegister).mockReset().mockImplementation(live.watch);
   closeLoading = vi.fn<() => Promise<void>>(async () => {});
   vi.mocked(DialogHelper.onLoading).mockReset().mockResolvedValue({ close: closeLoading });
   vi.mocked(DialogHelper.showMessage).mockClear();
@@ -54,8 +49,7 @@ afterEach(() => {
 });
 
 function reg(denominazione: string, quantita: number | null = null, importo: number | null = null, lat = 45.1): Registro {
-  const a = Object.assign(new Anagrafica(), { denominazione, indirizzo: 'Via ' + denominazione, lat, lon: 9.2 });
-  return Object.assign(new Registro(), { id: denominazione, anagrafica: a, quantita, importo });
+  return buildRegistro(denominazione, { quantita, importo }, { lat, lon: 9.2 });
 }
 
 const footer = (): string | null | undefined => screen.queryByTestId('footer-totali')?.textContent;
@@ -63,8 +57,7 @@ const cardNames = (): string[] =>
   screen.getAllByTestId('card-anagrafica').map((c) => c.querySelector('h2')?.textContent ?? '');
 
 function SearchProbe(): React.ReactElement {
-  const state = useLocation().state as { stato?: string } | null;
-  return <div>{'ricerca ' + String(state?.stato)}</div>;
+  return <div>{'ricerca ' + String(navParams.peek(NAV_RICERCA)?.stato)}</div>;
 }
 
 function renderAt(element: React.ReactElement): void {
@@ -86,7 +79,7 @@ describe('totals bar', () => {
     { name: 'decimals', q: 2.5, i: 15.5, want: 'Quantità (Kg): 2,500 / Importo (€): 15,50 ' },
   ];
   it.each(cases)('$name', ({ q, i, want }) => {
-    render(RitiroGiornaliero.buildFooter(q, i));
+    render(buildFooter(q, i));
     expect(footer()).toBe(want);
   });
 });
@@ -225,7 +218,7 @@ describe('day choice', () => {
     vi.mocked(RegistroService.hasRegistrer).mockReset().mockResolvedValue(has);
     vi.mocked(RegistroService.createDailyRegister).mockReset().mockResolvedValue(undefined);
     vi.mocked(DialogHelper.showConfirmDialog).mockReset().mockResolvedValue(answer);
-    await expect(scegliGiorno(picked, shown)).resolves.toEqual(want);
+    await expect(chooseGiorno(picked, shown)).resolves.toEqual(want);
     expect(RegistroService.hasRegistrer).toHaveBeenCalledWith(picked);
     if (asked) expect(DialogHelper.showConfirmDialog).toHaveBeenCalledWith('Creare i registri per il giorno 05/03/2021? ');
     else expect(DialogHelper.showConfirmDialog).not.toHaveBeenCalled();
@@ -238,7 +231,7 @@ describe('day choice', () => {
 
   it('the same value again changes nothing', async () => {
     vi.mocked(RegistroService.hasRegistrer).mockReset();
-    await expect(scegliGiorno(new Date(picked), picked)).resolves.toBeUndefined();
+    await expect(chooseGiorno(new Date(picked), picked)).resolves.toBeUndefined();
     expect(RegistroService.hasRegistrer).not.toHaveBeenCalled();
   });
 
@@ -246,7 +239,7 @@ describe('day choice', () => {
     vi.mocked(RegistroService.hasRegistrer).mockReset().mockResolvedValue(false);
     vi.mocked(DialogHelper.showConfirmDialog).mockReset().mockResolvedValue('Confirm');
     vi.mocked(RegistroService.createDailyRegister).mockReset().mockRejectedValue(new Error('offline'));
-    await expect(scegliGiorno(picked, shown)).resolves.toBeUndefined();
+    await expect(chooseGiorno(picked, shown)).resolves.toBeUndefined();
     expect(closeLoading).toHaveBeenCalled();
     expect(DialogHelper.showMessage).toHaveBeenCalledWith('Impossibile creare i registri: verificare la connessione');
   });

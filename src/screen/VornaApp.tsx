@@ -7,10 +7,12 @@ import { Navigate, Route } from 'react-router-dom';
 import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Config } from '../Config';
-import { getPlatform } from '../platform';
+import { LoginService } from '../services/LoginService';
 import { log } from '../utils/Log';
 import { LoginPage } from './LoginPage';
+import { ROUTES } from './navigation';
 import { screenRoutes } from './routes';
+import './VornaApp.css';
 
 function hex(argb: number): string {
   return '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
@@ -34,8 +36,7 @@ export function MyApp(): ReactElement {
   useEffect(() => {
     let alive = true;
     // A failed initialisation is not shown here: sign-in meets it later.
-    getPlatform()
-      .auth.init()
+    LoginService.initAuth()
       .catch((e: unknown) => log('Inizializzazione Firebase fallita: ', e))
       .finally(() => {
         if (alive) setReady(true);
@@ -47,8 +48,8 @@ export function MyApp(): ReactElement {
 
   if (!ready) {
     return (
-      <div style={{ display: 'flex', height: '100vh', alignItems: 'center', justifyContent: 'center' }}>
-        <IonSpinner name="circular" data-testid="app-starting" style={{ color: Config.mainColorCss }} />
+      <div className="vorna-starting">
+        <IonSpinner name="circular" data-testid="app-starting" className="vorna-starting-spinner" />
       </div>
     );
   }
@@ -57,11 +58,11 @@ export function MyApp(): ReactElement {
     <IonApp>
       <IonReactRouter>
         <IonRouterOutlet>
-          <Route path="/login" element={<LoginPage />} />
+          <Route path={ROUTES.login} element={<LoginPage />} />
           {screenRoutes.map((r) => (
             <Route key={r.path} path={r.path} element={r.element} />
           ))}
-          <Route path="/" element={<Navigate to="/login" replace />} />
+          <Route path="/" element={<Navigate to={ROUTES.login} replace />} />
         </IonRouterOutlet>
       </IonReactRouter>
     </IonApp>

@@ -11,9 +11,21 @@ import { FileUtils } from '../utils/FileUtils';
 import { NAV_PDF, navParams } from './navParams';
 import { PDFScreen } from './pdfscreen';
 
-vi.mock('../utils/FileUtils', () => ({ FileUtils: { writeBytes: vi.fn(), downloadFile: vi.fn() } }));
+vi.mock('../utils/FileUtils', async (importOriginal) => {
+  // Reading, sharing and removing stay real, on the test platform's files.
+  const { FileUtils: real } = await importOriginal<typeof import('../utils/FileUtils')>();
+  return {
+    FileUtils: {
+      writeBytes: vi.fn(),
+      downloadFile: vi.fn(),
+      readFile: real.readFile,
+      removeFile: real.removeFile,
+      shareReport: real.shareReport,
+    },
+  };
+});
 // pdf.js cannot draw in jsdom; the drawing has tests of its own.
-vi.mock('./PdfView', () => ({
+vi.mock('./pdf/PdfView', () => ({
   PdfView: ({ data }: { data: Uint8Array }) => <div data-testid="pdf-view">{new TextDecoder().decode(data)}</div>,
 }));
 

@@ -19,13 +19,14 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { shareSocial } from 'ionicons/icons';
-import { getPlatform } from '../platform';
 import { DialogHelper } from '../utils/DialogHelper';
 import { FileUtils } from '../utils/FileUtils';
 import { log } from '../utils/Log';
 import { NAV_PDF, navParams } from './navParams';
 import type { PdfParams } from './navParams';
-import { PdfView } from './PdfView';
+import { PdfView } from './pdf/PdfView';
+import { ROUTES } from './navigation';
+import './pdf/pdf.css';
 
 /** Title, share file name and document; any may be absent (a direct visit). */
 export type PdfScreenProps = Partial<PdfParams>;
@@ -40,13 +41,7 @@ type ViewState =
 
 async function shareFile(path: string, fileName: string): Promise<void> {
   try {
-    const bytes = await getPlatform().files.read(path);
-    await getPlatform().share.shareFile({
-      title: 'Condividi',
-      fileName,
-      mimeType: 'application/pdf',
-      bytes,
-    });
+    await FileUtils.shareReport(path, fileName);
   } catch (error) {
     log('error: ', error);
   }
@@ -67,7 +62,7 @@ export function PDFScreen(props: PdfScreenProps): ReactElement {
   // Peek, not take: a re-mount (development StrictMode) must find it again.
   const [session, setSession] = useState<Session>(() => ({
     key: 0,
-    params: hasProps(props) ? props : (navParams.peek<PdfParams>(NAV_PDF) ?? {}),
+    params: hasProps(props) ? props : (navParams.peek(NAV_PDF) ?? {}),
     open: true,
   }));
   const [sharePath, setSharePath] = useState<string | undefined>(undefined);
@@ -81,7 +76,7 @@ export function PDFScreen(props: PdfScreenProps): ReactElement {
   // leaving closes the document (its file is removed), entering opens the
   // one handed over.
   useIonViewWillEnter(() => {
-    const next = navParams.take<PdfParams>(NAV_PDF);
+    const next = navParams.take(NAV_PDF);
     setSession((s) => {
       if (next && next !== s.params) return { key: s.key + 1, params: next, open: true };
       if (s.open) return s;
@@ -99,7 +94,7 @@ export function PDFScreen(props: PdfScreenProps): ReactElement {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/ritiro-giornaliero" />
+            <IonBackButton defaultHref={ROUTES.ritiro} />
           </IonButtons>
           <IonTitle>{title}</IonTitle>
           {sharePath !== undefined && (
@@ -143,7 +138,7 @@ function DocumentSession({
       return written;
     });
     pendingWrite.current
-      .then(async (written) => ({ written, data: await getPlatform().files.read(written) }))
+      .then(async (written) => ({ written, data: await FileUtils.readFile(written) }))
       .then(
         ({ written, data }) => {
           if (!active) return;
@@ -167,9 +162,7 @@ function DocumentSession({
       removal.current = setTimeout(() => {
         const written = path.current;
         if (written) {
-          getPlatform()
-            .files.remove(written)
-            .catch((error: unknown) => log('error: ', error));
+          FileUtils.removeFile(written).catch((error: unknown) => log('error: ', error));
         }
       }, 0);
     };
@@ -178,10 +171,7 @@ function DocumentSession({
   if (state.kind === 'waiting') return DialogHelper.buildCircularProgressIndicator('Download in corso...');
   if (state.kind === 'failed') {
     return (
-      <div
-        role="alert"
-        style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center', padding: 16, textAlign: 'center' }}
-      >
+      <div role="alert" className="vorna-pdf-centered">
         {OPEN_FAILED_TEXT}
       </div>
     );
@@ -189,4 +179,3 @@ function DocumentSession({
   return <PdfView data={state.data} errorText={OPEN_FAILED_TEXT} />;
 }
 
-export default PDFScreen;

@@ -5,6 +5,7 @@
 import { lazy, Suspense } from 'react';
 import type { ComponentType, ReactElement } from 'react';
 import { MyHomePage } from './HomeScreen';
+import { ROUTES } from './navigation';
 
 const RitiroScreen = lazy(() => import('./RitiroGiornaliero').then((m) => ({ default: m.RitiroScreen })));
 const DettaglioRitiro = lazy(() => import('./DettaglioRitiro').then((m) => ({ default: m.DettaglioRitiro })));
@@ -30,10 +31,10 @@ export interface ScreenRoute {
 }
 
 export const screenRoutes: ScreenRoute[] = [
-  { path: '/home', element: <MyHomePage title="Vorna" /> },
-  { path: '/ritiro-giornaliero', element: later(RitiroScreen) },
-  { path: '/ricerca', element: later(AnagraficaSearchDelegate) },
-  { path: '/dettaglio', element: later(DettaglioRitiro) },
-  { path: '/impostazioni', element: later(Impostazioni) },
-  { path: '/pdf', element: later(PDFScreen) },
+  { path: ROUTES.home, element: <MyHomePage title="Vorna" /> },
+  { path: ROUTES.ritiro, element: later(RitiroScreen) },
+  { path: ROUTES.ricerca, element: later(AnagraficaSearchDelegate) },
+  { path: ROUTES.dettaglio, element: later(DettaglioRitiro) },
+  { path: ROUTES.impostazioni, element: later(Impostazioni) },
+  { path: ROUTES.pdf, element: later(PDFScreen) },
 ];

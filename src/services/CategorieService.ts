@@ -6,14 +6,13 @@ import { CubaClient } from '../utils/CubaClient';
 import { readJson } from '../utils/Http';
 import { log } from '../utils/Log';
 
-let client: CubaClient | undefined;
+const client = CubaClient.lazyProductionClient();
 
 export class CategorieService {
   static readonly CATEGORIE_URL = '/rest/api/categorie/list';
 
   static get client(): CubaClient {
-    client ??= CubaClient.getProductionClient();
-    return client;
+    return client();
   }
 
   /** The published list in its order, or undefined when it cannot be had whole. */

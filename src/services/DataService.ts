@@ -8,27 +8,20 @@ import { LoginService } from './LoginService';
 
 const ERRORE_INTERNO = 'Errore Interno';
 
-let client: CubaClient | undefined;
+const client = CubaClient.lazyProductionClient();
 
 export class DataService {
   static readonly CONSEGNA_URL = '/rest/api/data/consegna';
 
   static get client(): CubaClient {
-    client ??= CubaClient.getProductionClient();
-    return client;
+    return client();
   }
 
   static async getConsegna(): Promise<string> {
     const url = DataService.client.baseUrl + DataService.CONSEGNA_URL;
     try {
-      const token = await LoginService.checkAuth();
-      const response = await fetch(url, { headers: { authorization: 'Bearer ' + token } });
-      if (response.status === 200) return await readText(response);
-      await response.body?.cancel().catch(() => undefined);
-      // A refused token is forgotten so the next call asks for a new one.
-      LoginService.clear().catch((e: unknown) => log('Cancellazione del token fallita: ', e));
-      log('Request failed with status: ', response.status, '.');
-      return ERRORE_INTERNO;
+      const response = await LoginService.authorizedGet(url);
+      return response ? await readText(response) : ERRORE_INTERNO;
     } catch (e) {
       log('Richiesta della consegna fallita: ', e);
       return ERRORE_INTERNO;

@@ -4,6 +4,7 @@
 
 import { getPlatform } from '../platform';
 import { AuthError } from '../platform/Authentication';
+import { bytesToBase64 } from '../platform/bytes';
 import type { SecureStore } from '../platform/SecureStore';
 import { getSettings } from '../settings';
 import { CubaClient } from '../utils/CubaClient';
@@ -12,6 +13,9 @@ import { Utils } from '../utils/Utils';
 import { RequestException, TokenExpiredException } from './exceptions';
 
 const TOKEN_KEY = 'cuba_token';
+
+/** Keys of the last successful sign-in in the encrypted store. */
+export type SavedLoginKey = typeof LoginService.EMAIL_KEY | typeof LoginService.PASSWORD_KEY;
 
 interface TokenRecord {
   expires: number;
@@ -35,10 +39,7 @@ function decodeRecord(text: string): TokenRecord | null {
 }
 
 function basicCredentials(id: string, secret: string): string {
-  const bytes = new TextEncoder().encode(`${id}:${secret}`);
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
+  return bytesToBase64(new TextEncoder().encode(`${id}:${secret}`));
 }
 
 const AUTH_MESSAGES: Record<string, string> = {
@@ -50,12 +51,14 @@ const AUTH_MESSAGES: Record<string, string> = {
   'invalid-login-credentials': 'Nome utente o password non corretti',
 };
 
-let client: CubaClient | undefined;
+const client = CubaClient.lazyProductionClient();
 
 export class LoginService {
+  static readonly EMAIL_KEY = 'email';
+  static readonly PASSWORD_KEY = 'password';
+
   static get client(): CubaClient {
-    client ??= CubaClient.getProductionClient();
-    return client;
+    return client();
   }
 
   /** The decoded token response, or undefined; never fails. */
@@ -150,8 +153,39 @@ export class LoginService {
     }
     const keep = (key: string, value: string) =>
       secureStore.set(key, value).catch((e: unknown) => log('Salvataggio di ' + key + ' fallito: ', e));
-    void keep('email', email);
-    void keep('password', password);
+    void keep(LoginService.EMAIL_KEY, email);
+    void keep(LoginService.PASSWORD_KEY, password);
     return 'auth';
+  }
+
+  /** One value of the last successful sign-in; empty when there is none. */
+  static async getSavedLogin(key: SavedLoginKey): Promise<string> {
+    return getPlatform().secureStore.get(key);
+  }
+
+  /** Connects to Firebase Authentication; the frame waits for it once at start. */
+  static async initAuth(): Promise<void> {
+    await getPlatform().auth.init();
+  }
+
+  /**
+   * A GET with the bearer token: the response when the back end answers 200;
+   * otherwise undefined, and the token is forgotten so the next call asks
+   * for a new one. Failures to get a token or to reach the server go through.
+   */
+  static async authorizedGet(url: string, options?: { logUri?: boolean }): Promise<Response | undefined> {
+    const token = await LoginService.checkAuth();
+    if (options?.logUri) log('Uri: ', url);
+    const response = await fetch(url, { headers: { authorization: 'Bearer ' + token } });
+    if (response.status === 200) return response;
+    await response.body?.cancel().catch(() => undefined);
+    log('Request failed with status: ', response.status, '.');
+    LoginService.clear().catch((e: unknown) => log('Cancellazione del token fallita: ', e));
+    return undefined;
+  }
+
+  /** Signs the operator out of Firebase Authentication. */
+  static async signOut(): Promise<void> {
+    await getPlatform().auth.signOut();
   }
 }

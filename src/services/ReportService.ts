@@ -4,17 +4,15 @@
 
 import { CubaClient } from '../utils/CubaClient';
 import { DateUtil } from '../utils/DateUtils';
-import { log } from '../utils/Log';
 import { LoginService } from './LoginService';
 
-let client: CubaClient | undefined;
+const client = CubaClient.lazyProductionClient();
 
 export class ReportService {
   static readonly REPORT_URL = '/rest/reports';
 
   static get client(): CubaClient {
-    client ??= CubaClient.getProductionClient();
-    return client;
+    return client();
   }
 
   /** The report's bytes for the day's calendar date, or undefined when the back end refuses. */
@@ -25,13 +23,7 @@ export class ReportService {
       ReportService.REPORT_URL +
       '/giornaliero?data=' +
       encodeURIComponent(DateUtil.toIsoDate(day));
-    const token = await LoginService.checkAuth();
-    log('Uri: ', url);
-    const response = await fetch(url, { headers: { authorization: 'Bearer ' + token } });
-    if (response.status === 200) return new Uint8Array(await response.arrayBuffer());
-    await response.body?.cancel().catch(() => undefined);
-    log('Request failed with status: ', response.status, '.');
-    LoginService.clear().catch((e: unknown) => log('Cancellazione del token fallita: ', e));
-    return undefined;
+    const response = await LoginService.authorizedGet(url, { logUri: true });
+    return response ? new Uint8Array(await response.arrayBuffer()) : undefined;
   }
 }

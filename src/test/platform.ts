@@ -18,7 +18,7 @@ import type { Files } from '../platform/Files';
 import { setPlatform } from '../platform';
 import { checkBareName } from '../platform/bytes';
 import { LocalDb } from '../platform/local/LocalDb';
-import { MemoryDb } from '../platform/memory/MemoryDb';
+import { MemoryDb } from './MemoryDb';
 import type { ConnectionKind, NetworkStatus } from '../platform/NetworkStatus';
 import type { Opener } from '../platform/Opener';
 import type { PackageInfo } from '../platform/PackageInfo';

@@ -18,6 +18,12 @@ export class CubaClient {
     return new CubaClient(s.backendUrl, s.techUser, s.techPassword);
   }
 
+  /** A getter of the production client, made on first use (after the settings are in) and kept for the run. */
+  static lazyProductionClient(): () => CubaClient {
+    let client: CubaClient | undefined;
+    return () => (client ??= CubaClient.getProductionClient());
+  }
+
   /**
    * The token path with its query. Values are percent-encoded so that a
    * password with "&", "=" or "+" still reaches the server as it is; letters

@@ -8,7 +8,7 @@ import { alertController, loadingController, toastController } from '@ionic/core
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { Config } from '../Config';
+import './DialogHelper.css';
 
 /** The open waiting dialog; close() dismisses exactly this one. */
 export interface LoadingHandle {
@@ -90,20 +90,11 @@ export class DialogHelper {
 
   static buildCircularProgressIndicator(message: string): ReactElement {
     return (
-      <div
-        style={{
-          height: 100,
-          margin: 10,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <div role="progressbar" aria-label={message} style={{ lineHeight: 0 }}>
-          <IonSpinner name="circular" aria-hidden="true" style={{ color: Config.mainColorCss }} />
+      <div className="vorna-progress">
+        <div role="progressbar" aria-label={message} className="vorna-progress-spinner">
+          <IonSpinner name="circular" aria-hidden="true" />
         </div>
-        <div style={{ height: 10 }} />
+        <div className="vorna-progress-gap" />
         <span>{message}</span>
       </div>
     );

@@ -3,6 +3,8 @@
 // without one is UTF-8, as JSON requires, falling back to ISO-8859-1 only
 // when the bytes are not UTF-8 at all.
 
+import { bytesToLatin1 } from '../platform/bytes';
+
 const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'iso-ir-100', 'csisolatin1', 'cp819', 'ibm819', 'iso_8859-1:1987', 'iso8859_1']);
 
 /** The charset parameter of a content type, lower-cased, or null. */
@@ -19,13 +21,7 @@ export function charsetOf(contentType: string | null): string | null {
 }
 
 /** Real ISO-8859-1: every byte is the code point of the same number (TextDecoder would use windows-1252). */
-function decodeLatin1(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return out;
-}
+const decodeLatin1 = bytesToLatin1;
 
 /** A decoder for the label, or null when there is none. */
 function decoderFor(label: string): ((bytes: Uint8Array) => string) | null {

@@ -13,10 +13,10 @@ import { FileUtils } from './FileUtils';
 import { log } from './Log';
 import { Utils } from './Utils';
 
-let client: CubaClient | undefined;
+const client = CubaClient.lazyProductionClient();
 
-function storedArray(text: string): unknown[] {
-  const decoded: unknown = JSON.parse(text);
+/** The category list inside the decoded stored record. */
+function storedArray(decoded: unknown): unknown[] {
   const list =
     typeof decoded === 'object' && decoded !== null
       ? (decoded as Record<string, unknown>)[ImageCaching.keyCategorie]
@@ -42,8 +42,7 @@ export class ImageCaching {
   static readonly resources = new Map<string, Categoria>();
 
   static get client(): CubaClient {
-    client ??= CubaClient.getProductionClient();
-    return client;
+    return client();
   }
 
   /**
@@ -64,7 +63,7 @@ export class ImageCaching {
       if (!connected) {
         const text = await store.get(ImageCaching.keyCategorie);
         if (text === null) return resources;
-        for (const element of storedArray(text)) {
+        for (const element of storedArray(JSON.parse(text))) {
           const item = Categoria.fromJson(asItem(element));
           const entry = new Categoria();
           entry.version = item.version;
@@ -89,7 +88,7 @@ export class ImageCaching {
       }
       const decoded: unknown = JSON.parse(text as string);
       log('Json: ', decoded);
-      const stored = storedArray(text as string);
+      const stored = storedArray(decoded);
       let changed = 0;
 
       for (const categoria of fetched) {

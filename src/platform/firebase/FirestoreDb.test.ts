@@ -5,7 +5,7 @@
 
 import { deleteApp, initializeApp } from 'firebase/app';
 import { disableNetwork, initializeFirestore, memoryLocalCache, terminate } from 'firebase/firestore';
-import { describeDocumentDbContract } from '../db.contract';
+import { describeDocumentDbContract } from '../../test/db.contract';
 import { FirestoreDb } from './FirestoreDb';
 
 describeDocumentDbContract('FirestoreDb (offline cache)', { secondClient: false, canCreate: false, knowsMissing: false }, async () => {

@@ -1,7 +1,7 @@
 // The local database adapter against the real local back end in-process:
 // two adapter instances are two clients of one server.
 
-import { describeDocumentDbContract } from '../db.contract';
+import { describeDocumentDbContract } from '../../test/db.contract';
 import { startTestServer } from '../../test/platform';
 import { LocalDb } from './LocalDb';
 

@@ -2,8 +2,9 @@
 // adapter's test file with a factory for that adapter.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DbTimestamp } from './DocumentDb';
-import type { DocData, DocSnapshot, DocValue, DocumentDb, Filter } from './DocumentDb';
+import { DbTimestamp } from '../platform/DocumentDb';
+import type { DocData, DocSnapshot, DocValue, DocumentDb, Filter } from '../platform/DocumentDb';
+import { STORED_REGISTRO } from './fixtures';
 
 export interface ContractTarget {
   db: DocumentDb;
@@ -42,20 +43,10 @@ const dayFilters: Filter[] = [
 const ids = (docs: DocSnapshot[]) => docs.map((d) => d.id).sort();
 
 // A register as written at creation, then as read back and written with merge.
+// As the day's creation writes it: not yet collected, nothing marked.
 const created: DocData = {
+  ...STORED_REGISTRO,
   data: at(2021, 3, 5, 9, 30, 15, 250),
-  note: null,
-  anagrafica: {
-    denominazione: 'Forno Rossi',
-    indirizzo: 'Via Roma 1',
-    attivo: true,
-    giorno_chiusura: null,
-    categorie: [{ id: 1, descrizione: 'Pane' }],
-    lon: 9.19,
-    lat: 45.46,
-    telefono: '0212345',
-  },
-  id_azienda: 17,
   stato: 'Non Completato',
   quantita: null,
   importo: null,

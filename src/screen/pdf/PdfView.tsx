@@ -3,12 +3,13 @@
 // its worker are loaded only when a document is first shown.
 
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactElement } from 'react';
+import type { PointerEvent as ReactPointerEvent, ReactElement } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { addOutline, removeOutline } from 'ionicons/icons';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { log } from '../utils/Log';
+import { log } from '../../utils/Log';
 import { MAX_ZOOM, MIN_ZOOM, ZOOM_STEP, clampZoom, drawPage, openDocument, pageSize } from './pdfDraw';
+import './pdf.css';
 
 type PdfJs = typeof import('pdfjs-dist');
 
@@ -41,6 +42,7 @@ type DocState =
   | { kind: 'failed' }
   | { kind: 'ready'; doc: PDFDocumentProxy };
 
+// The gap around and between pages; pdf.css uses the same 8px.
 const PAGE_GAP = 8;
 
 export function PdfView({ data, errorText }: PdfViewProps): ReactElement {
@@ -161,32 +163,31 @@ export function PdfView({ data, errorText }: PdfViewProps): ReactElement {
 
   if (state.kind === 'failed') {
     return (
-      <div style={centered} role="alert">
+      <div className="vorna-pdf-centered" role="alert">
         {errorText}
       </div>
     );
   }
 
   return (
-    <div style={{ position: 'relative', height: '100%' }}>
+    <div className="vorna-pdf">
       <div
         ref={scroller}
         data-testid="pdf-view"
-        style={{ height: '100%', overflow: 'auto', touchAction: 'pan-x pan-y', background: '#e0e0e0' }}
+        className="vorna-pdf-scroller"
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
       >
         {state.kind === 'loading' || width === 0 ? (
-          <div style={centered}>
+          <div className="vorna-pdf-centered">
             <IonSpinner name="circular" />
           </div>
         ) : (
           <div
+            className="vorna-pdf-pages"
             style={{
-              padding: PAGE_GAP,
-              width: 'max-content',
               transform: pinchScale === 1 ? undefined : `scale(${pinchScale})`,
               transformOrigin: `${pinchOrigin.x}px ${pinchOrigin.y}px`,
             }}
@@ -198,7 +199,7 @@ export function PdfView({ data, errorText }: PdfViewProps): ReactElement {
         )}
       </div>
       {state.kind === 'ready' && (
-        <div style={zoomBar}>
+        <div className="vorna-pdf-zoom">
           <IonButton
             shape="round"
             aria-label="Riduci"
@@ -266,33 +267,11 @@ function PdfPage({ doc, pageNumber, width, zoom }: PdfPageProps): ReactElement {
       ref={canvas}
       data-testid={`pdf-page-${pageNumber}`}
       aria-label={`Pagina ${pageNumber}`}
+      className="vorna-pdf-page"
       style={{
-        display: 'block',
-        background: '#ffffff',
-        boxShadow: '0 1px 3px rgba(0,0,0,0.3)',
-        marginBottom: PAGE_GAP,
         width: size ? size.cssWidth : width * zoom,
         height: size ? size.cssHeight : width * zoom * 1.414,
       }}
     />
   );
 }
-
-const centered: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  height: '100%',
-  padding: 16,
-  textAlign: 'center',
-};
-
-const zoomBar: CSSProperties = {
-  position: 'absolute',
-  right: 12,
-  bottom: 12,
-  display: 'flex',
-  gap: 4,
-};
-
-export default PdfView;

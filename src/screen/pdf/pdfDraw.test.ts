@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import PDFDocument from 'pdfkit';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { ReportService } from '../services/ReportService';
-import { overrideSettings } from '../settings';
-import { installTestPlatform, startTestServer } from '../test/platform';
-import type { TestServer } from '../test/platform';
+import { ReportService } from '../../services/ReportService';
+import { overrideSettings } from '../../settings';
+import { installTestPlatform, startTestServer } from '../../test/platform';
+import type { TestServer } from '../../test/platform';
 import { MAX_CANVAS_PIXELS, MAX_ZOOM, MIN_ZOOM, clampZoom, drawPage, openDocument, pageSize } from './pdfDraw';
 
 type PdfJs = typeof import('pdfjs-dist');

@@ -1,5 +1,5 @@
 import { MemoryDb } from './MemoryDb';
-import { describeDocumentDbContract } from '../db.contract';
+import { describeDocumentDbContract } from './db.contract';
 
 describeDocumentDbContract('MemoryDb', { secondClient: false, canCreate: true, knowsMissing: true }, async () => ({
   db: new MemoryDb(),

@@ -1,0 +1,90 @@
+// The rows of registers that the daily list and the search both show: a
+// short list renders every row, a long one only the rows in view.
+
+import { useEffect, useState } from 'react';
+import type { ReactElement, RefObject } from 'react';
+import { IonList } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { Registro } from '../../model/Registro';
+import './RegistroRows.css';
+
+// Below this many rows every card is rendered; above it only the visible ones.
+const VIRTUAL_FROM = 60;
+// Rows of the long list have one fixed height (texts on one line), so their
+// positions need no measuring.
+const ROW_HEIGHT = 76;
+
+type RenderRow = (r: Registro, oneLine: boolean) => ReactElement;
+
+function VirtualRows({
+  registri,
+  scrollEl,
+  renderRow,
+}: {
+  registri: readonly Registro[];
+  scrollEl: HTMLElement | null;
+  renderRow: RenderRow;
+}): ReactElement {
+  const virtualizer = useVirtualizer({
+    count: registri.length,
+    getScrollElement: () => scrollEl,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 8,
+    getItemKey: (i) => registri[i]?.id ?? i,
+    useFlushSync: false,
+  });
+  // Height and offsets change with every scroll: they stay inline.
+  return (
+    <div className="vorna-virtual" style={{ height: virtualizer.getTotalSize() }} data-testid="lista-virtuale">
+      {virtualizer.getVirtualItems().map((v) => (
+        <div
+          key={v.key}
+          className="vorna-virtual-row"
+          style={{ height: ROW_HEIGHT, transform: `translateY(${v.start}px)` }}
+        >
+          {renderRow(registri[v.index]!, true)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** Rows of registers; a long list keeps only the visible rows in the page. */
+export function RegistroRows({
+  registri,
+  scrollEl,
+  testId,
+  renderRow,
+}: {
+  registri: readonly Registro[];
+  scrollEl: HTMLElement | null;
+  testId: string;
+  renderRow: RenderRow;
+}): ReactElement {
+  if (registri.length < VIRTUAL_FROM) {
+    return <IonList data-testid={testId}>{registri.map((r) => renderRow(r, false))}</IonList>;
+  }
+  return (
+    <div data-testid={testId}>
+      <VirtualRows registri={registri} scrollEl={scrollEl} renderRow={renderRow} />
+    </div>
+  );
+}
+
+/** The scrolling element of an IonContent, once it is there. */
+export function useScrollElement(contentRef: RefObject<HTMLIonContentElement | null>): HTMLElement | null {
+  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let alive = true;
+    const el = contentRef.current;
+    if (el && typeof el.getScrollElement === 'function') {
+      el.getScrollElement()
+        .then((s) => alive && setScrollEl(s))
+        .catch(() => undefined);
+    }
+    return () => {
+      alive = false;
+    };
+  }, [contentRef]);
+  return scrollEl;
+}

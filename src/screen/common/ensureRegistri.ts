@@ -1,0 +1,39 @@
+// The day's registers before a day is shown: asks the database whether the
+// day has them and, when not, creates them behind the waiting dialog. Home
+// and the daily screen's day choice both go through here.
+
+import { RegistroService } from '../../services/RegistroService';
+import { DialogHelper } from '../../utils/DialogHelper';
+import { log } from '../../utils/Log';
+
+/**
+ * True when the day may be shown: it has registers, they were created, or
+ * `confirm` declined creating them. False after a failure, already reported.
+ * `day` is read at each step, so a caller can follow the clock.
+ */
+export async function ensureRegistri(
+  day: () => Date,
+  confirm?: (day: Date) => Promise<boolean>,
+): Promise<boolean> {
+  let has: boolean;
+  try {
+    has = await RegistroService.hasRegistrer(day());
+  } catch (e) {
+    log('Errore verifica registri: ', String(e));
+    await DialogHelper.showMessage('Impossibile verificare i registri: verificare la connessione');
+    return false;
+  }
+  if (has) return true;
+  if (confirm && !(await confirm(day()))) return true;
+  const loading = await DialogHelper.onLoading('Creazione Registri in corso');
+  try {
+    await RegistroService.createDailyRegister(day());
+  } catch (e) {
+    log('Errore creazione registri: ', String(e));
+    await loading.close();
+    await DialogHelper.showMessage('Impossibile creare i registri: verificare la connessione');
+    return false;
+  }
+  await loading.close();
+  return true;
+}

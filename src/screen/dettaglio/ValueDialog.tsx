@@ -1,0 +1,88 @@
+// The value dialog of the editor: a field, "Annulla" and "Conferma";
+// validated on "Conferma", closed with nothing by a tap outside or "back".
+
+import { useEffect, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import { IonButton } from '@ionic/react';
+import { Utils } from '../../utils/Utils';
+import { filterComma, typeQuantita, validateImporto, validateQuantita } from './rules';
+import './Dettaglio.css';
+
+export interface DialogRequest {
+  label: string;
+  current: string;
+  kind: number;
+  resolve: (value: string | undefined) => void;
+}
+
+export function ValueDialog({
+  request,
+  onClose,
+}: {
+  request: DialogRequest;
+  onClose: (v: string | undefined) => void;
+}): ReactElement {
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | undefined>();
+  const inputRef = useRef<HTMLInputElement>(null);
+  const validate = request.kind === typeQuantita ? validateQuantita : validateImporto;
+
+  useEffect(() => {
+    inputRef.current?.focus();
+    // The system back action closes the dialog with nothing.
+    const onBack = (ev: Event): void => {
+      (ev as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail?.register(150, () => onClose(undefined));
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [onClose]);
+
+  const confirmValore = (): void => {
+    const msg = validate(text);
+    if (msg) setError(msg);
+    else onClose(text);
+  };
+
+  return (
+    <div className="vorna-vd-backdrop" data-testid="dialog-backdrop" onClick={() => onClose(undefined)}>
+      <div
+        className="vorna-vd"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="vorna-vd-title"
+        onClick={(e) => e.stopPropagation()}
+      >
+        <h2 id="vorna-vd-title">{request.label + ' attuale: ' + Utils.defaultIfNullOrEmpty(request.current)}</h2>
+        <form
+          onSubmit={(e) => {
+            e.preventDefault();
+            confirmValore();
+          }}
+        >
+          <input
+            ref={inputRef}
+            className="vorna-input"
+            aria-label={'Aggiungi ' + request.label}
+            placeholder={'Aggiungi ' + request.label}
+            inputMode="decimal"
+            value={text}
+            onChange={(e) => setText(filterComma(text, e.target.value))}
+          />
+          {error && (
+            <div className="vorna-error" role="alert">
+              {error}
+            </div>
+          )}
+          <div className="vorna-vd-buttons">
+            <IonButton fill="clear" color="danger" onClick={() => onClose(undefined)}>
+              Annulla
+            </IonButton>
+            <IonButton fill="clear" color="success" onClick={confirmValore}>
+              Conferma
+            </IonButton>
+          </div>
+        </form>
+      </div>
+    </div>
+  );
+}

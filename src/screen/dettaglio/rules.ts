@@ -1,0 +1,58 @@
+// Pure rules of the pick-up editor: the field validators, the state "Salva"
+// gives, and reading and filtering the Italian number texts.
+
+import { Stato } from '../../model/Stato';
+import { CommaTextInputFormatter } from '../../utils/CommaTextInputFormatter';
+
+export const typeQuantita = 1;
+export const typeImporto = 2;
+
+const QUANTITA_RE = /^\d{0,5}(,\d{0,3})?$/;
+const IMPORTO_RE = /^\d{0,5}(,\d{0,2})?$/;
+
+export function validateQuantita(value: string | null | undefined): string | undefined {
+  if (!value) return 'Inserire un valore';
+  if (!QUANTITA_RE.test(value)) return 'Valore non valido utilizzare (es: ##,###) ';
+  return undefined;
+}
+
+export function validateImporto(value: string | null | undefined): string | undefined {
+  if (!value) return 'Inserire un importo';
+  if (!IMPORTO_RE.test(value)) return 'Valore non valido utilizzare (es: ##,##)';
+  return undefined;
+}
+
+export function validateAzienda(value: string | null | undefined): string | undefined {
+  return value ? undefined : "Inserire un'Azienda";
+}
+
+/** The state "Salva" gives: completed with a category marked, or with nothing collected. */
+export function statoDopoSalvataggio(
+  selezionati: number,
+  quantita: number | null | undefined,
+  importo: number | null | undefined,
+): string {
+  if (selezionati > 0) return Stato.COMPLETATO;
+  if (quantita === 0 && importo === 0) return Stato.COMPLETATO;
+  return Stato.NON_COMPLETATO;
+}
+
+/**
+ * A number read from an Italian text, or undefined when the text is not one.
+ * A lone comma passes the validators; like an empty field it stands for 0.
+ */
+export function tryParse(parse: (text: string) => number, text: string): number | undefined {
+  if (text === ',') return 0;
+  try {
+    const v = parse(text);
+    return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The new text of a field after an edit, with the comma rule applied. */
+export function filterComma(oldValue: string, newValue: string): string {
+  const at = (text: string) => ({ text, selection: { start: text.length, end: text.length } });
+  return CommaTextInputFormatter.formatEditUpdate(at(oldValue), at(newValue)).text;
+}

@@ -1,0 +1,21 @@
+// The day picked in the date picker, creating its registers on consent.
+
+import { DateUtil } from '../../utils/DateUtils';
+import { DialogHelper } from '../../utils/DialogHelper';
+import { ensureRegistri } from '../common/ensureRegistri';
+
+/**
+ * The day to show next, or undefined when the screen stays as it is. A day
+ * without registers is created on consent; declining still moves to that
+ * (empty) day.
+ */
+export async function chooseGiorno(value: Date, selectedDate: Date): Promise<Date | undefined> {
+  if (value.getTime() === selectedDate.getTime()) return undefined;
+  const ready = await ensureRegistri(
+    () => value,
+    async (day) =>
+      (await DialogHelper.showConfirmDialog('Creare i registri per il giorno ' + DateUtil.formatDate(day) + '? ')) ===
+      'Confirm',
+  );
+  return ready ? value : undefined;
+}

@@ -1,0 +1,38 @@
+// Pure rules of the daily list: its order, its totals and the days offered.
+
+import type { Registro } from '../../model/Registro';
+import { DateUtil } from '../../utils/DateUtils';
+import { compareCodeUnits } from '../../utils/compare';
+
+export function nomeOf(r: Registro): string {
+  return r.anagrafica?.denominazione ?? '';
+}
+
+export function sortByDenominazione(registri: readonly Registro[]): Registro[] {
+  return [...registri].sort((a, b) => compareCodeUnits(nomeOf(a), nomeOf(b)));
+}
+
+export function totali(registri: readonly Registro[]): { quantita: number; importo: number } {
+  let quantita = 0;
+  let importo = 0;
+  for (const r of registri) {
+    quantita += r.quantita ?? 0;
+    importo += r.importo ?? 0;
+  }
+  return { quantita, importo };
+}
+
+/** Local midnight of a picker value ("yyyy-MM-dd…"). */
+export function fromPickerValue(value: string): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
+  if (!m) return undefined;
+  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+}
+
+/** Earliest and latest day offered: the day of the moment 48 h ago, and today. */
+export function pickerBounds(now: Date): { min: string; max: string } {
+  return {
+    min: DateUtil.toIsoDate(new Date(now.getTime() - 48 * 3600 * 1000)),
+    max: DateUtil.toIsoDate(now),
+  };
+}

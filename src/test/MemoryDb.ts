@@ -1,0 +1,102 @@
+// In-memory document database for unit tests that need no server. It keeps
+// documents in the local database's stored form and applies the server's own
+// value rules (merging writes, typed comparisons), so both behave alike; live
+// queries fire on every change affecting their set.
+
+import { matches, mergeData } from '../../server/db/values';
+import type { DocData as StoredData, Filter as StoredFilter } from '../../server/db/values';
+import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, Unsubscribe } from '../platform/DocumentDb';
+import { decodeData, encodeData, encodeValue } from '../platform/local/wire';
+
+interface Watcher {
+  collection: string;
+  filters: StoredFilter[];
+  onData: (docs: DocSnapshot[]) => void;
+  last: string | undefined;
+}
+
+function storedFilters(filters: Filter[]): StoredFilter[] {
+  return filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) }));
+}
+
+export class MemoryDb implements DocumentDb {
+  private readonly collections = new Map<string, Map<string, StoredData>>();
+  private readonly watchers = new Set<Watcher>();
+
+  private coll(name: string): Map<string, StoredData> {
+    let docs = this.collections.get(name);
+    if (!docs) {
+      docs = new Map();
+      this.collections.set(name, docs);
+    }
+    return docs;
+  }
+
+  private select(collection: string, filters: StoredFilter[]): { id: string; data: StoredData }[] {
+    const out: { id: string; data: StoredData }[] = [];
+    for (const [id, data] of this.coll(collection)) {
+      if (matches(data, filters)) out.push({ id, data });
+    }
+    return out;
+  }
+
+  private notify(collection: string): void {
+    for (const watcher of this.watchers) {
+      if (watcher.collection === collection) this.deliver(watcher);
+    }
+  }
+
+  private deliver(watcher: Watcher): void {
+    const docs = this.select(watcher.collection, watcher.filters);
+    const key = JSON.stringify(docs);
+    if (key === watcher.last) return;
+    watcher.last = key;
+    watcher.onData(docs.map(({ id, data }) => ({ id, data: decodeData(data) })));
+  }
+
+  async get(collection: string, id: string): Promise<DocSnapshot | null> {
+    const data = this.coll(collection).get(id);
+    return data ? { id, data: decodeData(data) } : null;
+  }
+
+  async query(collection: string, filters: Filter[]): Promise<DocSnapshot[]> {
+    return this.select(collection, storedFilters(filters)).map(({ id, data }) => ({ id, data: decodeData(data) }));
+  }
+
+  watch(
+    collection: string,
+    filters: Filter[],
+    onData: (docs: DocSnapshot[]) => void,
+    _onError: (error: Error) => void,
+  ): Unsubscribe {
+    const watcher: Watcher = { collection, filters: storedFilters(filters), onData, last: undefined };
+    this.watchers.add(watcher);
+    // Like the real clients, the first set arrives after watch returned.
+    queueMicrotask(() => {
+      if (this.watchers.has(watcher)) this.deliver(watcher);
+    });
+    return () => {
+      this.watchers.delete(watcher);
+    };
+  }
+
+  async set(collection: string, id: string, data: DocData, options?: { merge?: boolean }): Promise<void> {
+    const docs = this.coll(collection);
+    const current = docs.get(id);
+    const written = encodeData(data);
+    docs.set(id, options?.merge && current ? mergeData(current, written) : written);
+    this.notify(collection);
+  }
+
+  async createIfAbsent(collection: string, docs: NewDoc[]): Promise<number> {
+    const stored = this.coll(collection);
+    let created = 0;
+    for (const doc of docs) {
+      if (stored.has(doc.id)) continue;
+      stored.set(doc.id, encodeData(doc.data));
+      created += 1;
+    }
+    if (created > 0) this.notify(collection);
+    return created;
+  }
+}
