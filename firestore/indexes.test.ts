@@ -5,13 +5,14 @@
 // wait for ever; this test finds it first.
 
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, Unsubscribe } from '../src/platform/DocumentDb';
 import { Anagrafica } from '../src/model/Anagrafica';
 import type { Registro } from '../src/model/Registro';
 import { Stato } from '../src/model/Stato';
 import { RegistroService } from '../src/services/RegistroService';
 import { installTestPlatform, makeTestPlatform } from '../src/test/platform';
+import { ImageCaching } from '../src/utils/ImageCache';
 import type { TestPlatform } from '../src/test/platform';
 
 interface Query {
@@ -121,11 +122,12 @@ function firstList(stato: string, day: Date): Promise<Registro[]> {
 beforeEach(() => {
   db = new RecordingDb(makeTestPlatform().db);
   platform = installTestPlatform({ db }) as unknown as TestPlatform;
-  // Offline with no stored categories: the image refresh before a creation ends at once.
-  platform.network.setConnection('none');
+  // The image refresh before a creation asks the back end, not the database.
+  vi.spyOn(ImageCaching, 'getResources').mockResolvedValue(new Map());
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   platform.files.dispose();
 });
 
@@ -139,6 +141,13 @@ describe('indexes for the queries of the app', () => {
     const [registro] = await firstList(Stato.NON_COMPLETATO, DAY);
     await firstList(Stato.COMPLETATO, DAY);
     await firstList(Stato.NON_COMPLETATO, new Date());
+    // The daily screen's count of saves waiting for the network.
+    await new Promise<void>((resolve, reject) => {
+      const stop = RegistroService.getPendingCount(DAY, () => {
+        stop();
+        resolve();
+      }, reject);
+    });
     // The editor's save; the daily report and the summary come from the back end, not from here.
     registro.stato = Stato.COMPLETATO;
     await RegistroService.saveRegistro(registro);

@@ -29,12 +29,15 @@ export class Registro {
   beni: CategoriaRegistro[] = [];
   quantita: number | null = null;
   importo: number | null = null;
+  /** A save of it on this device has not reached the server yet; never stored. */
+  pending = false;
 
   /** Reads a register document; "anagrafica" and "beni" must be there. */
   static fromFirestore(snap: DocSnapshot): Registro {
     const data = snap.data;
     const r = new Registro();
     r.id = snap.id;
+    r.pending = snap.pending === true;
     r.idAzienda = readInt(data, 'id_azienda');
     requireField(data, 'anagrafica');
     const anagrafica = readMap(data, 'anagrafica');

@@ -28,6 +28,11 @@ export interface DocData {
 export interface DocSnapshot {
   id: string;
   data: DocData;
+  /**
+   * True while this client holds a write of the document that the server has
+   * not acknowledged yet (saved offline). Absent means false.
+   */
+  pending?: boolean;
 }
 
 export type FilterOp = '==' | '<' | '<=' | '>' | '>=';
@@ -52,7 +57,9 @@ export interface DocumentDb {
   query(collection: string, filters: Filter[]): Promise<DocSnapshot[]>;
   /**
    * Live query: onData gets the whole matching set now and after every change
-   * that affects it; onError reports a failed subscription. Returns its unsubscribe.
+   * that affects it, a document's `pending` flag included (a set delivered
+   * again when the server acknowledges a write). onError reports a failed
+   * subscription. Returns its unsubscribe.
    */
   watch(
     collection: string,

@@ -4,4 +4,6 @@ export type ConnectionKind = 'wifi' | 'cellular' | 'none';
 
 export interface NetworkStatus {
   connectionKind(): Promise<ConnectionKind>;
+  /** Calls the listener with the new kind after every change; returns its unsubscribe. */
+  onChange(listener: (kind: ConnectionKind) => void): () => void;
 }

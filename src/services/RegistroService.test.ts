@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedAnagrafica } from '../../server/seed/anagrafica';
 import type { DocData, DocumentDb } from '../platform/DocumentDb';
 import { DbTimestamp } from '../platform/DocumentDb';
@@ -8,7 +8,10 @@ import { Stato } from '../model/Stato';
 import { withTestBackend } from '../test/backend';
 import { installTestPlatform } from '../test/platform';
 import type { TestPlatform } from '../test/platform';
+import { MemoryDb } from '../test/MemoryDb';
+import { ImageCaching } from '../utils/ImageCache';
 import { setLogSink } from '../utils/Log';
+import { NoConnectionError } from './exceptions';
 import { RegistroService } from './RegistroService';
 
 const PUNTO: DocData = {
@@ -26,20 +29,33 @@ const PUNTO: DocData = {
 
 const DAY = new Date(2021, 2, 5, 0, 0, 0, 0);
 
+/** A register of DAY as the creation writes it. */
+const STORED: DocData = {
+  data: DbTimestamp.fromDate(DAY),
+  note: null,
+  anagrafica: { denominazione: 'Forno Rossi' },
+  id_azienda: 17,
+  stato: Stato.NON_COMPLETATO,
+  quantita: null,
+  importo: null,
+  beni: [],
+};
+
 let platform: TestPlatform;
 let db: DocumentDb;
 let lines: string[];
 
 beforeEach(() => {
-  // Offline with no stored list: the image refresh ends at once without requests.
   platform = installTestPlatform() as unknown as TestPlatform;
-  platform.network.setConnection('none');
+  // The image refresh before a creation is ImageCache's own; here it ends at once.
+  vi.spyOn(ImageCaching, 'getResources').mockResolvedValue(new Map());
   db = platform.db;
   lines = [];
   setLogSink((line) => lines.push(line));
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   platform.files.dispose();
 });
 
@@ -118,6 +134,31 @@ describe('createDailyRegister', () => {
     const after = await db.get('registro', '17_05-03-2021');
     expect(after?.data).toMatchObject({ quantita: 12.5, importo: 30, stato: Stato.COMPLETATO });
     expect((after?.data.beni as DocData[])[0].selezionato).toBe(true);
+  });
+
+  it('fails at once without a network, reading and writing nothing, so no register is overwritten', async () => {
+    await seed({ '17': PUNTO });
+    await db.set('registro', '17_05-03-2021', { ...STORED, quantita: 7 });
+    const query = vi.spyOn(db, 'query');
+    platform.network.setConnection('none');
+    await expect(RegistroService.createDailyRegister(DAY)).rejects.toBeInstanceOf(NoConnectionError);
+    expect(query).not.toHaveBeenCalled();
+    expect(ImageCaching.getResources).not.toHaveBeenCalled();
+    expect((await db.get('registro', '17_05-03-2021'))?.data.quantita).toBe(7);
+  });
+
+  it('counts the registers written, from 0 to all of them', async () => {
+    const points: Record<string, DocData> = {};
+    for (let id = 1; id <= 27; id++) points[String(id)] = PUNTO;
+    await seed(points);
+    const counts: string[] = [];
+    await RegistroService.createDailyRegister(DAY, (done, total) => counts.push(`${done} / ${total}`));
+    expect(counts[0]).toBe('0 / 27');
+    expect(counts.at(-1)).toBe('27 / 27');
+    expect(counts.length).toBeGreaterThan(3);
+    const done = counts.map((c) => Number(c.split(' ')[0]));
+    expect([...done].sort((a, b) => a - b)).toEqual(done);
+    expect(await db.query('registro', [])).toHaveLength(27);
   });
 
   const badPoints: { name: string; id: string; data: DocData; message: RegExp }[] = [
@@ -205,6 +246,33 @@ describe('getDailyRegister', () => {
   });
 });
 
+describe('saves not yet on the server', () => {
+  it('mark the register and count it until the server has it', async () => {
+    const memory = db as MemoryDb;
+    await db.set('registro', '17_05-03-2021', STORED);
+    await db.set('registro', '18_05-03-2021', { ...STORED, id_azienda: 18 });
+    const lists: string[] = [];
+    const counts: number[] = [];
+    const stopList = RegistroService.getDailyRegister(Stato.COMPLETATO, DAY, (rs) => lists.push(rs.map((r) => `${r.id}:${r.pending}`).join()), (e) => { throw e; });
+    const stopCount = RegistroService.getPendingCount(DAY, (n) => counts.push(n), (e) => { throw e; });
+    await new Promise((r) => setTimeout(r, 0));
+
+    memory.setOnline(false);
+    const [registro] = (await firstSet(Stato.NON_COMPLETATO, DAY)).filter((r) => r.id === '17_05-03-2021');
+    registro.stato = Stato.COMPLETATO;
+    registro.quantita = 3;
+    await RegistroService.saveRegistro(registro);
+    expect(lists.at(-1)).toBe('17_05-03-2021:true');
+    expect(counts.at(-1)).toBe(1);
+
+    memory.setOnline(true);
+    expect(lists.at(-1)).toBe('17_05-03-2021:false');
+    expect(counts).toEqual([0, 1, 0]);
+    stopList();
+    stopCount();
+  });
+});
+
 describe('saveRegistro', () => {
   it('rejects when the write cannot be started', async () => {
     const failing = installTestPlatform({
@@ -222,7 +290,6 @@ describe('on the local back end', () => {
   beforeEach(() => {
     platform.files.dispose();
     platform = backend.platform;
-    platform.network.setConnection('none');
     db = platform.db;
     lines = backend.lines;
   });

@@ -1,6 +1,7 @@
 // The day's registers in "registro": creating one per pick-up point, telling
 // whether a day has any, the live list of a day's registers in one state,
-// and the merging write of a changed register.
+// how many of a day's registers wait to reach the server, and the merging
+// write of a changed register.
 
 import { getPlatform } from '../platform';
 import { DbTimestamp } from '../platform/DocumentDb';
@@ -13,8 +14,13 @@ import { Stato } from '../model/Stato';
 import { DateUtil } from '../utils/DateUtils';
 import { ImageCaching } from '../utils/ImageCache';
 import { log } from '../utils/Log';
+import { Utils } from '../utils/Utils';
+import { NoConnectionError } from './exceptions';
 
 const REGISTRO = 'registro';
+// The creation is written in about this many groups, so its waiting dialog can count.
+const CREATE_STEPS = 20;
+const MIN_GROUP = 5;
 
 function dayBounds(day: Date): Filter[] {
   return [
@@ -58,8 +64,15 @@ export class RegistroService {
    * so a second creation (another device, a retry) never wipes entered
    * data. A pick-up point that cannot be read ends the creation with its
    * error; the registers of the points before it are still created.
+   * Without a network it fails at once with NoConnectionError: creating
+   * only if absent needs the server, and the offline cache may hold only
+   * some of the pick-up points. `onProgress` hears how many of the
+   * registers are written, from 0 to all of them.
    */
-  static async createDailyRegister(day: Date): Promise<void> {
+  static async createDailyRegister(day: Date, onProgress?: (done: number, total: number) => void): Promise<void> {
+    if (!(await Utils.isConnectedOnInternet())) {
+      throw new NoConnectionError('Nessuna connessione: i registri del giorno si creano solo online');
+    }
     const { db } = getPlatform();
     const points = await db.query(Anagrafica.COLLECTION, []);
     await ImageCaching.getResources();
@@ -75,8 +88,33 @@ export class RegistroService {
         break;
       }
     }
-    if (docs.length > 0) await db.createIfAbsent(REGISTRO, docs);
+    await RegistroService.createInGroups(docs, onProgress);
     if (failure !== undefined) throw failure;
+  }
+
+  /** The groups are independent (create if absent), so they are written side by side. */
+  private static async createInGroups(
+    docs: NewDoc[],
+    onProgress?: (done: number, total: number) => void,
+  ): Promise<void> {
+    if (docs.length === 0) return;
+    const { db } = getPlatform();
+    const size = Math.max(MIN_GROUP, Math.ceil(docs.length / CREATE_STEPS));
+    let done = 0;
+    onProgress?.(0, docs.length);
+    const groups: Promise<void>[] = [];
+    for (let start = 0; start < docs.length; start += size) {
+      const group = docs.slice(start, start + size);
+      groups.push(
+        db.createIfAbsent(REGISTRO, group).then(() => {
+          done += group.length;
+          onProgress?.(done, docs.length);
+        }),
+      );
+    }
+    // Every group ends before the caller hears of a failure: nothing is still being written then.
+    const failed = (await Promise.allSettled(groups)).find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   /** True when the day has at least one register, in any state. */
@@ -110,6 +148,19 @@ export class RegistroService {
         }
         onData(registri);
       },
+      onError,
+    );
+  }
+
+  /**
+   * Live count of the day's registers, in any state, with a save on this
+   * device that the server does not have yet (0 when every save is there).
+   */
+  static getPendingCount(day: Date, onData: (count: number) => void, onError: (e: Error) => void): Unsubscribe {
+    return getPlatform().db.watch(
+      REGISTRO,
+      dayBounds(day),
+      (docs: DocSnapshot[]) => onData(docs.filter((d) => d.pending === true).length),
       onError,
     );
   }

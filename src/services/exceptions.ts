@@ -1,4 +1,5 @@
-// Failures of the back-end token handling.
+// Failures the services report to their callers: the back-end token, and
+// work that needs a connection the device does not have.
 
 /** The stored token's lifetime has passed; handled inside LoginService.checkAuth. */
 export class TokenExpiredException extends Error {
@@ -13,5 +14,13 @@ export class RequestException extends Error {
   constructor(message = 'Richiesta del token non riuscita') {
     super(message);
     this.name = 'RequestException';
+  }
+}
+
+/** The device has no network, and the work cannot be done from the offline cache. */
+export class NoConnectionError extends Error {
+  constructor(message = 'Nessuna connessione') {
+    super(message);
+    this.name = 'NoConnectionError';
   }
 }

@@ -1,7 +1,9 @@
 // In-memory document database for unit tests that need no server. It keeps
 // documents in the local database's stored form and applies the server's own
 // value rules (merging writes, typed comparisons), so both behave alike; live
-// queries fire on every change affecting their set.
+// queries fire on every change affecting their set. Offline (setOnline(false))
+// it acts like Firestore's cache: writes apply at once and stay pending until
+// the connection is back and the "server" acknowledges them.
 
 import { matches, mergeData } from '../../server/db/values';
 import type { DocData as StoredData, Filter as StoredFilter } from '../../server/db/values';
@@ -22,6 +24,26 @@ function storedFilters(filters: Filter[]): StoredFilter[] {
 export class MemoryDb implements DocumentDb {
   private readonly collections = new Map<string, Map<string, StoredData>>();
   private readonly watchers = new Set<Watcher>();
+  /** Documents ("collection/id") written while offline and not yet acknowledged. */
+  private readonly pending = new Set<string>();
+  private online = true;
+
+  /** Offline, writes are kept as pending; back online, all of them are acknowledged. */
+  setOnline(online: boolean): void {
+    this.online = online;
+    if (!online || this.pending.size === 0) return;
+    const collections = new Set([...this.pending].map((key) => key.slice(0, key.indexOf('/'))));
+    this.pending.clear();
+    for (const c of collections) this.notify(c);
+  }
+
+  private snapshot(collection: string, id: string, data: StoredData): DocSnapshot {
+    return { id, data: decodeData(data), pending: this.pending.has(collection + '/' + id) };
+  }
+
+  private written(collection: string, id: string): void {
+    if (!this.online) this.pending.add(collection + '/' + id);
+  }
 
   private coll(name: string): Map<string, StoredData> {
     let docs = this.collections.get(name);
@@ -47,20 +69,22 @@ export class MemoryDb implements DocumentDb {
   }
 
   private deliver(watcher: Watcher): void {
-    const docs = this.select(watcher.collection, watcher.filters);
+    const docs = this.select(watcher.collection, watcher.filters).map(({ id, data }) =>
+      this.snapshot(watcher.collection, id, data),
+    );
     const key = JSON.stringify(docs);
     if (key === watcher.last) return;
     watcher.last = key;
-    watcher.onData(docs.map(({ id, data }) => ({ id, data: decodeData(data) })));
+    watcher.onData(docs);
   }
 
   async get(collection: string, id: string): Promise<DocSnapshot | null> {
     const data = this.coll(collection).get(id);
-    return data ? { id, data: decodeData(data) } : null;
+    return data ? this.snapshot(collection, id, data) : null;
   }
 
   async query(collection: string, filters: Filter[]): Promise<DocSnapshot[]> {
-    return this.select(collection, storedFilters(filters)).map(({ id, data }) => ({ id, data: decodeData(data) }));
+    return this.select(collection, storedFilters(filters)).map(({ id, data }) => this.snapshot(collection, id, data));
   }
 
   watch(
@@ -85,15 +109,19 @@ export class MemoryDb implements DocumentDb {
     const current = docs.get(id);
     const written = encodeData(data);
     docs.set(id, options?.merge && current ? mergeData(current, written) : written);
+    this.written(collection, id);
     this.notify(collection);
   }
 
   async createIfAbsent(collection: string, docs: NewDoc[]): Promise<number> {
+    // Firestore creates inside a transaction, which needs the server.
+    if (!this.online) throw new Error('unavailable: the client is offline');
     const stored = this.coll(collection);
     let created = 0;
     for (const doc of docs) {
       if (stored.has(doc.id)) continue;
       stored.set(doc.id, encodeData(doc.data));
+      this.written(collection, doc.id);
       created += 1;
     }
     if (created > 0) this.notify(collection);

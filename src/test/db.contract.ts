@@ -20,6 +20,8 @@ export interface ContractCapabilities {
   canCreate: boolean;
   /** Reading a document never stored answers null (an offline Firestore cannot know it is absent). */
   knowsMissing: boolean;
+  /** There is no server: a write stays pending (Firestore's cache with the network disabled). */
+  offline?: boolean;
 }
 
 const run = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
@@ -246,6 +248,24 @@ export function describeDocumentDbContract(
         await writer.set(c, 'a', { stato: 'Completato' }, { merge: true });
         await seen.next((d) => ids(d).join() === 'b', 'with a leaving');
         expect(seen.errors).toEqual([]);
+      } finally {
+        stop();
+      }
+    });
+
+    const pendingName = caps.offline
+      ? 'marks a write as pending while the server does not have it, in live queries and reads'
+      : 'delivers a write it has stored as not pending';
+    it(pendingName, async () => {
+      const c = freshCollection();
+      await db.set(c, 'saved', { stato: 'Completato', data: DAY_START });
+      const seen = recorder();
+      const stop = db.watch(c, dayFilters, seen.onData, seen.onError);
+      try {
+        const [doc] = await seen.next((d) => d.length === 1, 'of the written document');
+        expect(doc.pending === true).toBe(caps.offline === true);
+        expect((await db.get(c, 'saved'))?.pending === true).toBe(caps.offline === true);
+        expect((await db.query(c, dayFilters))[0]?.pending === true).toBe(caps.offline === true);
       } finally {
         stop();
       }

@@ -8,7 +8,7 @@ import { disableNetwork, initializeFirestore, memoryLocalCache, terminate } from
 import { describeDocumentDbContract } from '../../test/db.contract';
 import { FirestoreDb } from './FirestoreDb';
 
-describeDocumentDbContract('FirestoreDb (offline cache)', { secondClient: false, canCreate: false, knowsMissing: false }, async () => {
+describeDocumentDbContract('FirestoreDb (offline cache)', { secondClient: false, canCreate: false, knowsMissing: false, offline: true }, async () => {
   const app = initializeApp({ projectId: 'demo-vorna-test', apiKey: 'demo-api-key' }, `contract-${Date.now()}`);
   const firestore = initializeFirestore(app, { localCache: memoryLocalCache() });
   await disableNetwork(firestore);

@@ -1,7 +1,8 @@
 // Document database on Cloud Firestore. Firestore timestamps become
 // DbTimestamp on the way in and back on the way out, in nested maps and lists
 // too. Writes are applied to the offline cache at once and reach the server
-// when they can, so set does not wait for the server's acknowledgement.
+// when they can, so set does not wait for the server's acknowledgement; until
+// it arrives the document's snapshots say so (pending).
 
 import {
   collection as collectionRef,
@@ -58,7 +59,11 @@ export function fromFirestore(value: unknown): DocValue {
 }
 
 function snapshot(snap: QueryDocumentSnapshot<DocumentData> | DocumentSnapshot<DocumentData>): DocSnapshot {
-  return { id: snap.id, data: fromFirestore(snap.data() ?? {}) as DocData };
+  return {
+    id: snap.id,
+    data: fromFirestore(snap.data() ?? {}) as DocData,
+    pending: snap.metadata.hasPendingWrites,
+  };
 }
 
 export class FirestoreDb implements DocumentDb {
@@ -88,7 +93,9 @@ export class FirestoreDb implements DocumentDb {
     onError: (error: Error) => void,
   ): Unsubscribe {
     try {
-      return onSnapshot(this.filtered(collection, filters), {
+      // Metadata changes too: the acknowledgement of a write changes only
+      // hasPendingWrites, and the list must see it to drop its mark.
+      return onSnapshot(this.filtered(collection, filters), { includeMetadataChanges: true }, {
         next: (result) => onData(result.docs.map(snapshot)),
         error: onError,
       });
