@@ -10,6 +10,7 @@ import { Config } from '../Config';
 import { LoginService } from '../services/LoginService';
 import { log } from '../utils/Log';
 import { LoginPage } from './LoginPage';
+import { OfflineBar } from './common/OfflineBar';
 import { ROUTES } from './navigation';
 import { screenRoutes } from './routes';
 import './VornaApp.css';
@@ -56,6 +57,7 @@ export function MyApp(): ReactElement {
 
   return (
     <IonApp>
+      <OfflineBar />
       <IonReactRouter>
         <IonRouterOutlet>
           <Route path={ROUTES.login} element={<LoginPage />} />

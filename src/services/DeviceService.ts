@@ -51,6 +51,32 @@ export class DeviceService {
     return getPlatform().packageInfo.versionName();
   }
 
+  /**
+   * Tells whether the device is attached to a network now and after every
+   * change, until unsubscribed. A failed first question counts as attached:
+   * an offline mark that is not true would be worse than none.
+   */
+  static watchConnection(onChange: (connected: boolean) => void): () => void {
+    const network = getPlatform().network;
+    let stopped = false;
+    let changed = false;
+    const unsubscribe = network.onChange((kind) => {
+      changed = true;
+      if (!stopped) onChange(kind !== 'none');
+    });
+    network
+      .connectionKind()
+      .then((kind) => {
+        // A change heard meanwhile is newer than this answer.
+        if (!stopped && !changed) onChange(kind !== 'none');
+      })
+      .catch((e: unknown) => log('Stato della rete non disponibile: ', String(e)));
+    return () => {
+      stopped = true;
+      unsubscribe();
+    };
+  }
+
   /** "wifi", "cellular", "none" or another kind the device reports. */
   static async getConnectionKind(): Promise<string> {
     return getPlatform().network.connectionKind();

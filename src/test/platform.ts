@@ -113,10 +113,22 @@ export class NodeFiles implements Files {
 }
 
 export class TestNetwork implements NetworkStatus {
+  private readonly listeners = new Set<(kind: ConnectionKind) => void>();
+
   constructor(private kind: ConnectionKind = 'wifi') {}
 
+  /** Changes the kind and tells the listeners when it differs. */
   setConnection(kind: ConnectionKind): void {
+    const changed = kind !== this.kind;
     this.kind = kind;
+    if (changed) for (const listener of [...this.listeners]) listener(kind);
+  }
+
+  onChange(listener: (kind: ConnectionKind) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
   }
 
   async connectionKind(): Promise<ConnectionKind> {

@@ -85,7 +85,7 @@ describe('Utils.isConnectedOnInternet', () => {
   });
 
   it('passes a failure of the network service on', async () => {
-    installTestPlatform({ network: { connectionKind: () => Promise.reject(new Error('no service')) } });
+    installTestPlatform({ network: { connectionKind: () => Promise.reject(new Error('no service')), onChange: () => () => undefined } });
     await expect(Utils.isConnectedOnInternet()).rejects.toThrow('no service');
   });
 });

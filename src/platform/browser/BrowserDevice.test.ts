@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserFiles } from './BrowserFiles';
-import { browserOpener, browserShare } from './BrowserDevice';
+import { browserNetwork, browserOpener, browserShare } from './BrowserDevice';
 import { IDBFactory } from 'fake-indexeddb';
 
 const request = {
@@ -82,5 +82,17 @@ describe('browserOpener', () => {
       ['https://www.google.com/maps/search/?api=1&query=44.6471,10.9252', '_blank', 'noopener'],
     ]);
     expect(clicked).toEqual([{ href: 'blob:test/1', download: 'app-release.apk' }]);
+  });
+});
+
+describe('browserNetwork', () => {
+  it('follows the online and offline events until unsubscribed', () => {
+    const heard: string[] = [];
+    const stop = browserNetwork.onChange((kind) => heard.push(kind));
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    stop();
+    window.dispatchEvent(new Event('offline'));
+    expect(heard).toEqual(['none', 'wifi']);
   });
 });

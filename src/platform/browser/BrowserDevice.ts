@@ -29,6 +29,16 @@ export const browserNetwork = {
   async connectionKind(): Promise<ConnectionKind> {
     return navigator.onLine ? 'wifi' : 'none';
   },
+  onChange(listener: (kind: ConnectionKind) => void): () => void {
+    const online = () => listener('wifi');
+    const offline = () => listener('none');
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
+  },
 } satisfies NetworkStatus;
 
 export const browserPackageInfo = {

@@ -4,6 +4,7 @@ import { FileOpener } from '@capacitor-community/file-opener';
 import { App } from '@capacitor/app';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
+import type { ConnectionStatus } from '@capacitor/network';
 import { Share } from '@capacitor/share';
 import type { ConnectionKind, NetworkStatus } from '../NetworkStatus';
 import type { Opener } from '../Opener';
@@ -11,12 +12,25 @@ import type { PackageInfo } from '../PackageInfo';
 import type { Share as SharePort, ShareFileRequest } from '../Share';
 import { bytesToBase64, checkBareName } from '../bytes';
 
+function kindOf(status: ConnectionStatus): ConnectionKind {
+  if (!status.connected || status.connectionType === 'none') return 'none';
+  // Connected through something the plugin cannot name (ethernet, VPN): usable like wifi.
+  return status.connectionType === 'cellular' ? 'cellular' : 'wifi';
+}
+
 export const capacitorNetwork = {
   async connectionKind(): Promise<ConnectionKind> {
-    const status = await Network.getStatus();
-    if (!status.connected || status.connectionType === 'none') return 'none';
-    // Connected through something the plugin cannot name (ethernet, VPN): usable like wifi.
-    return status.connectionType === 'cellular' ? 'cellular' : 'wifi';
+    return kindOf(await Network.getStatus());
+  },
+  onChange(listener: (kind: ConnectionKind) => void): () => void {
+    let removed = false;
+    const handle = Network.addListener('networkStatusChange', (status) => {
+      if (!removed) listener(kindOf(status));
+    });
+    return () => {
+      removed = true;
+      void handle.then((h) => h.remove()).catch(() => undefined);
+    };
   },
 } satisfies NetworkStatus;
 

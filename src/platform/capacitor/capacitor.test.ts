@@ -46,8 +46,19 @@ vi.mock('@capacitor/filesystem', () => {
   return { Filesystem, Directory: { Data: 'DATA', Cache: 'CACHE', Documents: 'DOCUMENTS' } };
 });
 
-const network = vi.hoisted(() => ({ status: { connected: true, connectionType: 'wifi' } }));
-vi.mock('@capacitor/network', () => ({ Network: { getStatus: async () => network.status } }));
+const network = vi.hoisted(() => ({
+  status: { connected: true, connectionType: 'wifi' },
+  listeners: new Set<(status: { connected: boolean; connectionType: string }) => void>(),
+}));
+vi.mock('@capacitor/network', () => ({
+  Network: {
+    getStatus: async () => network.status,
+    addListener: async (_event: string, fn: (status: { connected: boolean; connectionType: string }) => void) => {
+      network.listeners.add(fn);
+      return { remove: async () => void network.listeners.delete(fn) };
+    },
+  },
+}));
 
 const share = vi.hoisted(() => ({ calls: [] as unknown[], fail: undefined as Error | undefined }));
 vi.mock('@capacitor/share', () => ({
@@ -90,6 +101,28 @@ describe('capacitorNetwork', () => {
   it.each(cases)('$name', async ({ status, want }) => {
     network.status = status;
     expect(await capacitorNetwork.connectionKind()).toBe(want);
+  });
+
+  it('tells a listener of each change by the same rule, and nothing once it unsubscribed', async () => {
+    const heard: string[] = [];
+    const stop = capacitorNetwork.onChange((kind) => heard.push(kind));
+    await vi.waitFor(() => expect(network.listeners.size).toBe(1));
+    for (const fn of network.listeners) {
+      fn({ connected: false, connectionType: 'none' });
+      fn({ connected: true, connectionType: 'cellular' });
+    }
+    stop();
+    await vi.waitFor(() => expect(network.listeners.size).toBe(0));
+    expect(heard).toEqual(['none', 'cellular']);
+  });
+
+  it('hears nothing when unsubscribed before the listener was registered', async () => {
+    const heard: string[] = [];
+    const stop = capacitorNetwork.onChange((kind) => heard.push(kind));
+    stop();
+    for (const fn of network.listeners) fn({ connected: false, connectionType: 'none' });
+    await vi.waitFor(() => expect(network.listeners.size).toBe(0));
+    expect(heard).toEqual([]);
   });
 });
 
