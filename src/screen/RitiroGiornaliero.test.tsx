@@ -20,7 +20,12 @@ import { buildFooter } from './ritiro/FooterTotali';
 import { pickerBounds } from './ritiro/rules';
 
 vi.mock('../services/RegistroService', () => ({
-  RegistroService: { getDailyRegister: vi.fn(), hasRegistrer: vi.fn(), createDailyRegister: vi.fn() },
+  RegistroService: {
+    getDailyRegister: vi.fn(),
+    getPendingCount: vi.fn(() => () => undefined),
+    hasRegistrer: vi.fn(),
+    createDailyRegister: vi.fn(),
+  },
 }));
 vi.mock('../services/ReportService', () => ({ ReportService: { printReportGiornaliero: vi.fn() } }));
 vi.mock('../utils/DialogHelper', () => ({

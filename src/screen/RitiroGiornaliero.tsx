@@ -26,6 +26,7 @@ import { NAV_RITIRO, useNavParam } from './navParams';
 import { ROUTES, useNavigation } from './navigation';
 import { chooseGiorno } from './ritiro/chooseGiorno';
 import { ElencoRitiri } from './ritiro/ElencoRitiri';
+import { PendingBar } from './ritiro/PendingBar';
 import { SceltaGiorno } from './ritiro/SceltaGiorno';
 import './ritiro/Ritiro.css';
 
@@ -125,6 +126,7 @@ function RitiroContent(): ReactElement {
             })}
           </div>
         </IonToolbar>
+        <PendingBar day={selectedDate} />
       </IonHeader>
       <ElencoRitiri stato={stato} day={selectedDate} />
       <SceltaGiorno

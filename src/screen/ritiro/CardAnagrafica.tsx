@@ -6,6 +6,7 @@ import { location } from 'ionicons/icons';
 import type { Registro } from '../../model/Registro';
 import { DeviceService } from '../../services/DeviceService';
 import { DialogHelper } from '../../utils/DialogHelper';
+import { PendingMark } from './PendingMark';
 
 export function CardAnagrafica({
   registro,
@@ -31,6 +32,7 @@ export function CardAnagrafica({
         <h2>{a?.denominazione ?? ''}</h2>
         <p>{a?.indirizzo ?? ''}</p>
       </IonLabel>
+      <PendingMark pending={registro.pending} />
       <IonButton
         slot="end"
         fill="clear"
