@@ -4,6 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { setupIonicReact } from '@ionic/react';
 import { DataService } from '../services/DataService';
+import { NoConnectionError } from '../services/exceptions';
 import { RegistroService } from '../services/RegistroService';
 import { installTestPlatform } from '../test/platform';
 import type { TestPlatform } from '../test/platform';
@@ -95,6 +96,28 @@ describe('home screen', () => {
     );
     expect(closeLoading).toHaveBeenCalled();
     expect(screen.queryByText('ritiri')).toBeNull();
+  });
+
+  it('without a network the creation says why, and the waiting dialog counts the registers otherwise', async () => {
+    const progress = vi.fn();
+    vi.mocked(DialogHelper.onLoading).mockResolvedValue({ close: closeLoading, progress });
+    vi.mocked(RegistroService.hasRegistrer).mockResolvedValue(false);
+    vi.mocked(RegistroService.createDailyRegister).mockRejectedValueOnce(new NoConnectionError());
+    renderHome();
+    ritiro();
+    await waitFor(() =>
+      expect(DialogHelper.showMessage).toHaveBeenCalledWith('Nessuna connessione: i registri del giorno si creano solo con la rete'),
+    );
+    expect(closeLoading).toHaveBeenCalled();
+    expect(screen.queryByText('ritiri')).toBeNull();
+
+    vi.mocked(RegistroService.createDailyRegister).mockImplementationOnce(async (_day, onProgress) => {
+      onProgress?.(0, 27);
+      onProgress?.(27, 27);
+    });
+    ritiro();
+    await screen.findByText('ritiri');
+    expect(progress.mock.calls).toEqual([[0, 27], [27, 27]]);
   });
 
   it('the drawer opens the daily screen without checking or creating registers, and the settings', async () => {

@@ -79,6 +79,16 @@ describe('settings', () => {
     await waitFor(() => expect(messages()).toEqual(want));
   });
 
+  it('"Ricarica Immagini" counts the images in its waiting dialog', async () => {
+    const progress = vi.fn();
+    vi.mocked(DialogHelper.onLoading).mockResolvedValue({ close: closeLoading, progress });
+    vi.mocked(ImageCaching.clearImageCache).mockImplementation(async (onProgress) => onProgress?.(4, 9));
+    renderSettings();
+    fireEvent.click(screen.getByText('Ricarica Immagini'));
+    await waitFor(() => expect(closeLoading).toHaveBeenCalled());
+    expect(progress).toHaveBeenCalledWith(4, 9);
+  });
+
   it('"Si" opens the downloaded package and goes back; "No" stays', async () => {
     vi.mocked(DialogHelper.showConfirmDialog).mockResolvedValueOnce('No').mockResolvedValueOnce('Confirm');
     renderSettings();

@@ -18,6 +18,7 @@ import { downloadOutline, imageOutline, settingsOutline } from 'ionicons/icons';
 import { DeviceService } from '../services/DeviceService';
 import { LoginService } from '../services/LoginService';
 import { DialogHelper } from '../utils/DialogHelper';
+import type { LoadingHandle } from '../utils/DialogHelper';
 import { ImageCaching } from '../utils/ImageCache';
 import { log } from '../utils/Log';
 import { Utils } from '../utils/Utils';
@@ -38,7 +39,10 @@ export function Impostazioni(): ReactElement {
   }, []);
 
   /** Runs a download behind the waiting dialog; false when it failed, undefined when offline. */
-  const runDownload = async (task: () => Promise<unknown>, what: string): Promise<boolean | undefined> => {
+  const runDownload = async (
+    task: (loading: LoadingHandle) => Promise<unknown>,
+    what: string,
+  ): Promise<boolean | undefined> => {
     if (!(await Utils.isConnectedOnInternet())) {
       await DialogHelper.showMessage('Non connesso');
       return undefined;
@@ -46,7 +50,7 @@ export function Impostazioni(): ReactElement {
     const loading = await DialogHelper.onLoading('Download in corso...');
     let ok = false;
     try {
-      await task();
+      await task(loading);
       ok = true;
     } catch (e) {
       log('Errore download ' + what + ': ', String(e));
@@ -56,7 +60,9 @@ export function Impostazioni(): ReactElement {
   };
 
   const ricaricaImmagini = async (): Promise<void> => {
-    if (await runDownload(() => ImageCaching.clearImageCache(), 'immagini')) {
+    const counted = (loading: LoadingHandle) =>
+      ImageCaching.clearImageCache((done, total) => loading.progress?.(done, total));
+    if (await runDownload(counted, 'immagini')) {
       await DialogHelper.showMessage('Download Completato');
     }
   };

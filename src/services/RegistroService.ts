@@ -75,6 +75,8 @@ export class RegistroService {
     }
     const { db } = getPlatform();
     const points = await db.query(Anagrafica.COLLECTION, []);
+    // The count shows from the start: the image refresh can take a while.
+    if (points.length > 0) onProgress?.(0, points.length);
     await ImageCaching.getResources();
     const docs: NewDoc[] = [];
     let failure: unknown;
@@ -101,7 +103,6 @@ export class RegistroService {
     const { db } = getPlatform();
     const size = Math.max(MIN_GROUP, Math.ceil(docs.length / CREATE_STEPS));
     let done = 0;
-    onProgress?.(0, docs.length);
     const groups: Promise<void>[] = [];
     for (let start = 0; start < docs.length; start += size) {
       const group = docs.slice(start, start + size);

@@ -73,6 +73,16 @@ describe('DialogHelper', () => {
     await waitFor(() => expect(open()).toEqual([]));
   });
 
+  it('counts under the waiting message, which stays as given', async () => {
+    const loading = await DialogHelper.onLoading('Creazione Registri in corso');
+    const element = document.querySelector('ion-loading') as HTMLElement & { message: string };
+    loading.progress?.(12, 27);
+    expect(element.message).toBe('Creazione Registri in corso\n12 / 27');
+    loading.progress?.(27, 27);
+    expect(element.message).toBe('Creazione Registri in corso\n27 / 27');
+    await loading.close();
+  });
+
   it('shows a message bar at the bottom', async () => {
     await DialogHelper.showMessage('Connessione Assente');
     const toast = document.querySelector('ion-toast');

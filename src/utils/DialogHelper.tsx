@@ -13,6 +13,8 @@ import './DialogHelper.css';
 /** The open waiting dialog; close() dismisses exactly this one. */
 export interface LoadingHandle {
   close(): Promise<void>;
+  /** Shows how far the work is, as "done / total" under the message. */
+  progress?(done: number, total: number): void;
 }
 
 let defined = false;
@@ -59,6 +61,10 @@ export class DialogHelper {
     return {
       async close() {
         await loading.dismiss();
+      },
+      progress(done: number, total: number) {
+        // A second line of the message (the dialog keeps line breaks).
+        loading.message = message + '\n' + done + ' / ' + total;
       },
     };
   }

@@ -168,11 +168,13 @@ describe('later runs', () => {
     expect(backend.platform.plainStore.values.get('categorie')).toBe(text);
   });
 
-  it('downloads every image again after clearImageCache, storing the list once', async () => {
+  it('downloads every image again after clearImageCache, storing the list once and counting the images', async () => {
     const writes = countStoreWrites();
-    await ImageCaching.clearImageCache();
+    const counts: string[] = [];
+    await ImageCaching.clearImageCache((done, total) => counts.push(`${done} / ${total}`));
     expect(await imageRequests()).toEqual({ 'pane.png': 1, 'frutta.png': 1, 'dolci.png': 1 });
     expect(writes()).toBe(1);
+    expect(counts).toEqual(['0 / 3', '1 / 3', '2 / 3', '3 / 3']);
   });
 });
 

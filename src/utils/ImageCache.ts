@@ -48,9 +48,10 @@ export class ImageCaching {
   /**
    * Refreshes the list and the images and yields the index. Fails only when
    * the connectivity check fails; any other trouble is logged and ends the
-   * refresh with the index as it stands.
+   * refresh with the index as it stands. `onProgress` hears how many of the
+   * fetched categories have been looked at (and downloaded when needed).
    */
-  static async getResources(): Promise<Map<string, Categoria>> {
+  static async getResources(onProgress?: (done: number, total: number) => void): Promise<Map<string, Categoria>> {
     const connected = await Utils.isConnectedOnInternet();
     const resources = ImageCaching.resources;
     let firstRun = false;
@@ -90,6 +91,8 @@ export class ImageCaching {
       log('Json: ', decoded);
       const stored = storedArray(decoded);
       let changed = 0;
+      let done = 0;
+      onProgress?.(done, fetched.length);
 
       for (const categoria of fetched) {
         const key = String(categoria.id);
@@ -110,6 +113,7 @@ export class ImageCaching {
         }
         categoria.localPath = dir + '/' + (categoria.filename ?? '');
         resources.set(key, categoria);
+        onProgress?.(++done, fetched.length);
       }
 
       if (changed > 0 || fetched.length !== stored.length) {
@@ -135,9 +139,9 @@ export class ImageCaching {
   }
 
   /** Forgets the stored list so that the refresh it runs downloads every image again. */
-  static async clearImageCache(): Promise<void> {
+  static async clearImageCache(onProgress?: (done: number, total: number) => void): Promise<void> {
     await getPlatform().plainStore.remove(ImageCaching.keyCategorie);
-    await ImageCaching.getResources();
+    await ImageCaching.getResources(onProgress);
   }
 
   /**

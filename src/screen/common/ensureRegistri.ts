@@ -2,6 +2,7 @@
 // day has them and, when not, creates them behind the waiting dialog. Home
 // and the daily screen's day choice both go through here.
 
+import { NoConnectionError } from '../../services/exceptions';
 import { RegistroService } from '../../services/RegistroService';
 import { DialogHelper } from '../../utils/DialogHelper';
 import { log } from '../../utils/Log';
@@ -27,11 +28,15 @@ export async function ensureRegistri(
   if (confirm && !(await confirm(day()))) return true;
   const loading = await DialogHelper.onLoading('Creazione Registri in corso');
   try {
-    await RegistroService.createDailyRegister(day());
+    await RegistroService.createDailyRegister(day(), (done, total) => loading.progress?.(done, total));
   } catch (e) {
     log('Errore creazione registri: ', String(e));
     await loading.close();
-    await DialogHelper.showMessage('Impossibile creare i registri: verificare la connessione');
+    await DialogHelper.showMessage(
+      e instanceof NoConnectionError
+        ? 'Nessuna connessione: i registri del giorno si creano solo con la rete'
+        : 'Impossibile creare i registri: verificare la connessione',
+    );
     return false;
   }
   await loading.close();
