@@ -8,7 +8,7 @@ import { Stato } from '../model/Stato';
 import { withTestBackend } from '../test/backend';
 import { installTestPlatform } from '../test/platform';
 import type { TestPlatform } from '../test/platform';
-import { MemoryDb } from '../test/MemoryDb';
+import type { MemoryDb } from '../test/MemoryDb';
 import { ImageCaching } from '../utils/ImageCache';
 import { setLogSink } from '../utils/Log';
 import { NoConnectionError } from './exceptions';

@@ -10,7 +10,7 @@ import { Stato } from '../../model/Stato';
 import { DbTimestamp } from '../../platform/DocumentDb';
 import type { DocData } from '../../platform/DocumentDb';
 import { RegistroService } from '../../services/RegistroService';
-import { MemoryDb } from '../../test/MemoryDb';
+import type { MemoryDb } from '../../test/MemoryDb';
 import { STORED_REGISTRO } from '../../test/fixtures';
 import { installTestPlatform } from '../../test/platform';
 import type { TestPlatform } from '../../test/platform';
