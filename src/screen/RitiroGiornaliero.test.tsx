@@ -228,7 +228,7 @@ describe('day choice', () => {
     if (asked) expect(DialogHelper.showConfirmDialog).toHaveBeenCalledWith('Creare i registri per il giorno 05/03/2021? ');
     else expect(DialogHelper.showConfirmDialog).not.toHaveBeenCalled();
     if (created) {
-      expect(RegistroService.createDailyRegister).toHaveBeenCalledWith(picked);
+      expect(RegistroService.createDailyRegister).toHaveBeenCalledWith(picked, expect.any(Function));
       expect(DialogHelper.onLoading).toHaveBeenCalledWith('Creazione Registri in corso');
       expect(closeLoading).toHaveBeenCalled();
     } else expect(RegistroService.createDailyRegister).not.toHaveBeenCalled();
