@@ -240,6 +240,17 @@ describe('day choice', () => {
     expect(RegistroService.hasRegistrer).not.toHaveBeenCalled();
   });
 
+  it('offline, a day without registers is not offered for creation: it says why and stays', async () => {
+    platform.network.setConnection('none');
+    vi.mocked(RegistroService.hasRegistrer).mockReset().mockResolvedValue(false);
+    vi.mocked(RegistroService.createDailyRegister).mockReset();
+    vi.mocked(DialogHelper.showConfirmDialog).mockReset();
+    await expect(chooseGiorno(picked, shown)).resolves.toBeUndefined();
+    expect(DialogHelper.showConfirmDialog).not.toHaveBeenCalled();
+    expect(RegistroService.createDailyRegister).not.toHaveBeenCalled();
+    expect(DialogHelper.showMessage).toHaveBeenCalledWith('Nessuna connessione: i registri del giorno si creano solo con la rete');
+  });
+
   it('a failed creation closes the waiting dialog, says so and stays', async () => {
     vi.mocked(RegistroService.hasRegistrer).mockReset().mockResolvedValue(false);
     vi.mocked(DialogHelper.showConfirmDialog).mockReset().mockResolvedValue('Confirm');

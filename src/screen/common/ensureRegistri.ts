@@ -6,6 +6,9 @@ import { NoConnectionError } from '../../services/exceptions';
 import { RegistroService } from '../../services/RegistroService';
 import { DialogHelper } from '../../utils/DialogHelper';
 import { log } from '../../utils/Log';
+import { Utils } from '../../utils/Utils';
+
+const NO_CONNECTION = 'Nessuna connessione: i registri del giorno si creano solo con la rete';
 
 /**
  * True when the day may be shown: it has registers, they were created, or
@@ -25,6 +28,12 @@ export async function ensureRegistri(
     return false;
   }
   if (has) return true;
+  // Creating needs the server: say so now, not after asking. A failed network
+  // question leaves the decision to the creation itself.
+  if (!(await Utils.isConnectedOnInternet().catch(() => true))) {
+    await DialogHelper.showMessage(NO_CONNECTION);
+    return false;
+  }
   if (confirm && !(await confirm(day()))) return true;
   const loading = await DialogHelper.onLoading('Creazione Registri in corso');
   try {
@@ -33,9 +42,7 @@ export async function ensureRegistri(
     log('Errore creazione registri: ', String(e));
     await loading.close();
     await DialogHelper.showMessage(
-      e instanceof NoConnectionError
-        ? 'Nessuna connessione: i registri del giorno si creano solo con la rete'
-        : 'Impossibile creare i registri: verificare la connessione',
+      e instanceof NoConnectionError ? NO_CONNECTION : 'Impossibile creare i registri: verificare la connessione',
     );
     return false;
   }
