@@ -1,10 +1,10 @@
-// The application object: waits for the Firebase connection, then shows the
-// frame with its routes, the login screen first.
+// The application object: the frame with its routes, the login screen first,
+// and the start of the Firebase connection.
 
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import type { ReactElement } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Config } from '../Config';
 import { getPlatform } from '../platform';
@@ -28,30 +28,27 @@ export function applyTheme(root: HTMLElement = document.documentElement): void {
   root.style.setProperty('--ion-color-primary-tint', hex(shades[400]));
 }
 
-export function MyApp(): ReactElement {
-  const [ready, setReady] = useState(false);
-
-  useEffect(() => {
-    let alive = true;
-    // A failed initialisation is not shown here: sign-in meets it later.
-    getPlatform()
-      .auth.init()
-      .catch((e: unknown) => log('Inizializzazione Firebase fallita: ', e))
-      .finally(() => {
-        if (alive) setReady(true);
-      });
-    return () => {
-      alive = false;
-    };
-  }, []);
-
-  if (!ready) {
-    return (
-      <div style={{ display: 'flex', height: '100vh', alignItems: 'center', justifyContent: 'center' }}>
-        <IonSpinner name="circular" data-testid="app-starting" style={{ color: Config.mainColorCss }} />
-      </div>
-    );
+/** Runs fn at the browser's first idle moment (at the latest after a second); gives its cancel. */
+function whenIdle(fn: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(fn, { timeout: 1000 });
+    return () => window.cancelIdleCallback(id);
   }
+  const id = window.setTimeout(fn, 0);
+  return () => window.clearTimeout(id);
+}
+
+export function MyApp(): ReactElement {
+  useEffect(() => {
+    // Firebase starts once the first screen has drawn, so that loading it
+    // does not hold the frame up; a sign-in before then starts it itself and
+    // waits for it. A failed initialisation is not shown here: sign-in meets it.
+    return whenIdle(() => {
+      getPlatform()
+        .auth.init()
+        .catch((e: unknown) => log('Inizializzazione Firebase fallita: ', e));
+    });
+  }, []);
 
   return (
     <IonApp>
