@@ -26,6 +26,10 @@ export async function main(): Promise<void> {
   }
   const root = document.getElementById('root');
   if (!root) throw new Error('Elemento #root mancante');
+  // Open straight on the login route: the frame then draws once, without the
+  // redirect from the bare address.
+  const base = import.meta.env.BASE_URL;
+  if (window.location.pathname === base) window.history.replaceState(window.history.state, '', `${base}login`);
   createRoot(root).render(<MyApp />);
 }
 
