@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { loadEnv, setting } from '../scripts/env';
 import type { Service } from '../scripts/services';
 import { createDemoOperator, freePort, startAuthEmulator, startBackend, startPreviewApp } from '../scripts/services';
@@ -18,6 +18,7 @@ import { registroDoc } from './fixtures';
 
 const POINTS = 2000;
 const ROUNDS = 15;
+const FIRST_LIST_ROUNDS = 9;
 const EMAIL = 'operatore@vorna.test';
 const PASSWORD = 'ritiro2026';
 
@@ -81,6 +82,32 @@ function readdirJs(dist: string): string[] {
     .map((n) => '/assets/' + n);
 }
 
+/**
+ * From the tap on "Ritiro Giornaliero" to the list's footer with the day's
+ * totals, each round in a fresh browser context after a sign-in and a pause
+ * on the home screen (its own loads done, as when an operator taps).
+ */
+async function firstList(browser: Browser, appUrl: string, rounds: number): Promise<number[]> {
+  const samples: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'it-IT' });
+    try {
+      const page = await context.newPage();
+      await page.goto(appUrl + '/');
+      await page.getByTestId('login-email').locator('input').fill(EMAIL);
+      await page.getByTestId('login-password').locator('input').fill(PASSWORD);
+      await page.getByTestId('login-submit').click();
+      await page.waitForURL(/\/home$/);
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(500);
+      samples.push(await inPage(page, TAP_TO_FIRST_LIST, { expected: `Quantità (Kg): ${POINTS},000` }));
+    } finally {
+      await context.close();
+    }
+  }
+  return samples;
+}
+
 // In-page measurements, kept as source text so the bench's own transpiler
 // adds no helpers the page does not have.
 const WRITE_TO_REPAINT = `async ({ url, token, data, expected }) => {
@@ -118,6 +145,22 @@ const KEYSTROKE_TO_RESULTS = `async ({ query, first }) => {
   el.value = query;
   el.dispatchEvent(new Event('input', { bubbles: true }));
   await done;
+  return performance.now() - t;
+}`;
+
+const TAP_TO_FIRST_LIST = `async ({ expected }) => {
+  const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Ritiro Giornaliero');
+  const bar = () => document.querySelector('[data-testid="ritiro-screen"]:not(.ion-page-hidden) [data-testid="footer-totali"]');
+  const t = performance.now();
+  const done = new Promise((resolve) => {
+    const check = () => {
+      if (bar()?.textContent?.startsWith(expected)) requestAnimationFrame(() => resolve());
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+  button.click();
+  await Promise.race([done, new Promise((_, reject) => setTimeout(() => reject(new Error('no list: ' + bar()?.textContent)), 60000))]);
   return performance.now() - t;
 }`;
 
@@ -159,6 +202,8 @@ async function main(): Promise<void> {
       body: JSON.stringify({ docs }),
     });
     if (!created.ok) throw new Error(`seed: ${created.status}`);
+
+    const firstLists = await firstList(browser, appUrl, FIRST_LIST_ROUNDS);
 
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'it-IT' });
     const page = await context.newPage();
@@ -217,6 +262,7 @@ async function main(): Promise<void> {
       rowsInDom = Math.max(rowsInDom, await page.locator('[data-testid="risultati-ricerca"] h2').count());
     }
 
+    table(`First list of ${POINTS} registers (${FIRST_LIST_ROUNDS} fresh contexts)`, [['tap on "Ritiro Giornaliero" -> list footer shown', firstLists]]);
     table(`Screens with ${POINTS} registers (${ROUNDS} rounds)`, [
       ['write by another client -> list footer repainted', writeToRepaint],
       ['keystroke in the search -> its one result shown', keystrokeToResults],

@@ -18,12 +18,14 @@ import {
 import { alertCircle, busOutline, logOutOutline, peopleOutline } from 'ionicons/icons';
 import { getPlatform } from '../platform';
 import { DataService } from '../services/DataService';
+import { Stato } from '../model/Stato';
 import { RegistroService } from '../services/RegistroService';
 import { DialogHelper } from '../utils/DialogHelper';
 import { ImageCaching } from '../utils/ImageCache';
 import { log } from '../utils/Log';
 import { Drawer } from './Drawer';
 import { navParams, NAV_RITIRO } from './navParams';
+import { pages } from './pages';
 
 const CONTENT_ID = 'home-content';
 
@@ -34,9 +36,7 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
     // Refreshes the category images in the background; nothing here waits.
     ImageCaching.getResources().catch((e: unknown) => log('Errore caricamento immagini: ', String(e)));
     // The daily screens load on demand; fetch them now, before they are asked for.
-    void import('./RitiroGiornaliero').catch(() => undefined);
-    void import('./DettaglioRitiro').catch(() => undefined);
-    void import('../delegate/AnagraficaDelegate').catch(() => undefined);
+    for (const page of [pages.ritiro, pages.dettaglio, pages.ricerca]) void page.preload().catch(() => undefined);
   }, []);
 
   const openRitiro = (): void => {
@@ -45,6 +45,8 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
   };
 
   const ritiroGiornaliero = async (): Promise<void> => {
+    // The daily screen opens on today's open registers: their data starts now.
+    RegistroService.prepareDailyRegister(Stato.NON_COMPLETATO, new Date());
     let has: boolean;
     try {
       has = await RegistroService.hasRegistrer(new Date());

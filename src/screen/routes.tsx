@@ -1,28 +1,10 @@
 // The pages of the frame below the login screen, by path. The frame
 // (VornaApp) mounts them in its router outlet. Pages not needed on the way
-// to the first screen load on demand, so the start bundle stays small.
+// to the first screen load on demand (pages.ts), so the start bundle stays small.
 
-import { lazy, Suspense } from 'react';
-import type { ComponentType, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { MyHomePage } from './HomeScreen';
-
-const RitiroScreen = lazy(() => import('./RitiroGiornaliero').then((m) => ({ default: m.RitiroScreen })));
-const DettaglioRitiro = lazy(() => import('./DettaglioRitiro').then((m) => ({ default: m.DettaglioRitiro })));
-const AnagraficaSearchDelegate = lazy(() =>
-  import('../delegate/AnagraficaDelegate').then((m) => ({ default: m.AnagraficaSearchDelegate })),
-);
-const PDFScreen = lazy(() => import('./pdfscreen').then((m) => ({ default: m.PDFScreen })));
-const Impostazioni = lazy(() => import('./Impostazioni').then((m) => ({ default: m.Impostazioni })));
-
-// No page as the fallback: the outlet would show that stand-in and leave the
-// real page invisible; with nothing it waits for the real page to register.
-function later(Page: ComponentType): ReactElement {
-  return (
-    <Suspense fallback={null}>
-      <Page />
-    </Suspense>
-  );
-}
+import { pages } from './pages';
 
 export interface ScreenRoute {
   path: string;
@@ -31,9 +13,9 @@ export interface ScreenRoute {
 
 export const screenRoutes: ScreenRoute[] = [
   { path: '/home', element: <MyHomePage title="Vorna" /> },
-  { path: '/ritiro-giornaliero', element: later(RitiroScreen) },
-  { path: '/ricerca', element: later(AnagraficaSearchDelegate) },
-  { path: '/dettaglio', element: later(DettaglioRitiro) },
-  { path: '/impostazioni', element: later(Impostazioni) },
-  { path: '/pdf', element: later(PDFScreen) },
+  { path: '/ritiro-giornaliero', element: <pages.ritiro.Page /> },
+  { path: '/ricerca', element: <pages.ricerca.Page /> },
+  { path: '/dettaglio', element: <pages.dettaglio.Page /> },
+  { path: '/impostazioni', element: <pages.impostazioni.Page /> },
+  { path: '/pdf', element: <pages.pdf.Page /> },
 ];
