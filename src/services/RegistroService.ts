@@ -116,7 +116,8 @@ export class RegistroService {
 
   /** True when the day has at least one register, in any state. */
   static async hasRegistrer(day: Date): Promise<boolean> {
-    const docs = await getPlatform().db.query(REGISTRO, dayBounds(day));
+    // One document tells: the day's registers themselves are not fetched.
+    const docs = await getPlatform().db.query(REGISTRO, dayBounds(day), { limit: 1 });
     return docs.length > 0;
   }
 

@@ -3,7 +3,7 @@
 // affecting their set). Used by unit tests that need no server.
 
 import { DbTimestamp } from '../DocumentDb';
-import type { DocData, DocSnapshot, DocValue, DocumentDb, Filter, NewDoc, Unsubscribe } from '../DocumentDb';
+import type { DocData, DocSnapshot, DocValue, DocumentDb, Filter, NewDoc, QueryOptions, Unsubscribe } from '../DocumentDb';
 
 function clone<T extends DocValue>(value: T): T {
   if (value instanceof DbTimestamp) return new DbTimestamp(value.seconds, value.nanoseconds) as T;
@@ -136,8 +136,11 @@ export class MemoryDb implements DocumentDb {
     return data ? { id, data: clone(data) } : null;
   }
 
-  async query(collection: string, filters: Filter[]): Promise<DocSnapshot[]> {
-    return this.select(collection, filters);
+  async query(collection: string, filters: Filter[], options?: QueryOptions): Promise<DocSnapshot[]> {
+    const limit = options?.limit;
+    if (limit !== undefined && !(Number.isSafeInteger(limit) && limit > 0)) throw new RangeError(`limit non valido: ${limit}`);
+    const docs = this.select(collection, filters);
+    return limit === undefined ? docs : docs.slice(0, limit);
   }
 
   watch(
