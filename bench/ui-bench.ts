@@ -100,7 +100,7 @@ async function firstList(browser: Browser, appUrl: string, rounds: number): Prom
       await page.waitForURL(/\/home$/);
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(500);
-      samples.push(await inPage(page, TAP_TO_FIRST_LIST, { expected: `Quantità (Kg): ${POINTS},000` }));
+      samples.push(await inPage(page, UNTIL_FOOTER, { expected: `Quantità (Kg): ${POINTS},000`, tap: 'Ritiro Giornaliero' }));
     } finally {
       await context.close();
     }
@@ -110,7 +110,9 @@ async function firstList(browser: Browser, appUrl: string, rounds: number): Prom
 
 // In-page measurements, kept as source text so the bench's own transpiler
 // adds no helpers the page does not have.
-const WRITE_TO_REPAINT = `async ({ url, token, data, expected }) => {
+// From a write by another client (write) or a tap on a button (tap) to the
+// daily list's footer starting with the expected text.
+const UNTIL_FOOTER = `async ({ expected, write, tap }) => {
   const bar = () => document.querySelector('[data-testid="ritiro-screen"]:not(.ion-page-hidden) [data-testid="footer-totali"]');
   const t = performance.now();
   const done = new Promise((resolve) => {
@@ -120,13 +122,17 @@ const WRITE_TO_REPAINT = `async ({ url, token, data, expected }) => {
     };
     check();
   });
-  const response = await fetch(url, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
-    body: JSON.stringify({ data, merge: true }),
-  });
-  if (!response.ok) throw new Error('write: ' + response.status);
-  await Promise.race([done, new Promise((_, reject) => setTimeout(() => reject(new Error('no repaint: ' + bar()?.textContent)), 20000))]);
+  if (tap) {
+    [...document.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === tap).click();
+  } else {
+    const response = await fetch(write.url, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + write.token },
+      body: JSON.stringify({ data: write.data, merge: true }),
+    });
+    if (!response.ok) throw new Error('write: ' + response.status);
+  }
+  await Promise.race([done, new Promise((_, reject) => setTimeout(() => reject(new Error('no footer: ' + bar()?.textContent)), 60000))]);
   return performance.now() - t;
 }`;
 
@@ -145,22 +151,6 @@ const KEYSTROKE_TO_RESULTS = `async ({ query, first }) => {
   el.value = query;
   el.dispatchEvent(new Event('input', { bubbles: true }));
   await done;
-  return performance.now() - t;
-}`;
-
-const TAP_TO_FIRST_LIST = `async ({ expected }) => {
-  const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Ritiro Giornaliero');
-  const bar = () => document.querySelector('[data-testid="ritiro-screen"]:not(.ion-page-hidden) [data-testid="footer-totali"]');
-  const t = performance.now();
-  const done = new Promise((resolve) => {
-    const check = () => {
-      if (bar()?.textContent?.startsWith(expected)) requestAnimationFrame(() => resolve());
-      else requestAnimationFrame(check);
-    };
-    check();
-  });
-  button.click();
-  await Promise.race([done, new Promise((_, reject) => setTimeout(() => reject(new Error('no list: ' + bar()?.textContent)), 60000))]);
   return performance.now() - t;
 }`;
 
@@ -228,10 +218,8 @@ async function main(): Promise<void> {
       const quantita = 1 + round;
       // Every round raises a different register from 1 to 1 + round kg.
       const expected = `Quantità (Kg): ${POINTS + (round * (round + 1)) / 2},000`;
-      const ms = await inPage(page, WRITE_TO_REPAINT, {
-        url: `${server.url}/db/registro/${doc.id}`,
-        token,
-        data: { quantita },
+      const ms = await inPage(page, UNTIL_FOOTER, {
+        write: { url: `${server.url}/db/registro/${doc.id}`, token, data: { quantita } },
         expected,
       });
       writeToRepaint.push(ms);
