@@ -8,6 +8,7 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Config } from '../Config';
 import { getPlatform } from '../platform';
+import { whenIdle } from '../utils/idle';
 import { log } from '../utils/Log';
 import { LoginPage } from './LoginPage';
 import { screenRoutes } from './routes';
@@ -26,16 +27,6 @@ export function applyTheme(root: HTMLElement = document.documentElement): void {
   );
   root.style.setProperty('--ion-color-primary-shade', hex(shades[600]));
   root.style.setProperty('--ion-color-primary-tint', hex(shades[400]));
-}
-
-/** Runs fn at the browser's first idle moment (at the latest after a second); gives its cancel. */
-function whenIdle(fn: () => void): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const id = window.requestIdleCallback(fn, { timeout: 1000 });
-    return () => window.cancelIdleCallback(id);
-  }
-  const id = window.setTimeout(fn, 0);
-  return () => window.clearTimeout(id);
 }
 
 export function MyApp(): ReactElement {
