@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { loadEnv, setting } from '../scripts/env';
 import type { Service } from '../scripts/services';
 import { createDemoOperator, freePort, startAuthEmulator, startBackend, startPreviewApp } from '../scripts/services';
@@ -18,6 +18,7 @@ import { registroDoc } from './fixtures';
 
 const POINTS = 2000;
 const ROUNDS = 15;
+const FIRST_LIST_ROUNDS = 9;
 const EMAIL = 'operatore@vorna.test';
 const PASSWORD = 'ritiro2026';
 
@@ -81,9 +82,37 @@ function readdirJs(dist: string): string[] {
     .map((n) => '/assets/' + n);
 }
 
+/**
+ * From the tap on "Ritiro Giornaliero" to the list's footer with the day's
+ * totals, each round in a fresh browser context after a sign-in and a pause
+ * on the home screen (its own loads done, as when an operator taps).
+ */
+async function firstList(browser: Browser, appUrl: string, rounds: number): Promise<number[]> {
+  const samples: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'it-IT' });
+    try {
+      const page = await context.newPage();
+      await page.goto(appUrl + '/');
+      await page.getByTestId('login-email').locator('input').fill(EMAIL);
+      await page.getByTestId('login-password').locator('input').fill(PASSWORD);
+      await page.getByTestId('login-submit').click();
+      await page.waitForURL(/\/home$/);
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(500);
+      samples.push(await inPage(page, UNTIL_FOOTER, { expected: `Quantità (Kg): ${POINTS},000`, tap: 'Ritiro Giornaliero' }));
+    } finally {
+      await context.close();
+    }
+  }
+  return samples;
+}
+
 // In-page measurements, kept as source text so the bench's own transpiler
 // adds no helpers the page does not have.
-const WRITE_TO_REPAINT = `async ({ url, token, data, expected }) => {
+// From a write by another client (write) or a tap on a button (tap) to the
+// daily list's footer starting with the expected text.
+const UNTIL_FOOTER = `async ({ expected, write, tap }) => {
   const bar = () => document.querySelector('[data-testid="ritiro-screen"]:not(.ion-page-hidden) [data-testid="footer-totali"]');
   const t = performance.now();
   const done = new Promise((resolve) => {
@@ -93,13 +122,17 @@ const WRITE_TO_REPAINT = `async ({ url, token, data, expected }) => {
     };
     check();
   });
-  const response = await fetch(url, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
-    body: JSON.stringify({ data, merge: true }),
-  });
-  if (!response.ok) throw new Error('write: ' + response.status);
-  await Promise.race([done, new Promise((_, reject) => setTimeout(() => reject(new Error('no repaint: ' + bar()?.textContent)), 20000))]);
+  if (tap) {
+    [...document.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === tap).click();
+  } else {
+    const response = await fetch(write.url, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + write.token },
+      body: JSON.stringify({ data: write.data, merge: true }),
+    });
+    if (!response.ok) throw new Error('write: ' + response.status);
+  }
+  await Promise.race([done, new Promise((_, reject) => setTimeout(() => reject(new Error('no footer: ' + bar()?.textContent)), 60000))]);
   return performance.now() - t;
 }`;
 
@@ -160,6 +193,8 @@ async function main(): Promise<void> {
     });
     if (!created.ok) throw new Error(`seed: ${created.status}`);
 
+    const firstLists = await firstList(browser, appUrl, FIRST_LIST_ROUNDS);
+
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'it-IT' });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.log('[pageerror]', e.message));
@@ -183,10 +218,8 @@ async function main(): Promise<void> {
       const quantita = 1 + round;
       // Every round raises a different register from 1 to 1 + round kg.
       const expected = `Quantità (Kg): ${POINTS + (round * (round + 1)) / 2},000`;
-      const ms = await inPage(page, WRITE_TO_REPAINT, {
-        url: `${server.url}/db/registro/${doc.id}`,
-        token,
-        data: { quantita },
+      const ms = await inPage(page, UNTIL_FOOTER, {
+        write: { url: `${server.url}/db/registro/${doc.id}`, token, data: { quantita } },
         expected,
       });
       writeToRepaint.push(ms);
@@ -217,6 +250,7 @@ async function main(): Promise<void> {
       rowsInDom = Math.max(rowsInDom, await page.locator('[data-testid="risultati-ricerca"] h2').count());
     }
 
+    table(`First list of ${POINTS} registers (${FIRST_LIST_ROUNDS} fresh contexts)`, [['tap on "Ritiro Giornaliero" -> list footer shown', firstLists]]);
     table(`Screens with ${POINTS} registers (${ROUNDS} rounds)`, [
       ['write by another client -> list footer repainted', writeToRepaint],
       ['keystroke in the search -> its one result shown', keystrokeToResults],

@@ -1,6 +1,6 @@
-// The settings screen reached through the drawer: the downloads refused
-// without a network, and the category images downloaded again and shown on
-// the tiles of a pick-up.
+// The settings screen reached through the drawer: its code fetched at the
+// first visit (offline: a message), the downloads refused without a network,
+// and the category images downloaded again and shown on the tiles of a pick-up.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -29,6 +29,23 @@ describe('settings', () => {
   });
   afterAll(async () => {
     await session?.close();
+  });
+
+  // First: the settings page's code has not been fetched yet.
+  it('offline at the first visit: a message, the home screen stays; online again: the page opens', async () => {
+    await session.context.setOffline(true);
+    try {
+      await shown(page, 'home').locator('ion-menu-button').click();
+      await page.getByTestId('drawer').getByText('Impostazioni').click();
+      await message(page, 'Impossibile aprire la pagina: verificare la connessione').waitFor();
+      await page.waitForURL(/\/home$/);
+      await expect(shown(page, 'home').isVisible()).resolves.toBe(true);
+    } finally {
+      await session.context.setOffline(false);
+    }
+    await openSettings(page);
+    await page.goBack();
+    await shown(page, 'home').waitFor();
   });
 
   it('offline, both downloads say "Non connesso" and open no waiting dialog', async () => {

@@ -212,16 +212,16 @@ export async function startDevApp(port = 5173): Promise<Service> {
   return service('app', url, child);
 }
 
-/** Builds the app into outDir with the given VITE_* values and serves it with vite preview. */
-export async function startPreviewApp(outDir: string, port: number, env: NodeJS.ProcessEnv): Promise<Service> {
+/** Builds the app (or the Vite project in root) into outDir with the given VITE_* values and serves it with vite preview. */
+export async function startPreviewApp(outDir: string, port: number, env: NodeJS.ProcessEnv, root = ROOT): Promise<Service> {
   const buildEnv = { ...process.env, ...env };
-  if (runSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], buildEnv) !== 0) {
+  if (runSync('npx', ['vite', 'build', root, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], buildEnv) !== 0) {
     throw new Error('vite build non riuscito');
   }
   const child = run(
     'app',
     'npx',
-    ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
+    ['vite', 'preview', root, '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
     { env: buildEnv },
   );
   const url = `http://127.0.0.1:${port}`;

@@ -96,6 +96,8 @@ describe('refused requests', () => {
     { name: 'id too long', path: `/prove/${'x'.repeat(201)}`, method: 'GET', body: undefined, want: 400 },
     { name: 'create with a bad id', path: '/prove/create', method: 'POST', body: { docs: [{ id: '../x', data: {} }] }, want: 400 },
     { name: 'unknown operator', path: '/prove/query', method: 'POST', body: { filters: [{ field: 'a', op: '!=', value: 1 }] }, want: 400 },
+    { name: 'limit of zero', path: '/prove/query', method: 'POST', body: { filters: [], limit: 0 }, want: 400 },
+    { name: 'limit not a whole number', path: '/prove/query', method: 'POST', body: { filters: [], limit: '1' }, want: 400 },
     { name: 'malformed timestamp', path: '/prove/x', method: 'PUT', body: { data: { data: { __ts: [1, 'x'] } }, merge: false }, want: 400 },
     { name: 'data not an object', path: '/prove/x', method: 'PUT', body: { data: [1], merge: false }, want: 400 },
     { name: 'prototype key in the data', path: '/prove/x', method: 'PUT', body: JSON.parse('{"data":{"__proto__":{"x":1}},"merge":true}'), want: 400 },

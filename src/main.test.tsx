@@ -49,6 +49,16 @@ describe('start-up', () => {
     expect(state.platform?.secureStore.values.get('email')).toBe('operatore@vorna.test');
   });
 
+  it.each([
+    { from: '/', to: '/login' },
+    { from: '/home', to: '/home' },
+  ])('opens $from as $to', async ({ from, to }) => {
+    window.history.replaceState(null, '', from);
+    await import('./main');
+    await vi.waitFor(() => expect(state.tokenAtRender).toHaveLength(1));
+    expect(window.location.pathname).toBe(to);
+  });
+
   it('still shows the app when the token cannot be cleared', async () => {
     state.storeFails = true;
     await import('./main');

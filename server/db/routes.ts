@@ -64,8 +64,13 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
 
   app.post('/:collection/query', async (request) => {
     const { collection } = request.params as Params;
-    const body = (request.body ?? {}) as { filters?: unknown };
-    return { docs: store.query(collection, parseFilters(body.filters)) };
+    const body = (request.body ?? {}) as { filters?: unknown; limit?: unknown };
+    const { limit } = body;
+    if (limit !== undefined && !(typeof limit === 'number' && Number.isSafeInteger(limit) && limit > 0)) {
+      throw new ValueError('limit: atteso un numero intero positivo');
+    }
+    const docs = store.query(collection, parseFilters(body.filters));
+    return { docs: limit === undefined ? docs : docs.slice(0, limit) };
   });
 
   app.put('/:collection/:id', async (request, reply) => {

@@ -51,10 +51,15 @@ export interface NewDoc {
 
 export type Unsubscribe = () => void;
 
+export interface QueryOptions {
+  /** At most this many of the matching documents (a positive whole number), whichever they are. */
+  limit?: number;
+}
+
 export interface DocumentDb {
   get(collection: string, id: string): Promise<DocSnapshot | null>;
   /** Documents matching every filter (all documents for none), in no set order. */
-  query(collection: string, filters: Filter[]): Promise<DocSnapshot[]>;
+  query(collection: string, filters: Filter[], options?: QueryOptions): Promise<DocSnapshot[]>;
   /**
    * Live query: onData gets the whole matching set now and after every change
    * that affects it, a document's `pending` flag included (a set delivered

@@ -2,7 +2,7 @@
 // stays out of the first load). A live query started before the load has
 // finished subscribes once it has; unsubscribing before that cancels it.
 
-import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, Unsubscribe } from './DocumentDb';
+import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, Unsubscribe } from './DocumentDb';
 
 export class LazyDocumentDb implements DocumentDb {
   private loaded: Promise<DocumentDb> | undefined;
@@ -22,8 +22,8 @@ export class LazyDocumentDb implements DocumentDb {
     return (await this.db()).get(collection, id);
   }
 
-  async query(collection: string, filters: Filter[]): Promise<DocSnapshot[]> {
-    return (await this.db()).query(collection, filters);
+  async query(collection: string, filters: Filter[], options?: QueryOptions): Promise<DocSnapshot[]> {
+    return (await this.db()).query(collection, filters, options);
   }
 
   async set(collection: string, id: string, data: DocData, options?: { merge?: boolean }): Promise<void> {

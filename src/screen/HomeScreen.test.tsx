@@ -4,6 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { setupIonicReact } from '@ionic/react';
 import { DataService } from '../services/DataService';
+import { Stato } from '../model/Stato';
 import { NoConnectionError } from '../services/exceptions';
 import { RegistroService } from '../services/RegistroService';
 import { installTestPlatform } from '../test/platform';
@@ -13,7 +14,7 @@ import { ImageCaching } from '../utils/ImageCache';
 import { MyHomePage } from './HomeScreen';
 
 vi.mock('../services/RegistroService', () => ({
-  RegistroService: { hasRegistrer: vi.fn(), createDailyRegister: vi.fn() },
+  RegistroService: { hasRegistrer: vi.fn(), createDailyRegister: vi.fn(), prepareDailyRegister: vi.fn() },
 }));
 vi.mock('../services/DataService', () => ({ DataService: { getConsegna: vi.fn() } }));
 vi.mock('../utils/ImageCache', () => ({ ImageCaching: { getResources: vi.fn() } }));
@@ -34,6 +35,7 @@ beforeEach(() => {
   vi.mocked(DialogHelper.showInfoDialog).mockClear();
   vi.mocked(ImageCaching.getResources).mockReset().mockReturnValue(new Promise(() => {}));
   vi.mocked(RegistroService.hasRegistrer).mockReset();
+  vi.mocked(RegistroService.prepareDailyRegister).mockReset();
   vi.mocked(RegistroService.createDailyRegister).mockReset().mockResolvedValue(undefined);
 });
 afterEach(() => {
@@ -76,6 +78,8 @@ describe('home screen', () => {
     renderHome();
     ritiro();
     await screen.findByText('ritiri');
+    // Today's open registers are on their way from the tap on.
+    expect(vi.mocked(RegistroService.prepareDailyRegister).mock.calls).toEqual([[Stato.NON_COMPLETATO, expect.any(Date)]]);
     expect(vi.mocked(RegistroService.createDailyRegister).mock.calls.length).toBe(created ? 1 : 0);
     expect(vi.mocked(DialogHelper.onLoading).mock.calls).toEqual(created ? [['Creazione Registri in corso']] : []);
     if (created) expect(closeLoading).toHaveBeenCalled();

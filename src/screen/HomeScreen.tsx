@@ -17,12 +17,15 @@ import {
 import { alertCircle, busOutline, logOutOutline, peopleOutline } from 'ionicons/icons';
 import { DataService } from '../services/DataService';
 import { LoginService } from '../services/LoginService';
+import { Stato } from '../model/Stato';
+import { RegistroService } from '../services/RegistroService';
 import { DialogHelper } from '../utils/DialogHelper';
 import { ImageCaching } from '../utils/ImageCache';
 import { log } from '../utils/Log';
 import { ensureRegistri } from './common/ensureRegistri';
 import { Drawer } from './Drawer';
 import { useNavigation } from './navigation';
+import { pages } from './pages';
 import './HomeScreen.css';
 
 const CONTENT_ID = 'home-content';
@@ -34,12 +37,12 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
     // Refreshes the category images in the background; nothing here waits.
     ImageCaching.getResources().catch((e: unknown) => log('Errore caricamento immagini: ', String(e)));
     // The daily screens load on demand; fetch them now, before they are asked for.
-    void import('./RitiroGiornaliero').catch(() => undefined);
-    void import('./DettaglioRitiro').catch(() => undefined);
-    void import('../delegate/AnagraficaDelegate').catch(() => undefined);
+    for (const page of [pages.ritiro, pages.dettaglio, pages.ricerca]) void page.preload().catch(() => undefined);
   }, []);
 
   const openRitiroGiornaliero = async (): Promise<void> => {
+    // The daily screen opens on today's open registers: their data starts now.
+    RegistroService.prepareDailyRegister(Stato.NON_COMPLETATO, new Date());
     // The clock is read at each step: a midnight in between creates the new day.
     if (await ensureRegistri(() => new Date())) nav.openRitiro();
   };

@@ -25,27 +25,29 @@ afterEach(() => {
 
 function deferInit() {
   let finish!: (error?: Error) => void;
-  platform.auth.init = () =>
-    new Promise<void>((resolve, reject) => {
-      finish = (error) => (error ? reject(error) : resolve());
-    });
-  return (error?: Error) => finish(error);
+  const init = vi.fn(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        finish = (error) => (error ? reject(error) : resolve());
+      }),
+  );
+  platform.auth.init = init;
+  return { init, finish: (error?: Error) => finish(error) };
 }
 
 describe('MyApp', () => {
   const outcomes = [
-    { name: 'after a successful initialisation', error: undefined },
-    { name: 'after a failed initialisation as well', error: new Error('configurazione non valida') },
+    { name: 'succeeds', error: undefined },
+    { name: 'fails', error: new Error('configurazione non valida') },
   ];
-  it.each(outcomes)('shows only a spinner, then the login screen $name', async ({ error }) => {
-    const finish = deferInit();
+  it.each(outcomes)('shows the login screen while Firebase starts, and keeps it when the start $name', async ({ error }) => {
+    const { init, finish } = deferInit();
     render(<MyApp />);
-    expect(screen.getByTestId('app-starting')).toBeInTheDocument();
-    expect(screen.queryByTestId('login-email')).toBeNull();
-    await act(async () => finish(error));
-    await waitFor(() => expect(screen.getByTestId('login-email')).toBeInTheDocument());
-    expect(screen.queryByTestId('app-starting')).toBeNull();
+    expect(await screen.findByTestId('login-email')).toBeInTheDocument();
     expect(window.location.pathname).toBe('/login');
+    await waitFor(() => expect(init).toHaveBeenCalledTimes(1));
+    await act(async () => finish(error));
+    expect(screen.getByTestId('login-email')).toBeInTheDocument();
   });
 });
 

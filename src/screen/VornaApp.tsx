@@ -1,19 +1,19 @@
-// The application object: waits for the Firebase connection, then shows the
-// frame with its routes, the login screen first.
+// The application object: the frame with its routes, the login screen first,
+// and the start of the Firebase connection.
 
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import type { ReactElement } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Config } from '../Config';
 import { LoginService } from '../services/LoginService';
+import { whenIdle } from '../utils/idle';
 import { log } from '../utils/Log';
 import { LoginPage } from './LoginPage';
 import { OfflineBar } from './common/OfflineBar';
 import { ROUTES } from './navigation';
 import { screenRoutes } from './routes';
-import './VornaApp.css';
 
 function hex(argb: number): string {
   return '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
@@ -32,28 +32,15 @@ export function applyTheme(root: HTMLElement = document.documentElement): void {
 }
 
 export function MyApp(): ReactElement {
-  const [ready, setReady] = useState(false);
-
   useEffect(() => {
-    let alive = true;
-    // A failed initialisation is not shown here: sign-in meets it later.
-    LoginService.initAuth()
-      .catch((e: unknown) => log('Inizializzazione Firebase fallita: ', e))
-      .finally(() => {
-        if (alive) setReady(true);
-      });
-    return () => {
-      alive = false;
-    };
+    // Firebase starts once the first screen has drawn, so that loading it
+    // does not hold the frame up; a sign-in before then starts it itself and
+    // waits for it. A failed initialisation is not shown here: sign-in meets it.
+    return whenIdle(() => {
+      LoginService.initAuth()
+        .catch((e: unknown) => log('Inizializzazione Firebase fallita: ', e));
+    });
   }, []);
-
-  if (!ready) {
-    return (
-      <div className="vorna-starting">
-        <IonSpinner name="circular" data-testid="app-starting" className="vorna-starting-spinner" />
-      </div>
-    );
-  }
 
   return (
     <IonApp>

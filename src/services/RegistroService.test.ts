@@ -240,6 +240,77 @@ describe('getDailyRegister', () => {
     expect(sets).toEqual([['done'], ['done', 'noon']]);
   });
 
+  /** Counts the database's live queries and their unsubscribes. */
+  function countWatches(): { started: number; stopped: number } {
+    const counts = { started: 0, stopped: 0 };
+    const watch = db.watch.bind(db);
+    db.watch = (...args) => {
+      counts.started += 1;
+      const stop = watch(...args);
+      return () => {
+        counts.stopped += 1;
+        stop();
+      };
+    };
+    return counts;
+  }
+
+  it('hands a prepared list to the screen: its newest result, then the later ones, on one live query', async () => {
+    const counts = countWatches();
+    RegistroService.prepareDailyRegister(Stato.COMPLETATO, new Date(2021, 2, 5, 7));
+    await new Promise((r) => setTimeout(r, 10));
+    await db.set('registro', 'noon', { stato: Stato.COMPLETATO }, { merge: true });
+    await new Promise((r) => setTimeout(r, 10));
+    const sets: string[][] = [];
+    let synchronous = true;
+    const stop = RegistroService.getDailyRegister(
+      Stato.COMPLETATO,
+      DAY,
+      (registri) => {
+        expect(synchronous).toBe(false);
+        sets.push(registri.map((r) => r.id as string).sort());
+      },
+      (e) => sets.push([e.message]),
+    );
+    synchronous = false;
+    await vi.waitFor(() => expect(sets).toEqual([['done', 'noon']]));
+    await db.set('registro', 'midnight', { stato: Stato.COMPLETATO }, { merge: true });
+    await vi.waitFor(() => expect(sets).toHaveLength(2));
+    expect(sets[1]).toEqual(['done', 'midnight', 'noon']);
+    stop();
+    expect(counts).toEqual({ started: 1, stopped: 1 });
+    // Taken over once: the next list has a query of its own.
+    expect((await firstSet(Stato.COMPLETATO, DAY)).map((r) => r.id).sort()).toEqual(['done', 'midnight', 'noon']);
+    expect(counts.started).toBe(2);
+  });
+
+  it('leaves a prepared list alone for another state or day, and stops it when nobody takes it over', async () => {
+    vi.useFakeTimers();
+    try {
+      const counts = countWatches();
+      RegistroService.prepareDailyRegister(Stato.NON_COMPLETATO, DAY);
+      RegistroService.prepareDailyRegister(Stato.NON_COMPLETATO, new Date(2021, 2, 5, 18));
+      expect(counts.started).toBe(1);
+      RegistroService.getDailyRegister(Stato.COMPLETATO, DAY, () => undefined, () => undefined)();
+      RegistroService.getDailyRegister(Stato.NON_COMPLETATO, new Date(2021, 2, 6), () => undefined, () => undefined)();
+      expect(counts).toEqual({ started: 3, stopped: 2 });
+      vi.advanceTimersByTime(RegistroService.PREPARED_FOR_MS);
+      expect(counts).toEqual({ started: 3, stopped: 3 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stops a prepared list that the screen left before its first result', async () => {
+    const counts = countWatches();
+    RegistroService.prepareDailyRegister(Stato.COMPLETATO, DAY);
+    const seen: unknown[] = [];
+    RegistroService.getDailyRegister(Stato.COMPLETATO, DAY, (r) => seen.push(r), (e) => seen.push(e))();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen).toEqual([]);
+    expect(counts).toEqual({ started: 1, stopped: 1 });
+  });
+
   it('counts a register of any state for hasRegistrer', async () => {
     expect(await RegistroService.hasRegistrer(new Date(2021, 2, 5, 8))).toBe(true);
     expect(await RegistroService.hasRegistrer(new Date(2021, 2, 6))).toBe(false);

@@ -29,6 +29,41 @@ function dayBounds(day: Date): Filter[] {
   ];
 }
 
+function dailyFilters(stato: string, day: Date): Filter[] {
+  return [{ field: 'stato', op: '==', value: stato }, ...dayBounds(day)];
+}
+
+/** The live query of registers, each document read as a Registro. */
+function watchRegistri(filters: Filter[], onData: (registri: Registro[]) => void, onError: (e: Error) => void): Unsubscribe {
+  return getPlatform().db.watch(
+    REGISTRO,
+    filters,
+    (docs: DocSnapshot[]) => {
+      const registri: Registro[] = [];
+      for (const doc of docs) {
+        try {
+          registri.push(Registro.fromFirestore(doc));
+        } catch (e) {
+          log('Registro non leggibile: ', doc.id, ' ', e);
+        }
+      }
+      onData(registri);
+    },
+    onError,
+  );
+}
+
+interface Prepared {
+  stop: Unsubscribe;
+  expiry: ReturnType<typeof setTimeout>;
+  /** The newest result while no screen has taken the list over. */
+  latest?: { registri: Registro[] } | { error: Error };
+  listener?: { onData: (registri: Registro[]) => void; onError: (e: Error) => void };
+}
+
+// Prepared live lists by their filters; each is taken over once.
+const prepared = new Map<string, Prepared>();
+
 /** A new, empty register of the pick-up point for the day. */
 function newRegistro(anagrafica: Anagrafica, day: Date): Registro {
   const id = anagrafica.id ?? '';
@@ -120,13 +155,43 @@ export class RegistroService {
 
   /** True when the day has at least one register, in any state. */
   static async hasRegistrer(day: Date): Promise<boolean> {
-    const docs = await getPlatform().db.query(REGISTRO, dayBounds(day));
+    // One document tells: the day's registers themselves are not fetched.
+    const docs = await getPlatform().db.query(REGISTRO, dayBounds(day), { limit: 1 });
     return docs.length > 0;
   }
 
   /**
+   * Starts the day's live list for a screen about to show it, so that its
+   * data travels while the screen's code and its other checks run. The next
+   * getDailyRegister for the same state and day takes it over; one not taken
+   * over within PREPARED_FOR_MS is stopped.
+   */
+  static prepareDailyRegister(stato: string, day: Date): void {
+    const filters = dailyFilters(stato, day);
+    const key = JSON.stringify(filters);
+    if (prepared.has(key)) return;
+    const entry: Prepared = {
+      stop: () => undefined,
+      expiry: setTimeout(() => {
+        prepared.delete(key);
+        entry.stop();
+      }, RegistroService.PREPARED_FOR_MS),
+    };
+    prepared.set(key, entry);
+    entry.stop = watchRegistri(
+      filters,
+      (registri) => (entry.listener ? entry.listener.onData(registri) : (entry.latest = { registri })),
+      (error) => (entry.listener ? entry.listener.onError(error) : (entry.latest = { error })),
+    );
+  }
+
+  static readonly PREPARED_FOR_MS = 15_000;
+
+  /**
    * Live list of the day's registers in the state, unsorted. A document
    * that cannot be read is logged and left out; the others still arrive.
+   * A list prepared with prepareDailyRegister is taken over: its latest
+   * result comes first (never synchronously), then every later one.
    */
   static getDailyRegister(
     stato: string,
@@ -134,23 +199,27 @@ export class RegistroService {
     onData: (registri: Registro[]) => void,
     onError: (e: Error) => void,
   ): Unsubscribe {
-    const filters: Filter[] = [{ field: 'stato', op: '==', value: stato }, ...dayBounds(day)];
-    return getPlatform().db.watch(
-      REGISTRO,
-      filters,
-      (docs: DocSnapshot[]) => {
-        const registri: Registro[] = [];
-        for (const doc of docs) {
-          try {
-            registri.push(Registro.fromFirestore(doc));
-          } catch (e) {
-            log('Registro non leggibile: ', doc.id, ' ', e);
-          }
-        }
-        onData(registri);
-      },
-      onError,
-    );
+    const filters = dailyFilters(stato, day);
+    const key = JSON.stringify(filters);
+    const entry = prepared.get(key);
+    if (!entry) return watchRegistri(filters, onData, onError);
+    prepared.delete(key);
+    clearTimeout(entry.expiry);
+    let stopped = false;
+    // Results that arrive before this runs replace entry.latest, so only
+    // the newest is handed over, and in order.
+    queueMicrotask(() => {
+      if (stopped) return;
+      entry.listener = { onData, onError };
+      const latest = entry.latest;
+      entry.latest = undefined;
+      if (latest && 'registri' in latest) onData(latest.registri);
+      else if (latest) onError(latest.error);
+    });
+    return () => {
+      stopped = true;
+      entry.stop();
+    };
   }
 
   /**

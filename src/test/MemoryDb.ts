@@ -7,7 +7,7 @@
 
 import { matches, mergeData } from '../../server/db/values';
 import type { DocData as StoredData, Filter as StoredFilter } from '../../server/db/values';
-import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, Unsubscribe } from '../platform/DocumentDb';
+import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, Unsubscribe } from '../platform/DocumentDb';
 import { decodeData, encodeData, encodeValue } from '../platform/local/wire';
 
 interface Watcher {
@@ -83,8 +83,11 @@ export class MemoryDb implements DocumentDb {
     return data ? this.snapshot(collection, id, data) : null;
   }
 
-  async query(collection: string, filters: Filter[]): Promise<DocSnapshot[]> {
-    return this.select(collection, storedFilters(filters)).map(({ id, data }) => this.snapshot(collection, id, data));
+  async query(collection: string, filters: Filter[], options?: QueryOptions): Promise<DocSnapshot[]> {
+    const limit = options?.limit;
+    if (limit !== undefined && !(Number.isSafeInteger(limit) && limit > 0)) throw new RangeError(`limit non valido: ${limit}`);
+    const docs = this.select(collection, storedFilters(filters));
+    return (limit === undefined ? docs : docs.slice(0, limit)).map(({ id, data }) => this.snapshot(collection, id, data));
   }
 
   watch(

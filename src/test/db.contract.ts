@@ -215,6 +215,18 @@ export function describeDocumentDbContract(
       expect(ids(await db.query(c, []))).toHaveLength(5);
     });
 
+    it('gives at most the limit of the matching documents', async () => {
+      const c = freshCollection();
+      for (const id of ['a', 'b', 'c']) await db.set(c, id, { stato: 'Completato' });
+      await db.set(c, 'other', { stato: 'Non Completato' });
+      const completati = [{ field: 'stato', op: '==' as const, value: 'Completato' }];
+      const one = ids(await db.query(c, completati, { limit: 1 }));
+      expect(one).toHaveLength(1);
+      expect(['a', 'b', 'c']).toContain(one[0]);
+      expect(ids(await db.query(c, completati, { limit: 10 }))).toEqual(['a', 'b', 'c']);
+      expect(await db.query(c, [{ field: 'stato', op: '==', value: 'nessuno' }], { limit: 1 })).toEqual([]);
+    });
+
     it('compares in range filters only values of the same kind', async () => {
       const c = freshCollection();
       await db.set(c, 'number', { v: 5 });

@@ -95,6 +95,16 @@ describe('BrowserSecureStore', () => {
     expect(await afterClear.get('cuba_token')).toBe('new');
   });
 
+  it('clears a value without waiting for the key store, and it reads back as empty text', async () => {
+    await new BrowserSecureStore(env()).set('cuba_token', SECRET);
+    // A key store that never answers (a slow first start).
+    const stuck = { open: () => ({}) } as unknown as IDBFactory;
+    const store = new BrowserSecureStore(env({ indexedDB: stuck }));
+    await store.set('cuba_token', '');
+    expect(await store.get('cuba_token')).toBe('');
+    expect(await new BrowserSecureStore(env()).get('cuba_token')).toBe('');
+  });
+
   it('stores a key that cannot be exported', async () => {
     const store = new BrowserSecureStore(env());
     await store.set('k', 'v');

@@ -6,6 +6,7 @@
 
 import type { SecureStore } from '../SecureStore';
 import { base64ToBytes, bytesToBase64 } from '../bytes';
+import { whenIdle } from '../../utils/idle';
 import { log } from '../../utils/Log';
 import { done, openDb, requestResult } from './idb';
 
@@ -99,6 +100,17 @@ export class BrowserSecureStore implements SecureStore {
   }
 
   async set(key: string, value: string): Promise<void> {
+    // The empty text (the token cleared at every start) needs no key: its
+    // ciphertext would tell its length all the same. It reads back as ''.
+    // The key is still made ready once the page is idle, so that the next
+    // real write (the sign-in saved just before the page may be left) is quick.
+    if (value === '') {
+      this.env.storage.setItem(PREFIX + key, '');
+      whenIdle(() => {
+        this.cryptoKey().catch((error: unknown) => log('Chiave di cifratura non disponibile: ', error));
+      });
+      return;
+    }
     const iv = this.env.random(new Uint8Array(12));
     const ct = await this.env.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },

@@ -1,27 +1,32 @@
 // Operator sign-in on Firebase Authentication (the Auth emulator when one is
-// configured). The SDK is loaded on first use so that importing the
-// composition root stays cheap; refusals become AuthError with the code
-// without its "auth/" prefix.
+// configured). The SDK, firebase/app included, is loaded on first use, so
+// none of it is in the start bundle and the login screen draws without it;
+// refusals become AuthError with the code without its "auth/" prefix.
 
-import { FirebaseError } from 'firebase/app';
+import type { FirebaseError } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import { AuthError } from '../Authentication';
 import type { Authentication } from '../Authentication';
 import { getSettings } from '../../settings';
-import { firebaseApp } from './app';
 
 type AuthModule = typeof import('firebase/auth');
 
-export class FirebaseAuthentication implements Authentication {
-  private ready: Promise<{ auth: Auth; sdk: AuthModule }> | undefined;
+interface Connected {
+  auth: Auth;
+  sdk: AuthModule;
+  FirebaseError: typeof FirebaseError;
+}
 
-  private start(): Promise<{ auth: Auth; sdk: AuthModule }> {
+export class FirebaseAuthentication implements Authentication {
+  private ready: Promise<Connected> | undefined;
+
+  private start(): Promise<Connected> {
     this.ready ??= (async () => {
-      const sdk = await import('firebase/auth');
+      const [sdk, { firebaseApp, FirebaseError }] = await Promise.all([import('firebase/auth'), import('./app')]);
       const auth = sdk.getAuth(firebaseApp());
       const emulator = getSettings().authEmulator;
       if (emulator && !auth.emulatorConfig) sdk.connectAuthEmulator(auth, emulator, { disableWarnings: true });
-      return { auth, sdk };
+      return { auth, sdk, FirebaseError };
     })().catch((error: unknown) => {
       this.ready = undefined;
       throw error;
@@ -34,7 +39,7 @@ export class FirebaseAuthentication implements Authentication {
   }
 
   async signIn(email: string, password: string): Promise<void> {
-    const { auth, sdk } = await this.start();
+    const { auth, sdk, FirebaseError } = await this.start();
     try {
       await sdk.signInWithEmailAndPassword(auth, email, password);
     } catch (error) {

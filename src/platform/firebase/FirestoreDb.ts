@@ -10,6 +10,7 @@ import {
   getDoc,
   getDocs,
   initializeFirestore,
+  limit,
   getFirestore,
   onSnapshot,
   persistentLocalCache,
@@ -22,7 +23,7 @@ import {
 } from 'firebase/firestore';
 import type { DocumentData, DocumentSnapshot, Firestore, QueryDocumentSnapshot } from 'firebase/firestore';
 import { DbTimestamp } from '../DocumentDb';
-import type { DocData, DocSnapshot, DocValue, DocumentDb, Filter, NewDoc, Unsubscribe } from '../DocumentDb';
+import type { DocData, DocSnapshot, DocValue, DocumentDb, Filter, NewDoc, QueryOptions, Unsubscribe } from '../DocumentDb';
 import { log } from '../../utils/Log';
 import { firebaseApp } from './app';
 
@@ -81,8 +82,9 @@ export class FirestoreDb implements DocumentDb {
     return snap.exists() ? snapshot(snap) : null;
   }
 
-  async query(collection: string, filters: Filter[]): Promise<DocSnapshot[]> {
-    const result = await getDocs(this.filtered(collection, filters));
+  async query(collection: string, filters: Filter[], options?: QueryOptions): Promise<DocSnapshot[]> {
+    const filtered = this.filtered(collection, filters);
+    const result = await getDocs(options?.limit !== undefined ? makeQuery(filtered, limit(options.limit)) : filtered);
     return result.docs.map(snapshot);
   }
 

@@ -2,7 +2,7 @@
 // carries the operator's Firebase ID token; live queries are server-sent
 // event streams read with fetch, reconnected after a drop.
 
-import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, Unsubscribe } from '../DocumentDb';
+import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, Unsubscribe } from '../DocumentDb';
 import { log } from '../../utils/Log';
 import { SseParser } from './sse';
 import { decodeDocs, decodeSnapshot, encodeData, encodeFilters } from './wire';
@@ -86,8 +86,11 @@ export class LocalDb implements DocumentDb {
     return decodeSnapshot(await response.json());
   }
 
-  async query(collection: string, filters: Filter[]): Promise<DocSnapshot[]> {
-    const response = await this.request('POST', this.url(collection, 'query'), { filters: encodeFilters(filters) });
+  async query(collection: string, filters: Filter[], options?: QueryOptions): Promise<DocSnapshot[]> {
+    const response = await this.request('POST', this.url(collection, 'query'), {
+      filters: encodeFilters(filters),
+      ...(options?.limit !== undefined && { limit: options.limit }),
+    });
     if (!response.ok) return LocalDb.fail(response, `Query ${collection}`);
     return decodeDocs(await response.json());
   }

@@ -1,0 +1,107 @@
+// Cold start of the app against the yardstick in bench/baseline (a blank
+// Ionic React sign-in page with firebase/auth, built the same way): both
+// production builds served locally, opened in turn, each in a fresh browser
+// context at 412x915 with the CPU slowed 4x. Measures the time from the
+// navigation to the visible sign-in button and the bytes transferred until
+// then. Prints both medians and the ratios; asserts nothing.
+// STARTUP_RUNS sets the number of pairs (default 11).
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { ROOT, loadEnv } from '../scripts/env';
+import type { Service } from '../scripts/services';
+import { freePort, startPreviewApp } from '../scripts/services';
+
+interface Page {
+  name: string;
+  url: string;
+  selector: string;
+}
+
+interface Run {
+  ms: number;
+  bytes: number;
+  requests: string[];
+}
+
+async function coldStart(browser: Browser, target: Page): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Network.enable');
+    let bytes = 0;
+    const urls = new Map<string, string>();
+    const requests: string[] = [];
+    cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
+    cdp.on('Network.loadingFinished', (e) => {
+      bytes += e.encodedDataLength;
+      requests.push(urls.get(e.requestId) ?? e.requestId);
+    });
+    const t0 = Date.now();
+    await page.goto(target.url, { waitUntil: 'commit' });
+    await page.locator(target.selector).first().waitFor({ state: 'visible', timeout: 60000 });
+    const ms = Date.now() - t0;
+    return { ms, bytes, requests: [...requests] };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(xs: number[]): number {
+  return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+}
+
+async function main(): Promise<void> {
+  loadEnv();
+  const runs = Number(process.env.STARTUP_RUNS || 11);
+  const work = mkdtempSync(join(tmpdir(), 'vorna-startup-bench-'));
+  const services: Service[] = [];
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true });
+  try {
+    const appPort = await freePort();
+    services.push(await startPreviewApp(join(work, 'app'), appPort, {}));
+    const basePort = await freePort();
+    services.push(await startPreviewApp(join(work, 'baseline'), basePort, {}, join(ROOT, 'bench', 'baseline')));
+    const app: Page = { name: 'app', url: `http://127.0.0.1:${appPort}/`, selector: '[data-testid="login-submit"]' };
+    const blank: Page = { name: 'blank page', url: `http://127.0.0.1:${basePort}/`, selector: '[data-ready="1"]' };
+
+    // One warm-up pair, not counted: the servers' and the disk's first reads.
+    await coldStart(browser, app);
+    await coldStart(browser, blank);
+    const a: Run[] = [];
+    const b: Run[] = [];
+    for (let i = 0; i < runs; i++) {
+      a.push(await coldStart(browser, app));
+      b.push(await coldStart(browser, blank));
+    }
+
+    const ma = median(a.map((r) => r.ms));
+    const mb = median(b.map((r) => r.ms));
+    const ba = median(a.map((r) => r.bytes));
+    const bb = median(b.map((r) => r.bytes));
+    const kib = (n: number): string => (n / 1024).toFixed(0);
+    console.log(`\nCold start to the sign-in button, ${runs} alternating pairs, 412x915, CPU 4x slower`);
+    console.log(`page       | median ms | KiB transferred before it`);
+    console.log(`app        | ${String(ma).padStart(9)} | ${kib(ba).padStart(6)}`);
+    console.log(`blank page | ${String(mb).padStart(9)} | ${kib(bb).padStart(6)}`);
+    console.log(`ratio app/blank: time ${(ma / mb).toFixed(2)}, bytes ${(ba / bb).toFixed(2)}`);
+    console.log(`app samples ms: ${a.map((r) => r.ms).join(' ')}`);
+    console.log(`blank samples ms: ${b.map((r) => r.ms).join(' ')}`);
+    const last = a[a.length - 1]!;
+    console.log(`app requests before the sign-in button: ${last.requests.map((u) => new URL(u).pathname).join(', ')}`);
+  } finally {
+    await browser.close();
+    for (const s of services.reverse()) await s.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});

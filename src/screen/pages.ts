@@ -1,0 +1,12 @@
+// The pages below the home screen, loaded on demand so that the start bundle
+// stays small; the home screen fetches the daily ones ahead.
+
+import { lazyPage } from './lazyPage';
+
+export const pages = {
+  ritiro: lazyPage(() => import('./RitiroGiornaliero').then((m) => m.RitiroScreen)),
+  dettaglio: lazyPage(() => import('./DettaglioRitiro').then((m) => m.DettaglioRitiro)),
+  ricerca: lazyPage(() => import('../delegate/AnagraficaDelegate').then((m) => m.AnagraficaSearchDelegate)),
+  pdf: lazyPage(() => import('./pdfscreen').then((m) => m.PDFScreen)),
+  impostazioni: lazyPage(() => import('./Impostazioni').then((m) => m.Impostazioni)),
+};
