@@ -1,11 +1,13 @@
 // Document database on the local back end's /db HTTP API. Every request
 // carries the operator's Firebase ID token; live queries are server-sent
-// event streams read with fetch, reconnected after a drop.
+// event streams read with fetch, reconnected after a drop. The stream starts
+// with the whole set and then carries only the documents added, changed or
+// removed; the adapter keeps the set and hands it whole to onData.
 
 import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, Unsubscribe } from '../DocumentDb';
 import { log } from '../../utils/Log';
 import { SseParser } from './sse';
-import { decodeDocs, decodeSnapshot, encodeData, encodeFilters } from './wire';
+import { applyChanges, decodeDocs, decodeSnapshot, encodeData, encodeFilters } from './wire';
 
 export class DbHttpError extends Error {
   constructor(
@@ -114,7 +116,7 @@ export class LocalDb implements DocumentDb {
     onData: (docs: DocSnapshot[]) => void,
     onError: (error: Error) => void,
   ): Unsubscribe {
-    const url = `${this.url(collection, 'watch')}?filters=${encodeURIComponent(JSON.stringify(encodeFilters(filters)))}`;
+    const url = `${this.url(collection, 'watch')}?changes=1&filters=${encodeURIComponent(JSON.stringify(encodeFilters(filters)))}`;
     let stopped = false;
     let controller: AbortController | undefined;
     let retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -140,13 +142,20 @@ export class LocalDb implements DocumentDb {
         const reader = response.body.getReader();
         const decoder = new TextDecoder();
         const parser = new SseParser();
+        // The set as of the last event; a new connection starts it again from its snapshot.
+        let current: Map<string, DocSnapshot> | undefined;
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
           alive();
           for (const event of parser.push(decoder.decode(value, { stream: true }))) {
-            if (event.event !== 'snapshot' || stopped) continue;
-            const docs = decodeDocs(JSON.parse(event.data));
+            if (stopped) continue;
+            if (event.event === 'snapshot') {
+              current = new Map(decodeDocs(JSON.parse(event.data)).map((d) => [d.id, d]));
+            } else if (event.event === 'changes' && current) {
+              applyChanges(current, JSON.parse(event.data));
+            } else continue;
+            const docs = [...current.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
             failures = 0;
             reported = false;
             try {
