@@ -57,14 +57,15 @@ describe('persistence', () => {
     const dir = await newDir();
     // A child writes and reports each acknowledged id, then is killed mid-stream.
     const script = `
+      import { writeSync } from 'node:fs';
       import { DocStore } from ${JSON.stringify(path.resolve('server/db/store.ts'))};
       const store = await DocStore.open(${JSON.stringify(dir)});
       for (let i = 0; i < 100000; i++) {
         await store.set('registro', 'd' + i, { n: i, testo: 'x'.repeat(200) }, false);
-        process.stdout.write(i + '\\n');
+        writeSync(1, i + '\\n');
         if (i === 300) process.kill(process.pid, 'SIGKILL');
       }`;
-    const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' });
+    const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8', timeout: 30_000 });
     expect(child.signal).toBe('SIGKILL');
     const acknowledged = child.stdout.trim().split('\n').length;
     expect(acknowledged).toBeGreaterThan(300);

@@ -27,6 +27,10 @@ export interface LocalDbOptions {
   maxRetryMs?: number;
 }
 
+// Half the server's body limit: room for the envelope and for documents near the limit.
+const CREATE_BATCH_BYTES = 512 * 1024;
+const utf8 = new TextEncoder();
+
 // Refusals that a new attempt cannot change (bad names or filters, missing route).
 function isPermanent(error: unknown): boolean {
   return error instanceof DbHttpError && error.status >= 400 && error.status < 500 && ![401, 408, 429].includes(error.status);
@@ -101,13 +105,35 @@ export class LocalDb implements DocumentDb {
   }
 
   async createIfAbsent(collection: string, docs: NewDoc[]): Promise<number> {
-    if (docs.length === 0) return 0;
-    const body = { docs: docs.map((d) => ({ id: d.id, data: encodeData(d.data) })) };
-    const response = await this.request('POST', this.url(collection, 'create'), body);
-    if (!response.ok) return LocalDb.fail(response, `Creazione ${collection}`);
-    const created = ((await response.json()) as { created?: unknown }).created;
-    if (typeof created !== 'number') throw new TypeError('Risposta di creazione senza "created"');
+    let created = 0;
+    // The server takes bodies up to 1 MB: a large day goes in several calls,
+    // each document still checked and created in one step.
+    for (const batch of LocalDb.batches(docs.map((d) => ({ id: d.id, data: encodeData(d.data) })))) {
+      const response = await this.request('POST', this.url(collection, 'create'), { docs: batch });
+      if (!response.ok) return LocalDb.fail(response, `Creazione ${collection}`);
+      const count = ((await response.json()) as { created?: unknown }).created;
+      if (typeof count !== 'number') throw new TypeError('Risposta di creazione senza "created"');
+      created += count;
+    }
     return created;
+  }
+
+  private static batches<T>(docs: T[], maxBytes = CREATE_BATCH_BYTES): T[][] {
+    const out: T[][] = [];
+    let batch: T[] = [];
+    let size = 0;
+    for (const doc of docs) {
+      const bytes = utf8.encode(JSON.stringify(doc)).length;
+      if (batch.length > 0 && size + bytes > maxBytes) {
+        out.push(batch);
+        batch = [];
+        size = 0;
+      }
+      batch.push(doc);
+      size += bytes + 1;
+    }
+    if (batch.length > 0) out.push(batch);
+    return out;
   }
 
   watch(
