@@ -39,6 +39,9 @@ export interface ServerOptions {
   firebaseProjectId: string;
   /** Writes one line per request (method, path without query, status). */
   logRequests: boolean;
+  /** How long an idle kept-alive connection and a silent socket are held (tests shorten them). */
+  keepAliveMs: number;
+  socketIdleMs: number;
 }
 
 export interface RunningServer {
@@ -70,12 +73,12 @@ const DEFAULTS: ServerOptions = {
   firebaseApiKey: '',
   firebaseProjectId: '',
   logRequests: false,
+  // Idle keep-alive sockets and half-open connections are let go; a live
+  // query is pinged every 15 s, within the socket timeout, unless its reader stalls.
+  keepAliveMs: 5_000,
+  socketIdleMs: 30_000,
 };
 
-// Idle keep-alive sockets and half-open connections are let go; a live
-// query is pinged every 15 s, well within the socket timeout.
-const KEEP_ALIVE_MS = 5_000;
-const SOCKET_IDLE_MS = 60_000;
 const REQUEST_MS = 30_000;
 const BODY_LIMIT = 1024 * 1024;
 
@@ -111,8 +114,8 @@ async function listen(opts: ServerOptions, store: DocStore): Promise<RunningServ
     logger: false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
-    keepAliveTimeout: KEEP_ALIVE_MS,
-    connectionTimeout: SOCKET_IDLE_MS,
+    keepAliveTimeout: opts.keepAliveMs,
+    connectionTimeout: opts.socketIdleMs,
     requestTimeout: REQUEST_MS,
     // Long ids must reach the name check (400), not stop at the router (414).
     routerOptions: { maxParamLength: 1000 },

@@ -1,6 +1,7 @@
 // The /db face under bad input, hang-ups, stalled readers and a full disk.
 
 import http from 'node:http';
+import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isLoopback, StartupError } from '../app';
 import { db, EVENT_STREAM, ID_TOKEN, registro, serverForFile, startServer } from '../test/harness';
@@ -181,5 +182,30 @@ describe('test hooks', () => {
 
   it('keep the server from starting on a host other than loopback', async () => {
     await expect(startServer({ host: '0.0.0.0' })).rejects.toBeInstanceOf(StartupError);
+  });
+});
+
+describe('connections', () => {
+  /** Opens a raw connection, sends `text`, and yields how long the server keeps it. */
+  async function heldFor(url: string, text: string): Promise<number> {
+    const { hostname, port } = new URL(url);
+    const socket = net.connect(Number(port), hostname);
+    socket.on('data', () => undefined);
+    const started = Date.now();
+    socket.write(text);
+    await new Promise((resolve) => socket.on('close', resolve));
+    return Date.now() - started;
+  }
+
+  it.each([
+    { name: 'a half-sent request', text: 'GET /app/rest/api/categorie/list HTTP/1.1\r\nHost: x\r\n' },
+    { name: 'a kept-alive connection after its answer', text: 'GET /app/rest/api/categorie/list HTTP/1.1\r\nHost: x\r\n\r\n' },
+  ])('lets go of $name', async ({ text }) => {
+    const quick = await startServer({ keepAliveMs: 200, socketIdleMs: 300 });
+    try {
+      expect(await heldFor(quick.url, text)).toBeLessThan(3000);
+    } finally {
+      await quick.dispose();
+    }
   });
 });
