@@ -117,7 +117,9 @@ async function saveLatency(): Promise<void> {
       const t0 = performance.now();
       await seed(dataDir, count);
       const seeded = performance.now() - t0;
+      const t1 = performance.now();
       const server = await startChild(dataDir);
+      const startMs = performance.now() - t1;
       try {
         const days = Math.max(1, Math.floor(count / POINTS));
         const ms: number[] = [];
@@ -143,7 +145,7 @@ async function saveLatency(): Promise<void> {
         const queryMs = performance.now() - q0;
         const found = (JSON.parse(res.text) as { docs: unknown[] }).docs.length;
         console.log(
-          `${String(count).padStart(9)} registers: ${stats(ms)}; query of one day (${found} registers) ${queryMs.toFixed(0)} ms; seeded in ${(seeded / 1000).toFixed(1)} s; server rss ${mb(await server.rss())}`,
+          `${String(count).padStart(9)} registers: ${stats(ms)}; query of one day (${found} registers) ${queryMs.toFixed(0)} ms; seeded in ${(seeded / 1000).toFixed(1)} s; server start (with integrity check) ${(startMs / 1000).toFixed(1)} s; server rss ${mb(await server.rss())}`,
         );
       } finally {
         await server.stop();

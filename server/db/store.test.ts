@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { db, makeDir, startServer } from '../test/harness';
@@ -156,6 +156,19 @@ describe('faults at rest', () => {
     expect(message).toContain(path.join(dir, file));
     expect(message).not.toMatch(/segreto|Forno|abc|\[1,2\]/);
     expect(message.split('\n')).toHaveLength(1);
+  });
+
+  it('refuses a database cut in half', async () => {
+    const dir = await newDir();
+    const store = await DocStore.open(dir);
+    await store.createIfAbsent('registro', Array.from({ length: 2000 }, (_, i) => ({ id: `r${i}`, data: { testo: 'segreto '.repeat(40) } })));
+    store.close();
+    const file = path.join(dir, DB_FILE);
+    await truncate(file, Math.floor((await stat(file)).size / 2));
+    const error = await DocStore.open(dir).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StoreOpenError);
+    expect((error as Error).message).toContain(file);
+    expect((error as Error).message).not.toContain('segreto');
   });
 
   it('stops the server at start with one line naming the file, exit code 1', async () => {

@@ -242,9 +242,6 @@ export class DocStore {
     return this.watchers.size;
   }
 
-  /** Writes are committed before they are acknowledged: nothing is pending. */
-  async settle(): Promise<void> {}
-
   close(): void {
     this.watchers.clear();
     if (this.db.isOpen) this.db.close();
