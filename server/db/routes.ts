@@ -76,14 +76,16 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
 
   const routeOptions = { bodyLimit: DB_BODY_LIMIT };
 
-  const readDoc = (request: FastifyRequest, reply: FastifyReply) => {
-    const { collection, id } = request.params as Required<Params>;
+  const readDoc = (collection: string, id: string, reply: FastifyReply) => {
     const doc = store.get(collection, id);
     if (!doc) return reply.code(404).send({ error: 'not_found', error_description: 'Documento inesistente' });
     return reply.send(doc);
   };
 
-  app.get('/:collection/:id', routeOptions, async (request, reply) => readDoc(request, reply));
+  app.get('/:collection/:id', routeOptions, async (request, reply) => {
+    const { collection, id } = request.params as Required<Params>;
+    return readDoc(collection, id, reply);
+  });
 
   app.post('/:collection/query', routeOptions, async (request) => {
     const { collection } = request.params as Params;
@@ -119,11 +121,8 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
   });
 
   app.get('/:collection/watch', routeOptions, async (request, reply) => {
-    if (!wantsStream(request)) {
-      (request.params as Params).id = 'watch';
-      return readDoc(request, reply);
-    }
     const { collection } = request.params as Params;
+    if (!wantsStream(request)) return readDoc(collection, 'watch', reply);
     const query = request.query as { filters?: unknown; changes?: unknown };
     const raw = query.filters;
     let filters;
