@@ -22,17 +22,19 @@ const deep = (levels: number): unknown => {
 
 describe('limits of a document', () => {
   const today = new Date();
+  const deepest = registro('Forno', today);
+  deepest.anagrafica.categorie = [{ id: 1, descrizione: 'Pane' }] as never[];
   const cases = [
-    { name: 'a register with a 200,000-character name', data: registro('x'.repeat(200_000), today), want: 400, reason: 'anagrafica.denominazione' },
-    { name: 'a text one character too long', data: { note: 'a'.repeat(MAX_TEXT + 1) }, want: 400, reason: 'data.note' },
-    { name: 'a key too long', data: { ['k'.repeat(MAX_TEXT + 1)]: 1 }, want: 400, reason: 'nome di campo' },
-    { name: 'lists nested 1,899 levels', data: { beni: deep(1_899) }, want: 400, reason: 'annidamento' },
-    { name: 'maps nested one level past the register', data: { a: { b: { c: { d: { e: 1 } } } } }, want: 400, reason: 'annidamento' },
-    { name: 'the longest accepted text', data: registro('y'.repeat(MAX_TEXT), today), want: 204, reason: '' },
-    { name: 'a register as deep as the app writes it', data: { anagrafica: { categorie: [{ id: 1, descrizione: 'Pane' }] }, data: { __ts: [1, 0] } }, want: 204, reason: '' },
+    { name: 'a register with a 200,000-character name', collection: 'registro', data: registro('x'.repeat(200_000), today), want: 400, reason: 'anagrafica.denominazione' },
+    { name: 'a text one character too long', collection: 'prove', data: { note: 'a'.repeat(MAX_TEXT + 1) }, want: 400, reason: 'data.note' },
+    { name: 'a key too long', collection: 'prove', data: { ['k'.repeat(MAX_TEXT + 1)]: 1 }, want: 400, reason: 'nome di campo' },
+    { name: 'lists nested 1,899 levels', collection: 'prove', data: { beni: deep(1_899) }, want: 400, reason: 'annidamento' },
+    { name: 'maps nested one level past the register', collection: 'prove', data: { a: { b: { c: { d: { e: 1 } } } } }, want: 400, reason: 'annidamento' },
+    { name: 'the longest accepted text', collection: 'registro', data: registro('y'.repeat(MAX_TEXT), today), want: 204, reason: '' },
+    { name: 'a register as deep as the app writes it', collection: 'registro', data: deepest, want: 204, reason: '' },
   ];
-  it.each(cases)('$name: $want', async ({ data, want, reason }) => {
-    const res = await db(server.url, '/registro/r1', { method: 'PUT', body: { data, merge: false } });
+  it.each(cases)('$name: $want', async ({ collection, data, want, reason }) => {
+    const res = await db(server.url, `/${collection}/r1`, { method: 'PUT', body: { data, merge: false } });
     expect(res.status).toBe(want);
     if (want === 400) expect(((await res.json()) as { error_description: string }).error_description).toContain(reason);
   });
@@ -72,8 +74,8 @@ describe('requests the routes do not take', () => {
   });
 
   it('reads a document whose id is "watch"', async () => {
-    await db(server.url, '/registro/watch', { method: 'PUT', body: { data: { n: 1 }, merge: false } });
-    const res = await db(server.url, '/registro/watch');
+    await db(server.url, '/prove/watch', { method: 'PUT', body: { data: { n: 1 }, merge: false } });
+    const res = await db(server.url, '/prove/watch');
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ id: 'watch', data: { n: 1 } });
   });
@@ -112,8 +114,8 @@ describe('live queries under strain', () => {
 
   it('sends only the documents added, changed or removed, each once per turn', async () => {
     const filters = encodeURIComponent(JSON.stringify([{ field: 'stato', op: '==', value: 'Non Completato' }]));
-    await db(server.url, '/registro/create', { body: { docs: [{ id: 'a', data: { stato: 'Non Completato', n: 0 } }, { id: 'b', data: { stato: 'Non Completato' } }] } });
-    const res = await db(server.url, `/registro/watch?changes=1&filters=${filters}`, { headers: { accept: EVENT_STREAM } });
+    await db(server.url, '/prove/create', { body: { docs: [{ id: 'a', data: { stato: 'Non Completato', n: 0 } }, { id: 'b', data: { stato: 'Non Completato' } }] } });
+    const res = await db(server.url, `/prove/watch?changes=1&filters=${filters}`, { headers: { accept: EVENT_STREAM } });
     const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
     let text = '';
     const events = async (count: number) => {
@@ -126,10 +128,10 @@ describe('live queries under strain', () => {
     expect((await events(1))[0]).toEqual({ event: 'snapshot', data: { docs: [{ id: 'a', data: { stato: 'Non Completato', n: 0 } }, { id: 'b', data: { stato: 'Non Completato' } }] } });
     // Within one turn of the server: coalesced into one event, the last state of each document.
     await Promise.all([
-      ...Array.from({ length: 20 }, (_, i) => server.store.set('registro', 'a', { n: i + 1 }, true)),
-      server.store.set('registro', 'b', { stato: 'Completato' }, true),
-      server.store.set('registro', 'c', { stato: 'Non Completato' }, false),
-      server.store.set('registro', 'fuori', { stato: 'Completato' }, false),
+      ...Array.from({ length: 20 }, (_, i) => server.store.set('prove', 'a', { n: i + 1 }, true)),
+      server.store.set('prove', 'b', { stato: 'Completato' }, true),
+      server.store.set('prove', 'c', { stato: 'Non Completato' }, false),
+      server.store.set('prove', 'fuori', { stato: 'Completato' }, false),
     ]);
     const [, second] = await events(2);
     expect(second).toEqual({
@@ -157,12 +159,12 @@ describe('full disk', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     server.store.limitPages(1);
     const big = { note: 'n'.repeat(MAX_TEXT), beni: Array.from({ length: 200 }, (_, i) => ({ id: i, descrizione: 'd'.repeat(MAX_TEXT) })) };
-    const refused = await db(server.url, '/registro/pieno', { method: 'PUT', body: { data: big, merge: false } });
+    const refused = await db(server.url, '/prove/pieno', { method: 'PUT', body: { data: big, merge: false } });
     server.store.limitPages(null);
     expect(refused.status).toBe(507);
-    expect(errors).toHaveBeenCalledWith(expect.stringContaining('/db/registro/pieno'));
-    expect((await db(server.url, '/registro/pieno')).status).toBe(404);
-    expect((await db(server.url, '/registro/pieno', { method: 'PUT', body: { data: big, merge: false } })).status).toBe(204);
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('/db/prove/pieno'));
+    expect((await db(server.url, '/prove/pieno')).status).toBe(404);
+    expect((await db(server.url, '/prove/pieno', { method: 'PUT', body: { data: big, merge: false } })).status).toBe(204);
   });
 });
 

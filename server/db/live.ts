@@ -61,8 +61,9 @@ export class LiveStream {
     } else {
       this.pending.set(change.id, { wasIn: change.wasIn, isIn: change.isIn, text: change.text });
       if (this.pending.size > MAX_PENDING) {
-        // Too far behind: let it start over rather than hold more.
+        // Too far behind: let it start over rather than hold more, nor keep what its socket still buffers.
         this.end();
+        this.res.destroy();
         return;
       }
     }
