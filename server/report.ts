@@ -2,7 +2,6 @@
 // name, with the totals. Helvetica (a standard PDF font) keeps accented
 // letters and the euro sign readable and extractable without embedding a font.
 
-import PDFDocument from 'pdfkit';
 import { formatDay, formatEuro, formatKg, totali } from './registri';
 import type { RigaRegistro } from './registri';
 
@@ -56,7 +55,9 @@ const COLUMNS: Column[] = [
   { title: 'Categorie ritirate', width: 201, align: 'left', value: (r) => r.categorie.join(', ') },
 ];
 
-export function buildReport(day: Date, righe: readonly RigaRegistro[]): Promise<Buffer> {
+export async function buildReport(day: Date, righe: readonly RigaRegistro[]): Promise<Buffer> {
+  // Loaded on the first report: pdfkit and its fonts are a fifth of an idle server's memory.
+  const { default: PDFDocument } = await import('pdfkit');
   const doc = new PDFDocument({
     size: 'A4',
     layout: 'landscape',

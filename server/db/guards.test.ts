@@ -112,7 +112,7 @@ describe('live queries under strain', () => {
     }
   });
 
-  it('sends only the documents added, changed or removed, each once per turn', async () => {
+  it('sends only the documents added, changed or removed, each once per batch', async () => {
     const filters = encodeURIComponent(JSON.stringify([{ field: 'stato', op: '==', value: 'Non Completato' }]));
     await db(server.url, '/prove/create', { body: { docs: [{ id: 'a', data: { stato: 'Non Completato', n: 0 } }, { id: 'b', data: { stato: 'Non Completato' } }] } });
     const res = await db(server.url, `/prove/watch?changes=1&filters=${filters}`, { headers: { accept: EVENT_STREAM } });
@@ -126,7 +126,7 @@ describe('live queries under strain', () => {
       }
     };
     expect((await events(1))[0]).toEqual({ event: 'snapshot', data: { docs: [{ id: 'a', data: { stato: 'Non Completato', n: 0 } }, { id: 'b', data: { stato: 'Non Completato' } }] } });
-    // Within one turn of the server: coalesced into one event, the last state of each document.
+    // Close together: coalesced into one event, the last state of each document.
     await Promise.all([
       ...Array.from({ length: 20 }, (_, i) => server.store.set('prove', 'a', { n: i + 1 }, true)),
       server.store.set('prove', 'b', { stato: 'Completato' }, true),

@@ -11,8 +11,14 @@
 import type { ServerResponse } from 'node:http';
 import type { Change, Doc } from './store';
 
+export const snapshotEvent = (docs: readonly Doc[]) => `event: snapshot\ndata: ${JSON.stringify({ docs })}\n\n`;
+
 export const MAX_PENDING = 5000;
 const PING_MS = 15_000;
+// In the changes form, changes wait this long to go out together: under a
+// stream of writes one event (and one socket write) carries many of them.
+// The snapshot form keeps one event per change, as its contract says.
+const BATCH_MS = 10;
 
 interface Pending {
   /** Whether the client holds the document (as of the last event sent). */
@@ -32,7 +38,8 @@ export class LiveStream {
   constructor(
     private readonly res: ServerResponse,
     private readonly changesForm: boolean,
-    private readonly snapshot: () => Doc[],
+    /** The event text of the whole set as it stands. */
+    private readonly snapshot: () => string,
     private readonly onEnd: () => void,
   ) {
     this.ping = setInterval(() => {
@@ -47,8 +54,8 @@ export class LiveStream {
     return this.open;
   }
 
-  sendSnapshot(docs: readonly Doc[]): void {
-    if (this.open) this.res.write(`event: snapshot\ndata: ${JSON.stringify({ docs })}\n\n`);
+  sendSnapshot(text: string): void {
+    if (this.open) this.res.write(text);
   }
 
   /** Called by the store after each commit, for each document that moved relative to this query. */
@@ -82,11 +89,12 @@ export class LiveStream {
   private schedule(): void {
     if (this.scheduled || !this.open || this.pending.size === 0) return;
     this.scheduled = true;
-    // Writes of the same turn go out as one event.
-    setImmediate(() => {
+    const run = () => {
       this.scheduled = false;
       this.flush();
-    });
+    };
+    if (this.changesForm) setTimeout(run, BATCH_MS);
+    else setImmediate(run);
   }
 
   private flush(): void {

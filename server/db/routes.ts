@@ -9,10 +9,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseBearer } from '../auth';
 import { methodNotAllowed } from '../http';
 import { checkLimits, DB_BODY_LIMIT } from './limits';
-import { LiveStream } from './live';
+import { LiveStream, snapshotEvent } from './live';
 import { NAME_PATTERN, StoreFullError } from './store';
 import type { Doc, DocStore } from './store';
 import { checkData, parseFilters, ValueError } from './values';
+import type { Filter } from './values';
 
 export interface DbRouteOptions {
   store: DocStore;
@@ -39,6 +40,18 @@ const wantsStream = (request: FastifyRequest) =>
   /\btext\/event-stream\b/i.test(request.headers.accept ?? '') || (request.query as { filters?: unknown }).filters !== undefined;
 
 export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, streams }: DbRouteOptions) {
+  // Subscribers of the same query share one reading of the set per commit.
+  const snapshots = new Map<string, { version: number; text: string }>();
+  const snapshotOf = (collection: string, filters: Filter[]): string => {
+    const key = JSON.stringify([collection, filters]);
+    const cached = snapshots.get(key);
+    if (cached && cached.version === store.version) return cached.text;
+    const text = snapshotEvent(store.query(collection, filters));
+    if (snapshots.size > 1000) snapshots.clear();
+    snapshots.set(key, { version: store.version, text });
+    return text;
+  };
+
   // Only JSON bodies: a query sent as text would otherwise lose its filters.
   app.removeContentTypeParser('text/plain');
 
@@ -125,7 +138,7 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
     if (!wantsStream(request)) return readDoc(collection, 'watch', reply);
     const query = request.query as { filters?: unknown; changes?: unknown };
     const raw = query.filters;
-    let filters;
+    let filters: Filter[];
     try {
       const parsed: unknown = typeof raw === 'string' && raw !== '' ? JSON.parse(raw) : undefined;
       checkLimits(parsed, 'filters');
@@ -151,14 +164,14 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
 
     let stop = () => {};
     const end = () => stream.end();
-    const stream = new LiveStream(res, query.changes === '1', () => store.query(collection, filters), () => {
+    const stream = new LiveStream(res, query.changes === '1', () => snapshotOf(collection, filters), () => {
       stop();
       streams.delete(end);
     });
     const watch = store.watch(collection, filters, stream.onChange);
     stop = watch.stop;
     streams.add(end);
-    stream.sendSnapshot(watch.docs);
+    stream.sendSnapshot(snapshotEvent(watch.docs));
     if (res.destroyed) stream.end();
   });
 

@@ -89,6 +89,7 @@ function openError(file: string, what: string): StoreOpenError {
 export class DocStore {
   private readonly watchers = new Set<Watcher>();
   private readonly statements = new Map<string, StatementSync>();
+  private commits = 0;
 
   private constructor(
     private readonly db: DatabaseSync,
@@ -237,6 +238,11 @@ export class DocStore {
     return { docs, stop: () => void this.watchers.delete(watcher) };
   }
 
+  /** Counts commits: what was read at one count holds until it moves. */
+  get version(): number {
+    return this.commits;
+  }
+
   /** How many live queries are open. */
   get liveQueries(): number {
     return this.watchers.size;
@@ -287,6 +293,7 @@ export class DocStore {
     try {
       const result = work();
       this.db.exec('COMMIT');
+      this.commits++;
       return result;
     } catch (error) {
       if (this.db.isTransaction) this.db.exec('ROLLBACK');
