@@ -13,7 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { loadEnv, setting } from '../scripts/env';
 import type { Service } from '../scripts/services';
 import { createDemoOperator, freePort, startAuthEmulator, startBackend, startPreviewApp } from '../scripts/services';
-import { encodeData } from '../src/platform/local/wire';
+import { LocalDb } from '../src/platform/local/LocalDb';
 import { registroDoc } from './fixtures';
 
 const POINTS = 2000;
@@ -183,15 +183,9 @@ async function main(): Promise<void> {
 
     const token = await idToken(auth.url);
     const today = new Date();
-    const docs = Array.from({ length: POINTS }, (_, i) => registroDoc(i + 1, today, { quantita: 1, importo: 1 })).map(
-      ({ id, data }) => ({ id, data: encodeData(data) }),
-    );
-    const created = await fetch(`${server.url}/db/registro/create`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({ docs }),
-    });
-    if (!created.ok) throw new Error(`seed: ${created.status}`);
+    // Through the app's adapter, which keeps each request under the server's body limit.
+    const docs = Array.from({ length: POINTS }, (_, i) => registroDoc(i + 1, today, { quantita: 1, importo: 1 }));
+    await new LocalDb(`${server.url}/db`, async () => token).createIfAbsent('registro', docs);
 
     const firstLists = await firstList(browser, appUrl, FIRST_LIST_ROUNDS);
 

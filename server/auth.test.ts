@@ -3,19 +3,34 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { identityToolkitVerifier } from './auth';
 
+const PROJECT = 'demo-vorna';
+const NOW = Date.UTC(2026, 11, 20, 9, 0, 0);
+
+/** An unsigned ID token as the Auth emulator issues it. */
+function idToken(claims: Record<string, unknown> = {}): string {
+  const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const base = { aud: PROJECT, iss: `https://securetoken.google.com/${PROJECT}`, sub: 'u1', exp: NOW / 1000 + 3600 };
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({ ...base, ...claims })}.`;
+}
+
+const GOOD = idToken();
+// The account of this token is unknown to the emulator (deleted).
+const GONE = idToken({ sub: 'u2' });
+
 // A stand-in for the Auth emulator's accounts:lookup.
 let lookups: { url: string; idToken: string }[] = [];
 let emulator: http.Server;
 let emulatorUrl: string;
+const known = new Set([GOOD]);
 beforeAll(async () => {
   emulator = http.createServer((req, res) => {
     let body = '';
     req.on('data', (c) => (body += c));
     req.on('end', () => {
-      const { idToken } = JSON.parse(body) as { idToken: string };
-      lookups.push({ url: req.url ?? '', idToken });
+      const { idToken: token } = JSON.parse(body) as { idToken: string };
+      lookups.push({ url: req.url ?? '', idToken: token });
       res.setHeader('content-type', 'application/json');
-      if (idToken === 'buono') res.end(JSON.stringify({ users: [{ localId: 'u1' }] }));
+      if (known.has(token)) res.end(JSON.stringify({ users: [{ localId: 'u1' }] }));
       else {
         res.statusCode = 400;
         res.end(JSON.stringify({ error: { message: 'INVALID_ID_TOKEN' } }));
@@ -28,19 +43,55 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((r) => emulator.close(() => r())));
 
 describe('ID token check', () => {
-  it('asks the emulator once for a good token, every time for a bad one', async () => {
+  it('asks the emulator once for a good token, every time for an unknown account', async () => {
     lookups = [];
-    const verify = identityToolkitVerifier(emulatorUrl, 'chiave-demo');
-    expect(await verify('buono')).toBe(true);
-    expect(await verify('buono')).toBe(true);
-    expect(await verify('cattivo')).toBe(false);
-    expect(await verify('cattivo')).toBe(false);
-    expect(lookups.map((l) => l.idToken)).toEqual(['buono', 'cattivo', 'cattivo']);
+    const verify = identityToolkitVerifier(emulatorUrl, 'chiave-demo', PROJECT, () => NOW);
+    expect(await verify(GOOD)).toBe(true);
+    expect(await verify(GOOD)).toBe(true);
+    expect(await verify(GONE)).toBe(false);
+    expect(await verify(GONE)).toBe(false);
+    expect(lookups.map((l) => l.idToken)).toEqual([GOOD, GONE, GONE]);
     expect(lookups[0].url).toBe('/identitytoolkit.googleapis.com/v1/accounts:lookup?key=chiave-demo');
   });
 
+  it.each([
+    { name: "another project's audience", token: idToken({ aud: 'altro-progetto' }) },
+    { name: 'another issuer', token: idToken({ iss: 'https://securetoken.google.com/altro-progetto' }) },
+    { name: 'an expired token', token: idToken({ exp: NOW / 1000 - 1 }) },
+    { name: 'no subject', token: idToken({ sub: '' }) },
+    { name: 'not a token at all', token: 'buono' },
+  ])('refuses $name without asking the emulator', async ({ token }) => {
+    lookups = [];
+    known.add(token);
+    const verify = identityToolkitVerifier(emulatorUrl, 'k', PROJECT, () => NOW);
+    expect(await verify(token)).toBe(false);
+    expect(lookups).toEqual([]);
+  });
+
+  it('keeps a good answer at most a minute and never past the expiry', async () => {
+    let now = NOW;
+    const shortLived = idToken({ exp: NOW / 1000 + 30 });
+    known.add(shortLived);
+    const verify = identityToolkitVerifier(emulatorUrl, 'k', PROJECT, () => now);
+    expect(await verify(GOOD)).toBe(true);
+    expect(await verify(shortLived)).toBe(true);
+    lookups = [];
+    now = NOW + 29_000;
+    expect(await verify(GOOD)).toBe(true);
+    expect(await verify(shortLived)).toBe(true);
+    expect(lookups).toEqual([]);
+    now = NOW + 31_000;
+    expect(await verify(shortLived)).toBe(false);
+    // The account goes away: within a minute the cached answer is asked again.
+    known.delete(GOOD);
+    now = NOW + 61_000;
+    expect(await verify(GOOD)).toBe(false);
+    expect(lookups.map((l) => l.idToken)).toEqual([GOOD]);
+    known.add(GOOD);
+  });
+
   it('refuses when the emulator cannot be reached', async () => {
-    const verify = identityToolkitVerifier('http://127.0.0.1:1', 'k');
-    expect(await verify('buono')).toBe(false);
+    const verify = identityToolkitVerifier('http://127.0.0.1:1', 'k', PROJECT, () => NOW);
+    expect(await verify(GOOD)).toBe(false);
   });
 });

@@ -60,35 +60,77 @@ export class TokenStore {
   }
 }
 
-const ID_TOKEN_CACHE_MS = 5 * 60 * 1000;
+const ID_TOKEN_CACHE_MS = 60 * 1000;
+
+interface IdTokenClaims {
+  aud?: unknown;
+  iss?: unknown;
+  exp?: unknown;
+  sub?: unknown;
+}
+
+function claimsOf(token: string): IdTokenClaims | undefined {
+  const parts = token.split('.');
+  if (parts.length !== 3) return undefined;
+  try {
+    const claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as unknown;
+    return claims !== null && typeof claims === 'object' ? (claims as IdTokenClaims) : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /**
- * Checks a Firebase ID token with the Identity Toolkit's accounts:lookup (the
- * Auth emulator's when one is configured). Good answers are cached for five
- * minutes, keyed by a hash so the tokens themselves are not kept.
+ * The expiry (ms since the epoch) of an ID token issued for this project,
+ * or undefined when its audience, issuer, subject or expiry is wrong. The
+ * Auth emulator signs nothing, so these claims are what it can be held to.
  */
-export function identityToolkitVerifier(emulatorUrl: string, apiKey: string): (token: string) => Promise<boolean> {
+export function idTokenExpiry(token: string, projectId: string, now: number): number | undefined {
+  const claims = claimsOf(token);
+  if (!claims || projectId === '') return undefined;
+  if (claims.aud !== projectId || claims.iss !== `https://securetoken.google.com/${projectId}`) return undefined;
+  if (typeof claims.sub !== 'string' || claims.sub === '') return undefined;
+  if (typeof claims.exp !== 'number' || claims.exp * 1000 <= now) return undefined;
+  return claims.exp * 1000;
+}
+
+/**
+ * Checks a Firebase ID token: its claims against the configured project,
+ * then the account with the Identity Toolkit's accounts:lookup (the Auth
+ * emulator's when one is configured). A good answer is kept at most a
+ * minute and never past the token's expiry, keyed by a hash so the tokens
+ * themselves are not kept.
+ */
+export function identityToolkitVerifier(
+  emulatorUrl: string,
+  apiKey: string,
+  projectId: string,
+  now: () => number = Date.now,
+): (token: string) => Promise<boolean> {
   const base = emulatorUrl
     ? `${emulatorUrl.replace(/\/+$/, '')}/identitytoolkit.googleapis.com`
     : 'https://identitytoolkit.googleapis.com';
   const cache = new Map<string, number>();
   return async (token) => {
+    const expiry = idTokenExpiry(token, projectId, now());
+    if (expiry === undefined) return false;
     const key = createHash('sha256').update(token).digest('base64url');
-    const now = Date.now();
     const until = cache.get(key);
-    if (until !== undefined && until > now) return true;
+    if (until !== undefined && until > now()) return true;
     cache.delete(key);
     try {
       const res = await fetch(`${base}/v1/accounts:lookup?key=${encodeURIComponent(apiKey)}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ idToken: token }),
+        signal: AbortSignal.timeout(10_000),
       });
       if (res.status !== 200) return false;
       const body = (await res.json()) as { users?: unknown[] };
       if (!Array.isArray(body.users) || body.users.length === 0) return false;
-      for (const [k, t] of cache) if (t <= now) cache.delete(k);
-      cache.set(key, now + ID_TOKEN_CACHE_MS);
+      const t = now();
+      for (const [k, u] of cache) if (u <= t) cache.delete(k);
+      cache.set(key, Math.min(t + ID_TOKEN_CACHE_MS, expiry));
       return true;
     } catch {
       return false;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, serverForFile, startServer, ts, watchUntil } from './test/harness';
+import { db, EVENT_STREAM, serverForFile, startServer, ts, watchUntil } from './test/harness';
 
 const server = serverForFile();
 
@@ -187,7 +187,7 @@ describe('live queries', () => {
 describe('shutdown', () => {
   it('closes while a live query is open', async () => {
     const other = await startServer();
-    const res = await db(other.url, '/prove/watch');
+    const res = await db(other.url, '/prove/watch', { headers: { accept: EVENT_STREAM } });
     expect(res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
     await other.dispose();
     // The stream ends with the server instead of holding it open.

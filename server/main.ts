@@ -1,11 +1,14 @@
 // Runs the local back end with the settings of .env (or .env.example when
-// there is no .env yet) and stops it cleanly on SIGINT / SIGTERM.
+// there is no .env yet) and stops it cleanly on SIGINT / SIGTERM. A start
+// that cannot proceed (damaged database, test hooks off loopback, port in
+// use) prints one line and exits with 1.
 
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { config } from 'dotenv';
 import { createServer } from './app';
+import type { RunningServer } from './app';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const envFile = existsSync(path.join(root, '.env')) ? '.env' : '.env.example';
@@ -18,25 +21,32 @@ const int = (value: string | undefined, fallback: number) => {
   return value && Number.isInteger(n) && n >= 0 ? n : fallback;
 };
 
-const server = await createServer({
-  host: env.SERVER_HOST || '127.0.0.1',
-  port: int(env.SERVER_PORT, 8088),
-  dataDir: fromRoot(env.SERVER_DATA_DIR || '.data'),
-  techUser: env.VITE_TECH_USER || 'vorna',
-  techPassword: env.VITE_TECH_PASSWORD ?? '',
-  clientId: env.VITE_OAUTH_CLIENT_ID ?? '',
-  clientSecret: env.VITE_OAUTH_CLIENT_SECRET ?? '',
-  tokenTtlSeconds: int(env.TOKEN_TTL_SECONDS, 3600) || 3600,
-  updatePackageFile: fromRoot(env.UPDATE_PACKAGE_FILE ?? ''),
-  corsOrigins: (env.CORS_ORIGINS ?? '')
-    .split(',')
-    .map((o) => o.trim())
-    .filter(Boolean),
-  allowAdmin: env.SERVER_ALLOW_ADMIN === '1',
-  authEmulatorUrl: env.VITE_FIREBASE_AUTH_EMULATOR ?? '',
-  firebaseApiKey: env.VITE_FIREBASE_API_KEY ?? '',
-  logRequests: env.SERVER_LOG_REQUESTS === '1',
-});
+let server: RunningServer;
+try {
+  server = await createServer({
+    host: env.SERVER_HOST || '127.0.0.1',
+    port: int(env.SERVER_PORT, 8088),
+    dataDir: fromRoot(env.SERVER_DATA_DIR || '.data'),
+    techUser: env.VITE_TECH_USER || 'vorna',
+    techPassword: env.VITE_TECH_PASSWORD ?? '',
+    clientId: env.VITE_OAUTH_CLIENT_ID ?? '',
+    clientSecret: env.VITE_OAUTH_CLIENT_SECRET ?? '',
+    tokenTtlSeconds: int(env.TOKEN_TTL_SECONDS, 3600) || 3600,
+    updatePackageFile: fromRoot(env.UPDATE_PACKAGE_FILE ?? ''),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    allowAdmin: env.SERVER_ALLOW_ADMIN === '1',
+    authEmulatorUrl: env.VITE_FIREBASE_AUTH_EMULATOR ?? '',
+    firebaseApiKey: env.VITE_FIREBASE_API_KEY ?? '',
+    firebaseProjectId: env.VITE_FIREBASE_PROJECT_ID ?? '',
+    logRequests: env.SERVER_LOG_REQUESTS === '1',
+  });
+} catch (error) {
+  console.error(`Avvio del back end non riuscito: ${(error as Error).message}`);
+  process.exit(1);
+}
 
 console.log(`Vorna back end in ascolto su ${server.url} (base ${server.url}/app, database ${server.url}/db)`);
 

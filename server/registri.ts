@@ -1,8 +1,8 @@
 // The day's registers as the summary and the report see them: selection by
 // the server's local calendar day, totals, and Italian number and date texts.
 
-import { isMap, timestampMillis } from './db/values';
-import type { DocData, Json } from './db/values';
+import { isMap, timestampMillis, timestampOf } from './db/values';
+import type { DocData, Filter, Json } from './db/values';
 import type { Doc } from './db/store';
 
 export const REGISTRO = 'registro';
@@ -38,6 +38,18 @@ export function parseIsoDay(text: unknown): Date | undefined {
   day.setFullYear(y, m - 1, d);
   if (day.getFullYear() !== y || day.getMonth() !== m - 1 || day.getDate() !== d) return undefined;
   return day;
+}
+
+/** Query filters of the local calendar day of `day` (the store narrows them by index; `inDay` decides). */
+export function filtriDelGiorno(day: Date): Filter[] {
+  const start = new Date(day);
+  start.setHours(0, 0, 0, 0);
+  const next = new Date(start);
+  next.setDate(next.getDate() + 1);
+  return [
+    { field: 'data', op: '>=', value: timestampOf(start) },
+    { field: 'data', op: '<', value: timestampOf(next) },
+  ];
 }
 
 /** Whether a register's "data" lies in the local calendar day of `day`, 00:00:00.000 to 23:59:59.999. */

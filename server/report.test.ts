@@ -2,7 +2,9 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { winAnsi } from './report';
+import { MAX_TEXT } from './db/limits';
+import { buildReport, winAnsi } from './report';
+import type { RigaRegistro } from './registri';
 import { db, getToken, registro, serverForFile } from './test/harness';
 
 const server = serverForFile();
@@ -108,6 +110,39 @@ describe('daily report', () => {
     expect(pages.join(' ')).toContain('Punto 80');
     expect(pages.at(-1)).toContain('80,000 Kg');
     expect(pages.at(-1)).toContain('40,00 €');
+  });
+});
+
+describe('bounded layout', () => {
+  // Generous: the unbounded layout took seconds for a single name of 30,000 characters.
+  const BUDGET_MS = 5000;
+
+  it('renders a day of registers with the longest accepted texts within its budget, cut with "…"', async () => {
+    const long = (c: string) => c.repeat(MAX_TEXT);
+    const beni = Array.from({ length: 20 }, (_, i) => ({ id: i, descrizione: long('c'), selezionato: true }));
+    const docs = Array.from({ length: 40 }, (_, i) => {
+      const data = registro(long(String.fromCharCode(97 + (i % 26))), new Date(2026, 2, 3, 9), { stato: 'Completato', quantita: 1, importo: 1, beni });
+      return { id: `${i + 1}_03-03-2026`, data: { ...data, anagrafica: { ...data.anagrafica, indirizzo: long('i') } } };
+    });
+    expect((await db(server.url, '/registro/create', { body: { docs } })).status).toBe(200);
+    const started = Date.now();
+    const res = await report('?data=2026-03-03');
+    expect(res.status).toBe(200);
+    expect(Date.now() - started).toBeLessThan(BUDGET_MS);
+    const text = (await pdfText(await res.arrayBuffer())).join(' ');
+    expect(text).toContain('…');
+    expect(text).toContain('40,000 Kg');
+  });
+
+  it('cuts a stored name of 200,000 characters without blanks', async () => {
+    const riga: RigaRegistro = { denominazione: 'n'.repeat(200_000), indirizzo: 'Via Roma 1', stato: 'Completato', quantita: 1, importo: 2, categorie: ['Pane'] };
+    const started = Date.now();
+    const pdf = await buildReport(new Date(2026, 2, 3), [riga]);
+    expect(Date.now() - started).toBeLessThan(BUDGET_MS);
+    const [text, ...more] = await pdfText(new Uint8Array(pdf).buffer);
+    expect(more).toEqual([]);
+    expect(text).toMatch(/n+…/);
+    expect(text).toContain('Via Roma 1');
   });
 });
 

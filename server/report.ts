@@ -2,7 +2,6 @@
 // name, with the totals. Helvetica (a standard PDF font) keeps accented
 // letters and the euro sign readable and extractable without embedding a font.
 
-import PDFDocument from 'pdfkit';
 import { formatDay, formatEuro, formatKg, totali } from './registri';
 import type { RigaRegistro } from './registri';
 
@@ -31,6 +30,12 @@ export function winAnsi(text: string): string {
 }
 
 const MARGIN = 40;
+const FONT_SIZE = 9;
+/** Lines a cell may take; a longer text is cut to what fits, ending in "…". */
+export const MAX_CELL_LINES = 4;
+// No glyph of the standard fonts is narrower than this share of the font size
+// (Helvetica's quote is 0.191 em), so no more characters than width / this can fit on a line.
+const NARROWEST_EM = 0.18;
 const FOOTER = 28;
 const PAD = 4;
 
@@ -50,7 +55,9 @@ const COLUMNS: Column[] = [
   { title: 'Categorie ritirate', width: 201, align: 'left', value: (r) => r.categorie.join(', ') },
 ];
 
-export function buildReport(day: Date, righe: readonly RigaRegistro[]): Promise<Buffer> {
+export async function buildReport(day: Date, righe: readonly RigaRegistro[]): Promise<Buffer> {
+  // Loaded on the first report: pdfkit and its fonts are a fifth of an idle server's memory.
+  const { default: PDFDocument } = await import('pdfkit');
   const doc = new PDFDocument({
     size: 'A4',
     layout: 'landscape',
@@ -78,11 +85,30 @@ export function buildReport(day: Date, righe: readonly RigaRegistro[]): Promise<
     return done;
   }
 
+  // Every cell is measured on a bounded text: the layout's cost does not grow with what is stored.
+  const fitCells = (cells: string[], font: string) => {
+    doc.font(font).fontSize(FONT_SIZE);
+    const maxHeight = MAX_CELL_LINES * doc.currentLineHeight(true) + 0.5;
+    return cells.map((cell, i) => {
+      const width = COLUMNS[i].width - 2 * PAD;
+      const cap = Math.ceil(width / (NARROWEST_EM * FONT_SIZE)) * MAX_CELL_LINES;
+      const full = winAnsi(cell.length > cap ? cell.slice(0, cap + 1) : cell);
+      const fits = (text: string) => doc.heightOfString(text || ' ', { width }) <= maxHeight;
+      if (full.length <= cap && fits(full)) return full;
+      let lo = 0;
+      let hi = Math.min(full.length, cap);
+      while (lo < hi) {
+        const mid = Math.ceil((lo + hi) / 2);
+        if (fits(`${full.slice(0, mid)}…`)) lo = mid;
+        else hi = mid - 1;
+      }
+      return `${full.slice(0, lo).trimEnd()}…`;
+    });
+  };
+
   const rowHeight = (cells: string[], font: string) => {
-    doc.font(font).fontSize(9);
-    return (
-      Math.max(...cells.map((c, i) => doc.heightOfString(winAnsi(c) || ' ', { width: COLUMNS[i].width - 2 * PAD }))) + 2 * PAD
-    );
+    doc.font(font).fontSize(FONT_SIZE);
+    return Math.max(...cells.map((c, i) => doc.heightOfString(c || ' ', { width: COLUMNS[i].width - 2 * PAD }))) + 2 * PAD;
   };
 
   const drawRow = (cells: string[], y: number, font: string, shade: boolean) => {
@@ -91,18 +117,24 @@ export function buildReport(day: Date, righe: readonly RigaRegistro[]): Promise<
     if (shade) doc.save().rect(left, y, width, h).fill('#f1e3e4').restore();
     doc.save().moveTo(left, y + h).lineTo(left + width, y + h).lineWidth(0.5).stroke('#bbbbbb').restore();
     let x = left;
-    doc.font(font).fontSize(9).fillColor('#000000');
+    doc.font(font).fontSize(FONT_SIZE).fillColor('#000000');
     cells.forEach((cell, i) => {
-      doc.text(winAnsi(cell), x + PAD, y + PAD, { width: COLUMNS[i].width - 2 * PAD, align: COLUMNS[i].align });
+      doc.text(cell, x + PAD, y + PAD, { width: COLUMNS[i].width - 2 * PAD, align: COLUMNS[i].align });
       x += COLUMNS[i].width;
     });
     return y + h;
   };
 
-  const header = COLUMNS.map((c) => c.title);
+  const header = fitCells(
+    COLUMNS.map((c) => c.title),
+    'Helvetica-Bold',
+  );
   let y = drawRow(header, doc.y, 'Helvetica-Bold', true);
   for (const riga of righe) {
-    const cells = COLUMNS.map((c) => c.value(riga));
+    const cells = fitCells(
+      COLUMNS.map((c) => c.value(riga)),
+      'Helvetica',
+    );
     if (y + rowHeight(cells, 'Helvetica') > bottom()) {
       doc.addPage();
       y = drawRow(header, MARGIN, 'Helvetica-Bold', true);

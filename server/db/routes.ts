@@ -1,15 +1,20 @@
 // HTTP face of the local document database under /db. Every request must
-// carry a Firebase ID token; live queries are Server-Sent Events carrying the
-// whole matching set on subscribe and after every change to it.
+// carry a Firebase ID token, checked before its body is read; bodies are JSON
+// of at most DB_BODY_LIMIT bytes. Live queries are Server-Sent Events (see
+// ./live): GET /:collection/watch with Accept: text/event-stream or a
+// filters parameter; without either the same path reads the document whose
+// id is "watch".
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseBearer } from '../auth';
-import { NAME_PATTERN } from './store';
+import { methodNotAllowed } from '../http';
+import { checkLimits, DB_BODY_LIMIT } from './limits';
+import { LiveStream, snapshotEvent } from './live';
+import { NAME_PATTERN, StoreFullError } from './store';
 import type { Doc, DocStore } from './store';
 import { checkRegistroWrite } from './registroShape';
 import { checkData, parseFilters, ValueError } from './values';
-
-const PING_MS = 15_000;
+import type { Filter } from './values';
 
 export interface DbRouteOptions {
   store: DocStore;
@@ -31,12 +36,35 @@ function checkName(value: unknown, what: string): string {
 
 type Params = { collection: string; id?: string };
 
+// A document read never asks for an event stream nor carries filters.
+const wantsStream = (request: FastifyRequest) =>
+  /\btext\/event-stream\b/i.test(request.headers.accept ?? '') || (request.query as { filters?: unknown }).filters !== undefined;
+
 export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, streams }: DbRouteOptions) {
-  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+  // Subscribers of the same query share one reading of the set per commit.
+  const snapshots = new Map<string, { version: number; text: string }>();
+  const snapshotOf = (collection: string, filters: Filter[]): string => {
+    const key = JSON.stringify([collection, filters]);
+    const cached = snapshots.get(key);
+    if (cached && cached.version === store.version) return cached.text;
+    const text = snapshotEvent(store.query(collection, filters));
+    if (snapshots.size > 1000) snapshots.clear();
+    snapshots.set(key, { version: store.version, text });
+    return text;
+  };
+
+  // Only JSON bodies: a query sent as text would otherwise lose its filters.
+  app.removeContentTypeParser('text/plain');
+
+  // onRequest runs before the body is read, so a caller without a good token sends nothing we parse.
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const token = parseBearer(request.headers.authorization);
     if (!token || !(await verifyIdToken(token))) {
       return reply.code(401).send({ error: 'unauthorized', error_description: 'Token di accesso mancante o non valido' });
     }
+  });
+
+  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
     const params = request.params as Params;
     try {
       checkName(params.collection, 'Nome della collezione');
@@ -47,44 +75,57 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
   });
 
   // Body and filter errors are the caller's: answer 400 with the reason.
-  app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof ValueError) return badRequest(reply, error.message);
+    if (error instanceof StoreFullError) {
+      console.error(`Scrittura rifiutata (${request.method} ${request.url.split('?')[0]}): ${error.message}`);
+      return reply.code(507).send({ error: 'insufficient_storage', error_description: 'Spazio su disco esaurito: riprovare più tardi' });
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) console.error('Errore del database dei documenti:', error.message);
     return reply
       .code(status)
       .send({ error: status === 500 ? 'internal_error' : 'bad_request', error_description: status === 500 ? 'Errore Interno' : error.message });
   });
 
-  app.get('/:collection/:id', async (request, reply) => {
-    const { collection, id } = request.params as Required<Params>;
+  const routeOptions = { bodyLimit: DB_BODY_LIMIT };
+
+  const readDoc = (collection: string, id: string, reply: FastifyReply) => {
     const doc = store.get(collection, id);
     if (!doc) return reply.code(404).send({ error: 'not_found', error_description: 'Documento inesistente' });
-    return doc;
+    return reply.send(doc);
+  };
+
+  app.get('/:collection/:id', routeOptions, async (request, reply) => {
+    const { collection, id } = request.params as Required<Params>;
+    return readDoc(collection, id, reply);
   });
 
-  app.post('/:collection/query', async (request) => {
+  app.post('/:collection/query', routeOptions, async (request) => {
     const { collection } = request.params as Params;
     const body = (request.body ?? {}) as { filters?: unknown; limit?: unknown };
     const { limit } = body;
     if (limit !== undefined && !(typeof limit === 'number' && Number.isSafeInteger(limit) && limit > 0)) {
       throw new ValueError('limit: atteso un numero intero positivo');
     }
+    checkLimits(body.filters, 'filters');
     const docs = store.query(collection, parseFilters(body.filters));
     return { docs: limit === undefined ? docs : docs.slice(0, limit) };
   });
 
-  app.put('/:collection/:id', async (request, reply) => {
+  app.put('/:collection/:id', routeOptions, async (request, reply) => {
     const { collection, id } = request.params as Required<Params>;
     const body = request.body as { data?: unknown; merge?: unknown } | null;
     if (!body || typeof body !== 'object') throw new ValueError('Corpo della richiesta mancante');
     if (body.merge !== undefined && typeof body.merge !== 'boolean') throw new ValueError('merge: atteso un valore booleano');
+    checkLimits(body.data, 'data');
     checkData(body.data);
     checkRegistroWrite(collection, await store.get(collection, id), body.data, body.merge === true);
     await store.set(collection, id, body.data, body.merge === true);
     return reply.code(204).send();
   });
 
-  app.post('/:collection/create', async (request) => {
+  app.post('/:collection/create', routeOptions, async (request) => {
     const { collection } = request.params as Params;
     const body = request.body as { docs?: unknown } | null;
     if (!body || !Array.isArray(body.docs)) throw new ValueError('docs: attesa una lista');
@@ -92,6 +133,7 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
       const doc = raw as { id?: unknown; data?: unknown } | null;
       if (!doc || typeof doc !== 'object') throw new ValueError(`docs[${i}]: atteso un oggetto`);
       const id = checkName(doc.id, `docs[${i}].id`);
+      checkLimits(doc.data, `docs[${i}].data`);
       checkData(doc.data, `docs[${i}].data`);
       checkRegistroWrite(collection, null, doc.data, false, `docs[${i}].data`);
       return { id, data: doc.data };
@@ -99,15 +141,22 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
     return { created: await store.createIfAbsent(collection, docs) };
   });
 
-  app.get('/:collection/watch', async (request, reply) => {
+  app.get('/:collection/watch', routeOptions, async (request, reply) => {
     const { collection } = request.params as Params;
-    const raw = (request.query as { filters?: unknown }).filters;
-    let filters;
+    if (!wantsStream(request)) return readDoc(collection, 'watch', reply);
+    const query = request.query as { filters?: unknown; changes?: unknown };
+    const raw = query.filters;
+    let filters: Filter[];
     try {
-      filters = parseFilters(typeof raw === 'string' && raw !== '' ? JSON.parse(raw) : undefined);
+      const parsed: unknown = typeof raw === 'string' && raw !== '' ? JSON.parse(raw) : undefined;
+      checkLimits(parsed, 'filters');
+      filters = parseFilters(parsed);
     } catch (error) {
       return badRequest(reply, error instanceof ValueError ? error.message : 'filters: JSON non valido');
     }
+
+    // The caller may have hung up while its token was being checked: then nothing is opened.
+    if (request.raw.destroyed || request.raw.socket.destroyed) return reply.hijack();
 
     reply.hijack();
     const res = reply.raw;
@@ -121,25 +170,19 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
       'x-accel-buffering': 'no',
     });
 
-    let open = true;
-    const send = (docs: Doc[]) => {
-      if (open) res.write(`event: snapshot\ndata: ${JSON.stringify({ docs })}\n\n`);
-    };
-    const ping = setInterval(() => {
-      if (open) res.write(': ping\n\n');
-    }, PING_MS);
-    let unsubscribe = () => {};
-    const end = () => {
-      if (!open) return;
-      open = false;
-      clearInterval(ping);
-      unsubscribe();
+    let stop = () => {};
+    const end = () => stream.end();
+    const stream = new LiveStream(res, query.changes === '1', () => snapshotOf(collection, filters), () => {
+      stop();
       streams.delete(end);
-      res.end();
-    };
+    });
+    const watch = store.watch(collection, filters, stream.onChange);
+    stop = watch.stop;
     streams.add(end);
-    res.on('close', end);
-    res.on('error', end);
-    unsubscribe = store.watch(collection, filters, send);
+    stream.sendSnapshot(snapshotEvent(watch.docs));
+    if (res.destroyed) stream.end();
   });
+
+  // The fixed paths (query, create, watch) fall back to this one for other methods.
+  methodNotAllowed(app, '/:collection/:id', ['GET', 'PUT']);
 }

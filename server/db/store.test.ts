@@ -1,8 +1,10 @@
-import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { readdir, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { db, makeDir, startServer } from '../test/harness';
-import { DocStore } from './store';
+import { DB_FILE, DocStore, StoreFullError, StoreOpenError } from './store';
+import type { Change } from './store';
 
 const dirs: string[] = [];
 afterEach(async () => {
@@ -35,71 +37,177 @@ describe('persistence', () => {
     }
   });
 
-  it('has every acknowledged write on disk', async () => {
+  it('has every acknowledged write committed, seen by another connection to the file', async () => {
     const dir = await newDir();
     const server = await startServer({}, dir);
     try {
       const writes = Array.from({ length: 40 }, (_, i) =>
-        db(server.url, `/prove/d${i}`, { method: 'PUT', body: { data: { n: i }, merge: false } }).then(async (res) => {
-          expect(res.status).toBe(204);
-          // Read straight after the answer: the flush holding this write is done.
-          const onDisk = JSON.parse(await readFile(path.join(dir, 'prove.json'), 'utf8')) as Record<string, unknown>;
-          expect(onDisk[`d${i}`]).toEqual({ n: i });
-        }),
+        db(server.url, `/prove/d${i}`, { method: 'PUT', body: { data: { n: i }, merge: false } }).then((res) => expect(res.status).toBe(204)),
       );
       await Promise.all(writes);
+      const other = await DocStore.open(dir);
+      expect(other.query('prove', [])).toHaveLength(40);
+      other.close();
     } finally {
       await server.close();
     }
   });
 
-  it('never shows a half-written file and leaves no temporary file behind', async () => {
+  it('keeps the acknowledged writes when the process is killed', async () => {
     const dir = await newDir();
+    // A child writes and reports each acknowledged id, then is killed mid-stream.
+    const script = `
+      import { writeSync } from 'node:fs';
+      import { DocStore } from ${JSON.stringify(path.resolve('server/db/store.ts'))};
+      const store = await DocStore.open(${JSON.stringify(dir)});
+      for (let i = 0; i < 100000; i++) {
+        await store.set('registro', 'd' + i, { n: i, testo: 'x'.repeat(200) }, false);
+        writeSync(1, i + '\\n');
+        if (i === 300) process.kill(process.pid, 'SIGKILL');
+      }`;
+    const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8', timeout: 30_000 });
+    expect(child.signal).toBe('SIGKILL');
+    const acknowledged = child.stdout.trim().split('\n').length;
+    expect(acknowledged).toBeGreaterThan(300);
     const store = await DocStore.open(dir);
-    const big = 'x'.repeat(20_000);
-    const file = path.join(dir, 'prove.json');
-    let writing = true;
-    let reads = 0;
-    const reader = (async () => {
-      while (writing) {
-        const text = await readFile(file, 'utf8').catch(() => null);
-        if (text !== null) {
-          expect(() => JSON.parse(text)).not.toThrow();
-          reads++;
-        }
-        await new Promise((r) => setImmediate(r));
-      }
-    })();
-    for (let i = 0; i < 60; i++) await store.set('prove', `d${i}`, { big, i }, false);
-    writing = false;
-    await reader;
-    expect(reads).toBeGreaterThan(0);
-    expect((await readdir(dir)).filter((n) => n.includes('.tmp-'))).toEqual([]);
+    expect(store.query('registro', []).length).toBeGreaterThanOrEqual(acknowledged);
+    store.close();
+  });
+});
+
+describe('queries by index', () => {
+  const day = (d: number, h = 9) => ({ __ts: [Date.UTC(2026, 11, d, h) / 1000, 0] });
+  const filters = [
+    { field: 'data', op: '>=' as const, value: day(6, 0) },
+    { field: 'data', op: '<' as const, value: day(7, 0) },
+    { field: 'stato', op: '==' as const, value: 'Completato' },
+  ];
+
+  it('finds the day and state asked for through an index', async () => {
+    const store = await DocStore.open(await newDir());
+    const all = Array.from({ length: 300 }, (_, i) => ({
+      id: `r${String(i).padStart(3, '0')}`,
+      data: { data: day(1 + (i % 30)), stato: i % 3 ? 'Completato' : 'Non Completato' },
+    }));
+    await store.createIfAbsent('registro', all);
+    const want = all.filter((_, i) => i % 30 === 5 && i % 3 !== 0).map((d) => d.id);
+    expect(store.query('registro', filters).map((d) => d.id)).toEqual(want);
+    expect(store.plan('registro', filters).join(' ')).toMatch(/USING INDEX docs_(giorno|stato)/);
+    store.close();
+  });
+});
+
+describe('live query changes', () => {
+  it('tells each watcher which documents entered, changed in or left its set', async () => {
+    const store = await DocStore.open(await newDir());
+    const seen: Change[] = [];
+    const watch = store.watch('registro', [{ field: 'stato', op: '==', value: 'Non Completato' }], (c) => seen.push(c));
+    await store.set('registro', 'a', { stato: 'Non Completato' }, false);
+    await store.set('registro', 'fuori', { stato: 'Completato' }, false);
+    await store.set('registro', 'a', { stato: 'Non Completato' }, true); // no change: nothing told
+    await store.set('registro', 'a', { quantita: 2 }, true);
+    await store.set('registro', 'a', { stato: 'Completato' }, true);
+    watch.stop();
+    await store.set('registro', 'b', { stato: 'Non Completato' }, false);
+    expect(seen.map(({ id, wasIn, isIn }) => [id, wasIn, isIn])).toEqual([
+      ['a', false, true],
+      ['a', true, true],
+      ['a', true, false],
+    ]);
+    expect(JSON.parse(seen[1].text!)).toEqual({ stato: 'Non Completato', quantita: 2 });
+    expect(store.liveQueries).toBe(0);
+    store.close();
+  });
+});
+
+describe('faults at rest', () => {
+  it('refuses a full disk, shows nothing of the refused write, and works again when space returns', async () => {
+    const store = await DocStore.open(await newDir());
+    const seen: Change[] = [];
+    store.watch('registro', [], (c) => seen.push(c));
+    store.limitPages(2);
+    const big = Array.from({ length: 200 }, (_, i) => ({ id: `d${i}`, data: { testo: 'x'.repeat(400) } }));
+    await expect(store.createIfAbsent('registro', big)).rejects.toBeInstanceOf(StoreFullError);
+    expect(store.query('registro', [])).toEqual([]);
+    expect(seen).toEqual([]);
+    store.limitPages(null);
+    expect(await store.createIfAbsent('registro', big)).toBe(200);
+    store.close();
   });
 
-  it('ignores and removes the leftover of a flush that never finished', async () => {
+  const garbage = Buffer.from('SQLite format 3\0' + 'segreto-del-registro '.repeat(400));
+  it.each([
+    { name: 'a database that is not SQLite', file: DB_FILE, content: Buffer.from('Forno Rossi, via Roma 1 '.repeat(200)) },
+    { name: 'a truncated database', file: DB_FILE, content: garbage },
+    { name: 'a truncated collection file', file: 'registro.json', content: Buffer.from('{"r1":{"denominazione":"Forno Rossi segreto"},"r2":{"den') },
+    { name: 'a collection file holding a list', file: 'registro.json', content: Buffer.from('[1,2]') },
+    { name: 'a collection file holding a text', file: 'registro.json', content: Buffer.from('"abc"') },
+    { name: 'a collection file holding a number', file: 'registro.json', content: Buffer.from('42') },
+    { name: 'a collection file with a document that is not a map', file: 'registro.json', content: Buffer.from('{"r1":"segreto"}') },
+  ])('refuses to open $name, naming the file and not its content', async ({ file, content }) => {
     const dir = await newDir();
-    await writeFile(path.join(dir, 'prove.json'), JSON.stringify({ a: { n: 1 } }));
-    await writeFile(path.join(dir, 'prove.json.tmp-99-1'), '{"a":{"n":2},"b":');
-    const store = await DocStore.open(dir);
-    expect(store.query('prove', [])).toEqual([{ id: 'a', data: { n: 1 } }]);
-    expect(await readdir(dir)).toEqual(['prove.json']);
+    await writeFile(path.join(dir, file), content);
+    const error = await DocStore.open(dir).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(StoreOpenError);
+    const message = (error as Error).message;
+    expect(message).toContain(path.join(dir, file));
+    expect(message).not.toMatch(/segreto|Forno|abc|\[1,2\]/);
+    expect(message.split('\n')).toHaveLength(1);
   });
 
-  it('coalesces concurrent writes into fewer flushes, all acknowledged', async () => {
+  it('refuses a database cut in half', async () => {
     const dir = await newDir();
     const store = await DocStore.open(dir);
-    let flushes = 0;
-    const watcher = store.watch('prove', [], () => undefined);
-    const original = (store as unknown as { writeFile: (c: string, t: string) => Promise<void> }).writeFile.bind(store);
-    (store as unknown as { writeFile: (c: string, t: string) => Promise<void> }).writeFile = (c, t) => {
-      flushes++;
-      return original(c, t);
-    };
-    await Promise.all(Array.from({ length: 200 }, (_, i) => store.set('prove', `d${i}`, { i }, false)));
-    watcher();
-    expect(flushes).toBeLessThan(10);
-    const reopened = await DocStore.open(dir);
-    expect(reopened.query('prove', [])).toHaveLength(200);
+    await store.createIfAbsent('registro', Array.from({ length: 2000 }, (_, i) => ({ id: `r${i}`, data: { testo: 'segreto '.repeat(40) } })));
+    store.close();
+    const file = path.join(dir, DB_FILE);
+    await truncate(file, Math.floor((await stat(file)).size / 2));
+    const error = await DocStore.open(dir).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StoreOpenError);
+    expect((error as Error).message).toContain(file);
+    expect((error as Error).message).not.toContain('segreto');
+  });
+
+  it('stops the server at start with one line naming the file, exit code 1', async () => {
+    const dir = await newDir();
+    await writeFile(path.join(dir, 'registro.json'), '{"r1":{"denominazione":"Forno Rossi segreto"');
+    const child = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      encoding: 'utf8',
+      env: { ...process.env, SERVER_DATA_DIR: dir, SERVER_PORT: '0' },
+      timeout: 20_000,
+    });
+    expect(child.status).toBe(1);
+    expect(child.stderr.trim().split('\n')).toHaveLength(1);
+    expect(child.stderr).toContain(path.join(dir, 'registro.json'));
+    expect(child.stderr + child.stdout).not.toContain('segreto');
+  });
+});
+
+describe('upgrade from collection files', () => {
+  it('imports the files once and keeps them renamed', async () => {
+    const dir = await newDir();
+    const registri = { r1: { stato: 'Completato', data: { __ts: [1_797_000_000, 0] } }, r2: { stato: 'Non Completato' } };
+    await writeFile(path.join(dir, 'registro.json'), JSON.stringify(registri));
+    await writeFile(path.join(dir, 'anagrafica.json'), JSON.stringify({ 1: { denominazione: 'Forno', attivo: true, categorie: [] } }));
+    await writeFile(path.join(dir, 'registro.json.tmp-99-1'), '{"r1":');
+    const store = await DocStore.open(dir);
+    expect(store.query('registro', [])).toEqual([
+      { id: 'r1', data: registri.r1 },
+      { id: 'r2', data: registri.r2 },
+    ]);
+    await store.set('registro', 'r2', { stato: 'Completato' }, true);
+    store.close();
+    const files = (await readdir(dir)).filter((n) => !n.startsWith(DB_FILE)).sort();
+    expect(files).toEqual(['anagrafica.json.imported', 'registro.json.imported']);
+    expect(JSON.parse(await readFile(path.join(dir, 'registro.json.imported'), 'utf8'))).toEqual(registri);
+
+    // A second start does not import again; the change made since stays.
+    const again = await DocStore.open(dir);
+    expect(again.get('registro', 'r2')?.data).toEqual({ stato: 'Completato' });
+    expect(again.has('anagrafica')).toBe(true);
+    again.close();
   });
 });

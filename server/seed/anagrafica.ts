@@ -4,6 +4,8 @@
 import { seedCategorie } from './categorie';
 import type { DocData } from '../db/values';
 
+export const ANAGRAFICA = 'anagrafica';
+
 interface Punto {
   denominazione: string;
   indirizzo: string;

@@ -96,12 +96,18 @@ export async function getToken(base: string): Promise<string> {
 }
 
 /** A call to the document database with the accepted ID token. */
-export function db(base: string, pathName: string, init: { method?: string; body?: unknown; token?: string } = {}) {
+export function db(
+  base: string,
+  pathName: string,
+  init: { method?: string; body?: unknown; token?: string; headers?: Record<string, string>; signal?: AbortSignal } = {},
+) {
   return fetch(`${base}/db${pathName}`, {
     method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+    signal: init.signal,
     headers: {
       authorization: `Bearer ${init.token ?? ID_TOKEN}`,
       ...(init.body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...init.headers,
     },
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
   });
@@ -131,6 +137,8 @@ export function registro(
   };
 }
 
+export const EVENT_STREAM = 'text/event-stream';
+
 /** Reads Server-Sent Events of a watch until `until` accepts a snapshot. */
 export async function watchUntil(
   url: string,
@@ -138,7 +146,7 @@ export async function watchUntil(
   onOpen?: () => Promise<unknown> | void,
 ): Promise<{ id: string; data: Record<string, unknown> }[]> {
   const controller = new AbortController();
-  const res = await fetch(url, { headers: { authorization: `Bearer ${ID_TOKEN}` }, signal: controller.signal });
+  const res = await fetch(url, { headers: { authorization: `Bearer ${ID_TOKEN}`, accept: EVENT_STREAM }, signal: controller.signal });
   if (res.status !== 200 || !res.body) throw new Error(`watch failed: ${res.status}`);
   const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';

@@ -1,11 +1,13 @@
 // Document database on the local back end's /db HTTP API. Every request
 // carries the operator's Firebase ID token; live queries are server-sent
-// event streams read with fetch, reconnected after a drop.
+// event streams read with fetch, reconnected after a drop. The stream starts
+// with the whole set and then carries only the documents added, changed or
+// removed; the adapter keeps the set and hands it whole to onData.
 
 import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, Unsubscribe } from '../DocumentDb';
 import { log } from '../../utils/Log';
 import { SseParser } from './sse';
-import { decodeDocs, decodeSnapshot, encodeData, encodeFilters } from './wire';
+import { applyChanges, decodeDocs, decodeSnapshot, encodeData, encodeFilters } from './wire';
 
 export class DbHttpError extends Error {
   constructor(
@@ -24,6 +26,10 @@ export interface LocalDbOptions {
   retryMs?: number;
   maxRetryMs?: number;
 }
+
+// Half the server's body limit: room for the envelope and for documents near the limit.
+const CREATE_BATCH_BYTES = 512 * 1024;
+const utf8 = new TextEncoder();
 
 // Refusals that a new attempt cannot change (bad names or filters, missing route).
 function isPermanent(error: unknown): boolean {
@@ -102,13 +108,35 @@ export class LocalDb implements DocumentDb {
   }
 
   async createIfAbsent(collection: string, docs: NewDoc[]): Promise<number> {
-    if (docs.length === 0) return 0;
-    const body = { docs: docs.map((d) => ({ id: d.id, data: encodeData(d.data) })) };
-    const response = await this.request('POST', this.url(collection, 'create'), body);
-    if (!response.ok) return LocalDb.fail(response, `Creazione ${collection}`);
-    const created = ((await response.json()) as { created?: unknown }).created;
-    if (typeof created !== 'number') throw new TypeError('Risposta di creazione senza "created"');
+    let created = 0;
+    // The server takes bodies up to 1 MB: a large day goes in several calls,
+    // each document still checked and created in one step.
+    for (const batch of LocalDb.batches(docs.map((d) => ({ id: d.id, data: encodeData(d.data) })))) {
+      const response = await this.request('POST', this.url(collection, 'create'), { docs: batch });
+      if (!response.ok) return LocalDb.fail(response, `Creazione ${collection}`);
+      const count = ((await response.json()) as { created?: unknown }).created;
+      if (typeof count !== 'number') throw new TypeError('Risposta di creazione senza "created"');
+      created += count;
+    }
     return created;
+  }
+
+  private static batches<T>(docs: T[], maxBytes = CREATE_BATCH_BYTES): T[][] {
+    const out: T[][] = [];
+    let batch: T[] = [];
+    let size = 0;
+    for (const doc of docs) {
+      const bytes = utf8.encode(JSON.stringify(doc)).length;
+      if (batch.length > 0 && size + bytes > maxBytes) {
+        out.push(batch);
+        batch = [];
+        size = 0;
+      }
+      batch.push(doc);
+      size += bytes + 1;
+    }
+    if (batch.length > 0) out.push(batch);
+    return out;
   }
 
   watch(
@@ -117,7 +145,7 @@ export class LocalDb implements DocumentDb {
     onData: (docs: DocSnapshot[]) => void,
     onError: (error: Error) => void,
   ): Unsubscribe {
-    const url = `${this.url(collection, 'watch')}?filters=${encodeURIComponent(JSON.stringify(encodeFilters(filters)))}`;
+    const url = `${this.url(collection, 'watch')}?changes=1&filters=${encodeURIComponent(JSON.stringify(encodeFilters(filters)))}`;
     let stopped = false;
     let controller: AbortController | undefined;
     let retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -143,13 +171,20 @@ export class LocalDb implements DocumentDb {
         const reader = response.body.getReader();
         const decoder = new TextDecoder();
         const parser = new SseParser();
+        // The set as of the last event; a new connection starts it again from its snapshot.
+        let current: Map<string, DocSnapshot> | undefined;
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
           alive();
           for (const event of parser.push(decoder.decode(value, { stream: true }))) {
-            if (event.event !== 'snapshot' || stopped) continue;
-            const docs = decodeDocs(JSON.parse(event.data));
+            if (stopped) continue;
+            if (event.event === 'snapshot') {
+              current = new Map(decodeDocs(JSON.parse(event.data)).map((d) => [d.id, d]));
+            } else if (event.event === 'changes' && current) {
+              applyChanges(current, JSON.parse(event.data));
+            } else continue;
+            const docs = [...current.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
             failures = 0;
             reported = false;
             try {

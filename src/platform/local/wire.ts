@@ -69,3 +69,13 @@ export function decodeDocs(raw: unknown): DocSnapshot[] {
 export function encodeFilters(filters: Filter[]): { field: string; op: string; value: WireValue }[] {
   return filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) }));
 }
+
+/** Applies a live query's {added, changed, removed} event to the set it holds. */
+export function applyChanges(current: Map<string, DocSnapshot>, raw: unknown): void {
+  const event = raw as { added?: unknown; changed?: unknown; removed?: unknown } | null;
+  if (!event || !Array.isArray(event.added) || !Array.isArray(event.changed) || !Array.isArray(event.removed)) {
+    throw new TypeError('Aggiornamento del database non valido');
+  }
+  for (const doc of [...event.added, ...event.changed].map(decodeSnapshot)) current.set(doc.id, doc);
+  for (const id of event.removed) if (typeof id === 'string') current.delete(id);
+}

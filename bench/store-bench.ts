@@ -1,0 +1,325 @@
+// The local document database under load, through HTTP against a back end
+// in its own process: save latency with 1,000 / 100,000 / 1,000,000 registers
+// stored (the larger sets seeded by a direct SQLite insert); 100 live
+// subscribers while 4 clients make 2,000 writes; the server's memory with 5
+// subscribers that stop reading; acknowledged writes lost over 5 rounds of
+// kill -9. Prints figures; asserts nothing.
+
+import { fork } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DB_FILE, DocStore } from '../server/db/store';
+import { DatabaseSync } from '../server/db/sqlite';
+import { encodeData } from '../src/platform/local/wire';
+import { registroDoc } from './fixtures';
+
+const SERVER = fileURLToPath(new URL('./store-server.ts', import.meta.url));
+const POINTS = 2000;
+const AUTH = { authorization: 'Bearer bench-token' };
+
+interface Child {
+  url: string;
+  process: ChildProcess;
+  rss(): Promise<number>;
+  stop(): Promise<void>;
+}
+
+function startChild(dataDir: string): Promise<Child> {
+  const child = fork(SERVER, [], { execArgv: ['--import', 'tsx'], env: { ...process.env, BENCH_DATA_DIR: dataDir }, stdio: 'inherit' });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+    child.once('message', (m) => {
+      const url = (m as { url: string }).url;
+      resolve({
+        url,
+        process: child,
+        rss: () => new Promise((r) => {
+          child.once('message', (x) => r((x as { rss: number }).rss));
+          child.send('rss');
+        }),
+        stop: () => new Promise((r) => {
+          child.removeAllListeners('exit');
+          child.once('exit', () => r());
+          child.kill('SIGTERM');
+        }),
+      });
+    });
+  });
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+
+/** One /db request over a kept-alive connection; resolves with the status. */
+function request(url: string, method: string, path: string, body?: unknown): Promise<{ status: number; text: string }> {
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${url}/db${path}`, {
+      method,
+      agent,
+      headers: { ...AUTH, ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}) },
+    });
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+function stats(ms: number[]): string {
+  const sorted = [...ms].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return `median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms`;
+}
+
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+
+const dayOf = (n: number) => {
+  const day = new Date(2024, 0, 1, 9, 30);
+  day.setDate(day.getDate() + n);
+  return day;
+};
+
+/** Writes `count` registers straight into the database file: 2,000 pick-up points a day, day after day. */
+async function seed(dataDir: string, count: number): Promise<void> {
+  (await DocStore.open(dataDir)).close();
+  const db = new DatabaseSync(join(dataDir, DB_FILE));
+  db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = OFF; BEGIN');
+  const insert = db.prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?)');
+  db.prepare("INSERT OR IGNORE INTO collections (name) VALUES ('registro')").run();
+  const templates = Array.from({ length: POINTS }, (_, p) => registroDoc(p + 1, dayOf(0)));
+  const texts = templates.map((t) => JSON.stringify(encodeData(t.data)));
+  for (let i = 0; i < count; i++) {
+    const point = i % POINTS;
+    const day = Math.floor(i / POINTS);
+    const date = dayOf(day);
+    const seconds = Math.floor(date.getTime() / 1000);
+    const id = templates[point].id.replace(/_.*/, `_${String(date.getDate()).padStart(2, '0')}-${String(date.getMonth() + 1).padStart(2, '0')}-${date.getFullYear()}`);
+    insert.run('registro', id, texts[point].replace(/"__ts":\[\d+,\d+\]/, `"__ts":[${seconds},0]`));
+    if (i % 100_000 === 99_999) db.exec('COMMIT; BEGIN');
+  }
+  db.exec('COMMIT');
+  db.close();
+}
+
+async function saveLatency(): Promise<void> {
+  console.log('\nSave latency (merging PUT of one register, 300 in a row, registers of random days)');
+  for (const count of [1_000, 100_000, 1_000_000]) {
+    const dataDir = await mkdtemp(join(tmpdir(), 'vorna-bench-store-'));
+    try {
+      const t0 = performance.now();
+      await seed(dataDir, count);
+      const seeded = performance.now() - t0;
+      const t1 = performance.now();
+      const server = await startChild(dataDir);
+      const startMs = performance.now() - t1;
+      try {
+        const days = Math.max(1, Math.floor(count / POINTS));
+        const ms: number[] = [];
+        for (let i = 0; i < 300; i++) {
+          const day = dayOf(Math.floor(Math.random() * days));
+          const point = 1 + Math.floor(Math.random() * Math.min(POINTS, count));
+          const id = registroDoc(point, day).id;
+          const start = performance.now();
+          const res = await request(server.url, 'PUT', `/registro/${id}`, { data: { stato: 'Completato', quantita: i, importo: 1.5 }, merge: true });
+          ms.push(performance.now() - start);
+          if (res.status !== 204) throw new Error(`save answered ${res.status}`);
+        }
+        const day = dayOf(Math.floor(days / 2));
+        const from = { __ts: [Math.floor(new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime() / 1000), 0] };
+        const to = { __ts: [from.__ts[0] + 86_399, 0] };
+        const q0 = performance.now();
+        const res = await request(server.url, 'POST', '/registro/query', {
+          filters: [
+            { field: 'data', op: '>=', value: from },
+            { field: 'data', op: '<=', value: to },
+          ],
+        });
+        const queryMs = performance.now() - q0;
+        const found = (JSON.parse(res.text) as { docs: unknown[] }).docs.length;
+        console.log(
+          `${String(count).padStart(9)} registers: ${stats(ms)}; query of one day (${found} registers) ${queryMs.toFixed(0)} ms; seeded in ${(seeded / 1000).toFixed(1)} s; server start (with integrity check) ${(startMs / 1000).toFixed(1)} s; server rss ${mb(await server.rss())}`,
+        );
+      } finally {
+        await server.stop();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }
+}
+
+const dayFilters = (day: Date) => {
+  const start = Math.floor(new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime() / 1000);
+  return encodeURIComponent(
+    JSON.stringify([
+      { field: 'stato', op: '==', value: 'Non Completato' },
+      { field: 'data', op: '<=', value: { __ts: [start + 86_399, 0] } },
+      { field: 'data', op: '>=', value: { __ts: [start, 0] } },
+    ]),
+  );
+};
+
+/** A live query of the day on a raw connection; counts the bytes it receives, or stops reading when `stalled`. */
+function subscribe(url: string, day: Date, form: 'changes' | 'snapshot', stalled = false) {
+  let bytes = 0;
+  let snapshot = false;
+  const req = http.get(`${url}/db/registro/watch?${form === 'changes' ? 'changes=1&' : ''}filters=${dayFilters(day)}`, {
+    headers: { ...AUTH, accept: 'text/event-stream' },
+  });
+  const ready = new Promise<void>((resolve, reject) => {
+    req.on('error', reject);
+    req.on('response', (res) => {
+      if (stalled) {
+        res.pause();
+        resolve();
+        return;
+      }
+      res.on('data', (c: Buffer) => {
+        bytes += c.length;
+        if (!snapshot) {
+          snapshot = true;
+          resolve();
+        }
+      });
+    });
+  });
+  return { ready, bytes: () => bytes, close: () => req.destroy() };
+}
+
+async function withDay<T>(work: (server: Child, day: Date) => Promise<T>): Promise<T> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vorna-bench-live-'));
+  const day = dayOf(0);
+  try {
+    const server = await startChild(dataDir);
+    try {
+      const docs = Array.from({ length: POINTS }, (_, p) => {
+        const { id, data } = registroDoc(p + 1, day);
+        return { id, data: encodeData(data) };
+      });
+      // In bodies under the server's 1 MB limit, as the app's adapter sends them.
+      for (let i = 0; i < docs.length; i += 500) {
+        const res = await request(server.url, 'POST', '/registro/create', { docs: docs.slice(i, i + 500) });
+        if (res.status !== 200) throw new Error(`create answered ${res.status}`);
+      }
+      return await work(server, day);
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** `clients` writers share `writes` merging saves of the day's registers; yields each save's latency. */
+async function writeLoad(server: Child, day: Date, clients: number, writes: number): Promise<number[]> {
+  const ms: number[] = [];
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (next < writes) {
+        const i = next++;
+        const id = registroDoc(1 + (i % POINTS), day).id;
+        const start = performance.now();
+        const res = await request(server.url, 'PUT', `/registro/${id}`, { data: { quantita: i + 0.5, importo: i }, merge: true });
+        ms.push(performance.now() - start);
+        if (res.status !== 204) throw new Error(`write answered ${res.status}`);
+      }
+    }),
+  );
+  return ms;
+}
+
+async function liveLoad(form: 'changes' | 'snapshot', writes: number): Promise<void> {
+  await withDay(async (server, day) => {
+    const subscribers = Array.from({ length: 100 }, () => subscribe(server.url, day, form));
+    await Promise.all(subscribers.map((s) => s.ready));
+    const before = subscribers.map((s) => s.bytes());
+    const t0 = performance.now();
+    const ms = await writeLoad(server, day, 4, writes);
+    const seconds = (performance.now() - t0) / 1000;
+    await new Promise((r) => setTimeout(r, 500));
+    const sent = subscribers.reduce((sum, s, i) => sum + s.bytes() - before[i], 0) / subscribers.length;
+    for (const s of subscribers) s.close();
+    console.log(
+      `${form.padEnd(8)} form, ${writes} writes: ${(writes / seconds).toFixed(0)} writes/s, ${stats(ms)}, ${mb(sent)} sent to each subscriber after its first snapshot`,
+    );
+  });
+}
+
+async function stalledMemory(form: 'changes' | 'snapshot'): Promise<void> {
+  await withDay(async (server, day) => {
+    const idle = await server.rss();
+    const stalled = Array.from({ length: 5 }, () => subscribe(server.url, day, form, true));
+    await Promise.all(stalled.map((s) => s.ready));
+    await writeLoad(server, day, 4, 800);
+    await new Promise((r) => setTimeout(r, 300));
+    const loaded = await server.rss();
+    for (const s of stalled) s.close();
+    await new Promise((r) => setTimeout(r, 500));
+    console.log(`${form.padEnd(8)} form: server rss ${mb(idle)} idle, ${mb(loaded)} with 5 stalled subscribers after 800 writes, ${mb(await server.rss())} after they left`);
+  });
+}
+
+async function killRounds(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vorna-bench-kill-'));
+  const acknowledged = new Map<string, number>();
+  let total = 0;
+  let lost = 0;
+  try {
+    for (let round = 0; round < 5; round++) {
+      const server = await startChild(dataDir);
+      let running = true;
+      const writers = Array.from({ length: 4 }, async (_, w) => {
+        for (let seq = 0; running; seq++) {
+          const id = `w${w}_${seq % 50}`;
+          const value = round * 1_000_000 + seq;
+          try {
+            const res = await request(server.url, 'PUT', `/registro/${id}`, { data: { value }, merge: false });
+            if (res.status === 204) {
+              acknowledged.set(id, value);
+              total++;
+            }
+          } catch {
+            return; // the server is gone
+          }
+        }
+      });
+      await new Promise((r) => setTimeout(r, 300 + Math.random() * 500));
+      server.process.kill('SIGKILL');
+      running = false;
+      await Promise.all(writers);
+      await new Promise((r) => server.process.once('exit', r));
+      const check = await startChild(dataDir);
+      const docs = (JSON.parse((await request(check.url, 'POST', '/registro/query', { filters: [] })).text) as { docs: { id: string; data: { value: number } }[] }).docs;
+      const stored = new Map(docs.map((d) => [d.id, d.data.value]));
+      for (const [id, value] of acknowledged) if ((stored.get(id) ?? -1) < value) lost++;
+      await check.stop();
+    }
+    console.log(`5 rounds of kill -9 during writes: ${total} acknowledged writes, ${lost} lost`);
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  await saveLatency();
+  console.log(`\n100 live subscribers of the day (${POINTS} registers) while 4 clients write`);
+  await liveLoad('changes', 2000);
+  await liveLoad('snapshot', 200);
+  console.log('\nMemory with 5 subscribers that stop reading');
+  await stalledMemory('changes');
+  await stalledMemory('snapshot');
+  console.log('');
+  await killRounds();
+  agent.destroy();
+}
+
+await main();

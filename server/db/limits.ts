@@ -1,0 +1,41 @@
+// Generic bounds on what the document database accepts, checked before any
+// other rule so that no later step walks an unbounded value: texts (and keys)
+// no longer than the app ever writes, nesting no deeper than its deepest
+// document (a register's "anagrafica" → "categorie" list → category map).
+
+import { ValueError } from './values';
+
+export const MAX_TEXT = 500;
+/** Maps and lists inside one another, the document itself counted; a timestamp counts as a plain value. */
+export const MAX_DEPTH = 4;
+/** Bytes of a /db request body. */
+export const DB_BODY_LIMIT = 1024 * 1024;
+
+function isTimestampShape(value: object): boolean {
+  const keys = Object.keys(value);
+  return keys.length === 1 && keys[0] === '__ts' && Array.isArray((value as { __ts: unknown }).__ts);
+}
+
+/** Throws a ValueError naming the first place where `value` is too long or too deep. Iterative: any nesting is safe. */
+export function checkLimits(value: unknown, where: string): void {
+  const stack: { value: unknown; where: string; depth: number }[] = [{ value, where, depth: 0 }];
+  while (stack.length > 0) {
+    const item = stack.pop()!;
+    const v = item.value;
+    if (typeof v === 'string') {
+      if (v.length > MAX_TEXT) throw new ValueError(`${item.where}: testo troppo lungo (${v.length} caratteri, al massimo ${MAX_TEXT})`);
+      continue;
+    }
+    if (v === null || typeof v !== 'object' || isTimestampShape(v)) continue;
+    const depth = item.depth + 1;
+    if (depth > MAX_DEPTH) throw new ValueError(`${item.where}: annidamento troppo profondo (al massimo ${MAX_DEPTH} livelli)`);
+    if (Array.isArray(v)) {
+      for (let i = v.length - 1; i >= 0; i--) stack.push({ value: v[i], where: `${item.where}[${i}]`, depth });
+      continue;
+    }
+    for (const key of Object.keys(v)) {
+      if (key.length > MAX_TEXT) throw new ValueError(`${item.where}: nome di campo troppo lungo (al massimo ${MAX_TEXT} caratteri)`);
+      stack.push({ value: (v as Record<string, unknown>)[key], where: `${item.where}.${key}`, depth });
+    }
+  }
+}

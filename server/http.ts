@@ -1,0 +1,22 @@
+// Small pieces of HTTP shared by the back end's plugins.
+
+import type { FastifyInstance } from 'fastify';
+
+const METHODS = ['GET', 'PUT', 'POST', 'DELETE', 'PATCH'] as const;
+
+export function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+/** Answers 405 with an Allow header for the methods of `url` other than `allowed`. */
+export function methodNotAllowed(app: FastifyInstance, url: string, allowed: readonly (typeof METHODS)[number][]): void {
+  const others = METHODS.filter((m) => !allowed.includes(m));
+  const allow = [...allowed, ...(allowed.includes('GET') ? ['HEAD'] : []), 'OPTIONS'].join(', ');
+  app.route({
+    method: others,
+    url,
+    handler: async (_request, reply) =>
+      reply.code(405).header('allow', allow).send({ error: 'method_not_allowed', error_description: 'Metodo non ammesso su questa risorsa' }),
+  });
+}

@@ -1,0 +1,115 @@
+// The REST interface the app calls under /app (token grant, category list
+// and images, delivery summary, daily report) and the update package.
+
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { parseBasic, parseBearer, safeEqual } from '../auth';
+import type { DocStore } from '../db/store';
+import { categoryImage } from '../images';
+import { filtriDelGiorno, parseIsoDay, REGISTRO, righeDelGiorno, testoConsegna } from '../registri';
+import { buildReport } from '../report';
+import type { ServerState } from '../state';
+
+export const TOKEN_PATH = '/app/rest/v2/oauth/token';
+export const JSON_TYPE = 'application/json; charset=utf-8';
+export const TEXT_TYPE = 'text/plain; charset=utf-8';
+const FILENAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,199}$/;
+// The grant carries its values in the query; nothing it needs is in a body.
+const TOKEN_BODY_LIMIT = 16 * 1024;
+
+export interface RestRouteOptions {
+  store: DocStore;
+  state: ServerState;
+  techUser: string;
+  techPassword: string;
+  clientId: string;
+  clientSecret: string;
+  /** File served as the update package; empty for none. */
+  updatePackageFile: string;
+}
+
+function oauthError(reply: FastifyReply, status: number, error: string, description: string) {
+  return reply.code(status).header('cache-control', 'no-store').send({ error, error_description: description });
+}
+
+export async function restRoutes(app: FastifyInstance, opts: RestRouteOptions) {
+  const { store, state } = opts;
+  const images = new Map<string, Buffer>();
+
+  const requireBearer = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!state.tokens.isValid(parseBearer(request.headers.authorization))) {
+      return reply
+        .code(401)
+        .header('www-authenticate', 'Bearer')
+        .send({ error: 'unauthorized', error_description: 'Token di accesso mancante, scaduto o non valido' });
+    }
+  };
+
+  app.post(TOKEN_PATH, { bodyLimit: TOKEN_BODY_LIMIT }, async (request, reply) => {
+    const client = parseBasic(request.headers.authorization);
+    // Both compared in full, so the answer takes as long whichever is wrong.
+    const idOk = client !== undefined && opts.clientId !== '' && safeEqual(client.id, opts.clientId);
+    const secretOk = client !== undefined && opts.clientSecret !== '' && safeEqual(client.secret, opts.clientSecret);
+    if (!idOk || !secretOk) {
+      reply.header('www-authenticate', 'Basic realm="vorna"');
+      return oauthError(reply, 401, 'invalid_client', 'Credenziali del client non valide');
+    }
+    const query = request.query as Record<string, unknown>;
+    if (query.grant_type !== 'password') {
+      return oauthError(reply, 400, 'unsupported_grant_type', 'È ammesso solo grant_type=password');
+    }
+    const user = typeof query.username === 'string' ? query.username : '';
+    const password = typeof query.password === 'string' ? query.password : '';
+    const userOk = opts.techUser !== '' && safeEqual(user, opts.techUser);
+    const passwordOk = opts.techPassword !== '' && safeEqual(password, opts.techPassword);
+    if (!userOk || !passwordOk) return oauthError(reply, 401, 'invalid_grant', 'Credenziali non valide');
+    const ttl = state.tokenTtlSeconds;
+    return reply
+      .header('cache-control', 'no-store')
+      .send({ access_token: state.tokens.issue(ttl), token_type: 'bearer', expires_in: ttl, scope: 'rest-api' });
+  });
+
+  app.get('/app/rest/api/categorie/list', async (_request, reply) => reply.type(JSON_TYPE).send(JSON.stringify(state.categorie)));
+
+  app.get('/app/rest/files/categorie/:filename', async (request, reply) => {
+    const { filename } = request.params as { filename: string };
+    const categoria = FILENAME.test(filename) ? state.categorie.find((c) => c.filename === filename) : undefined;
+    if (!categoria) return reply.code(404).send({ error: 'not_found', error_description: 'Immagine inesistente' });
+    const label = typeof categoria.descrizione === 'string' ? categoria.descrizione : filename;
+    const version = typeof categoria.version === 'number' ? categoria.version : 1;
+    const key = String(categoria.uuid ?? categoria.slug ?? filename);
+    const cacheKey = JSON.stringify([filename, key, label, version]);
+    let png = images.get(cacheKey);
+    if (!png) {
+      png = categoryImage(key, label, version);
+      images.set(cacheKey, png);
+    }
+    return reply.type('image/png').header('cache-control', 'no-cache').send(png);
+  });
+
+  app.get('/app/rest/api/data/consegna', { preHandler: requireBearer }, async (_request, reply) => {
+    const today = new Date();
+    return reply.type(TEXT_TYPE).send(testoConsegna(store.query(REGISTRO, filtriDelGiorno(today)), today));
+  });
+
+  app.get('/app/rest/reports/giornaliero', { preHandler: requireBearer }, async (request, reply) => {
+    const day = parseIsoDay((request.query as Record<string, unknown>).data);
+    if (!day) {
+      return reply.code(400).send({ error: 'bad_request', error_description: 'Parametro "data" non valido: atteso yyyy-MM-dd' });
+    }
+    const pdf = await buildReport(day, righeDelGiorno(store.query(REGISTRO, filtriDelGiorno(day)), day));
+    return reply.type('application/pdf').header('cache-control', 'no-store').send(pdf);
+  });
+
+  app.get('/app-release.apk', async (_request, reply) => {
+    const file = opts.updatePackageFile;
+    const info = file ? await stat(file).catch(() => undefined) : undefined;
+    if (!info?.isFile()) return reply.code(404).send({ error: 'not_found', error_description: 'Aggiornamento non disponibile' });
+    return reply
+      .type('application/vnd.android.package-archive')
+      .header('content-length', info.size)
+      .header('content-disposition', 'attachment; filename="app-release.apk"')
+      .send(createReadStream(file));
+  });
+}

@@ -1,0 +1,63 @@
+// The adapter against the real back end for what the contract does not
+// cover: a day too large for one request body, and a live query kept whole
+// from the server's changes, across a drop by the server.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DocSnapshot } from '../DocumentDb';
+import { startTestServer } from '../../test/platform';
+import type { TestServer } from '../../test/platform';
+import { LocalDb } from './LocalDb';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const registro = (i: number, stato = 'Non Completato') => ({
+  id: `r${String(i).padStart(4, '0')}`,
+  data: { stato, n: i, anagrafica: { denominazione: `Punto ${i}`, indirizzo: 'i'.repeat(400) }, beni: [{ id: 1, descrizione: 'd'.repeat(300), selezionato: false }] },
+});
+
+async function until(test: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('LocalDb against the back end', () => {
+  it('creates a day larger than one request body', async () => {
+    const db = new LocalDb(server.dbUrl, async () => 't');
+    const docs = Array.from({ length: 2000 }, (_, i) => registro(i));
+    expect(await db.createIfAbsent('grande', docs)).toBe(2000);
+    expect(await db.createIfAbsent('grande', docs)).toBe(0);
+    expect(await db.query('grande', [])).toHaveLength(2000);
+  });
+
+  it('keeps the live set whole from the changes, and again after the server drops the stream', async () => {
+    const db = new LocalDb(server.dbUrl, async () => 't', { retryMs: 20, maxRetryMs: 40 });
+    await db.createIfAbsent('vivo', [registro(1), registro(2), registro(3, 'Completato')]);
+    let last: DocSnapshot[] = [];
+    const errors: Error[] = [];
+    const stop = db.watch('vivo', [{ field: 'stato', op: '==', value: 'Non Completato' }], (docs) => (last = docs), (e) => errors.push(e));
+    try {
+      await until(() => last.length === 2);
+      await db.set('vivo', 'r0002', { n: 20 }, { merge: true });
+      await db.set('vivo', 'r0001', { stato: 'Completato' }, { merge: true });
+      await db.set('vivo', 'r0000', registro(0).data);
+      await until(() => last.map((d) => d.id).join() === 'r0000,r0002' && last[1].data.n === 20);
+
+      // A burst larger than the server holds for one subscriber: it drops the stream, the adapter reconnects and starts afresh.
+      const store = server.server.store;
+      const before = store.liveQueries;
+      await Promise.all(Array.from({ length: 5001 }, (_, i) => store.set('vivo', `b${i}`, { stato: 'Non Completato' }, false)));
+      expect(store.liveQueries).toBe(before - 1);
+      await until(() => last.length === 5003);
+      expect(errors.length).toBeGreaterThanOrEqual(1);
+    } finally {
+      stop();
+    }
+  });
+});
