@@ -1,27 +1,36 @@
-// The navigation drawer of the home screen.
+// The navigation drawer of the home screen. Its entries share the home
+// screen's one-action lock: a double tap opens one page.
 
 import type { ReactElement } from 'react';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle } from '@ionic/react';
 import { busOutline, settingsOutline } from 'ionicons/icons';
+import type { OneAction } from './common/useOneAction';
 import { useNavigation } from './navigation';
 import './Drawer.css';
 
-function DrawerMenu({ contentId }: { contentId: string }): ReactElement {
+function DrawerMenu({ contentId, action }: { contentId: string; action?: OneAction }): ReactElement {
   const nav = useNavigation();
+  const open = (name: string, go: () => void): void => {
+    if (!action) return go();
+    void action.run(name, () => {
+      action.opening();
+      go();
+    });
+  };
   return (
     <IonMenu contentId={contentId} menuId="vorna-drawer" type="overlay" data-testid="drawer">
       <IonContent>
         <div className="vorna-drawer-header">Vorna</div>
         <IonList>
           <IonMenuToggle autoHide={false}>
-            <IonItem button detail={false} onClick={() => nav.openRitiro()}>
-              <IonIcon slot="start" icon={busOutline} />
+            <IonItem button detail={false} onClick={() => open('drawer-ritiro', nav.openRitiro)}>
+              <IonIcon slot="start" icon={busOutline} aria-hidden="true" />
               <IonLabel className="vorna-drawer-label">Ritiro Giornaliero</IonLabel>
             </IonItem>
           </IonMenuToggle>
           <IonMenuToggle autoHide={false}>
-            <IonItem button detail={false} onClick={() => nav.openImpostazioni()}>
-              <IonIcon slot="start" icon={settingsOutline} />
+            <IonItem button detail={false} onClick={() => open('drawer-impostazioni', nav.openImpostazioni)}>
+              <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
               <IonLabel>Impostazioni</IonLabel>
             </IonItem>
           </IonMenuToggle>
@@ -32,8 +41,8 @@ function DrawerMenu({ contentId }: { contentId: string }): ReactElement {
 }
 
 export const Drawer = {
-  /** The drawer for the screen whose main content has the id `contentId`. */
-  buildDrawer(contentId: string): ReactElement {
-    return <DrawerMenu contentId={contentId} />;
+  /** The drawer for the screen whose main content has the id `contentId`; `action` is that screen's lock. */
+  buildDrawer(contentId: string, action?: OneAction): ReactElement {
+    return <DrawerMenu contentId={contentId} action={action} />;
   },
 };

@@ -21,10 +21,12 @@ import { DialogHelper } from '../utils/DialogHelper';
 import { ImageCaching } from '../utils/ImageCache';
 import { log } from '../utils/Log';
 import { Utils } from '../utils/Utils';
+import { useOneAction } from './common/useOneAction';
 import { ROUTES, useNavigation } from './navigation';
 
 export function Impostazioni(): ReactElement {
   const nav = useNavigation();
+  const action = useOneAction();
   const [versionName, setVersionName] = useState('Unknown');
 
   useEffect(() => {
@@ -56,8 +58,19 @@ export function Impostazioni(): ReactElement {
   };
 
   const ricaricaImmagini = async (): Promise<void> => {
-    if (await runDownload(() => ImageCaching.clearImageCache(), 'immagini')) {
-      await DialogHelper.showMessage('Download Completato');
+    const ok = await runDownload(async () => {
+      // The refresh keeps going past a failed image; only a complete one is a success.
+      if (!(await ImageCaching.clearImageCache())) throw new Error('immagini non scaricate');
+    }, 'immagini');
+    if (ok === undefined) return;
+    await DialogHelper.showMessage(ok ? 'Download Completato' : 'Download Immagini non riuscito: riprovare');
+  };
+
+  const resetImpostazioni = async (): Promise<void> => {
+    try {
+      await LoginService.clear();
+    } catch (e) {
+      log('Errore reset: ', String(e));
     }
   };
 
@@ -77,6 +90,7 @@ export function Impostazioni(): ReactElement {
     } catch (e) {
       log('Errore apertura aggiornamento: ', String(e));
     }
+    action.opening();
     nav.goBack();
   };
 
@@ -92,16 +106,16 @@ export function Impostazioni(): ReactElement {
       </IonHeader>
       <IonContent>
         <div className="centered-column">
-          <IonButton onClick={() => void ricaricaImmagini()}>
-            <IonIcon slot="start" icon={imageOutline} />
+          <IonButton onClick={() => void action.run('immagini', ricaricaImmagini)}>
+            <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />
             Ricarica Immagini
           </IonButton>
-          <IonButton onClick={() => void LoginService.clear().catch((e: unknown) => log('Errore reset: ', String(e)))}>
-            <IonIcon slot="start" icon={settingsOutline} />
+          <IonButton onClick={() => void action.run('reset', resetImpostazioni)}>
+            <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
             Reset Impostazioni
           </IonButton>
-          <IonButton onClick={() => void downloadApk()}>
-            <IonIcon slot="start" icon={downloadOutline} />
+          <IonButton onClick={() => void action.run('aggiornamenti', downloadApk)}>
+            <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
             Scarica Aggiornamenti
           </IonButton>
           <div data-testid="versione">{'Versione: ' + versionName}</div>

@@ -11,6 +11,8 @@ import type { SavedLoginKey } from '../services/LoginService';
 import { DialogHelper } from '../utils/DialogHelper';
 import { log } from '../utils/Log';
 import { Utils } from '../utils/Utils';
+import { BusySpinner } from './common/BusySpinner';
+import { useOneAction } from './common/useOneAction';
 import { useNavigation } from './navigation';
 import './LoginPage.css';
 
@@ -18,6 +20,8 @@ const asset = (name: string) => `${import.meta.env.BASE_URL}assets/img/${name}`;
 
 export function LoginPage(): ReactElement {
   const nav = useNavigation();
+  const action = useOneAction();
+  const passwordField = useRef<HTMLIonInputElement>(null);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // A field the operator already typed into keeps what was typed when the
@@ -65,9 +69,12 @@ export function LoginPage(): ReactElement {
       await DialogHelper.showMessage("Errore nell'Autenticazione");
       return;
     }
-    if (result === 'auth') nav.openHome();
-    else await DialogHelper.showMessage(result);
+    if (result === 'auth') {
+      action.opening();
+      nav.openHome();
+    } else await DialogHelper.showMessage(result);
   };
+  const submit = (): void => void action.run('accedi', signIn);
 
   return (
     <IonPage>
@@ -87,16 +94,21 @@ export function LoginPage(): ReactElement {
               autocomplete="email"
               fill="outline"
               className="vorna-login-field"
+              enterkeyhint="next"
               value={email}
               onIonInput={(e) => {
                 typed.current.email = true;
                 setEmail(String(e.detail.value ?? ''));
+              }}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') void passwordField.current?.setFocus();
               }}
             >
               <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
             </IonInput>
             <div className="vorna-gap-8" />
             <IonInput
+              ref={passwordField}
               data-testid="login-password"
               aria-label="Password"
               placeholder="Password"
@@ -104,10 +116,14 @@ export function LoginPage(): ReactElement {
               autocomplete="current-password"
               fill="outline"
               className="vorna-login-field"
+              enterkeyhint="go"
               value={password}
               onIonInput={(e) => {
                 typed.current.password = true;
                 setPassword(String(e.detail.value ?? ''));
+              }}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') submit();
               }}
             >
               <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
@@ -117,8 +133,10 @@ export function LoginPage(): ReactElement {
               data-testid="login-submit"
               expand="block"
               className="vorna-login-submit"
-              onClick={() => void signIn()}
+              aria-busy={action.busy === 'accedi'}
+              onClick={submit}
             >
+              {action.busy === 'accedi' && <BusySpinner />}
               Accedi
             </IonButton>
             <div className="vorna-gap-24" />

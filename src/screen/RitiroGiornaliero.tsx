@@ -24,6 +24,7 @@ import { DialogHelper } from '../utils/DialogHelper';
 import { log } from '../utils/Log';
 import { NAV_RITIRO, useNavParam } from './navParams';
 import { ROUTES, useNavigation } from './navigation';
+import { useOneAction } from './common/useOneAction';
 import { chooseGiorno } from './ritiro/chooseGiorno';
 import { ElencoRitiri } from './ritiro/ElencoRitiri';
 import { SceltaGiorno } from './ritiro/SceltaGiorno';
@@ -46,6 +47,7 @@ export function RitiroScreen(): ReactElement {
 
 function RitiroContent(): ReactElement {
   const nav = useNavigation();
+  const action = useOneAction();
   const [selectedDate, setSelectedDate] = useState<Date>(() => new Date());
   const [selectedIndex, setSelectedIndex] = useState(1);
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -72,6 +74,7 @@ function RitiroContent(): ReactElement {
       await DialogHelper.showMessage('Stampa non disponibile: riprovare più tardi');
       return;
     }
+    action.opening();
     nav.openPdf({ title: 'Report Giornaliero', fileName: 'VornaRiepilogo_' + giorno + '.pdf', bytes });
   };
 
@@ -98,7 +101,7 @@ function RitiroContent(): ReactElement {
             <IonButton
               title="Stampa Riepilogo Giornaliero"
               aria-label="Stampa Riepilogo Giornaliero"
-              onClick={() => void printRiepilogo()}
+              onClick={() => void action.run('stampa', printRiepilogo)}
             >
               <IonIcon slot="icon-only" icon={printOutline} />
             </IonButton>

@@ -2,28 +2,19 @@
 // (VornaApp) mounts them in its router outlet. Pages not needed on the way
 // to the first screen load on demand, so the start bundle stays small.
 
-import { lazy, Suspense } from 'react';
-import type { ComponentType, ReactElement } from 'react';
+import type { ReactElement } from 'react';
+import { lazyPage } from './common/lazyPage';
 import { MyHomePage } from './HomeScreen';
 import { ROUTES } from './navigation';
 
-const RitiroScreen = lazy(() => import('./RitiroGiornaliero').then((m) => ({ default: m.RitiroScreen })));
-const DettaglioRitiro = lazy(() => import('./DettaglioRitiro').then((m) => ({ default: m.DettaglioRitiro })));
-const AnagraficaSearchDelegate = lazy(() =>
-  import('../delegate/AnagraficaDelegate').then((m) => ({ default: m.AnagraficaSearchDelegate })),
+const RitiroScreen = lazyPage(() => import('./RitiroGiornaliero').then((m) => m.RitiroScreen), ROUTES.home);
+const DettaglioRitiro = lazyPage(() => import('./DettaglioRitiro').then((m) => m.DettaglioRitiro), ROUTES.ritiro);
+const AnagraficaSearchDelegate = lazyPage(
+  () => import('../delegate/AnagraficaDelegate').then((m) => m.AnagraficaSearchDelegate),
+  ROUTES.ritiro,
 );
-const PDFScreen = lazy(() => import('./pdfscreen').then((m) => ({ default: m.PDFScreen })));
-const Impostazioni = lazy(() => import('./Impostazioni').then((m) => ({ default: m.Impostazioni })));
-
-// No page as the fallback: the outlet would show that stand-in and leave the
-// real page invisible; with nothing it waits for the real page to register.
-function later(Page: ComponentType): ReactElement {
-  return (
-    <Suspense fallback={null}>
-      <Page />
-    </Suspense>
-  );
-}
+const PDFScreen = lazyPage(() => import('./pdfscreen').then((m) => m.PDFScreen), ROUTES.ritiro);
+const Impostazioni = lazyPage(() => import('./Impostazioni').then((m) => m.Impostazioni), ROUTES.home);
 
 export interface ScreenRoute {
   path: string;
@@ -32,9 +23,9 @@ export interface ScreenRoute {
 
 export const screenRoutes: ScreenRoute[] = [
   { path: ROUTES.home, element: <MyHomePage title="Vorna" /> },
-  { path: ROUTES.ritiro, element: later(RitiroScreen) },
-  { path: ROUTES.ricerca, element: later(AnagraficaSearchDelegate) },
-  { path: ROUTES.dettaglio, element: later(DettaglioRitiro) },
-  { path: ROUTES.impostazioni, element: later(Impostazioni) },
-  { path: ROUTES.pdf, element: later(PDFScreen) },
+  { path: ROUTES.ritiro, element: <RitiroScreen /> },
+  { path: ROUTES.ricerca, element: <AnagraficaSearchDelegate /> },
+  { path: ROUTES.dettaglio, element: <DettaglioRitiro /> },
+  { path: ROUTES.impostazioni, element: <Impostazioni /> },
+  { path: ROUTES.pdf, element: <PDFScreen /> },
 ];

@@ -1,6 +1,8 @@
 // Shared dialogs: the waiting dialog, the delivery summary dialog, the yes/no
 // question and the transient message bar, on Ionic's overlay controllers.
-// None of them closes on a tap beside it.
+// None of them closes on a tap beside it. The system back action (Android's
+// back button, the browser's history back) closes the topmost question with
+// no answer and leaves the page below it; the waiting dialog ignores it.
 
 import type { ReactElement } from 'react';
 import { IonSpinner } from '@ionic/react';
@@ -27,12 +29,82 @@ function defineOverlays(): void {
 
 const RESULTS = new Set(['Confirm', 'No']);
 
+// Above Ionic's own overlay handler (100), which skips dialogs that a tap
+// beside them does not close.
+const BACK_PRIORITY = 101;
+// The history entry a question adds, so that "back" pops it and not the page.
+const HISTORY_KEY = 'vornaDialog';
+
+/** A dialog on screen; `back` is what the system back action does to it (nothing when absent). */
+interface OpenDialog {
+  back?: () => void;
+}
+const openDialogs: OpenDialog[] = [];
+
+function forget(dialog: OpenDialog): void {
+  const at = openDialogs.indexOf(dialog);
+  if (at >= 0) openDialogs.splice(at, 1);
+}
+
+function historyDepth(): number {
+  const state: unknown = window.history.state;
+  const depth = typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[HISTORY_KEY] : undefined;
+  return typeof depth === 'number' ? depth : 0;
+}
+
+const popListeners = new Set<() => void>();
+let listening = false;
+function listenForBack(): void {
+  if (listening) return;
+  listening = true;
+  document.addEventListener('ionBackButton', (ev) => {
+    const top = openDialogs[openDialogs.length - 1];
+    if (!top) return;
+    (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+      BACK_PRIORITY,
+      () => top.back?.(),
+    );
+  });
+  window.addEventListener('popstate', () => {
+    for (const listener of [...popListeners]) listener();
+  });
+}
+
+/** Resolves at the next popstate, or after a while if none comes. */
+function nextPop(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      popListeners.delete(done);
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, 1000);
+    popListeners.add(done);
+  });
+}
+
+const HIDING_OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
+
+/**
+ * Ionic shows the page again only when the dialog it closes is the last one
+ * on screen; two dialogs closed during each other's leave animation each see
+ * the other and the page stays aria-hidden. Once every dialog is gone, show it.
+ */
+function restorePage(): void {
+  const stillOpen = [...document.querySelectorAll(HIDING_OVERLAYS)].some((o) => !o.classList.contains('overlay-hidden'));
+  if (stillOpen) return;
+  const root = (document.querySelector('ion-app') ?? document.body).querySelector('ion-router-outlet, #ion-view-container-root');
+  root?.removeAttribute('aria-hidden');
+  document.body.classList.remove('backdrop-no-scroll');
+}
+
 async function showAlert(
   header: string,
   message: string,
   buttons: { text: string; role: string }[],
 ): Promise<string | undefined> {
   defineOverlays();
+  listenForBack();
   const alert = await alertController.create({
     header,
     message,
@@ -40,8 +112,35 @@ async function showAlert(
     backdropDismiss: false,
     cssClass: 'vorna-dialog',
   });
+  const depth = historyDepth() + 1;
+  window.history.pushState({ ...(window.history.state as object | null), [HISTORY_KEY]: depth }, '');
+  let presented = false;
+  let backed = false;
+  const dialog: OpenDialog = {
+    back: () => {
+      backed = true;
+      if (presented) void alert.dismiss(undefined, 'back');
+    },
+  };
+  const onPop = (): void => {
+    if (historyDepth() < depth) dialog.back?.();
+  };
+  openDialogs.push(dialog);
+  popListeners.add(onPop);
   await alert.present();
+  presented = true;
+  if (backed) void alert.dismiss(undefined, 'back');
   const { role } = await alert.onDidDismiss();
+  forget(dialog);
+  popListeners.delete(onPop);
+  // Closed by a button: take the dialog's entry away before the caller goes on
+  // (a caller that navigates next must not be undone by that pop).
+  if (historyDepth() === depth) {
+    const popped = nextPop();
+    window.history.back();
+    await popped;
+  }
+  restorePage();
   return role !== undefined && RESULTS.has(role) ? role : undefined;
 }
 
@@ -49,16 +148,22 @@ export class DialogHelper {
   /** Shows the waiting dialog and returns once it is on screen. */
   static async onLoading(message: string): Promise<LoadingHandle> {
     defineOverlays();
+    listenForBack();
     const loading = await loadingController.create({
       message,
       spinner: 'circular',
       backdropDismiss: false,
       cssClass: 'vorna-loading',
     });
+    // While it shows, the back action does nothing: the work behind it goes on.
+    const dialog: OpenDialog = {};
+    openDialogs.push(dialog);
     await loading.present();
     return {
       async close() {
         await loading.dismiss();
+        forget(dialog);
+        restorePage();
       },
     };
   }

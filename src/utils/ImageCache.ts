@@ -48,9 +48,9 @@ export class ImageCaching {
   /**
    * Refreshes the list and the images and yields the index. Fails only when
    * the connectivity check fails; any other trouble is logged and ends the
-   * refresh with the index as it stands.
+   * refresh with the index as it stands; `outcome.complete` then stays false.
    */
-  static async getResources(): Promise<Map<string, Categoria>> {
+  static async getResources(outcome?: { complete: boolean }): Promise<Map<string, Categoria>> {
     const connected = await Utils.isConnectedOnInternet();
     const resources = ImageCaching.resources;
     let firstRun = false;
@@ -115,6 +115,7 @@ export class ImageCaching {
       if (changed > 0 || fetched.length !== stored.length) {
         await ImageCaching.setDataInPreference(fetched, store);
       }
+      if (outcome) outcome.complete = true;
     } catch (e) {
       log('Aggiornamento delle immagini interrotto: ', e);
       // The list stored before the downloads would mark the missing images
@@ -134,10 +135,16 @@ export class ImageCaching {
     return ImageCaching.resources.get(key)?.localPath ?? undefined;
   }
 
-  /** Forgets the stored list so that the refresh it runs downloads every image again. */
-  static async clearImageCache(): Promise<void> {
+  /**
+   * Forgets the stored list so that the refresh it runs downloads every image
+   * again. True when every image was downloaded, false when the list or an
+   * image could not be fetched.
+   */
+  static async clearImageCache(): Promise<boolean> {
     await getPlatform().plainStore.remove(ImageCaching.keyCategorie);
-    await ImageCaching.getResources();
+    const outcome = { complete: false };
+    await ImageCaching.getResources(outcome);
+    return outcome.complete;
   }
 
   /**
