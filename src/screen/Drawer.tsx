@@ -1,39 +1,43 @@
 // The navigation drawer of the home screen. Its entries share the home
-// screen's one-action lock: a double tap opens one page.
+// screen's one-action lock: a double tap opens one page and closes the
+// drawer once (a menu toggle would open it again on the second tap).
 
 import type { ReactElement } from 'react';
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle } from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import { menuController } from '@ionic/core/components';
 import { busOutline, settingsOutline } from 'ionicons/icons';
 import type { OneAction } from './common/useOneAction';
 import { useNavigation } from './navigation';
 import './Drawer.css';
 
+const MENU_ID = 'vorna-drawer';
+
 function DrawerMenu({ contentId, action }: { contentId: string; action?: OneAction }): ReactElement {
   const nav = useNavigation();
   const open = (name: string, go: () => void): void => {
-    if (!action) return go();
+    const close = (): void => {
+      void menuController.close(MENU_ID);
+      go();
+    };
+    if (!action) return close();
     void action.run(name, () => {
       action.opening();
-      go();
+      close();
     });
   };
   return (
-    <IonMenu contentId={contentId} menuId="vorna-drawer" type="overlay" data-testid="drawer">
+    <IonMenu contentId={contentId} menuId={MENU_ID} type="overlay" data-testid="drawer">
       <IonContent>
         <div className="vorna-drawer-header">Vorna</div>
         <IonList>
-          <IonMenuToggle autoHide={false}>
-            <IonItem button detail={false} onClick={() => open('drawer-ritiro', nav.openRitiro)}>
-              <IonIcon slot="start" icon={busOutline} aria-hidden="true" />
-              <IonLabel className="vorna-drawer-label">Ritiro Giornaliero</IonLabel>
-            </IonItem>
-          </IonMenuToggle>
-          <IonMenuToggle autoHide={false}>
-            <IonItem button detail={false} onClick={() => open('drawer-impostazioni', nav.openImpostazioni)}>
-              <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
-              <IonLabel>Impostazioni</IonLabel>
-            </IonItem>
-          </IonMenuToggle>
+          <IonItem button detail={false} onClick={() => open('drawer-ritiro', nav.openRitiro)}>
+            <IonIcon slot="start" icon={busOutline} aria-hidden="true" />
+            <IonLabel className="vorna-drawer-label">Ritiro Giornaliero</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} onClick={() => open('drawer-impostazioni', nav.openImpostazioni)}>
+            <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
+            <IonLabel>Impostazioni</IonLabel>
+          </IonItem>
         </IonList>
       </IonContent>
     </IonMenu>
