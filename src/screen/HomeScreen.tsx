@@ -91,10 +91,7 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
         </IonHeader>
         <IonContent>
           <div className="centered-column">
-            <IonButton
-              aria-busy={action.busy === 'ritiro'}
-              onClick={() => void action.run('ritiro', openRitiroGiornaliero)}
-            >
+            <IonButton onClick={() => void action.run('ritiro', openRitiroGiornaliero)}>
               {action.busy === 'ritiro' ? (
                 <BusySpinner />
               ) : (

@@ -133,7 +133,6 @@ export function LoginPage(): ReactElement {
               data-testid="login-submit"
               expand="block"
               className="vorna-login-submit"
-              aria-busy={action.busy === 'accedi'}
               onClick={submit}
             >
               {action.busy === 'accedi' && <BusySpinner />}

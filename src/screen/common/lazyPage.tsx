@@ -96,7 +96,7 @@ function PageLoadFailed({
       <IonContent>
         <div className="vorna-load-failed">
           <p role="alert">{LOAD_FAILED_TEXT}</p>
-          <IonButton aria-busy={retrying} onClick={() => !retrying && onRetry()}>
+          <IonButton onClick={() => !retrying && onRetry()}>
             {retrying && <BusySpinner />}
             Riprova
           </IonButton>
