@@ -16,7 +16,7 @@ afterEach(cleanup);
 describe('lazyPage', () => {
   it('says so when the code cannot load, and "Riprova" loads it', async () => {
     const load = vi
-      .fn<() => Promise<() => JSX.Element>>()
+      .fn<() => Promise<ComponentType>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockResolvedValue(() => <div>pagina caricata</div>);
     const Page = lazyPage(load, '/home');
