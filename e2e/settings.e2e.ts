@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launch, message, resetBackend, signIn } from './harness';
+import { launch, message, resetBackend, signIn, startBackend, stopBackend } from './harness';
 import type { Session } from './harness';
 
 function shown(page: Page, testId: string) {
@@ -43,6 +43,18 @@ describe('settings', () => {
       }
     } finally {
       await session.context.setOffline(false);
+    }
+  });
+
+  it('"Ricarica Immagini" with the back end down says it failed, never "Download Completato"', async () => {
+    await stopBackend();
+    try {
+      await shown(page, 'impostazioni').getByRole('button', { name: 'Ricarica Immagini' }).click();
+      await message(page, 'Download Immagini non riuscito: riprovare').waitFor({ state: 'visible', timeout: 30000 });
+      expect(await message(page, 'Download Completato').count()).toBe(0);
+      expect(await page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
+    } finally {
+      await startBackend();
     }
   });
 

@@ -39,10 +39,11 @@ export function Impostazioni(): ReactElement {
     };
   }, []);
 
+  // Messages are not waited for: the screen takes the next tap while one shows.
   /** Runs a download behind the waiting dialog; false when it failed, undefined when offline. */
   const runDownload = async (task: () => Promise<unknown>, what: string): Promise<boolean | undefined> => {
     if (!(await Utils.isConnectedOnInternet())) {
-      await DialogHelper.showMessage('Non connesso');
+      void DialogHelper.showMessage('Non connesso');
       return undefined;
     }
     const loading = await DialogHelper.onLoading('Download in corso...');
@@ -63,7 +64,7 @@ export function Impostazioni(): ReactElement {
       if (!(await ImageCaching.clearImageCache())) throw new Error('immagini non scaricate');
     }, 'immagini');
     if (ok === undefined) return;
-    await DialogHelper.showMessage(ok ? 'Download Completato' : 'Download Immagini non riuscito: riprovare');
+    void DialogHelper.showMessage(ok ? 'Download Completato' : 'Download Immagini non riuscito: riprovare');
   };
 
   const resetImpostazioni = async (): Promise<void> => {
@@ -79,7 +80,7 @@ export function Impostazioni(): ReactElement {
     if (ok === undefined) return;
     // A failed download offers nothing to install: the file there is stale or missing.
     if (!ok) {
-      await DialogHelper.showMessage('Download Aggiornamento non riuscito: riprovare');
+      void DialogHelper.showMessage('Download Aggiornamento non riuscito: riprovare');
       return;
     }
     void DialogHelper.showMessage('Download Aggiornamento completato');

@@ -47,7 +47,7 @@ export function LoginPage(): ReactElement {
 
   const signIn = async (): Promise<void> => {
     if (!Utils.exists(email) || !Utils.exists(password)) {
-      await DialogHelper.showMessage('Inserire email e password');
+      void DialogHelper.showMessage('Inserire email e password');
       return;
     }
     let kind: string;
@@ -58,7 +58,7 @@ export function LoginPage(): ReactElement {
       return;
     }
     if (kind === 'none') {
-      await DialogHelper.showMessage('Connessione Assente');
+      void DialogHelper.showMessage('Connessione Assente');
       return;
     }
     let result: string;
@@ -66,13 +66,13 @@ export function LoginPage(): ReactElement {
       result = await LoginService.authUser(email, password);
     } catch (e) {
       log('Accesso fallito: ', e);
-      await DialogHelper.showMessage("Errore nell'Autenticazione");
+      void DialogHelper.showMessage("Errore nell'Autenticazione");
       return;
     }
     if (result === 'auth') {
       action.opening();
       nav.openHome();
-    } else await DialogHelper.showMessage(result);
+    } else void DialogHelper.showMessage(result);
   };
   const submit = (): void => void action.run('accedi', signIn);
 
