@@ -3,17 +3,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, expectNoSeriousViolations, launch, resetBackend, signIn } from './harness';
+import { appUrl, drawerOpen, expectNoSeriousViolations, launch, openDrawer, resetBackend, settled, shown, signIn } from './harness';
 import type { Session } from './harness';
-
-function shown(page: Page, testId: string) {
-  return page.locator(`[data-testid="${testId}"]:not(.ion-page-hidden)`);
-}
-
-/** Waits until a page transition has ended: one page left on show. */
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count()).toBe(1);
-}
 
 describe('accessibility of the frame', () => {
   let session: Session;
@@ -39,12 +30,11 @@ describe('accessibility of the frame', () => {
     await settled(page);
     await expectNoSeriousViolations(page, 'home');
 
-    const drawer = page.getByTestId('drawer');
-    await shown(page, 'home').locator('ion-menu-button').click();
-    await expect.poll(() => drawer.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+    await openDrawer(page);
+    expect(await drawerOpen(page)).toBe(true);
     await expectNoSeriousViolations(page, 'drawer');
     await page.keyboard.press('Escape');
-    await expect.poll(() => drawer.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(false);
+    await expect.poll(() => drawerOpen(page)).toBe(false);
 
     await shown(page, 'home').getByRole('button', { name: 'Consegne' }).click();
     const dialog = page.locator('ion-alert:not(.overlay-hidden)');
@@ -71,7 +61,7 @@ describe('accessibility of the frame', () => {
   });
 
   it('settings', async () => {
-    await shown(page, 'home').locator('ion-menu-button').click();
+    await openDrawer(page);
     await page.getByTestId('drawer').getByText('Impostazioni').click();
     await shown(page, 'impostazioni').getByRole('button', { name: 'Ricarica Immagini' }).waitFor();
     await settled(page);

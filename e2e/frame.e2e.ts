@@ -5,12 +5,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { launch, resetBackend, signIn } from './harness';
+import { drawerOpen, launch, openDrawer, resetBackend, settled, shown, signIn } from './harness';
 import type { Session } from './harness';
-
-function shown(page: Page, testId: string) {
-  return page.locator(`[data-testid="${testId}"]:not(.ion-page-hidden)`);
-}
 
 const openAlerts = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 
@@ -40,20 +36,6 @@ async function countAppearing(page: Page, tag: string): Promise<() => Promise<nu
 
 /** The page container, hidden from screen readers while a dialog shows. */
 const outletHidden = (page: Page) => page.locator('ion-router-outlet').first().getAttribute('aria-hidden');
-
-const drawerOpen = (page: Page) =>
-  page.getByTestId('drawer').evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
-
-/** Opens the drawer and waits until it has slid in. */
-async function openDrawer(page: Page): Promise<void> {
-  await shown(page, 'home').locator('ion-menu-button').click();
-  await expect.poll(() => drawerOpen(page)).toBe(true);
-}
-
-/** Waits until a page transition has ended: one page left on show. */
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count()).toBe(1);
-}
 
 async function backTo(page: Page, testId: string): Promise<void> {
   await page.goBack();

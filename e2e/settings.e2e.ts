@@ -4,15 +4,11 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launch, message, resetBackend, signIn, startBackend, stopBackend } from './harness';
+import { launch, message, openDrawer, resetBackend, shown, signIn, startBackend, stopBackend } from './harness';
 import type { Session } from './harness';
 
-function shown(page: Page, testId: string) {
-  return page.locator(`[data-testid="${testId}"]:not(.ion-page-hidden)`);
-}
-
 async function openSettings(page: Page): Promise<void> {
-  await shown(page, 'home').locator('ion-menu-button').click();
+  await openDrawer(page);
   await page.getByTestId('drawer').getByText('Impostazioni').click();
   await shown(page, 'impostazioni').waitFor();
 }
