@@ -5,7 +5,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { drawerOpen, launch, openDrawer, resetBackend, settled, shown, signIn } from './harness';
+import { drawerOpen, expectNoSeriousViolations, launch, openDrawer, resetBackend, settled, shown, signIn } from './harness';
 import type { Session } from './harness';
 
 const openAlerts = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
@@ -131,6 +131,8 @@ describe('system back action and pages that cannot load', () => {
     await page.getByTestId('drawer').getByText('Impostazioni').click();
     const failed = shown(page, 'page-load-failed');
     await failed.getByText('Impossibile aprire la pagina: verificare la connessione').waitFor();
+    await settled(page);
+    await expectNoSeriousViolations(page, 'page that cannot load');
     await page.unroute('**/assets/Impostazioni-*.js');
     await failed.getByRole('button', { name: 'Riprova' }).click();
     await shown(page, 'impostazioni').getByRole('button', { name: 'Ricarica Immagini' }).waitFor();
