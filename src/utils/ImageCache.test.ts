@@ -170,9 +170,14 @@ describe('later runs', () => {
 
   it('downloads every image again after clearImageCache, storing the list once', async () => {
     const writes = countStoreWrites();
-    await ImageCaching.clearImageCache();
+    await expect(ImageCaching.clearImageCache()).resolves.toBe(true);
     expect(await imageRequests()).toEqual({ 'pane.png': 1, 'frutta.png': 1, 'dolci.png': 1 });
     expect(writes()).toBe(1);
+  });
+
+  it('clearImageCache says when an image could not be downloaded', async () => {
+    await backend.admin('POST', '/_admin/inject', { method: 'GET', path: '/app/rest/files/categorie/frutta.png', status: 500, body: 'guasto' });
+    await expect(ImageCaching.clearImageCache()).resolves.toBe(false);
   });
 });
 
