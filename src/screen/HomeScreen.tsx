@@ -69,6 +69,7 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
       log('Errore disconnessione: ', String(e));
       return;
     }
+    action.opening();
     nav.openLogin();
   };
 

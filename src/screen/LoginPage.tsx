@@ -141,14 +141,16 @@ export function LoginPage(): ReactElement {
             <div className="vorna-gap-24" />
           </div>
           <div className="vorna-login-center vorna-login-vendor">
-            <img
-              src={asset('logo_qd.png')}
-              alt="Sito del fornitore"
+            {/* A real button, so the link is reached and opened by keyboard too. */}
+            <button
+              type="button"
+              aria-label="Sito del fornitore"
               data-testid="login-vendor"
-              className="vorna-login-vendor-logo"
-              role="link"
+              className="vorna-login-vendor-button"
               onClick={() => DeviceService.openVendorPage()}
-            />
+            >
+              <img src={asset('logo_qd.png')} alt="" className="vorna-login-vendor-logo" />
+            </button>
           </div>
         </div>
       </IonContent>
