@@ -125,6 +125,28 @@ describe('system back action and pages that cannot load', () => {
     expect(await page.evaluate(() => (history.state as Record<string, unknown> | null)?.vornaDialog ?? null)).toBeNull();
   });
 
+  it('back while the day is created leaves the waiting dialog and the page; the daily screen follows', async () => {
+    await resetBackend();
+    await page.route('**/rest/api/categorie/list', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    try {
+      await shown(page, 'home').getByRole('button', { name: 'Ritiro Giornaliero' }).click();
+      const loading = page.locator('ion-loading:not(.overlay-hidden)').filter({ hasText: 'Creazione Registri in corso' });
+      await loading.waitFor();
+      await page.goBack();
+      await page.waitForTimeout(300);
+      expect(new URL(page.url()).pathname).toBe('/home');
+      expect(await loading.count()).toBe(1);
+      await shown(page, 'ritiro-screen').getByTestId('card-anagrafica').first().waitFor({ timeout: 30000 });
+    } finally {
+      await page.unroute('**/rest/api/categorie/list');
+    }
+    await settled(page);
+    await backTo(page, 'home');
+  });
+
   it('a page whose code cannot load says so and opens with "Riprova"', async () => {
     await page.route('**/assets/Impostazioni-*.js', (route) => route.abort('internetdisconnected'));
     await openDrawer(page);

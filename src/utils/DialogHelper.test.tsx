@@ -98,6 +98,19 @@ describe('DialogHelper', () => {
     await loading.close();
   });
 
+  it('the browser\'s back leaves the waiting dialog and the page where they are', async () => {
+    const depth = () => (window.history.state as Record<string, unknown> | null)?.vornaDialog ?? 0;
+    const loading = await DialogHelper.onLoading('Creazione Registri in corso');
+    expect(depth()).toBe(1);
+    window.history.back();
+    await waitFor(() => expect(depth()).toBe(1));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(depth()).toBe(1);
+    expect(document.querySelector('ion-loading:not(.overlay-hidden)')).not.toBeNull();
+    await loading.close();
+    expect(depth()).toBe(0);
+  });
+
   it('the browser\'s back closes a question and the entry it added goes with a button', async () => {
     const closedByBack = DialogHelper.showInfoDialog('Consegne: 3');
     await openAlert();

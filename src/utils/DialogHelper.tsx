@@ -32,7 +32,7 @@ const RESULTS = new Set(['Confirm', 'No']);
 // Above Ionic's own overlay handler (100), which skips dialogs that a tap
 // beside them does not close.
 const BACK_PRIORITY = 101;
-// The history entry a question adds, so that "back" pops it and not the page.
+// Every dialog adds a history entry, so that "back" pops it and not the page.
 const HISTORY_KEY = 'vornaDialog';
 
 /** A dialog on screen; `back` is what the system back action does to it (nothing when absent). */
@@ -98,6 +98,52 @@ function restorePage(): void {
   document.body.classList.remove('backdrop-no-scroll');
 }
 
+interface HistoryEntry {
+  depth: number;
+  closed: boolean;
+}
+// The entries of the dialogs on screen, bottom first.
+const entries: HistoryEntry[] = [];
+
+/** Takes the closed entries off the top of the history; one closed below an open one waits for it. */
+async function dropClosedEntries(): Promise<void> {
+  while (entries.length > 0 && entries[entries.length - 1]!.closed) {
+    const top = entries.pop()!;
+    if (historyDepth() === top.depth) {
+      const popped = nextPop();
+      window.history.back();
+      await popped;
+    }
+  }
+}
+
+/**
+ * A history entry for a dialog on screen, with the page's own address: a
+ * back that pops it calls `onBack`, and the router, seeing the same address,
+ * leaves the page where it is. `remove` resolves once the entry is gone, so
+ * that a caller that navigates next is not undone by that pop; an entry below
+ * an open dialog's stays until that one goes.
+ */
+function addHistoryEntry(onBack: (readd: () => void) => void): { remove(): Promise<void> } {
+  const depth = historyDepth() + 1;
+  const add = (): void =>
+    window.history.pushState({ ...(window.history.state as object | null), [HISTORY_KEY]: depth }, '');
+  add();
+  const entry: HistoryEntry = { depth, closed: false };
+  const onPop = (): void => {
+    if (historyDepth() < depth) onBack(add);
+  };
+  entries.push(entry);
+  popListeners.add(onPop);
+  return {
+    async remove() {
+      popListeners.delete(onPop);
+      entry.closed = true;
+      await dropClosedEntries();
+    },
+  };
+}
+
 async function showAlert(
   header: string,
   message: string,
@@ -112,8 +158,6 @@ async function showAlert(
     backdropDismiss: false,
     cssClass: 'vorna-dialog',
   });
-  const depth = historyDepth() + 1;
-  window.history.pushState({ ...(window.history.state as object | null), [HISTORY_KEY]: depth }, '');
   let presented = false;
   let backed = false;
   const dialog: OpenDialog = {
@@ -122,24 +166,14 @@ async function showAlert(
       if (presented) void alert.dismiss(undefined, 'back');
     },
   };
-  const onPop = (): void => {
-    if (historyDepth() < depth) dialog.back?.();
-  };
+  const entry = addHistoryEntry(() => dialog.back?.());
   openDialogs.push(dialog);
-  popListeners.add(onPop);
   await alert.present();
   presented = true;
   if (backed) void alert.dismiss(undefined, 'back');
   const { role } = await alert.onDidDismiss();
   forget(dialog);
-  popListeners.delete(onPop);
-  // Closed by a button: take the dialog's entry away before the caller goes on
-  // (a caller that navigates next must not be undone by that pop).
-  if (historyDepth() === depth) {
-    const popped = nextPop();
-    window.history.back();
-    await popped;
-  }
+  await entry.remove();
   restorePage();
   return role !== undefined && RESULTS.has(role) ? role : undefined;
 }
@@ -155,14 +189,17 @@ export class DialogHelper {
       backdropDismiss: false,
       cssClass: 'vorna-loading',
     });
-    // While it shows, the back action does nothing: the work behind it goes on.
+    // While it shows, the back action does nothing: the work behind it goes
+    // on, and a history back is undone by adding the entry again.
     const dialog: OpenDialog = {};
     openDialogs.push(dialog);
+    const entry = addHistoryEntry((readd) => readd());
     await loading.present();
     return {
       async close() {
         await loading.dismiss();
         forget(dialog);
+        await entry.remove();
         restorePage();
       },
     };
