@@ -1,6 +1,7 @@
 // Helpers for the end-to-end tests: Chromium at a phone viewport, the
 // addresses of the stack that scripts/test.ts started, the sign-in, the back
-// end stopped and started again, and the accessibility check.
+// end stopped and started again, the accessibility check, and waiting for
+// pages and the drawer to settle before a tap.
 
 import AxeBuilder from '@axe-core/playwright';
 import type { Result } from 'axe-core';
@@ -146,4 +147,26 @@ export async function expectNoSeriousViolations(page: Page, name: string): Promi
   if (violations.length > 0) {
     throw new Error(`${name}: ${violations.length} serious or critical accessibility rule(s) violated\n${describeViolations(violations)}`);
   }
+}
+
+/** The shown page with that test id; Ionic keeps pages it has left hidden in the DOM. */
+export function shown(page: Page, testId: string) {
+  return page.locator(`[data-testid="${testId}"]:not(.ion-page-hidden)`);
+}
+
+/** Waits until a page transition has ended: one page left on show, so taps reach it. */
+export async function settled(page: Page): Promise<void> {
+  const pages = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  for (let i = 0; i < 100 && (await pages.count()) !== 1; i++) await page.waitForTimeout(50);
+}
+
+/** Whether the home screen's drawer is open (false while it slides). */
+export function drawerOpen(page: Page): Promise<boolean> {
+  return page.getByTestId('drawer').evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
+}
+
+/** Opens the home screen's drawer and waits until it has slid in. */
+export async function openDrawer(page: Page): Promise<void> {
+  await shown(page, 'home').locator('ion-menu-button').click();
+  for (let i = 0; i < 100 && !(await drawerOpen(page)); i++) await page.waitForTimeout(50);
 }

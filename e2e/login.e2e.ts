@@ -38,6 +38,14 @@ describe('login', () => {
     expect(new URL(session.page.url()).pathname).toBe('/home');
   });
 
+  it('Enter in the password field signs in', async () => {
+    const { page } = session;
+    await field(page, 'login-email').fill(demoEmail);
+    await field(page, 'login-password').fill(demoPassword);
+    await field(page, 'login-password').press('Enter');
+    await page.waitForURL(/\/home$/);
+  });
+
   const refusals = [
     { name: 'wrong password', email: demoEmail, password: 'sbagliata', want: 'Nome utente o password non corretti' },
     { name: 'unknown address', email: 'nessuno@vorna.test', password: 'qualsiasi', want: 'Utente inesistente' },

@@ -4,15 +4,11 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launch, message, resetBackend, signIn } from './harness';
+import { launch, message, openDrawer, resetBackend, shown, signIn, startBackend, stopBackend } from './harness';
 import type { Session } from './harness';
 
-function shown(page: Page, testId: string) {
-  return page.locator(`[data-testid="${testId}"]:not(.ion-page-hidden)`);
-}
-
 async function openSettings(page: Page): Promise<void> {
-  await shown(page, 'home').locator('ion-menu-button').click();
+  await openDrawer(page);
   await page.getByTestId('drawer').getByText('Impostazioni').click();
   await shown(page, 'impostazioni').waitFor();
 }
@@ -32,18 +28,18 @@ describe('settings', () => {
   });
 
   // First: the settings page's code has not been fetched yet.
-  it('offline at the first visit: a message, the home screen stays; online again: the page opens', async () => {
+  it('offline at the first visit: a page that says so; online again: "Riprova" opens the page', async () => {
     await session.context.setOffline(true);
+    const failed = shown(page, 'page-load-failed');
     try {
-      await shown(page, 'home').locator('ion-menu-button').click();
+      await openDrawer(page);
       await page.getByTestId('drawer').getByText('Impostazioni').click();
-      await message(page, 'Impossibile aprire la pagina: verificare la connessione').waitFor();
-      await page.waitForURL(/\/home$/);
-      await expect(shown(page, 'home').isVisible()).resolves.toBe(true);
+      await failed.getByText('Impossibile aprire la pagina: verificare la connessione').waitFor();
     } finally {
       await session.context.setOffline(false);
     }
-    await openSettings(page);
+    await failed.getByRole('button', { name: 'Riprova' }).click();
+    await shown(page, 'impostazioni').waitFor();
     await page.goBack();
     await shown(page, 'home').waitFor();
   });
@@ -60,6 +56,18 @@ describe('settings', () => {
       }
     } finally {
       await session.context.setOffline(false);
+    }
+  });
+
+  it('"Ricarica Immagini" with the back end down says it failed, never "Download Completato"', async () => {
+    await stopBackend();
+    try {
+      await shown(page, 'impostazioni').getByRole('button', { name: 'Ricarica Immagini' }).click();
+      await message(page, 'Download Immagini non riuscito: riprovare').waitFor({ state: 'visible', timeout: 30000 });
+      expect(await message(page, 'Download Completato').count()).toBe(0);
+      expect(await page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
+    } finally {
+      await startBackend();
     }
   });
 

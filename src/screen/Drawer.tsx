@@ -1,30 +1,43 @@
-// The navigation drawer of the home screen.
+// The navigation drawer of the home screen. Its entries share the home
+// screen's one-action lock: a double tap opens one page and closes the
+// drawer once (a menu toggle would open it again on the second tap).
 
 import type { ReactElement } from 'react';
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle } from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import { menuController } from '@ionic/core/components';
 import { busOutline, settingsOutline } from 'ionicons/icons';
+import type { OneAction } from './common/useOneAction';
 import { useNavigation } from './navigation';
 import './Drawer.css';
 
-function DrawerMenu({ contentId }: { contentId: string }): ReactElement {
+const MENU_ID = 'vorna-drawer';
+
+function DrawerMenu({ contentId, action }: { contentId: string; action?: OneAction }): ReactElement {
   const nav = useNavigation();
+  const open = (name: string, go: () => void): void => {
+    const close = (): void => {
+      void menuController.close(MENU_ID);
+      go();
+    };
+    if (!action) return close();
+    void action.run(name, () => {
+      action.opening();
+      close();
+    });
+  };
   return (
-    <IonMenu contentId={contentId} menuId="vorna-drawer" type="overlay" data-testid="drawer">
+    <IonMenu contentId={contentId} menuId={MENU_ID} type="overlay" data-testid="drawer">
       <IonContent>
         <div className="vorna-drawer-header">Vorna</div>
         <IonList>
-          <IonMenuToggle autoHide={false}>
-            <IonItem button detail={false} onClick={() => nav.openRitiro()}>
-              <IonIcon slot="start" icon={busOutline} />
-              <IonLabel className="vorna-drawer-label">Ritiro Giornaliero</IonLabel>
-            </IonItem>
-          </IonMenuToggle>
-          <IonMenuToggle autoHide={false}>
-            <IonItem button detail={false} onClick={() => nav.openImpostazioni()}>
-              <IonIcon slot="start" icon={settingsOutline} />
-              <IonLabel>Impostazioni</IonLabel>
-            </IonItem>
-          </IonMenuToggle>
+          <IonItem button detail={false} onClick={() => open('drawer-ritiro', nav.openRitiro)}>
+            <IonIcon slot="start" icon={busOutline} aria-hidden="true" />
+            <IonLabel className="vorna-drawer-label">Ritiro Giornaliero</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} onClick={() => open('drawer-impostazioni', nav.openImpostazioni)}>
+            <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
+            <IonLabel>Impostazioni</IonLabel>
+          </IonItem>
         </IonList>
       </IonContent>
     </IonMenu>
@@ -32,8 +45,8 @@ function DrawerMenu({ contentId }: { contentId: string }): ReactElement {
 }
 
 export const Drawer = {
-  /** The drawer for the screen whose main content has the id `contentId`. */
-  buildDrawer(contentId: string): ReactElement {
-    return <DrawerMenu contentId={contentId} />;
+  /** The drawer for the screen whose main content has the id `contentId`; `action` is that screen's lock. */
+  buildDrawer(contentId: string, action?: OneAction): ReactElement {
+    return <DrawerMenu contentId={contentId} action={action} />;
   },
 };

@@ -85,6 +85,23 @@ describe('home screen', () => {
     if (created) expect(closeLoading).toHaveBeenCalled();
   });
 
+  it('while the day check runs the button looks busy, and taps on it, "Consegne" or the drawer do nothing', async () => {
+    let answer: (has: boolean) => void = () => {};
+    vi.mocked(RegistroService.hasRegistrer).mockImplementation(() => new Promise((r) => (answer = r)));
+    renderHome();
+    ritiro();
+    ritiro();
+    fireEvent.click(screen.getByText('Consegne'));
+    fireEvent.click(drawerItems()[1]!);
+    await waitFor(() => expect(screen.getAllByTestId('busy')).toHaveLength(1));
+    answer(false);
+    await screen.findByText('ritiri');
+    expect(RegistroService.hasRegistrer).toHaveBeenCalledTimes(1);
+    expect(RegistroService.createDailyRegister).toHaveBeenCalledTimes(1);
+    expect(DialogHelper.onLoading).toHaveBeenCalledTimes(1);
+    expect(DataService.getConsegna).not.toHaveBeenCalled();
+  });
+
   it('a failed check or creation says so and stays, with no dialog left open', async () => {
     vi.mocked(RegistroService.hasRegistrer).mockRejectedValueOnce(new Error('offline'));
     renderHome();

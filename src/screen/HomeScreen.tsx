@@ -22,7 +22,9 @@ import { RegistroService } from '../services/RegistroService';
 import { DialogHelper } from '../utils/DialogHelper';
 import { ImageCaching } from '../utils/ImageCache';
 import { log } from '../utils/Log';
+import { BusySpinner } from './common/BusySpinner';
 import { ensureRegistri } from './common/ensureRegistri';
+import { useOneAction } from './common/useOneAction';
 import { Drawer } from './Drawer';
 import { useNavigation } from './navigation';
 import { pages } from './pages';
@@ -32,6 +34,7 @@ const CONTENT_ID = 'home-content';
 
 export function MyHomePage({ title }: { title: string }): ReactElement {
   const nav = useNavigation();
+  const action = useOneAction();
 
   useEffect(() => {
     // Refreshes the category images in the background; nothing here waits.
@@ -44,7 +47,10 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
     // The daily screen opens on today's open registers: their data starts now.
     RegistroService.prepareDailyRegister(Stato.NON_COMPLETATO, new Date());
     // The clock is read at each step: a midnight in between creates the new day.
-    if (await ensureRegistri(() => new Date())) nav.openRitiro();
+    if (await ensureRegistri(() => new Date())) {
+      action.opening();
+      nav.openRitiro();
+    }
   };
 
   const showConsegne = async (): Promise<void> => {
@@ -55,7 +61,8 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
       log('Errore consegna: ', String(e));
       text = 'Errore Interno';
     }
-    void DialogHelper.showInfoDialog(text);
+    // Waited for, so that taps while it opens start no second one.
+    await DialogHelper.showInfoDialog(text);
   };
 
   const signOut = async (): Promise<void> => {
@@ -65,37 +72,42 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
       log('Errore disconnessione: ', String(e));
       return;
     }
+    action.opening();
     nav.openLogin();
   };
 
   return (
     <>
-      {Drawer.buildDrawer(CONTENT_ID)}
+      {Drawer.buildDrawer(CONTENT_ID, action)}
       <IonPage id={CONTENT_ID} data-testid="home">
         <IonHeader>
           <IonToolbar color="primary">
             <IonButtons slot="start">
-              <IonMenuButton menu="vorna-drawer" autoHide={false} />
+              <IonMenuButton menu="vorna-drawer" autoHide={false} aria-label="Apri menu" />
             </IonButtons>
             <IonTitle>{title}</IonTitle>
             <IonButtons slot="end">
-              <IonButton title="Disconnetti" aria-label="Disconnetti" onClick={() => void signOut()}>
-                <IonIcon slot="icon-only" icon={logOutOutline} />
+              <IonButton title="Disconnetti" aria-label="Disconnetti" onClick={() => void action.run('disconnetti', signOut)}>
+                <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           </IonToolbar>
         </IonHeader>
         <IonContent>
           <div className="centered-column">
-            <IonButton onClick={() => void openRitiroGiornaliero()}>
-              <span slot="start" className="vorna-home-badge">
-                <IonIcon icon={busOutline} />
-                <IonIcon icon={alertCircle} className="vorna-home-badge-alert" />
-              </span>
+            <IonButton onClick={() => void action.run('ritiro', openRitiroGiornaliero)}>
+              {action.busy === 'ritiro' ? (
+                <BusySpinner />
+              ) : (
+                <span slot="start" className="vorna-home-badge" aria-hidden="true">
+                  <IonIcon icon={busOutline} />
+                  <IonIcon icon={alertCircle} className="vorna-home-badge-alert" />
+                </span>
+              )}
               Ritiro Giornaliero
             </IonButton>
-            <IonButton onClick={() => void showConsegne()}>
-              <IonIcon slot="start" icon={peopleOutline} />
+            <IonButton onClick={() => void action.run('consegne', showConsegne)}>
+              <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
               Consegne
             </IonButton>
           </div>

@@ -28,7 +28,7 @@ beforeEach(() => {
   vi.mocked(DialogHelper.onLoading).mockReset().mockResolvedValue({ close: closeLoading });
   vi.mocked(DialogHelper.showMessage).mockClear();
   vi.mocked(DialogHelper.showConfirmDialog).mockReset();
-  vi.mocked(ImageCaching.clearImageCache).mockReset().mockResolvedValue(undefined);
+  vi.mocked(ImageCaching.clearImageCache).mockReset().mockResolvedValue(true);
   vi.mocked(FileUtils.downloadFile).mockReset().mockResolvedValue('/docs/app-release.apk');
 });
 afterEach(() => {
@@ -67,8 +67,9 @@ describe('settings', () => {
   });
 
   const reloads = [
-    { name: 'success', outcome: () => Promise.resolve(), want: ['Download Completato'] },
-    { name: 'failure', outcome: () => Promise.reject(new Error('rete')), want: [] },
+    { name: 'success', outcome: () => Promise.resolve(true), want: ['Download Completato'] },
+    { name: 'an image not downloaded', outcome: () => Promise.resolve(false), want: ['Download Immagini non riuscito: riprovare'] },
+    { name: 'failure', outcome: () => Promise.reject(new Error('rete')), want: ['Download Immagini non riuscito: riprovare'] },
   ];
   it.each(reloads)('"Ricarica Immagini": $name closes the waiting dialog', async ({ outcome, want }) => {
     vi.mocked(ImageCaching.clearImageCache).mockImplementation(outcome);
@@ -82,7 +83,10 @@ describe('settings', () => {
   it('"Ricarica Immagini" counts the images in its waiting dialog', async () => {
     const progress = vi.fn();
     vi.mocked(DialogHelper.onLoading).mockResolvedValue({ close: closeLoading, progress });
-    vi.mocked(ImageCaching.clearImageCache).mockImplementation(async (onProgress) => onProgress?.(4, 9));
+    vi.mocked(ImageCaching.clearImageCache).mockImplementation(async (onProgress) => {
+      onProgress?.(4, 9);
+      return true;
+    });
     renderSettings();
     fireEvent.click(screen.getByText('Ricarica Immagini'));
     await waitFor(() => expect(closeLoading).toHaveBeenCalled());
@@ -102,6 +106,22 @@ describe('settings', () => {
     expect(platform.opener.calls).toEqual([
       { kind: 'file', path: platform.files.dir + '/app-release.apk', mimeType: 'application/vnd.android.package-archive' },
     ]);
+  });
+
+  it('while one action runs, taps on it and on the other buttons do nothing', async () => {
+    let finish: (ok: boolean) => void = () => {};
+    vi.mocked(ImageCaching.clearImageCache).mockImplementation(() => new Promise((r) => (finish = r)));
+    renderSettings();
+    fireEvent.click(screen.getByText('Ricarica Immagini'));
+    fireEvent.click(screen.getByText('Ricarica Immagini'));
+    fireEvent.click(screen.getByText('Scarica Aggiornamenti'));
+    await waitFor(() => expect(ImageCaching.clearImageCache).toHaveBeenCalledTimes(1));
+    expect(DialogHelper.onLoading).toHaveBeenCalledTimes(1);
+    expect(FileUtils.downloadFile).not.toHaveBeenCalled();
+    finish(true);
+    await waitFor(() => expect(messages()).toEqual(['Download Completato']));
+    fireEvent.click(screen.getByText('Ricarica Immagini'));
+    await waitFor(() => expect(ImageCaching.clearImageCache).toHaveBeenCalledTimes(2));
   });
 
   it('a failed download closes the dialog, says so and offers nothing to install', async () => {

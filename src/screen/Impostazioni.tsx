@@ -22,10 +22,12 @@ import type { LoadingHandle } from '../utils/DialogHelper';
 import { ImageCaching } from '../utils/ImageCache';
 import { log } from '../utils/Log';
 import { Utils } from '../utils/Utils';
+import { useOneAction } from './common/useOneAction';
 import { ROUTES, useNavigation } from './navigation';
 
 export function Impostazioni(): ReactElement {
   const nav = useNavigation();
+  const action = useOneAction();
   const [versionName, setVersionName] = useState('Unknown');
 
   useEffect(() => {
@@ -38,13 +40,14 @@ export function Impostazioni(): ReactElement {
     };
   }, []);
 
+  // Messages are not waited for: the screen takes the next tap while one shows.
   /** Runs a download behind the waiting dialog; false when it failed, undefined when offline. */
   const runDownload = async (
     task: (loading: LoadingHandle) => Promise<unknown>,
     what: string,
   ): Promise<boolean | undefined> => {
     if (!(await Utils.isConnectedOnInternet())) {
-      await DialogHelper.showMessage('Non connesso');
+      void DialogHelper.showMessage('Non connesso');
       return undefined;
     }
     const loading = await DialogHelper.onLoading('Download in corso...');
@@ -60,10 +63,20 @@ export function Impostazioni(): ReactElement {
   };
 
   const ricaricaImmagini = async (): Promise<void> => {
-    const counted = (loading: LoadingHandle) =>
-      ImageCaching.clearImageCache((done, total) => loading.progress?.(done, total));
-    if (await runDownload(counted, 'immagini')) {
-      await DialogHelper.showMessage('Download Completato');
+    const ok = await runDownload(async (loading) => {
+      // The refresh keeps going past a failed image; only a complete one is a success.
+      const complete = await ImageCaching.clearImageCache((done, total) => loading.progress?.(done, total));
+      if (!complete) throw new Error('immagini non scaricate');
+    }, 'immagini');
+    if (ok === undefined) return;
+    void DialogHelper.showMessage(ok ? 'Download Completato' : 'Download Immagini non riuscito: riprovare');
+  };
+
+  const resetImpostazioni = async (): Promise<void> => {
+    try {
+      await LoginService.clear();
+    } catch (e) {
+      log('Errore reset: ', String(e));
     }
   };
 
@@ -72,7 +85,7 @@ export function Impostazioni(): ReactElement {
     if (ok === undefined) return;
     // A failed download offers nothing to install: the file there is stale or missing.
     if (!ok) {
-      await DialogHelper.showMessage('Download Aggiornamento non riuscito: riprovare');
+      void DialogHelper.showMessage('Download Aggiornamento non riuscito: riprovare');
       return;
     }
     void DialogHelper.showMessage('Download Aggiornamento completato');
@@ -83,6 +96,7 @@ export function Impostazioni(): ReactElement {
     } catch (e) {
       log('Errore apertura aggiornamento: ', String(e));
     }
+    action.opening();
     nav.goBack();
   };
 
@@ -98,16 +112,16 @@ export function Impostazioni(): ReactElement {
       </IonHeader>
       <IonContent>
         <div className="centered-column">
-          <IonButton onClick={() => void ricaricaImmagini()}>
-            <IonIcon slot="start" icon={imageOutline} />
+          <IonButton onClick={() => void action.run('immagini', ricaricaImmagini)}>
+            <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />
             Ricarica Immagini
           </IonButton>
-          <IonButton onClick={() => void LoginService.clear().catch((e: unknown) => log('Errore reset: ', String(e)))}>
-            <IonIcon slot="start" icon={settingsOutline} />
+          <IonButton onClick={() => void action.run('reset', resetImpostazioni)}>
+            <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
             Reset Impostazioni
           </IonButton>
-          <IonButton onClick={() => void downloadApk()}>
-            <IonIcon slot="start" icon={downloadOutline} />
+          <IonButton onClick={() => void action.run('aggiornamenti', downloadApk)}>
+            <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
             Scarica Aggiornamenti
           </IonButton>
           <div data-testid="versione">{'Versione: ' + versionName}</div>

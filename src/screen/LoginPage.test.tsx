@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { setupIonicReact } from '@ionic/react';
 import { overrideSettings } from '../settings';
@@ -119,6 +119,35 @@ describe('LoginPage', () => {
     fireEvent.click(screen.getByText('Accedi'));
     await screen.findByText('pagina home');
     expect(platform.secureStore.values.get('email')).toBe('operatore@vorna.test');
+  });
+
+  it('Enter in the password field signs in', async () => {
+    renderLogin();
+    type('login-email', 'operatore@vorna.test');
+    type('login-password', 'ritiro2026');
+    fireEvent.keyDown(input('login-password'), { key: 'Enter' });
+    await screen.findByText('pagina home');
+  });
+
+  it('"Accedi" looks busy at once, and a second tap or Enter meanwhile starts nothing', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const signIn = platform.auth.signIn.bind(platform.auth);
+    platform.auth.signIn = async (email, password) => {
+      await gate;
+      return signIn(email, password);
+    };
+    renderLogin();
+    type('login-email', 'operatore@vorna.test');
+    type('login-password', 'ritiro2026');
+    const submit = screen.getByTestId('login-submit');
+    fireEvent.click(submit);
+    await waitFor(() => expect(within(submit).getByTestId('busy')).toBeInTheDocument());
+    fireEvent.click(submit);
+    fireEvent.keyDown(input('login-password'), { key: 'Enter' });
+    release();
+    await screen.findByText('pagina home');
+    expect(platform.auth.signIns).toHaveLength(1);
   });
 
   it('the vendor logo opens the vendor page', async () => {

@@ -11,6 +11,8 @@ import type { SavedLoginKey } from '../services/LoginService';
 import { DialogHelper } from '../utils/DialogHelper';
 import { log } from '../utils/Log';
 import { Utils } from '../utils/Utils';
+import { BusySpinner } from './common/BusySpinner';
+import { useOneAction } from './common/useOneAction';
 import { useNavigation } from './navigation';
 import './LoginPage.css';
 
@@ -18,6 +20,8 @@ const asset = (name: string) => `${import.meta.env.BASE_URL}assets/img/${name}`;
 
 export function LoginPage(): ReactElement {
   const nav = useNavigation();
+  const action = useOneAction();
+  const passwordField = useRef<HTMLIonInputElement>(null);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // A field the operator already typed into keeps what was typed when the
@@ -43,7 +47,7 @@ export function LoginPage(): ReactElement {
 
   const signIn = async (): Promise<void> => {
     if (!Utils.exists(email) || !Utils.exists(password)) {
-      await DialogHelper.showMessage('Inserire email e password');
+      void DialogHelper.showMessage('Inserire email e password');
       return;
     }
     let kind: string;
@@ -54,7 +58,7 @@ export function LoginPage(): ReactElement {
       return;
     }
     if (kind === 'none') {
-      await DialogHelper.showMessage('Connessione Assente');
+      void DialogHelper.showMessage('Connessione Assente');
       return;
     }
     let result: string;
@@ -62,12 +66,15 @@ export function LoginPage(): ReactElement {
       result = await LoginService.authUser(email, password);
     } catch (e) {
       log('Accesso fallito: ', e);
-      await DialogHelper.showMessage("Errore nell'Autenticazione");
+      void DialogHelper.showMessage("Errore nell'Autenticazione");
       return;
     }
-    if (result === 'auth') nav.openHome();
-    else await DialogHelper.showMessage(result);
+    if (result === 'auth') {
+      action.opening();
+      nav.openHome();
+    } else void DialogHelper.showMessage(result);
   };
+  const submit = (): void => void action.run('accedi', signIn);
 
   return (
     <IonPage>
@@ -87,16 +94,21 @@ export function LoginPage(): ReactElement {
               autocomplete="email"
               fill="outline"
               className="vorna-login-field"
+              enterkeyhint="next"
               value={email}
               onIonInput={(e) => {
                 typed.current.email = true;
                 setEmail(String(e.detail.value ?? ''));
+              }}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') void passwordField.current?.setFocus();
               }}
             >
               <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
             </IonInput>
             <div className="vorna-gap-8" />
             <IonInput
+              ref={passwordField}
               data-testid="login-password"
               aria-label="Password"
               placeholder="Password"
@@ -104,10 +116,14 @@ export function LoginPage(): ReactElement {
               autocomplete="current-password"
               fill="outline"
               className="vorna-login-field"
+              enterkeyhint="go"
               value={password}
               onIonInput={(e) => {
                 typed.current.password = true;
                 setPassword(String(e.detail.value ?? ''));
+              }}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') submit();
               }}
             >
               <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
@@ -117,21 +133,24 @@ export function LoginPage(): ReactElement {
               data-testid="login-submit"
               expand="block"
               className="vorna-login-submit"
-              onClick={() => void signIn()}
+              onClick={submit}
             >
+              {action.busy === 'accedi' && <BusySpinner />}
               Accedi
             </IonButton>
             <div className="vorna-gap-24" />
           </div>
           <div className="vorna-login-center vorna-login-vendor">
-            <img
-              src={asset('logo_qd.png')}
-              alt="Sito del fornitore"
+            {/* A real button, so the link is reached and opened by keyboard too. */}
+            <button
+              type="button"
+              aria-label="Sito del fornitore"
               data-testid="login-vendor"
-              className="vorna-login-vendor-logo"
-              role="link"
+              className="vorna-login-vendor-button"
               onClick={() => DeviceService.openVendorPage()}
-            />
+            >
+              <img src={asset('logo_qd.png')} alt="" className="vorna-login-vendor-logo" />
+            </button>
           </div>
         </div>
       </IonContent>

@@ -24,6 +24,7 @@ import { DialogHelper } from '../utils/DialogHelper';
 import { log } from '../utils/Log';
 import { NAV_RITIRO, useNavParam } from './navParams';
 import { ROUTES, useNavigation } from './navigation';
+import { useOneAction } from './common/useOneAction';
 import { chooseGiorno } from './ritiro/chooseGiorno';
 import { ElencoRitiri } from './ritiro/ElencoRitiri';
 import { PendingBar } from './ritiro/PendingBar';
@@ -47,6 +48,7 @@ export function RitiroScreen(): ReactElement {
 
 function RitiroContent(): ReactElement {
   const nav = useNavigation();
+  const action = useOneAction();
   const [selectedDate, setSelectedDate] = useState<Date>(() => new Date());
   const [selectedIndex, setSelectedIndex] = useState(1);
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -73,6 +75,7 @@ function RitiroContent(): ReactElement {
       await DialogHelper.showMessage('Stampa non disponibile: riprovare più tardi');
       return;
     }
+    action.opening();
     nav.openPdf({ title: 'Report Giornaliero', fileName: 'VornaRiepilogo_' + giorno + '.pdf', bytes });
   };
 
@@ -99,7 +102,7 @@ function RitiroContent(): ReactElement {
             <IonButton
               title="Stampa Riepilogo Giornaliero"
               aria-label="Stampa Riepilogo Giornaliero"
-              onClick={() => void printRiepilogo()}
+              onClick={() => void action.run('stampa', printRiepilogo)}
             >
               <IonIcon slot="icon-only" icon={printOutline} />
             </IonButton>

@@ -100,7 +100,7 @@ export function PDFScreen(props: PdfScreenProps): ReactElement {
           {sharePath !== undefined && (
             <IonButtons slot="end">
               <IonButton aria-label="Condividi" data-testid="pdf-share" onClick={() => void shareFile(sharePath, fileName)}>
-                <IonIcon slot="icon-only" icon={shareSocial} />
+                <IonIcon slot="icon-only" icon={shareSocial} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}

@@ -83,6 +83,69 @@ describe('DialogHelper', () => {
     await loading.close();
   });
 
+  type Alert = HTMLElement & { dismiss(d?: unknown, r?: string): Promise<boolean> };
+  const openAlerts = (): Alert[] => [...document.querySelectorAll<Alert>('ion-alert:not(.overlay-hidden)')];
+
+  /** The system back action as Ionic's hardware back button delivers it: the highest priority runs. */
+  function pressBack(): void {
+    const handlers: { priority: number; handler: () => void }[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) } }),
+    );
+    handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
+  }
+
+  it('the back action closes a question with no answer, but not the waiting dialog', async () => {
+    const loading = await DialogHelper.onLoading('Download in corso...');
+    pressBack();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(document.querySelector('ion-loading:not(.overlay-hidden)')).not.toBeNull();
+    const answer = DialogHelper.showConfirmDialog("Aggiornare l'applicazione");
+    await openAlert();
+    pressBack();
+    await expect(answer).resolves.toBeUndefined();
+    expect(document.querySelector('ion-loading:not(.overlay-hidden)')).not.toBeNull();
+    await loading.close();
+  });
+
+  it('the browser\'s back leaves the waiting dialog and the page where they are', async () => {
+    const depth = () => (window.history.state as Record<string, unknown> | null)?.vornaDialog ?? 0;
+    const loading = await DialogHelper.onLoading('Creazione Registri in corso');
+    expect(depth()).toBe(1);
+    window.history.back();
+    await waitFor(() => expect(depth()).toBe(1));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(depth()).toBe(1);
+    expect(document.querySelector('ion-loading:not(.overlay-hidden)')).not.toBeNull();
+    await loading.close();
+    expect(depth()).toBe(0);
+  });
+
+  it('the browser\'s back closes a question and the entry it added goes with a button', async () => {
+    const closedByBack = DialogHelper.showInfoDialog('Consegne: 3');
+    await openAlert();
+    window.history.back();
+    await expect(closedByBack).resolves.toBeUndefined();
+    const closedByButton = DialogHelper.showConfirmDialog('Annullare il ritiro?');
+    button(await openAlert(), 'Si').click();
+    await expect(closedByButton).resolves.toBe('Confirm');
+    expect((window.history.state as Record<string, unknown> | null)?.vornaDialog ?? 0).toBe(0);
+  });
+
+  it('two dialogs closed at the same time give the page back to screen readers', async () => {
+    const outlet = document.createElement('ion-router-outlet');
+    document.body.appendChild(outlet);
+    const first = DialogHelper.showInfoDialog('Consegne: 3');
+    const second = DialogHelper.showInfoDialog('Consegne: 3');
+    await waitFor(() => expect(openAlerts()).toHaveLength(2));
+    await waitFor(() => expect(outlet.getAttribute('aria-hidden')).toBe('true'));
+    const [a, b] = openAlerts();
+    void a!.dismiss(undefined, 'Confirm');
+    void b!.dismiss(undefined, 'Confirm');
+    await Promise.all([first, second]);
+    expect(outlet.hasAttribute('aria-hidden')).toBe(false);
+  });
+
   it('shows a message bar at the bottom', async () => {
     await DialogHelper.showMessage('Connessione Assente');
     const toast = document.querySelector('ion-toast');

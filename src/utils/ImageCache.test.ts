@@ -171,10 +171,15 @@ describe('later runs', () => {
   it('downloads every image again after clearImageCache, storing the list once and counting the images', async () => {
     const writes = countStoreWrites();
     const counts: string[] = [];
-    await ImageCaching.clearImageCache((done, total) => counts.push(`${done} / ${total}`));
+    await expect(ImageCaching.clearImageCache((done, total) => counts.push(`${done} / ${total}`))).resolves.toBe(true);
     expect(await imageRequests()).toEqual({ 'pane.png': 1, 'frutta.png': 1, 'dolci.png': 1 });
     expect(writes()).toBe(1);
     expect(counts).toEqual(['0 / 3', '1 / 3', '2 / 3', '3 / 3']);
+  });
+
+  it('clearImageCache says when an image could not be downloaded', async () => {
+    await backend.admin('POST', '/_admin/inject', { method: 'GET', path: '/app/rest/files/categorie/frutta.png', status: 500, body: 'guasto' });
+    await expect(ImageCaching.clearImageCache()).resolves.toBe(false);
   });
 });
 

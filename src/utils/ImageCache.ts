@@ -48,10 +48,14 @@ export class ImageCaching {
   /**
    * Refreshes the list and the images and yields the index. Fails only when
    * the connectivity check fails; any other trouble is logged and ends the
-   * refresh with the index as it stands. `onProgress` hears how many of the
-   * fetched categories have been looked at (and downloaded when needed).
+   * refresh with the index as it stands; `outcome.complete` then stays false.
+   * `onProgress` hears how many of the fetched categories have been looked at
+   * (and downloaded when needed).
    */
-  static async getResources(onProgress?: (done: number, total: number) => void): Promise<Map<string, Categoria>> {
+  static async getResources(
+    onProgress?: (done: number, total: number) => void,
+    outcome?: { complete: boolean },
+  ): Promise<Map<string, Categoria>> {
     const connected = await Utils.isConnectedOnInternet();
     const resources = ImageCaching.resources;
     let firstRun = false;
@@ -119,6 +123,7 @@ export class ImageCaching {
       if (changed > 0 || fetched.length !== stored.length) {
         await ImageCaching.setDataInPreference(fetched, store);
       }
+      if (outcome) outcome.complete = true;
     } catch (e) {
       log('Aggiornamento delle immagini interrotto: ', e);
       // The list stored before the downloads would mark the missing images
@@ -138,10 +143,16 @@ export class ImageCaching {
     return ImageCaching.resources.get(key)?.localPath ?? undefined;
   }
 
-  /** Forgets the stored list so that the refresh it runs downloads every image again. */
-  static async clearImageCache(onProgress?: (done: number, total: number) => void): Promise<void> {
+  /**
+   * Forgets the stored list so that the refresh it runs downloads every image
+   * again. True when every image was downloaded, false when the list or an
+   * image could not be fetched.
+   */
+  static async clearImageCache(onProgress?: (done: number, total: number) => void): Promise<boolean> {
     await getPlatform().plainStore.remove(ImageCaching.keyCategorie);
-    await ImageCaching.getResources(onProgress);
+    const outcome = { complete: false };
+    await ImageCaching.getResources(onProgress, outcome);
+    return outcome.complete;
   }
 
   /**

@@ -206,7 +206,7 @@ export function PdfView({ data, errorText }: PdfViewProps): ReactElement {
             disabled={zoom <= MIN_ZOOM}
             onClick={() => zoomTo(zoom - ZOOM_STEP)}
           >
-            <IonIcon slot="icon-only" icon={removeOutline} />
+            <IonIcon slot="icon-only" icon={removeOutline} aria-hidden="true" />
           </IonButton>
           <IonButton
             shape="round"
@@ -214,7 +214,7 @@ export function PdfView({ data, errorText }: PdfViewProps): ReactElement {
             disabled={zoom >= MAX_ZOOM}
             onClick={() => zoomTo(zoom + ZOOM_STEP)}
           >
-            <IonIcon slot="icon-only" icon={addOutline} />
+            <IonIcon slot="icon-only" icon={addOutline} aria-hidden="true" />
           </IonButton>
         </div>
       )}

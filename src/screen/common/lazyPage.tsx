@@ -1,0 +1,116 @@
+// A page whose code loads on demand. Until it has loaded nothing is drawn, so
+// the router outlet waits for the real page. Once the code is there (fetched
+// ahead with preload, or by an earlier visit) the page renders in the same
+// pass: no suspense, so React does not hold it back for its reveal delay.
+// When the code cannot load (no network in the browser) a page of its own
+// says so, with "Riprova".
+
+import { useEffect, useState } from 'react';
+import type { ComponentType, ReactElement } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { log } from '../../utils/Log';
+import { BusySpinner } from './BusySpinner';
+import './lazyPage.css';
+
+export const LOAD_FAILED_TEXT = 'Impossibile aprire la pagina: verificare la connessione';
+
+type LoadState = { kind: 'loading' } | { kind: 'failed'; retrying: boolean } | { kind: 'ready' };
+
+export interface LazyPage {
+  Page: ComponentType;
+  /** Fetches the page's code; a failed fetch is tried again on the next call. */
+  preload: () => Promise<void>;
+}
+
+/** The page that `load` yields, loaded when first shown; a failed load is tried again on "Riprova". */
+export function lazyPage(load: () => Promise<ComponentType>, backHref: string): LazyPage {
+  let loaded: ComponentType | undefined;
+  let pending: Promise<ComponentType> | undefined;
+  const start = (): Promise<ComponentType> => {
+    pending ??= load().then(
+      (page) => (loaded = page),
+      (e: unknown) => {
+        pending = undefined;
+        throw e;
+      },
+    );
+    return pending;
+  };
+
+  function LazyPage(): ReactElement | null {
+    const [state, setState] = useState<LoadState>(() => (loaded ? { kind: 'ready' } : { kind: 'loading' }));
+    const waiting = state.kind === 'loading' || (state.kind === 'failed' && state.retrying);
+
+    useEffect(() => {
+      if (!waiting) return;
+      let alive = true;
+      start().then(
+        () => alive && setState({ kind: 'ready' }),
+        (e: unknown) => {
+          log('Pagina non caricata: ', String(e));
+          if (alive) setState({ kind: 'failed', retrying: false });
+        },
+      );
+      return () => {
+        alive = false;
+      };
+    }, [waiting]);
+
+    if (state.kind === 'ready' && loaded) {
+      const Page = loaded;
+      return <Page />;
+    }
+    if (state.kind === 'failed') {
+      return (
+        <PageLoadFailed
+          backHref={backHref}
+          retrying={state.retrying}
+          onRetry={() => setState({ kind: 'failed', retrying: true })}
+        />
+      );
+    }
+    return null;
+  }
+  return { Page: LazyPage, preload: () => start().then(() => undefined) };
+}
+
+function PageLoadFailed({
+  backHref,
+  retrying,
+  onRetry,
+}: {
+  backHref: string;
+  retrying: boolean;
+  onRetry: () => void;
+}): ReactElement {
+  return (
+    <IonPage data-testid="page-load-failed">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={backHref} />
+          </IonButtons>
+          <IonTitle>Vorna</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="vorna-load-failed">
+          <p role="alert">{LOAD_FAILED_TEXT}</p>
+          <IonButton onClick={() => !retrying && onRetry()}>
+            {retrying && <BusySpinner />}
+            Riprova
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
