@@ -42,6 +42,7 @@ beforeEach(() => {
   vi.mocked(ImageCaching.getPath).mockReset().mockReturnValue(undefined);
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   cleanup();
   platform.files.dispose();
 });
@@ -86,6 +87,13 @@ const salva = (): void => {
   fireEvent.click(screen.getByText('Salva'));
 };
 const tile = (name: string): HTMLElement => screen.getByText(name).closest('[data-testid="grid-item"]') as HTMLElement;
+/** The tile's picture: decorative, its name is the tile's text. */
+const image = (name: string): HTMLImageElement => tile(name).querySelector('img') as HTMLImageElement;
+/** Time passes beyond the window in which a tap still belongs to the one that opened the dialog. */
+const afterDoubleTap = (): void => {
+  const now = performance.now() + 1000;
+  vi.spyOn(performance, 'now').mockReturnValue(now);
+};
 
 async function addValue(label: 'Quantità' | 'Importo', text: string): Promise<void> {
   tap('Aggiungi ' + label);
@@ -134,9 +142,9 @@ describe('category grid', () => {
     );
     open(registro());
     await waitFor(() => {
-      expect(screen.getByAltText('Pane').getAttribute('src')).toMatch(/^file:.*pane\.png$/);
-      expect(screen.getByAltText('Zucchero').getAttribute('src')).toMatch(/assets\/img\/image_not_available\.jpg$/);
-      expect(screen.getByAltText('acqua').getAttribute('src')).toMatch(/assets\/img\/image_not_available\.jpg$/);
+      expect(image('Pane').getAttribute('src')).toMatch(/^file:.*pane\.png$/);
+      expect(image('Zucchero').getAttribute('src')).toMatch(/assets\/img\/image_not_available\.jpg$/);
+      expect(image('acqua').getAttribute('src')).toMatch(/assets\/img\/image_not_available\.jpg$/);
     });
   });
 
@@ -145,7 +153,7 @@ describe('category grid', () => {
     vi.mocked(ImageCaching.getPath).mockReturnValue(present);
     open(registro());
     const img = await waitFor(() => {
-      const el = screen.getByAltText('Pane');
+      const el = image('Pane');
       expect(el.getAttribute('src')).toMatch(/^file:/);
       return el;
     });
@@ -172,6 +180,7 @@ describe('value dialog and running totals', () => {
     tap('Aggiungi Quantità');
     expect(await screen.findByText('Quantità attuale: 0')).toBeInTheDocument();
     fireEvent.click(screen.getByText('Annulla'));
+    await waitFor(() => expect(field('Quantità (Kg)').value).toBe('0,000'));
     await addValue('Quantità', '1,5');
     expect(field('Quantità (Kg)').value).toBe('1,500');
     tap('Aggiungi Quantità');
@@ -192,6 +201,7 @@ describe('value dialog and running totals', () => {
     fireEvent.change(within(dialog).getByLabelText('Aggiungi Importo'), { target: { value: '0,001' } });
     fireEvent.click(within(dialog).getByText('Conferma'));
     expect(await within(dialog).findByText('Valore non valido utilizzare (es: ##,##)')).toBeInTheDocument();
+    afterDoubleTap();
     fireEvent.click(screen.getByTestId('dialog-backdrop'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(field('Importo').value).toBe('0,00');

@@ -8,6 +8,9 @@ import { Utils } from '../../utils/Utils';
 import { filterComma, typeQuantita, validateImporto, validateQuantita } from './rules';
 import './Dettaglio.css';
 
+/** Taps on the backdrop this soon after opening belong to the tap that opened it. */
+const DOUBLE_TAP_MS = 500;
+
 export interface DialogRequest {
   label: string;
   current: string;
@@ -26,6 +29,7 @@ export function ValueDialog({
   const [error, setError] = useState<string | undefined>();
   const inputRef = useRef<HTMLInputElement>(null);
   const validate = request.kind === typeQuantita ? validateQuantita : validateImporto;
+  const openedAt = useRef(performance.now());
 
   useEffect(() => {
     inputRef.current?.focus();
@@ -44,7 +48,14 @@ export function ValueDialog({
   };
 
   return (
-    <div className="vorna-vd-backdrop" data-testid="dialog-backdrop" onClick={() => onClose(undefined)}>
+    <div
+      className="vorna-vd-backdrop"
+      data-testid="dialog-backdrop"
+      onClick={() => {
+        // The second tap of a double tap on "+" lands here: it must not close what it opened.
+        if (performance.now() - openedAt.current >= DOUBLE_TAP_MS) onClose(undefined);
+      }}
+    >
       <div
         className="vorna-vd"
         role="dialog"
@@ -65,11 +76,13 @@ export function ValueDialog({
             aria-label={'Aggiungi ' + request.label}
             placeholder={'Aggiungi ' + request.label}
             inputMode="decimal"
+            aria-invalid={error !== undefined}
+            aria-describedby={error ? 'vorna-vd-errore' : undefined}
             value={text}
             onChange={(e) => setText(filterComma(text, e.target.value))}
           />
           {error && (
-            <div className="vorna-error" role="alert">
+            <div className="vorna-error" id="vorna-vd-errore" role="alert">
               {error}
             </div>
           )}
@@ -77,7 +90,7 @@ export function ValueDialog({
             <IonButton fill="clear" color="danger" onClick={() => onClose(undefined)}>
               Annulla
             </IonButton>
-            <IonButton fill="clear" color="success" onClick={confirmValore}>
+            <IonButton fill="clear" color="success" className="vorna-vd-confirm" onClick={confirmValore}>
               Conferma
             </IonButton>
           </div>
