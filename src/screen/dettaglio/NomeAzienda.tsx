@@ -16,17 +16,23 @@ export function NomeAzienda({
   'aria-describedby'?: string;
 }): ReactElement {
   const ref = useRef<HTMLTextAreaElement>(null);
-  // As tall as its lines; again when the width changes (a turned phone).
+  // As tall as its lines, measured again whenever its width changes: the
+  // page may be laid out only after the first draw, and a phone may turn.
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    let width = -1;
     const fit = (): void => {
+      if (el.clientWidth === width) return;
+      width = el.clientWidth;
       el.style.height = 'auto';
-      el.style.height = el.scrollHeight + 'px';
+      el.style.height = el.scrollHeight + el.offsetHeight - el.clientHeight + 'px';
     };
     fit();
-    window.addEventListener('resize', fit);
-    return () => window.removeEventListener('resize', fit);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(el);
+    return () => observer.disconnect();
   }, [value]);
   return (
     <textarea

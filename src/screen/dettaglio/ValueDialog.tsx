@@ -90,7 +90,7 @@ export function ValueDialog({
             <IonButton fill="clear" color="danger" onClick={() => onClose(undefined)}>
               Annulla
             </IonButton>
-            <IonButton fill="clear" color="success" className="vorna-vd-confirm" onClick={confirmValore}>
+            <IonButton fill="clear" className="vorna-vd-confirm" onClick={confirmValore}>
               Conferma
             </IonButton>
           </div>
