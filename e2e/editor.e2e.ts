@@ -70,8 +70,8 @@ async function doubleTap(page: Page, target: Locator): Promise<void> {
   if (!box) throw new Error('not on screen: ' + String(target));
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
-  await page.touchscreen.tap(x, y);
-  await page.touchscreen.tap(x, y);
+  // Both sent before the page answers the first, as a quick finger does on a busy phone.
+  await Promise.all([page.touchscreen.tap(x, y), page.touchscreen.tap(x, y)]);
 }
 
 async function size(target: Locator): Promise<{ width: number; height: number }> {
