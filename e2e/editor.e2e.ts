@@ -182,7 +182,7 @@ describe('pick-up editor', () => {
     await editor().waitFor();
   });
 
-  it('a double tap on "+" opens the value dialog once and leaves it open; the dialog passes the check', async () => {
+  it('a double tap on "+" opens the value dialog once and leaves it open; the dialog passes the check and works by keyboard', async () => {
     await doubleTap(page, editor().getByRole('button', { name: 'Aggiungi Quantità' }));
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();
@@ -195,6 +195,23 @@ describe('pick-up editor', () => {
     await expectNoSeriousViolations(page, 'value dialog');
     await dialog.getByRole('button', { name: 'Annulla' }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+    // By keyboard: Enter opens, Escape closes and focus returns to "+"; a tile toggles with Space.
+    const plus = editor().getByRole('button', { name: 'Aggiungi Importo' });
+    await plus.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Aggiungi Importo');
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => plus.evaluate((b) => b.matches(':focus-within'))).toBe(true);
+    await page.keyboard.press('Tab');
+    const tile = editor().getByTestId('grid-item').first();
+    await expect.poll(() => tile.evaluate((t) => t === document.activeElement)).toBe(true);
+    await page.keyboard.press('Space');
+    await expect.poll(() => tile.getAttribute('aria-pressed')).toBe('true');
+    await page.keyboard.press('Space');
+    await expect.poll(() => tile.getAttribute('aria-pressed')).toBe('false');
   });
 
   it('the back arrow after changes asks; "No" stays, "Si" leaves', async () => {

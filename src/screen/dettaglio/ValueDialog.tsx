@@ -1,5 +1,5 @@
 // The value dialog of the editor: a field, "Annulla" and "Conferma";
-// validated on "Conferma", closed with nothing by a tap outside or "back".
+// validated on "Conferma", closed with nothing by a tap outside, "back" or Escape.
 
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
@@ -10,6 +10,13 @@ import './Dettaglio.css';
 
 /** Taps on the backdrop this soon after opening belong to the tap that opened it. */
 const DOUBLE_TAP_MS = 500;
+
+/** The element that has the focus, inside shadow roots too (an Ionic button's own button). */
+function focusedElement(): Element | null {
+  let el = document.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el;
+}
 
 export interface DialogRequest {
   label: string;
@@ -31,6 +38,9 @@ export function ValueDialog({
   const validate = request.kind === typeQuantita ? validateQuantita : validateImporto;
   const openedAt = useRef(performance.now());
 
+  // Taken while drawing, before the page behind turns inert: focus goes back there on closing.
+  const [opener] = useState(focusedElement);
+
   useEffect(() => {
     inputRef.current?.focus();
     // The system back action closes the dialog with nothing.
@@ -40,6 +50,12 @@ export function ValueDialog({
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
   }, [onClose]);
+  useEffect(
+    () => () => {
+      if (opener instanceof HTMLElement) setTimeout(() => opener.focus(), 0);
+    },
+    [opener],
+  );
 
   const confirmValore = (): void => {
     const msg = validate(text);
@@ -62,6 +78,9 @@ export function ValueDialog({
         aria-modal="true"
         aria-labelledby="vorna-vd-title"
         onClick={(e) => e.stopPropagation()}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') onClose(undefined);
+        }}
       >
         <h2 id="vorna-vd-title">{request.label + ' attuale: ' + Utils.defaultIfNullOrEmpty(request.current)}</h2>
         <form
