@@ -27,6 +27,7 @@ import { DialogHelper } from '../utils/DialogHelper';
 import { log } from '../utils/Log';
 import { ParseHelper } from '../utils/ParseHelper';
 import { Utils } from '../utils/Utils';
+import { IconButton } from './common/IconButton';
 import { NAV_REGISTRO, useNavParam } from './navParams';
 import { ROUTES, useNavigation } from './navigation';
 import { useAzioni, useSystemBack } from './dettaglio/azioni';
@@ -198,26 +199,12 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
       <IonHeader inert={behindDialog}>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton
-              title="Indietro"
-              aria-label="Indietro"
-              data-testid="dettaglio-indietro"
-              onClick={() => void requestUscita()}
-            >
-              <IonIcon slot="icon-only" icon={arrowBackSharp} aria-hidden="true" />
-            </IonButton>
+            <IconButton title="Indietro" icon={arrowBackSharp} testId="dettaglio-indietro" onClick={() => void requestUscita()} />
           </IonButtons>
           <IonTitle>{'Ritiro: ' + (registro.data ? DateUtil.formatDate(registro.data) : '') + ' '}</IonTitle>
           {completato && (
             <IonButtons slot="end">
-              <IonButton
-                title="Annulla ritiro"
-                aria-label="Annulla ritiro"
-                data-testid="annulla-ritiro"
-                onClick={() => void confirmAnnullamento()}
-              >
-                <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
-              </IonButton>
+              <IconButton title="Annulla ritiro" icon={trash} testId="annulla-ritiro" onClick={() => void confirmAnnullamento()} />
             </IonButtons>
           )}
         </IonToolbar>

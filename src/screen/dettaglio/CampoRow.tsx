@@ -2,7 +2,8 @@
 // under it when the form was refused, and the icon button beside it.
 
 import type { ReactElement, ReactNode } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IconButton } from '../common/IconButton';
 import './Dettaglio.css';
 
 /** The attributes that tie a field to its message, for assistive technology. */
@@ -43,16 +44,14 @@ export function CampoRow({
           </div>
         )}
       </div>
-      <IonButton
+      <IconButton
         fill="clear"
         className="vorna-icon-button"
         title={action.title}
-        aria-label={action.title}
-        data-testid={'azione-' + id}
+        icon={action.icon}
+        testId={'azione-' + id}
         onClick={action.onClick}
-      >
-        <IonIcon slot="icon-only" icon={action.icon} aria-hidden="true" />
-      </IonButton>
+      />
     </div>
   );
 }
