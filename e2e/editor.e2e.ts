@@ -255,6 +255,9 @@ describe('pick-up editor', () => {
   });
 
   it('a double tap on the delete icon asks once, and a double "Si" goes back once', async () => {
+    for (const stato of ['Completato', 'Non Completato']) {
+      expect((await size(list().getByTestId('chip-' + stato))).height, stato).toBeGreaterThanOrEqual(48);
+    }
     await list().getByTestId('chip-Completato').click();
     await card(LONG_NAME).waitFor();
     await openEditor(LONG_NAME);
