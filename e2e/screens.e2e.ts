@@ -178,8 +178,9 @@ describe('daily pick-ups', () => {
     await editor.getByText('Valore non valido utilizzare (es: ##,##)').waitFor();
     expect(await editor.isVisible()).toBe(true);
 
-    // Leaving with the back arrow writes nothing.
-    await editor.locator('ion-back-button').click();
+    // Leaving with the back arrow, once the operator agrees to drop the changes, writes nothing.
+    await editor.getByRole('button', { name: 'Indietro' }).click();
+    await answer(page, 'Uscire senza salvare le modifiche?', 'Si');
     await editor.waitFor({ state: 'hidden' });
     const untouched = (await storedRegisters()).filter((d) => d.data.stato === 'Non Completato');
     expect(untouched.every((d) => d.data.importo === null)).toBe(true);
@@ -241,7 +242,7 @@ describe('daily pick-ups', () => {
     await editor.waitFor();
     await expect(editor.getByRole('textbox', { name: 'Azienda' }).inputValue()).resolves.toBe(target);
     // The search page was replaced: back leads to the daily screen.
-    await editor.locator('ion-back-button').click();
+    await editor.getByRole('button', { name: 'Indietro' }).click();
     await shown(page, 'ritiro-screen').waitFor();
     expect(new URL(page.url()).pathname).toBe('/ritiro-giornaliero');
   });

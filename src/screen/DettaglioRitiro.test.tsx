@@ -2,7 +2,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { writeFileSync } from 'node:fs';
-import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { useEffect } from 'react';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { setupIonicReact } from '@ionic/react';
 import type { Anagrafica } from '../model/Anagrafica';
 import { CategoriaRegistro } from '../model/CategoriaRegistro';
@@ -42,6 +43,7 @@ beforeEach(() => {
   vi.mocked(ImageCaching.getPath).mockReset().mockReturnValue(undefined);
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   cleanup();
   platform.files.dispose();
 });
@@ -66,16 +68,28 @@ function imageFile(): string {
   return path;
 }
 
-function open(r: Registro): void {
+/** Opens the editor over the list; the result reads the paths visited since, the last one shown now. */
+function open(r: Registro): () => string[] {
   navParams.put(NAV_REGISTRO, r);
+  const visited: string[] = [];
+  function Where(): null {
+    const { pathname } = useLocation();
+    useEffect(() => {
+      if (pathname !== '/dettaglio') visited.push(pathname);
+    }, [pathname]);
+    return null;
+  }
   render(
-    <MemoryRouter initialEntries={['/ritiro-giornaliero', '/dettaglio']} initialIndex={1}>
+    <MemoryRouter initialEntries={['/home', '/ritiro-giornaliero', '/dettaglio']} initialIndex={2}>
+      <Where />
       <Routes>
+        <Route path="/home" element={<div>home</div>} />
         <Route path="/ritiro-giornaliero" element={<div>elenco</div>} />
         <Route path="/dettaglio" element={<DettaglioRitiro />} />
       </Routes>
     </MemoryRouter>,
   );
+  return () => [...visited];
 }
 
 const field = (label: string): HTMLInputElement => screen.getByLabelText(label);
@@ -86,6 +100,13 @@ const salva = (): void => {
   fireEvent.click(screen.getByText('Salva'));
 };
 const tile = (name: string): HTMLElement => screen.getByText(name).closest('[data-testid="grid-item"]') as HTMLElement;
+/** The tile's picture: decorative, its name is the tile's text. */
+const image = (name: string): HTMLImageElement => tile(name).querySelector('img') as HTMLImageElement;
+/** Time passes beyond the window in which a tap still belongs to the one that opened the dialog. */
+const afterDoubleTap = (): void => {
+  const now = performance.now() + 1000;
+  vi.spyOn(performance, 'now').mockReturnValue(now);
+};
 
 async function addValue(label: 'Quantità' | 'Importo', text: string): Promise<void> {
   tap('Aggiungi ' + label);
@@ -134,9 +155,9 @@ describe('category grid', () => {
     );
     open(registro());
     await waitFor(() => {
-      expect(screen.getByAltText('Pane').getAttribute('src')).toMatch(/^file:.*pane\.png$/);
-      expect(screen.getByAltText('Zucchero').getAttribute('src')).toMatch(/assets\/img\/image_not_available\.jpg$/);
-      expect(screen.getByAltText('acqua').getAttribute('src')).toMatch(/assets\/img\/image_not_available\.jpg$/);
+      expect(image('Pane').getAttribute('src')).toMatch(/^file:.*pane\.png$/);
+      expect(image('Zucchero').getAttribute('src')).toMatch(/assets\/img\/image_not_available\.jpg$/);
+      expect(image('acqua').getAttribute('src')).toMatch(/assets\/img\/image_not_available\.jpg$/);
     });
   });
 
@@ -145,7 +166,7 @@ describe('category grid', () => {
     vi.mocked(ImageCaching.getPath).mockReturnValue(present);
     open(registro());
     const img = await waitFor(() => {
-      const el = screen.getByAltText('Pane');
+      const el = image('Pane');
       expect(el.getAttribute('src')).toMatch(/^file:/);
       return el;
     });
@@ -172,6 +193,7 @@ describe('value dialog and running totals', () => {
     tap('Aggiungi Quantità');
     expect(await screen.findByText('Quantità attuale: 0')).toBeInTheDocument();
     fireEvent.click(screen.getByText('Annulla'));
+    await waitFor(() => expect(field('Quantità (Kg)').value).toBe('0,000'));
     await addValue('Quantità', '1,5');
     expect(field('Quantità (Kg)').value).toBe('1,500');
     tap('Aggiungi Quantità');
@@ -192,6 +214,7 @@ describe('value dialog and running totals', () => {
     fireEvent.change(within(dialog).getByLabelText('Aggiungi Importo'), { target: { value: '0,001' } });
     fireEvent.click(within(dialog).getByText('Conferma'));
     expect(await within(dialog).findByText('Valore non valido utilizzare (es: ##,##)')).toBeInTheDocument();
+    afterDoubleTap();
     fireEvent.click(screen.getByTestId('dialog-backdrop'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(field('Importo').value).toBe('0,00');
@@ -211,14 +234,14 @@ describe('value dialog and running totals', () => {
 
 describe('Salva', () => {
   const cases = [
-    { name: 'nothing collected counts as done', quantita: '0', importo: '0', marks: 0, want: Stato.COMPLETATO },
-    { name: 'zero in the formatted form', quantita: '0,000', importo: '0,00', marks: 0, want: Stato.COMPLETATO },
-    { name: 'goods but no category', quantita: '3', importo: '0', marks: 0, want: Stato.NON_COMPLETATO },
-    { name: 'an amount but no category', quantita: '0', importo: '2,5', marks: 0, want: Stato.NON_COMPLETATO },
-    { name: 'a category marked', quantita: '12,5', importo: '0', marks: 1, want: Stato.COMPLETATO },
-    { name: 'a lone comma counts as zero', quantita: ',', importo: '0,', marks: 0, want: Stato.COMPLETATO },
+    { name: 'nothing collected counts as done', quantita: '0', importo: '0', marks: 0, want: Stato.COMPLETATO, message: 'Ritiro salvato: Completato (nessun bene ritirato)' },
+    { name: 'zero in the formatted form', quantita: '0,000', importo: '0,00', marks: 0, want: Stato.COMPLETATO, message: 'Ritiro salvato: Completato (nessun bene ritirato)' },
+    { name: 'goods but no category', quantita: '3', importo: '0', marks: 0, want: Stato.NON_COMPLETATO, message: 'Ritiro salvato: Non Completato (nessuna categoria selezionata)' },
+    { name: 'an amount but no category', quantita: '0', importo: '2,5', marks: 0, want: Stato.NON_COMPLETATO, message: 'Ritiro salvato: Non Completato (nessuna categoria selezionata)' },
+    { name: 'a category marked', quantita: '12,5', importo: '0', marks: 1, want: Stato.COMPLETATO, message: 'Ritiro salvato: Completato' },
+    { name: 'a lone comma counts as zero', quantita: ',', importo: '0,', marks: 0, want: Stato.COMPLETATO, message: 'Ritiro salvato: Completato (nessun bene ritirato)' },
   ];
-  it.each(cases)('$name', async ({ quantita, importo, marks, want }) => {
+  it.each(cases)('$name', async ({ quantita, importo, marks, want, message }) => {
     const r = registro();
     open(r);
     fireEvent.change(field('Quantità (Kg)'), { target: { value: quantita } });
@@ -228,6 +251,38 @@ describe('Salva', () => {
     await screen.findByText('elenco');
     expect(RegistroService.saveRegistro).toHaveBeenCalledWith(r);
     expect(r.stato).toBe(want);
+    expect(DialogHelper.showMessage).toHaveBeenCalledWith(message);
+  });
+
+  it('shows at once that it is busy and writes once for a double tap', async () => {
+    let started!: () => void;
+    vi.mocked(RegistroService.saveRegistro).mockImplementation(() => new Promise<void>((res) => (started = res)));
+    const history = open(registro({ quantita: 1, importo: 0 }));
+    salva();
+    salva();
+    expect(screen.getByTestId('salva-busy')).toBeInTheDocument();
+    started();
+    await screen.findByText('elenco');
+    expect(RegistroService.saveRegistro).toHaveBeenCalledTimes(1);
+    expect(history()).toEqual(['/ritiro-giornaliero']);
+  });
+
+  it('ties each message to its field and announces it', async () => {
+    open(registro());
+    expect(field('Quantità (Kg)')).toHaveAttribute('aria-invalid', 'false');
+    salva();
+    for (const [label, message] of [
+      ['Quantità (Kg)', 'Inserire un valore'],
+      ['Importo', 'Inserire un importo'],
+    ] as const) {
+      const input = await waitFor(() => {
+        const el = field(label);
+        expect(el).toHaveAttribute('aria-invalid', 'true');
+        return el;
+      });
+      expect(input).toHaveAccessibleDescription(message);
+    }
+    expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual(['Inserire un valore', 'Inserire un importo']);
   });
 
   it('refuses an empty form and writes nothing', async () => {
@@ -306,6 +361,94 @@ describe('cancel of a completed pick-up', () => {
     expect(r).toMatchObject({ stato: Stato.COMPLETATO, quantita: 12.5, importo: 3 });
     expect(r.beni[0]!.selezionato).toBe(true);
     expect(screen.getByTestId('annulla-ritiro')).toBeInTheDocument();
+  });
+});
+
+/** The system back action as Ionic dispatches it: the handler of the highest priority runs. */
+function systemBack(): void {
+  const handlers: { priority: number; handler: () => void }[] = [];
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) } }),
+  );
+  handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
+}
+
+describe('leaving without saving', () => {
+  const leaves = [
+    { name: 'the back arrow', back: () => tap('Indietro') },
+    { name: 'the system back action', back: systemBack },
+  ];
+
+  it.each(leaves)('$name leaves at once when nothing changed', async ({ back }) => {
+    const history = open(registro({ quantita: 2, importo: 1 }));
+    back();
+    await screen.findByText('elenco');
+    expect(DialogHelper.showConfirmDialog).not.toHaveBeenCalled();
+    expect(history()).toEqual(['/ritiro-giornaliero']);
+  });
+
+  it.each(leaves)('$name after changes asks; "No" stays, "Si" leaves with the register as it was', async ({ back }) => {
+    const r = registro({ quantita: 2, importo: 1 });
+    r.beni[0]!.selezionato = true;
+    open(r);
+    fireEvent.change(field('Quantità (Kg)'), { target: { value: '7' } });
+    fireEvent.click(tile('Pane'));
+    fireEvent.click(tile('Zucchero'));
+    vi.mocked(DialogHelper.showConfirmDialog).mockResolvedValueOnce('No');
+    back();
+    await waitFor(() => expect(DialogHelper.showConfirmDialog).toHaveBeenCalledWith('Uscire senza salvare le modifiche?'));
+    await waitFor(() => expect(field('Quantità (Kg)').value).toBe('7'));
+    expect(r.quantita).toBe(7);
+
+    vi.mocked(DialogHelper.showConfirmDialog).mockResolvedValueOnce('Confirm');
+    back();
+    await screen.findByText('elenco');
+    expect(RegistroService.saveRegistro).not.toHaveBeenCalled();
+    expect(r).toMatchObject({ quantita: 2, importo: 1, stato: Stato.NON_COMPLETATO });
+    expect(r.beni.map((c) => c.selezionato)).toEqual([true, false, false]);
+  });
+
+  it('a tile tapped twice is no change', async () => {
+    open(registro());
+    fireEvent.click(tile('Pane'));
+    fireEvent.click(tile('Pane'));
+    tap('Indietro');
+    await screen.findByText('elenco');
+    expect(DialogHelper.showConfirmDialog).not.toHaveBeenCalled();
+  });
+});
+
+describe('one action per tap', () => {
+  it('a double tap on "+" opens one dialog and keeps it open', async () => {
+    open(registro());
+    tap('Aggiungi Quantità');
+    // The second tap of the pair lands on the backdrop that the first one opened.
+    fireEvent.click(await screen.findByTestId('dialog-backdrop'));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    tap('Aggiungi Quantità');
+    await Promise.resolve();
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    afterDoubleTap();
+    fireEvent.click(screen.getByTestId('dialog-backdrop'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('a double tap on the delete icon asks once and a double "Si" goes back once', async () => {
+    let answer!: (v: string) => void;
+    vi.mocked(DialogHelper.showConfirmDialog).mockImplementation(() => new Promise((res) => (answer = res)));
+    const r = registro({ stato: Stato.COMPLETATO, quantita: 1, importo: 1 });
+    const history = open(r);
+    fireEvent.click(screen.getByTestId('annulla-ritiro'));
+    fireEvent.click(screen.getByTestId('annulla-ritiro'));
+    tap('Indietro');
+    salva();
+    expect(DialogHelper.showConfirmDialog).toHaveBeenCalledTimes(1);
+    answer('Confirm');
+    answer('Confirm');
+    await screen.findByText('elenco');
+    expect(RegistroService.saveRegistro).toHaveBeenCalledTimes(1);
+    expect(DialogHelper.showMessage).toHaveBeenCalledWith('Ritiro annullato');
+    expect(history()).toEqual(['/ritiro-giornaliero']);
   });
 });
 

@@ -3,21 +3,21 @@
 // and the cancel of a completed pick-up. It edits the register it is handed
 // in place; nothing is written before "Salva" or the cancel.
 
-import { useReducer, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import type { ChangeEvent, ReactElement } from 'react';
 import { Navigate } from 'react-router-dom';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
   IonPage,
+  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { add, call, home, save as saveIcon, trash } from 'ionicons/icons';
+import { add, arrowBackSharp, call, home, save as saveIcon, trash } from 'ionicons/icons';
 import type { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
 import { DeviceService } from '../services/DeviceService';
@@ -27,15 +27,20 @@ import { DialogHelper } from '../utils/DialogHelper';
 import { log } from '../utils/Log';
 import { ParseHelper } from '../utils/ParseHelper';
 import { Utils } from '../utils/Utils';
+import { IconButton } from './common/IconButton';
 import { NAV_REGISTRO, useNavParam } from './navParams';
 import { ROUTES, useNavigation } from './navigation';
+import { useAzioni, useSystemBack } from './dettaglio/azioni';
+import { CampoRow, errorProps } from './dettaglio/CampoRow';
 import type { Errors } from './dettaglio/fields';
 import { NUMBER_FIELDS } from './dettaglio/fields';
 import { createGridItems, GridTile } from './dettaglio/GridTile';
 import type { GridItem } from './dettaglio/GridTile';
 import {
+  esitoSalvataggio,
   filterComma,
-  statoDopoSalvataggio,
+  messaggioSalvataggio,
+  snapshotRegistro,
   tryParse,
   typeImporto,
   typeQuantita,
@@ -43,22 +48,27 @@ import {
   validateImporto,
   validateQuantita,
 } from './dettaglio/rules';
+import { NomeAzienda } from './dettaglio/NomeAzienda';
 import { ValueDialog } from './dettaglio/ValueDialog';
 import type { DialogRequest } from './dettaglio/ValueDialog';
 import './dettaglio/Dettaglio.css';
 
 function Editor({ registro }: { registro: Registro }): ReactElement {
   const nav = useNavigation();
+  const azioni = useAzioni();
   const [quantitaText, setQuantitaText] = useState(() =>
     registro.quantita != null ? ParseHelper.formatQuantita(registro.quantita) : '',
   );
   const [importoText, setImportoText] = useState(() =>
     registro.importo != null ? ParseHelper.formatCurrency(registro.importo) : '',
   );
+  // What the register and the fields held at opening: leaving without saving puts it back.
+  const [opened] = useState(() => ({ snapshot: snapshotRegistro(registro), quantitaText, importoText }));
   const [errors, setErrors] = useState<Errors>({});
   const [dialog, setDialog] = useState<DialogRequest | undefined>();
   const [busy, setBusy] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const contentRef = useRef<HTMLIonContentElement>(null);
   const azienda = registro.anagrafica?.denominazione ?? '';
 
   // Both texts go into the register on every change, whichever changed.
@@ -95,15 +105,16 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
   };
 
   // Adds the value entered in the dialog to the field's running total.
-  const addValore = async (kind: number): Promise<void> => {
-    const field = NUMBER_FIELDS[kind]!;
-    const current = textOf(kind);
-    const entered = await _displayTextInputDialog(field.label, current, kind);
-    const base = tryParse(field.parse, current);
-    const added = tryParse(field.parse, entered ?? '') ?? 0;
-    if (base === undefined) return;
-    setText(kind, field.format(base + added));
-  };
+  const addValore = (kind: number): Promise<void> =>
+    azioni.run(async () => {
+      const field = NUMBER_FIELDS[kind]!;
+      const current = textOf(kind);
+      const entered = await _displayTextInputDialog(field.label, current, kind);
+      const base = tryParse(field.parse, current);
+      const added = tryParse(field.parse, entered ?? '') ?? 0;
+      if (base === undefined) return;
+      setText(kind, field.format(base + added));
+    });
 
   const callTelefono = (): void => {
     const tel = registro.anagrafica?.telefono;
@@ -111,8 +122,10 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
     else void DialogHelper.showMessage('Numero di telefono non presente per ' + azienda);
   };
 
+  const leave = (): void => azioni.leave(() => nav.goBack());
+
   // The write must at least start; when it cannot, the screen stays with what was entered.
-  const writeRegistro = async (undo: () => void): Promise<void> => {
+  const writeRegistro = async (undo: () => void, done: string): Promise<void> => {
     setBusy(true);
     try {
       await RegistroService.saveRegistro(registro);
@@ -124,78 +137,79 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
       await DialogHelper.showMessage('Impossibile salvare il ritiro: riprovare');
       return;
     }
-    setBusy(false);
-    nav.goBack();
+    leave();
+    void DialogHelper.showMessage(done);
   };
 
-  const save = async (tiles: GridItem[]): Promise<void> => {
-    if (busy) return;
-    const next: Errors = {
-      azienda: validateAzienda(azienda),
-      quantita: validateQuantita(quantitaText),
-      importo: validateImporto(importoText),
-    };
-    setErrors(next);
-    if (next.azienda || next.quantita || next.importo) return;
-    const selezionati = tiles.filter((t) => t.categoria.selezionato === true).length;
-    const before = registro.stato;
-    registro.stato = statoDopoSalvataggio(selezionati, registro.quantita, registro.importo);
-    await writeRegistro(() => {
-      registro.stato = before;
+  const save = (tiles: GridItem[]): Promise<void> =>
+    azioni.run(async () => {
+      const next: Errors = {
+        azienda: validateAzienda(azienda),
+        quantita: validateQuantita(quantitaText),
+        importo: validateImporto(importoText),
+      };
+      setErrors(next);
+      if (next.azienda || next.quantita || next.importo) return;
+      const selezionati = tiles.filter((t) => t.categoria.selezionato === true).length;
+      const before = registro.stato;
+      const esito = esitoSalvataggio(selezionati, registro.quantita, registro.importo);
+      registro.stato = esito.stato;
+      await writeRegistro(() => {
+        registro.stato = before;
+      }, messaggioSalvataggio(esito));
     });
-  };
 
   const annullaRitiro = async (): Promise<void> => {
-    if (busy) return;
-    const before = {
-      stato: registro.stato,
-      quantita: registro.quantita,
-      importo: registro.importo,
-      selezionati: (registro.beni ?? []).map((c) => c.selezionato),
-    };
+    const before = snapshotRegistro(registro);
     registro.stato = Stato.NON_COMPLETATO;
     for (const c of registro.beni ?? []) c.selezionato = false;
     registro.importo = null;
     registro.quantita = null;
-    await writeRegistro(() => {
-      registro.stato = before.stato;
-      registro.quantita = before.quantita;
-      registro.importo = before.importo;
-      (registro.beni ?? []).forEach((c, i) => (c.selezionato = before.selezionati[i] ?? c.selezionato));
-    });
+    await writeRegistro(() => before.restore(), 'Ritiro annullato');
   };
 
-  const confirmAnnullamento = async (): Promise<void> => {
-    const answer = await DialogHelper.showConfirmDialog('Annullare il ritiro?');
-    if (answer === 'Confirm') await annullaRitiro();
-  };
+  const confirmAnnullamento = (): Promise<void> =>
+    azioni.run(async () => {
+      const answer = await DialogHelper.showConfirmDialog('Annullare il ritiro?');
+      if (answer === 'Confirm') await annullaRitiro();
+    });
+
+  const changed = (): boolean =>
+    quantitaText !== opened.quantitaText || importoText !== opened.importoText || opened.snapshot.selezioneCambiata();
+
+  // The back arrow and the system back action: after changes, only with the operator's consent.
+  const requestUscita = (): Promise<void> =>
+    azioni.run(async () => {
+      if (changed()) {
+        const answer = await DialogHelper.showConfirmDialog('Uscire senza salvare le modifiche?');
+        if (answer !== 'Confirm') return;
+        opened.snapshot.restore();
+      }
+      leave();
+    });
+  useSystemBack(contentRef, () => void requestUscita());
 
   const tiles = createGridItems(registro);
   const completato = registro.stato === Stato.COMPLETATO;
+  // The page behind the value dialog is out of reach of taps, focus and screen readers.
+  const behindDialog = dialog !== undefined;
 
   return (
     <>
-      <IonHeader>
+      <IonHeader inert={behindDialog}>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref={ROUTES.ritiro} />
+            <IconButton title="Indietro" icon={arrowBackSharp} testId="dettaglio-indietro" onClick={() => void requestUscita()} />
           </IonButtons>
           <IonTitle>{'Ritiro: ' + (registro.data ? DateUtil.formatDate(registro.data) : '') + ' '}</IonTitle>
           {completato && (
             <IonButtons slot="end">
-              <IonButton
-                title="Annulla ritiro"
-                aria-label="Annulla ritiro"
-                data-testid="annulla-ritiro"
-                onClick={() => void confirmAnnullamento()}
-              >
-                <IonIcon slot="icon-only" icon={trash} />
-              </IonButton>
+              <IconButton title="Annulla ritiro" icon={trash} testId="annulla-ritiro" onClick={() => void confirmAnnullamento()} />
             </IonButtons>
           )}
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent ref={contentRef} inert={behindDialog}>
         <form
           className="vorna-form"
           noValidate
@@ -204,46 +218,40 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
             void save(tiles);
           }}
         >
-          <div className="vorna-row">
-            <IonIcon icon={home} className="vorna-row-icon" />
-            <div className="vorna-field">
-              <label htmlFor="f-azienda">Azienda</label>
-              <input id="f-azienda" className="vorna-input" readOnly placeholder="Azienda" value={azienda} />
-              {errors.azienda && <div className="vorna-error">{errors.azienda}</div>}
-            </div>
-            <IonButton fill="clear" title="Telefona" aria-label="Telefona" onClick={callTelefono}>
-              <IonIcon slot="icon-only" icon={call} />
-            </IonButton>
-          </div>
+          <CampoRow
+            icon={home}
+            id="f-azienda"
+            label="Azienda"
+            error={errors.azienda}
+            action={{ title: 'Telefona', icon: call, onClick: callTelefono }}
+          >
+            <NomeAzienda id="f-azienda" value={azienda} {...errorProps('f-azienda', errors.azienda)} />
+          </CampoRow>
           {[typeQuantita, typeImporto].map((kind) => {
             const field = NUMBER_FIELDS[kind]!;
+            const error = errors[field.error];
             return (
-              <div className="vorna-row" key={kind}>
-                <IonIcon icon={field.icon} className="vorna-row-icon" />
-                <div className="vorna-field">
-                  <label htmlFor={field.id}>{field.hint}</label>
-                  <input
-                    id={field.id}
-                    className="vorna-input"
-                    inputMode="decimal"
-                    placeholder={field.hint}
-                    value={textOf(kind)}
-                    onChange={(e) => editCampo(kind, e)}
-                  />
-                  {errors[field.error] && <div className="vorna-error">{errors[field.error]}</div>}
-                </div>
-                <IonButton
-                  fill="clear"
-                  title={'Aggiungi ' + field.label}
-                  aria-label={'Aggiungi ' + field.label}
-                  onClick={() => void addValore(kind)}
-                >
-                  <IonIcon slot="icon-only" icon={add} />
-                </IonButton>
-              </div>
+              <CampoRow
+                key={kind}
+                icon={field.icon}
+                id={field.id}
+                label={field.hint}
+                error={error}
+                action={{ title: 'Aggiungi ' + field.label, icon: add, onClick: () => void addValore(kind) }}
+              >
+                <input
+                  id={field.id}
+                  className="vorna-input"
+                  inputMode="decimal"
+                  placeholder={field.hint}
+                  value={textOf(kind)}
+                  onChange={(e) => editCampo(kind, e)}
+                  {...errorProps(field.id, error)}
+                />
+              </CampoRow>
             );
           })}
-          <div className="vorna-grid" data-testid="griglia">
+          <div className="vorna-grid" data-testid="griglia" role="group" aria-label="Categorie">
             {tiles.map((t, i) => (
               <GridTile
                 key={String(t.categoria.id) + '-' + i}
@@ -255,8 +263,18 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
               />
             ))}
           </div>
-          <IonButton expand="block" disabled={busy} onClick={() => void save(tiles)}>
-            <IonIcon slot="start" icon={saveIcon} />
+          <IonButton
+            expand="block"
+            className="vorna-salva"
+            data-testid="salva"
+            aria-busy={busy}
+            onClick={() => void save(tiles)}
+          >
+            {busy ? (
+              <IonSpinner slot="start" name="circular" aria-hidden="true" data-testid="salva-busy" />
+            ) : (
+              <IonIcon slot="start" icon={saveIcon} aria-hidden="true" />
+            )}
             Salva
           </IonButton>
         </form>

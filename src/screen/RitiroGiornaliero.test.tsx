@@ -162,6 +162,19 @@ describe('list', () => {
     cleanup();
     expect(subs[1]!.unsubscribe).toHaveBeenCalled();
   });
+
+  it('the state chips are buttons in the tab order, chosen with Enter or Space', () => {
+    renderAt(<RitiroScreen />);
+    const completato = screen.getByTestId('chip-' + Stato.COMPLETATO);
+    expect(completato).toHaveAttribute('role', 'button');
+    expect(completato).toHaveAttribute('tabindex', '0');
+    fireEvent.keyDown(completato, { key: 'Enter' });
+    expect(subs[1]!.stato).toBe(Stato.COMPLETATO);
+    fireEvent.keyDown(screen.getByTestId('chip-' + Stato.NON_COMPLETATO), { key: ' ' });
+    expect(subs[2]!.stato).toBe(Stato.NON_COMPLETATO);
+    fireEvent.keyDown(completato, { key: 'a' });
+    expect(subs).toHaveLength(3);
+  });
 });
 
 describe('daily screen', () => {

@@ -119,7 +119,15 @@ function RitiroContent(): ReactElement {
                   data-testid={'chip-' + s}
                   aria-pressed={selected ? 'true' : 'false'}
                   outline={!selected}
+                  // A chip is no button of its own: reached with Tab, chosen with Enter or Space.
+                  role="button"
+                  tabIndex={0}
                   onClick={() => {
+                    if (!selected) setSelectedIndex(i);
+                  }}
+                  onKeyDown={(e) => {
+                    if (e.key !== 'Enter' && e.key !== ' ') return;
+                    e.preventDefault();
                     if (!selected) setSelectedIndex(i);
                   }}
                 >

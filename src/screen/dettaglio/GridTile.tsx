@@ -58,11 +58,12 @@ export function GridTile({ item, onToggle }: { item: GridItem; onToggle: () => v
       aria-pressed={c.selezionato === true}
       onClick={onToggle}
     >
+      {/* The name below says what the picture shows. */}
       <div className="vorna-tile-img">
         {src && (
           <img
             src={src}
-            alt={c.descrizione ?? ''}
+            alt=""
             onError={(e) => {
               if (!e.currentTarget.src.endsWith(RegistroService.IMAGE_NOT_AVAILABLE)) setSrc(fallback);
             }}
@@ -72,7 +73,7 @@ export function GridTile({ item, onToggle }: { item: GridItem; onToggle: () => v
       <div className="vorna-tile-label">{c.descrizione}</div>
       {c.selezionato === true && (
         <span className="vorna-tile-check" data-testid="grid-check">
-          <IonIcon icon={checkmarkCircle} />
+          <IonIcon icon={checkmarkCircle} aria-hidden="true" />
         </span>
       )}
     </button>

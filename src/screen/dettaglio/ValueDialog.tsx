@@ -1,5 +1,5 @@
 // The value dialog of the editor: a field, "Annulla" and "Conferma";
-// validated on "Conferma", closed with nothing by a tap outside or "back".
+// validated on "Conferma", closed with nothing by a tap outside, "back" or Escape.
 
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
@@ -7,6 +7,16 @@ import { IonButton } from '@ionic/react';
 import { Utils } from '../../utils/Utils';
 import { filterComma, typeQuantita, validateImporto, validateQuantita } from './rules';
 import './Dettaglio.css';
+
+/** Taps on the backdrop this soon after opening belong to the tap that opened it. */
+const DOUBLE_TAP_MS = 500;
+
+/** The element that has the focus, inside shadow roots too (an Ionic button's own button). */
+function focusedElement(): Element | null {
+  let el = document.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el;
+}
 
 export interface DialogRequest {
   label: string;
@@ -26,6 +36,10 @@ export function ValueDialog({
   const [error, setError] = useState<string | undefined>();
   const inputRef = useRef<HTMLInputElement>(null);
   const validate = request.kind === typeQuantita ? validateQuantita : validateImporto;
+  const openedAt = useRef(performance.now());
+
+  // Taken while drawing, before the page behind turns inert: focus goes back there on closing.
+  const [opener] = useState(focusedElement);
 
   useEffect(() => {
     inputRef.current?.focus();
@@ -36,6 +50,12 @@ export function ValueDialog({
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
   }, [onClose]);
+  useEffect(
+    () => () => {
+      if (opener instanceof HTMLElement) setTimeout(() => opener.focus(), 0);
+    },
+    [opener],
+  );
 
   const confirmValore = (): void => {
     const msg = validate(text);
@@ -44,13 +64,23 @@ export function ValueDialog({
   };
 
   return (
-    <div className="vorna-vd-backdrop" data-testid="dialog-backdrop" onClick={() => onClose(undefined)}>
+    <div
+      className="vorna-vd-backdrop"
+      data-testid="dialog-backdrop"
+      onClick={() => {
+        // The second tap of a double tap on "+" lands here: it must not close what it opened.
+        if (performance.now() - openedAt.current >= DOUBLE_TAP_MS) onClose(undefined);
+      }}
+    >
       <div
         className="vorna-vd"
         role="dialog"
         aria-modal="true"
         aria-labelledby="vorna-vd-title"
         onClick={(e) => e.stopPropagation()}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') onClose(undefined);
+        }}
       >
         <h2 id="vorna-vd-title">{request.label + ' attuale: ' + Utils.defaultIfNullOrEmpty(request.current)}</h2>
         <form
@@ -65,11 +95,13 @@ export function ValueDialog({
             aria-label={'Aggiungi ' + request.label}
             placeholder={'Aggiungi ' + request.label}
             inputMode="decimal"
+            aria-invalid={error !== undefined}
+            aria-describedby={error ? 'vorna-vd-errore' : undefined}
             value={text}
             onChange={(e) => setText(filterComma(text, e.target.value))}
           />
           {error && (
-            <div className="vorna-error" role="alert">
+            <div className="vorna-error" id="vorna-vd-errore" role="alert">
               {error}
             </div>
           )}
@@ -77,7 +109,7 @@ export function ValueDialog({
             <IonButton fill="clear" color="danger" onClick={() => onClose(undefined)}>
               Annulla
             </IonButton>
-            <IonButton fill="clear" color="success" onClick={confirmValore}>
+            <IonButton fill="clear" className="vorna-vd-confirm" onClick={confirmValore}>
               Conferma
             </IonButton>
           </div>

@@ -1,6 +1,7 @@
 // Pure rules of the pick-up editor: the field validators, the state "Salva"
 // gives, and reading and filtering the Italian number texts.
 
+import type { Registro } from '../../model/Registro';
 import { Stato } from '../../model/Stato';
 import { CommaTextInputFormatter } from '../../utils/CommaTextInputFormatter';
 
@@ -26,15 +27,54 @@ export function validateAzienda(value: string | null | undefined): string | unde
   return value ? undefined : "Inserire un'Azienda";
 }
 
+/** Why "Salva" gives its state: the row of the state rule that applied. */
+export type Motivo = 'categorie' | 'nulla-ritirato' | 'nessuna-categoria';
+
+export interface Esito {
+  stato: string;
+  motivo: Motivo;
+}
+
 /** The state "Salva" gives: completed with a category marked, or with nothing collected. */
-export function statoDopoSalvataggio(
+export function esitoSalvataggio(
   selezionati: number,
   quantita: number | null | undefined,
   importo: number | null | undefined,
-): string {
-  if (selezionati > 0) return Stato.COMPLETATO;
-  if (quantita === 0 && importo === 0) return Stato.COMPLETATO;
-  return Stato.NON_COMPLETATO;
+): Esito {
+  if (selezionati > 0) return { stato: Stato.COMPLETATO, motivo: 'categorie' };
+  if (quantita === 0 && importo === 0) return { stato: Stato.COMPLETATO, motivo: 'nulla-ritirato' };
+  return { stato: Stato.NON_COMPLETATO, motivo: 'nessuna-categoria' };
+}
+
+const MOTIVI: Record<Motivo, string> = {
+  categorie: '',
+  'nulla-ritirato': ' (nessun bene ritirato)',
+  'nessuna-categoria': ' (nessuna categoria selezionata)',
+};
+
+/** The message after a save: the state reached and, when it is not plain, why. */
+export function messaggioSalvataggio(esito: Esito): string {
+  return 'Ritiro salvato: ' + esito.stato + MOTIVI[esito.motivo];
+}
+
+/** What the editor may change in a register, taken to put it back. */
+export interface RegistroSnapshot {
+  /** Whether a category's mark differs from the one taken. */
+  selezioneCambiata(): boolean;
+  restore(): void;
+}
+
+export function snapshotRegistro(registro: Registro): RegistroSnapshot {
+  const { stato, quantita, importo } = registro;
+  const beni = [...registro.beni];
+  const marks = beni.map((c) => c.selezionato);
+  return {
+    selezioneCambiata: () => beni.some((c, i) => c.selezionato !== marks[i]),
+    restore: () => {
+      Object.assign(registro, { stato, quantita, importo, beni });
+      beni.forEach((c, i) => (c.selezionato = marks[i] ?? c.selezionato));
+    },
+  };
 }
 
 /**
