@@ -11,7 +11,6 @@ import {
   IonPage,
   IonSearchbar,
   IonToolbar,
-  useIonViewDidEnter,
 } from '@ionic/react';
 import type { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
@@ -22,6 +21,7 @@ import { AvvisoNonAggiornato } from '../screen/common/AvvisoNonAggiornato';
 import { RegistroRows, useScrollElement } from '../screen/common/RegistroRows';
 import { useLiveQuery } from '../screen/common/useLiveQuery';
 import { useTapLock } from '../screen/common/useTapLock';
+import { focusWhenShown, nameSearchbar } from './searchField';
 import { NAV_RICERCA, useNavParam } from '../screen/navParams';
 import { useNavigation } from '../screen/navigation';
 
@@ -89,13 +89,14 @@ function SearchPage({ stato }: { stato: string }): ReactElement {
     };
   }, [nav, lock]);
 
-  // The field has the focus as the page opens, ready for typing.
-  const focus = (): void => {
+  // Ready for typing as the page opens, and named in Italian.
+  useEffect(() => {
     const el = searchbar.current;
-    if (typeof el?.setFocus === 'function') el.setFocus().catch(() => undefined);
-  };
-  useEffect(focus, []);
-  useIonViewDidEnter(focus);
+    // Only the real searchbar has these (not the stand-in of a test DOM).
+    if (typeof el?.setFocus !== 'function') return;
+    nameSearchbar(el).catch(() => undefined);
+    return focusWhenShown(el);
+  }, []);
 
   const openRegistro = (r: Registro): void => lock.leave(() => nav.openDettaglio(r, { replace: true }));
 
@@ -138,6 +139,7 @@ function SearchPage({ stato }: { stato: string }): ReactElement {
             placeholder="Cerca"
             aria-label="Cerca"
             showCancelButton="always"
+            cancelButtonText="Indietro"
             showClearButton="always"
             debounce={0}
           />

@@ -64,10 +64,11 @@ export function RegistroRows({
   if (registri.length < VIRTUAL_FROM) {
     return <IonList data-testid={testId}>{registri.map((r) => renderRow(r))}</IonList>;
   }
+  // A list in both forms, so each row is a list item for assistive technology.
   return (
-    <div data-testid={testId}>
+    <IonList data-testid={testId}>
       <VirtualRows registri={registri} scrollEl={scrollEl} renderRow={renderRow} />
-    </div>
+    </IonList>
   );
 }
 

@@ -27,7 +27,7 @@ export function CardAnagrafica({
     DeviceService.openMap(a?.lat, a?.lon);
   };
   return (
-    <div className="vorna-card" data-testid="card-anagrafica">
+    <div className="vorna-card" role="listitem" data-testid="card-anagrafica">
       <button type="button" className="vorna-card-apri ion-activatable" onClick={() => onOpen(registro)}>
         {/* One line each, cut with an ellipsis: the row keeps its height and the pin its place. */}
         <h2 className="vorna-card-nome">{a?.denominazione ?? ''}</h2>

@@ -1,6 +1,6 @@
 // The date picker of the daily screen: the last three days, Italian texts.
 
-import { useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import type { ReactElement } from 'react';
 import { IonContent, IonDatetime, IonModal } from '@ionic/react';
 import { DateUtil } from '../../utils/DateUtils';
@@ -18,11 +18,12 @@ export function SceltaGiorno({
   onDone: (day?: Date) => void;
 }): ReactElement {
   const { min, max } = pickerBounds(new Date());
-  const datetime = useRef<HTMLIonDatetimeElement>(null);
-  useEffect(() => {
-    const el = datetime.current;
-    return isOpen && el ? fixDatetimeNames(el) : undefined;
-  }, [isOpen]);
+  // The modal mounts the calendar when it presents: follow the element itself.
+  const stopFix = useRef<(() => void) | undefined>(undefined);
+  const datetime = useCallback((el: HTMLIonDatetimeElement | null) => {
+    stopFix.current?.();
+    stopFix.current = el ? fixDatetimeNames(el) : undefined;
+  }, []);
   return (
     <IonModal isOpen={isOpen} onDidDismiss={() => onDone()} aria-label="Scegli Data" data-testid="scegli-data">
       <IonContent>
