@@ -4,7 +4,7 @@
 // list, the date picker and the search page.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   backendUrl,
   expectNoSeriousViolations,
@@ -31,13 +31,6 @@ function cards(page: Page) {
 /** The daily screen covered by the page opened over it, its transition ended. */
 async function listHidden(page: Page): Promise<void> {
   await page.locator('[data-testid="ritiro-screen"].ion-page-hidden').waitFor({ state: 'attached' });
-}
-
-/** A finger on the middle of the element, as soon as it is in place. */
-async function tap(page: Page, target: Locator): Promise<void> {
-  await target.waitFor();
-  const box = (await target.boundingBox())!;
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 async function cardNames(page: Page): Promise<string[]> {
@@ -222,11 +215,7 @@ describe('the daily list in the field', () => {
     await listHidden(page);
     // Time for a second page to come, had the second tap pushed one.
     await page.waitForTimeout(500);
-    const bb = (await editor.locator('ion-back-button').boundingBox())!;
-    console.log('DBG before', JSON.stringify(bb), await page.evaluate(([x, y]) => document.elementsFromPoint(x!, y!).slice(0, 4).map((e) => e.tagName + '.' + e.className).join(' | '), [bb.x + bb.width / 2, bb.y + bb.height / 2]));
-    await tap(page, editor.locator('ion-back-button'));
-    await page.waitForTimeout(1500);
-    console.log('DBG after', await page.evaluate(() => [history.length, location.pathname, document.querySelectorAll('[data-testid="dettaglio-ritiro"]').length, [...document.querySelectorAll('.ion-page')].map((p) => (p.getAttribute('data-testid') ?? '') + ':' + p.className).join(' / ')]));
+    await editor.locator('ion-back-button').click();
     await shown(page, 'ritiro-screen').waitFor();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/ritiro-giornaliero');
     await page.waitForTimeout(500);
@@ -235,7 +224,7 @@ describe('the daily list in the field', () => {
     await cards(page).first().locator('h2').click();
     await shown(page, 'dettaglio-ritiro').waitFor();
     await listHidden(page);
-    await tap(page, shown(page, 'dettaglio-ritiro').locator('ion-back-button'));
+    await shown(page, 'dettaglio-ritiro').locator('ion-back-button').click();
     await shown(page, 'ritiro-screen').waitFor();
   });
 });
