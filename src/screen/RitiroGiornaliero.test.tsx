@@ -345,6 +345,16 @@ describe('daily screen', () => {
     await waitFor(() => expect(ReportService.printReportGiornaliero).toHaveBeenCalledTimes(2));
   });
 
+  it('while the date picker is open, the other buttons do nothing', () => {
+    renderKept(<RitiroScreen />);
+    const before = visited.length;
+    fireEvent.click(screen.getByTitle('Scegli Data'));
+    fireEvent.click(screen.getByTitle('Filtra Aziende'));
+    fireEvent.click(screen.getByTitle('Stampa Riepilogo Giornaliero'));
+    expect(visited.length - before).toBe(0);
+    expect(ReportService.printReportGiornaliero).not.toHaveBeenCalled();
+  });
+
   it('a double tap on the search opens it once', () => {
     renderKept(<RitiroScreen />);
     const before = visited.length;
