@@ -2,7 +2,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
-import type { ComponentProps } from 'react';
 import { setupIonicReact } from '@ionic/react';
 import type { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
@@ -18,7 +17,6 @@ import { RitiroScreen } from './RitiroGiornaliero';
 import { chooseGiorno } from './ritiro/chooseGiorno';
 import { TESTO_NON_AGGIORNATO, TESTO_NON_CARICATO } from './common/AvvisoNonAggiornato';
 import { RETRY_FIRST_MS } from './common/useLiveQuery';
-import { useTapLock } from './common/useTapLock';
 import { ElencoRitiri } from './ritiro/ElencoRitiri';
 import { buildFooter } from './ritiro/FooterTotali';
 import { pickerBounds } from './ritiro/rules';
@@ -62,11 +60,6 @@ const cardNames = (): string[] =>
 
 function SearchProbe(): React.ReactElement {
   return <div>{'ricerca ' + String(navParams.peek(NAV_RICERCA)?.stato)}</div>;
-}
-
-/** The list with a tap lock of its own, as the daily screen gives it one. */
-function Elenco(props: Omit<ComponentProps<typeof ElencoRitiri>, 'lock'>): React.ReactElement {
-  return <ElencoRitiri {...props} lock={useTapLock()} />;
 }
 
 // Every page the router was asked for, also when the list stays on screen.
@@ -121,7 +114,7 @@ describe('list', () => {
   const day = new Date(2021, 2, 5);
 
   it('shows a progress bar until the first result, then cards by code units and the totals', () => {
-    renderAt(<Elenco stato={Stato.NON_COMPLETATO} day={day} />);
+    renderAt(<ElencoRitiri stato={Stato.NON_COMPLETATO} day={day} />);
     expect(screen.getByTestId('lista-caricamento')).toBeInTheDocument();
     expect(footer()).toBeUndefined();
     expect(subs[0]).toMatchObject({ stato: Stato.NON_COMPLETATO, day });
@@ -131,7 +124,7 @@ describe('list', () => {
   });
 
   it('redraws on every result', () => {
-    renderAt(<Elenco stato={Stato.COMPLETATO} day={day} />);
+    renderAt(<ElencoRitiri stato={Stato.COMPLETATO} day={day} />);
     act(() => subs[0]!.onData([reg('Beta', 1, 1)]));
     act(() => subs[0]!.onData([reg('Beta', 1, 1), reg('Alfa', 2, 2)]));
     expect(cardNames()).toEqual(['Alfa', 'Beta']);
@@ -139,7 +132,7 @@ describe('list', () => {
   });
 
   it('keeps the last result when the stream fails, says so, and clears the bar when results flow again', () => {
-    renderAt(<Elenco stato={Stato.COMPLETATO} day={day} />);
+    renderAt(<ElencoRitiri stato={Stato.COMPLETATO} day={day} />);
     act(() => subs[0]!.onData([reg('Beta', 1, 1), reg('Alfa', 2, 2)]));
     act(() => subs[0]!.onError(new Error('rete')));
     expect(cardNames()).toEqual(['Alfa', 'Beta']);
@@ -154,7 +147,7 @@ describe('list', () => {
   it('"Riprova" subscribes again at once; without it a new subscription follows by itself', () => {
     vi.useFakeTimers();
     try {
-      renderAt(<Elenco stato={Stato.COMPLETATO} day={day} />);
+      renderAt(<ElencoRitiri stato={Stato.COMPLETATO} day={day} />);
       act(() => subs[0]!.onError(new Error('rete')));
       // Nothing was ever loaded: the progress bar stays, with the bar.
       expect(screen.getByTestId('lista-caricamento')).toBeInTheDocument();
@@ -180,7 +173,7 @@ describe('list', () => {
   it('a stream that recovers by itself is not subscribed again', () => {
     vi.useFakeTimers();
     try {
-      renderAt(<Elenco stato={Stato.COMPLETATO} day={day} />);
+      renderAt(<ElencoRitiri stato={Stato.COMPLETATO} day={day} />);
       act(() => subs[0]!.onData([reg('Beta')]));
       act(() => subs[0]!.onError(new Error('rete')));
       act(() => subs[0]!.onData([reg('Beta')]));
@@ -192,7 +185,7 @@ describe('list', () => {
   });
 
   it('an empty day says so above the zero totals', () => {
-    renderAt(<Elenco stato={Stato.COMPLETATO} day={day} />);
+    renderAt(<ElencoRitiri stato={Stato.COMPLETATO} day={day} />);
     act(() => subs[0]!.onData([]));
     expect(screen.queryAllByTestId('card-anagrafica')).toHaveLength(0);
     expect(screen.getByText('Nessun punto di ritiro')).toBeInTheDocument();
@@ -202,13 +195,13 @@ describe('list', () => {
   it('another state or day never shows the previous one\'s cards', () => {
     const { rerender } = render(
       <MemoryRouter>
-        <Elenco stato={Stato.COMPLETATO} day={day} />
+        <ElencoRitiri stato={Stato.COMPLETATO} day={day} />
       </MemoryRouter>,
     );
     act(() => subs[0]!.onData([reg('Beta')]));
     rerender(
       <MemoryRouter>
-        <Elenco stato={Stato.NON_COMPLETATO} day={day} />
+        <ElencoRitiri stato={Stato.NON_COMPLETATO} day={day} />
       </MemoryRouter>,
     );
     expect(screen.queryAllByTestId('card-anagrafica')).toHaveLength(0);
@@ -217,7 +210,7 @@ describe('list', () => {
   });
 
   it('keeps the DOM small for a long day', () => {
-    renderAt(<Elenco stato={Stato.COMPLETATO} day={day} />);
+    renderAt(<ElencoRitiri stato={Stato.COMPLETATO} day={day} />);
     const many = Array.from({ length: 2000 }, (_, i) => reg('Azienda ' + String(i).padStart(4, '0'), 1, 1));
     act(() => subs[0]!.onData(many));
     expect(screen.queryAllByTestId('card-anagrafica').length).toBeLessThan(100);
@@ -225,7 +218,7 @@ describe('list', () => {
   });
 
   it('a card opens the editor with its register; the pin opens the map', async () => {
-    renderAt(<Elenco stato={Stato.COMPLETATO} day={day} />);
+    renderAt(<ElencoRitiri stato={Stato.COMPLETATO} day={day} />);
     const beta = reg('Beta', null, null, 44.5);
     act(() => subs[0]!.onData([beta]));
     fireEvent.click(screen.getByTitle('Visualizza su mappa'));
@@ -237,7 +230,7 @@ describe('list', () => {
   });
 
   it('the pin is a control of its own beside the card\'s, never inside it', () => {
-    renderAt(<Elenco stato={Stato.COMPLETATO} day={day} />);
+    renderAt(<ElencoRitiri stato={Stato.COMPLETATO} day={day} />);
     act(() => subs[0]!.onData([reg('Beta')]));
     // jsdom does not render Ionic's button: it is the custom element itself.
     const pin = screen.getByTitle('Visualizza su mappa');
@@ -247,7 +240,7 @@ describe('list', () => {
   });
 
   it('a double tap on a card opens the editor once', () => {
-    renderKept(<Elenco stato={Stato.COMPLETATO} day={day} />);
+    renderKept(<ElencoRitiri stato={Stato.COMPLETATO} day={day} />);
     act(() => subs[0]!.onData([reg('Beta'), reg('Alfa')]));
     const before = visited.length;
     const [alfa, beta] = screen.getAllByTestId('card-anagrafica').map((c) => c.querySelector('button')!);
@@ -259,7 +252,7 @@ describe('list', () => {
   });
 
   it('a pick-up point without coordinates gets a message instead of a map', async () => {
-    renderAt(<Elenco stato={Stato.COMPLETATO} day={day} />);
+    renderAt(<ElencoRitiri stato={Stato.COMPLETATO} day={day} />);
     const senza = reg('Senza', null, null);
     senza.anagrafica!.lat = null;
     act(() => subs[0]!.onData([senza]));

@@ -10,6 +10,7 @@ import { RegistroService } from '../../services/RegistroService';
 import { AvvisoNonAggiornato } from '../common/AvvisoNonAggiornato';
 import { RegistroRows, useScrollElement } from '../common/RegistroRows';
 import { useLiveQuery } from '../common/useLiveQuery';
+import { useTapLock } from '../common/useTapLock';
 import type { TapLock } from '../common/useTapLock';
 import { useNavigation } from '../navigation';
 import { CardAnagrafica } from './CardAnagrafica';
@@ -18,9 +19,14 @@ import { nomeOf, sortByDenominazione, totali } from './rules';
 
 export const TESTO_ELENCO_VUOTO = 'Nessun punto di ritiro';
 
-/** `lock`: the page's tap lock, so a card cannot open while another action of the page runs. */
-export function ElencoRitiri({ stato, day, lock }: { stato: string; day: Date; lock: TapLock }): ReactElement {
+/**
+ * `lock`: the page's tap lock, so a card cannot open while another action of
+ * the page runs; without one the list keeps its own.
+ */
+export function ElencoRitiri({ stato, day, lock }: { stato: string; day: Date; lock?: TapLock }): ReactElement {
   const nav = useNavigation();
+  const ownLock = useTapLock();
+  const tapLock = lock ?? ownLock;
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollEl = useScrollElement(contentRef);
   const dayMillis = day.getTime();
@@ -33,7 +39,7 @@ export function ElencoRitiri({ stato, day, lock }: { stato: string; day: Date; l
   );
   const registri = live.data;
 
-  const openRegistro = (r: Registro): void => lock.leave(() => nav.openDettaglio(r));
+  const openRegistro = (r: Registro): void => tapLock.leave(() => nav.openDettaglio(r));
 
   let body: ReactElement;
   if (registri === undefined) {
