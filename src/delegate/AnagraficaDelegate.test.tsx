@@ -92,6 +92,59 @@ describe('search page', () => {
     expect(screen.queryByText('Forno Rossi')).toBeNull();
   });
 
+  it('prompts "Cerca", and the matches stay until the new text answers', () => {
+    const field = renderSearch(Stato.NON_COMPLETATO);
+    expect((field as HTMLElement & { placeholder?: string }).placeholder).toBe('Cerca');
+    type(field, 'ro');
+    act(() => subs[0]!.onData([reg('Forno Rossi'), reg('Rosa Bianca'), reg('Zeta')]));
+    type(field, 'ross');
+    // Still the matches of "ro", not a blank page.
+    expect(screen.getByText('Forno Rossi')).toBeInTheDocument();
+    expect(screen.getByText('Rosa Bianca')).toBeInTheDocument();
+    act(() => subs[1]!.onData([reg('Forno Rossi'), reg('Rosa Bianca'), reg('Zeta')]));
+    expect(screen.getByText('Forno Rossi')).toBeInTheDocument();
+    expect(screen.queryByText('Rosa Bianca')).toBeNull();
+    // A late answer of an earlier text is not shown.
+    act(() => subs[0]!.onData([reg('Rosa Bianca')]));
+    expect(screen.queryByText('Rosa Bianca')).toBeNull();
+  });
+
+  it('never writes the text back into the field, so fast typing keeps every key', () => {
+    const field = renderSearch(Stato.NON_COMPLETATO);
+    const input = field as HTMLElement & { value?: string };
+    input.value = 'supermercato';
+    type(field, 'su');
+    act(() => subs[0]!.onData([reg('Supermercato Aurora')]));
+    expect(input.value).toBe('supermercato');
+  });
+
+  it('a failed search keeps its matches with the bar, and "Riprova" asks again', () => {
+    const field = renderSearch(Stato.NON_COMPLETATO);
+    type(field, 'rossi');
+    act(() => subs[0]!.onData([reg('Forno Rossi')]));
+    act(() => subs[0]!.onError(new Error('rete')));
+    expect(screen.getByText('Forno Rossi')).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent('i dati potrebbero non essere aggiornati');
+    fireEvent.click(screen.getByText('Riprova'));
+    expect(subs).toHaveLength(2);
+    act(() => subs[1]!.onData([reg('Forno Rossi')]));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('a double tap on a row opens one editor', async () => {
+    const field = renderSearch(Stato.NON_COMPLETATO);
+    type(field, 'o');
+    const alfa = reg('Alfa Forno');
+    act(() => subs[0]!.onData([alfa, reg('Beta Forno')]));
+    const rows = [screen.getByText('Alfa Forno'), screen.getByText('Beta Forno')];
+    act(() => {
+      fireEvent.click(rows[0]!);
+      fireEvent.click(rows[1]!);
+    });
+    await screen.findByText('editor /dettaglio');
+    expect(navParams.peek(NAV_REGISTRO)).toBe(alfa);
+  });
+
   it('a row replaces the search page by the editor of that register', async () => {
     const field = renderSearch(Stato.NON_COMPLETATO);
     type(field, 'rossi');

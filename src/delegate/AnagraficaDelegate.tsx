@@ -3,14 +3,25 @@
 
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import { IonContent, IonHeader, IonItem, IonLabel, IonPage, IonSearchbar, IonToolbar } from '@ionic/react';
+import {
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonSearchbar,
+  IonToolbar,
+} from '@ionic/react';
 import type { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
 import { RegistroService } from '../services/RegistroService';
-import { log } from '../utils/Log';
 import { Utils } from '../utils/Utils';
 import { compareCodeUnits } from '../utils/compare';
+import { AvvisoNonAggiornato } from '../screen/common/AvvisoNonAggiornato';
 import { RegistroRows, useScrollElement } from '../screen/common/RegistroRows';
+import { useLiveQuery } from '../screen/common/useLiveQuery';
+import { useTapLock } from '../screen/common/useTapLock';
+import { focusWhenShown, nameSearchbar } from './searchField';
 import { NAV_RICERCA, useNavParam } from '../screen/navParams';
 import { useNavigation } from '../screen/navigation';
 
@@ -25,8 +36,6 @@ export function matchAnagrafiche(registri: readonly Registro[], query: string): 
     .filter((r) => nomeMinuscolo(r).includes(q))
     .sort((a, b) => compareCodeUnits(nomeMinuscolo(a), nomeMinuscolo(b)));
 }
-
-type Results = { kind: 'none' } | { kind: 'data'; registri: Registro[] };
 
 /**
  * The search page, opened with the state under NAV_RICERCA. Every opening
@@ -45,27 +54,23 @@ export function AnagraficaSearchDelegate(): ReactElement {
 
 function SearchPage({ stato }: { stato: string }): ReactElement {
   const nav = useNavigation();
+  const lock = useTapLock();
   const [query, setQuery] = useState('');
-  const [results, setResults] = useState<Results>({ kind: 'none' });
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollEl = useScrollElement(contentRef);
 
-  useEffect(() => {
-    setResults({ kind: 'none' });
-    if (!Utils.exists(query)) return;
-    // Today, whatever day the daily screen shows.
-    return RegistroService.getDailyRegister(
-      stato,
-      new Date(),
-      (registri) => setResults({ kind: 'data', registri }),
-      (e) => {
-        log('Errore ricerca registri: ', String(e));
-        setResults({ kind: 'none' });
-      },
-    );
-  }, [query, stato]);
+  // A new live query for every change of the text, today whatever day the
+  // daily screen shows; the matches of the last answered text stay until
+  // the new one answers.
+  const live = useLiveQuery<{ query: string; registri: Registro[] }>(
+    Utils.exists(query) ? query : null,
+    (onData, onError) => RegistroService.getDailyRegister(stato, new Date(), (registri) => onData({ query, registri }), onError),
+    { keepOnChange: true, what: 'Errore ricerca registri: ' },
+  );
 
-  // Listened to on the element itself, so the page does not depend on how
+  // The field keeps its own text (no value is written back into it), so
+  // keys typed while the page redraws are never overwritten. Its events are
+  // listened to on the element itself, so the page does not depend on how
   // the wrapper forwards custom events.
   const searchbar = useRef<HTMLIonSearchbarElement>(null);
   useEffect(() => {
@@ -73,7 +78,7 @@ function SearchPage({ stato }: { stato: string }): ReactElement {
     if (!el) return;
     const onInput = (e: Event): void => setQuery((e as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
     const onClear = (): void => setQuery('');
-    const onCancel = (): void => nav.goBack();
+    const onCancel = (): void => lock.leave(() => nav.goBack());
     el.addEventListener('ionInput', onInput);
     el.addEventListener('ionClear', onClear);
     el.addEventListener('ionCancel', onCancel);
@@ -82,35 +87,46 @@ function SearchPage({ stato }: { stato: string }): ReactElement {
       el.removeEventListener('ionClear', onClear);
       el.removeEventListener('ionCancel', onCancel);
     };
-  }, [nav]);
+  }, [nav, lock]);
 
-  const openRegistro = (r: Registro): void => nav.openDettaglio(r, { replace: true });
+  // Ready for typing as the page opens, and named in Italian.
+  useEffect(() => {
+    const el = searchbar.current;
+    // Only the real searchbar has these (not the stand-in of a test DOM).
+    if (typeof el?.setFocus !== 'function') return;
+    nameSearchbar(el).catch(() => undefined);
+    return focusWhenShown(el);
+  }, []);
 
+  const openRegistro = (r: Registro): void => lock.leave(() => nav.openDettaglio(r, { replace: true }));
+
+  const results = live.data;
   let body: ReactElement | null = null;
-  if (results.kind === 'data') {
-    if (results.registri.length === 0) {
-      body = (
-        <p className="ion-padding" data-testid="nessun-risultato">
-          Nessun Risultato trovato
-        </p>
-      );
-    } else {
-      body = (
-        <RegistroRows
-          registri={matchAnagrafiche(results.registri, query)}
-          scrollEl={scrollEl}
-          testId="risultati-ricerca"
-          renderRow={(r, oneLine) => (
-            <IonItem key={r.id ?? nomeMinuscolo(r)} button detail={false} onClick={() => openRegistro(r)}>
-              <IonLabel className={oneLine ? 'ion-text-nowrap' : undefined}>
-                <h2>{r.anagrafica?.denominazione ?? ''}</h2>
-                <p>{r.anagrafica?.indirizzo ?? ''}</p>
-              </IonLabel>
-            </IonItem>
-          )}
-        />
-      );
-    }
+  if (results === undefined) {
+    // No text, or no answer yet: nothing.
+    body = null;
+  } else if (results.registri.length === 0) {
+    body = (
+      <p className="ion-padding" data-testid="nessun-risultato">
+        Nessun Risultato trovato
+      </p>
+    );
+  } else {
+    body = (
+      <RegistroRows
+        registri={matchAnagrafiche(results.registri, results.query)}
+        scrollEl={scrollEl}
+        testId="risultati-ricerca"
+        renderRow={(r) => (
+          <IonItem key={r.id ?? nomeMinuscolo(r)} button detail={false} onClick={() => openRegistro(r)}>
+            <IonLabel className="ion-text-nowrap">
+              <h2>{r.anagrafica?.denominazione ?? ''}</h2>
+              <p>{r.anagrafica?.indirizzo ?? ''}</p>
+            </IonLabel>
+          </IonItem>
+        )}
+      />
+    );
   }
 
   return (
@@ -120,14 +136,19 @@ function SearchPage({ stato }: { stato: string }): ReactElement {
           <IonSearchbar
             ref={searchbar}
             data-testid="ricerca-campo"
-            value={query}
+            placeholder="Cerca"
+            aria-label="Cerca"
             showCancelButton="always"
+            cancelButtonText="Indietro"
             showClearButton="always"
             debounce={0}
           />
         </IonToolbar>
       </IonHeader>
-      <IonContent ref={contentRef}>{body}</IonContent>
+      <IonContent ref={contentRef}>
+        {live.failed && <AvvisoNonAggiornato hasData={results !== undefined} onRetry={live.retry} />}
+        {body}
+      </IonContent>
     </>
   );
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { setupIonicReact } from '@ionic/react';
 import type { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
@@ -15,6 +15,8 @@ import { DialogHelper } from '../utils/DialogHelper';
 import { NAV_PDF, NAV_REGISTRO, NAV_RICERCA, navParams } from './navParams';
 import { RitiroScreen } from './RitiroGiornaliero';
 import { chooseGiorno } from './ritiro/chooseGiorno';
+import { TESTO_NON_AGGIORNATO, TESTO_NON_CARICATO } from './common/AvvisoNonAggiornato';
+import { RETRY_FIRST_MS } from './common/useLiveQuery';
 import { ElencoRitiri } from './ritiro/ElencoRitiri';
 import { buildFooter } from './ritiro/FooterTotali';
 import { pickerBounds } from './ritiro/rules';
@@ -65,6 +67,30 @@ function SearchProbe(): React.ReactElement {
   return <div>{'ricerca ' + String(navParams.peek(NAV_RICERCA)?.stato)}</div>;
 }
 
+// Every page the router was asked for, also when the list stays on screen.
+let visited: string[];
+function VisitProbe(): null {
+  const location = useLocation();
+  // Each navigation has a key of its own, also to the same path.
+  if (visited[visited.length - 1] !== location.key) visited.push(location.key);
+  return null;
+}
+
+/** The list always mounted (as the outlet keeps it), beside the page it opens. */
+function renderKept(element: React.ReactElement): void {
+  visited = [];
+  render(
+    <MemoryRouter initialEntries={['/ritiro-giornaliero']}>
+      {element}
+      <VisitProbe />
+      <Routes>
+        <Route path="/dettaglio" element={<div>editor</div>} />
+        <Route path="*" element={null} />
+      </Routes>
+    </MemoryRouter>,
+  );
+}
+
 function renderAt(element: React.ReactElement): void {
   render(
     <MemoryRouter initialEntries={['/ritiro-giornaliero']}>
@@ -102,23 +128,90 @@ describe('list', () => {
     expect(footer()).toBe('Quantità (Kg): 2,500 / Importo (€): 15,50 ');
   });
 
-  it('redraws on every result and gives way to the progress bar on an error', () => {
+  it('redraws on every result', () => {
     renderAt(<ElencoRitiri stato={Stato.COMPLETATO} day={day} />);
     act(() => subs[0]!.onData([reg('Beta', 1, 1)]));
     act(() => subs[0]!.onData([reg('Beta', 1, 1), reg('Alfa', 2, 2)]));
     expect(cardNames()).toEqual(['Alfa', 'Beta']);
     expect(footer()).toBe('Quantità (Kg): 3,000 / Importo (€): 3,00 ');
-    act(() => subs[0]!.onError(new Error('permesso negato')));
-    expect(screen.getByTestId('lista-caricamento')).toBeInTheDocument();
-    expect(screen.queryAllByTestId('card-anagrafica')).toHaveLength(0);
-    expect(footer()).toBeUndefined();
   });
 
-  it('an empty day shows no card and zero totals', () => {
+  it('keeps the last result when the stream fails, says so, and clears the bar when results flow again', () => {
+    renderAt(<ElencoRitiri stato={Stato.COMPLETATO} day={day} />);
+    act(() => subs[0]!.onData([reg('Beta', 1, 1), reg('Alfa', 2, 2)]));
+    act(() => subs[0]!.onError(new Error('rete')));
+    expect(cardNames()).toEqual(['Alfa', 'Beta']);
+    expect(footer()).toBe('Quantità (Kg): 3,000 / Importo (€): 3,00 ');
+    expect(screen.getByRole('status')).toHaveTextContent(TESTO_NON_AGGIORNATO);
+    // The same stream recovering by itself.
+    act(() => subs[0]!.onData([reg('Alfa', 2, 2)]));
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(cardNames()).toEqual(['Alfa']);
+  });
+
+  it('"Riprova" subscribes again at once; without it a new subscription follows by itself', () => {
+    vi.useFakeTimers();
+    try {
+      renderAt(<ElencoRitiri stato={Stato.COMPLETATO} day={day} />);
+      act(() => subs[0]!.onError(new Error('rete')));
+      // Nothing was ever loaded: the progress bar stays, with the bar.
+      expect(screen.getByTestId('lista-caricamento')).toBeInTheDocument();
+      expect(screen.getByRole('status')).toHaveTextContent(TESTO_NON_CARICATO);
+      fireEvent.click(screen.getByText('Riprova'));
+      expect(subs).toHaveLength(2);
+      expect(subs[0]!.unsubscribe).toHaveBeenCalled();
+      act(() => subs[1]!.onError(new Error('rete')));
+      act(() => vi.advanceTimersByTime(RETRY_FIRST_MS));
+      expect(subs).toHaveLength(3);
+      expect(subs[2]).toMatchObject({ stato: Stato.COMPLETATO, day });
+      act(() => subs[2]!.onData([reg('Beta')]));
+      expect(cardNames()).toEqual(['Beta']);
+      expect(screen.queryByRole('status')).toBeNull();
+      // Results flowing: no more subscriptions.
+      act(() => vi.advanceTimersByTime(60_000));
+      expect(subs).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a stream that recovers by itself is not subscribed again', () => {
+    vi.useFakeTimers();
+    try {
+      renderAt(<ElencoRitiri stato={Stato.COMPLETATO} day={day} />);
+      act(() => subs[0]!.onData([reg('Beta')]));
+      act(() => subs[0]!.onError(new Error('rete')));
+      act(() => subs[0]!.onData([reg('Beta')]));
+      act(() => vi.advanceTimersByTime(60_000));
+      expect(subs).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an empty day says so above the zero totals', () => {
     renderAt(<ElencoRitiri stato={Stato.COMPLETATO} day={day} />);
     act(() => subs[0]!.onData([]));
     expect(screen.queryAllByTestId('card-anagrafica')).toHaveLength(0);
+    expect(screen.getByText('Nessun punto di ritiro')).toBeInTheDocument();
     expect(footer()).toBe('Quantità (Kg): 0,000 / Importo (€): 0,00 ');
+  });
+
+  it('another state or day never shows the previous one\'s cards', () => {
+    const { rerender } = render(
+      <MemoryRouter>
+        <ElencoRitiri stato={Stato.COMPLETATO} day={day} />
+      </MemoryRouter>,
+    );
+    act(() => subs[0]!.onData([reg('Beta')]));
+    rerender(
+      <MemoryRouter>
+        <ElencoRitiri stato={Stato.NON_COMPLETATO} day={day} />
+      </MemoryRouter>,
+    );
+    expect(screen.queryAllByTestId('card-anagrafica')).toHaveLength(0);
+    expect(screen.getByTestId('lista-caricamento')).toBeInTheDocument();
+    expect(subs[1]!.stato).toBe(Stato.NON_COMPLETATO);
   });
 
   it('keeps the DOM small for a long day', () => {
@@ -139,6 +232,28 @@ describe('list', () => {
     fireEvent.click(screen.getByText('Beta'));
     await screen.findByText('editor');
     expect(navParams.peek(NAV_REGISTRO)).toBe(beta);
+  });
+
+  it('the pin is a control of its own beside the card\'s, never inside it', () => {
+    renderAt(<ElencoRitiri stato={Stato.COMPLETATO} day={day} />);
+    act(() => subs[0]!.onData([reg('Beta')]));
+    // jsdom does not render Ionic's button: it is the custom element itself.
+    const pin = screen.getByTitle('Visualizza su mappa');
+    const open = screen.getByRole('button', { name: /Beta/ });
+    expect(open.contains(pin)).toBe(false);
+    expect(pin.parentElement?.closest('button, [role="button"], ion-item, ion-button')).toBeNull();
+  });
+
+  it('a double tap on a card opens the editor once', () => {
+    renderKept(<ElencoRitiri stato={Stato.COMPLETATO} day={day} />);
+    act(() => subs[0]!.onData([reg('Beta'), reg('Alfa')]));
+    const before = visited.length;
+    const [alfa, beta] = screen.getAllByTestId('card-anagrafica').map((c) => c.querySelector('button')!);
+    fireEvent.click(alfa!);
+    fireEvent.click(alfa!);
+    fireEvent.click(beta!);
+    expect(visited.length - before).toBe(1);
+    expect(navParams.peek(NAV_REGISTRO)?.anagrafica?.denominazione).toBe('Alfa');
   });
 
   it('a pick-up point without coordinates gets a message instead of a map', async () => {
@@ -213,6 +328,50 @@ describe('daily screen', () => {
     );
     expect(closeLoading).toHaveBeenCalled();
     expect(screen.queryByText('viewer')).toBeNull();
+  });
+
+  it('one action per tap: a second print, or a search, waits for the first print', async () => {
+    let finish: (b: Uint8Array | undefined) => void = () => undefined;
+    vi.mocked(ReportService.printReportGiornaliero).mockImplementation(() => new Promise((r) => (finish = r)));
+    renderKept(<RitiroScreen />);
+    const before = visited.length;
+    fireEvent.click(screen.getByTitle('Stampa Riepilogo Giornaliero'));
+    fireEvent.click(screen.getByTitle('Stampa Riepilogo Giornaliero'));
+    fireEvent.click(screen.getByTitle('Filtra Aziende'));
+    await waitFor(() => expect(ReportService.printReportGiornaliero).toHaveBeenCalledTimes(1));
+    expect(DialogHelper.onLoading).toHaveBeenCalledTimes(1);
+    await act(async () => finish(new Uint8Array([37])));
+    // The viewer was opened once, and the page stays locked until it is shown again.
+    await waitFor(() => expect(visited.length - before).toBe(1));
+    fireEvent.click(screen.getByTitle('Stampa Riepilogo Giornaliero'));
+    expect(ReportService.printReportGiornaliero).toHaveBeenCalledTimes(1);
+  });
+
+  it('a print that fails lets the next tap print again', async () => {
+    vi.mocked(ReportService.printReportGiornaliero).mockResolvedValue(undefined);
+    renderKept(<RitiroScreen />);
+    fireEvent.click(screen.getByTitle('Stampa Riepilogo Giornaliero'));
+    await waitFor(() => expect(DialogHelper.showMessage).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByTitle('Stampa Riepilogo Giornaliero'));
+    await waitFor(() => expect(ReportService.printReportGiornaliero).toHaveBeenCalledTimes(2));
+  });
+
+  it('while the date picker is open, the other buttons do nothing', () => {
+    renderKept(<RitiroScreen />);
+    const before = visited.length;
+    fireEvent.click(screen.getByTitle('Scegli Data'));
+    fireEvent.click(screen.getByTitle('Filtra Aziende'));
+    fireEvent.click(screen.getByTitle('Stampa Riepilogo Giornaliero'));
+    expect(visited.length - before).toBe(0);
+    expect(ReportService.printReportGiornaliero).not.toHaveBeenCalled();
+  });
+
+  it('a double tap on the search opens it once', () => {
+    renderKept(<RitiroScreen />);
+    const before = visited.length;
+    fireEvent.click(screen.getByTitle('Filtra Aziende'));
+    fireEvent.click(screen.getByTitle('Filtra Aziende'));
+    expect(visited.length - before).toBe(1);
   });
 
   it('opens the search with the state shown', async () => {

@@ -2,7 +2,7 @@
 // pick-up points with the day's totals, the day choice (creating a missing
 // day on request), the search and the printed daily summary.
 
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import {
   IonButton,
@@ -13,6 +13,7 @@ import {
   IonIcon,
   IonLabel,
   IonPage,
+  IonProgressBar,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -22,9 +23,9 @@ import { ReportService } from '../services/ReportService';
 import { DateUtil } from '../utils/DateUtils';
 import { DialogHelper } from '../utils/DialogHelper';
 import { log } from '../utils/Log';
+import { useTapLock } from './common/useTapLock';
 import { NAV_RITIRO, useNavParam } from './navParams';
 import { ROUTES, useNavigation } from './navigation';
-import { useOneAction } from './common/useOneAction';
 import { chooseGiorno } from './ritiro/chooseGiorno';
 import { ElencoRitiri } from './ritiro/ElencoRitiri';
 import { PendingBar } from './ritiro/PendingBar';
@@ -48,18 +49,39 @@ export function RitiroScreen(): ReactElement {
 
 function RitiroContent(): ReactElement {
   const nav = useNavigation();
-  const action = useOneAction();
   const [selectedDate, setSelectedDate] = useState<Date>(() => new Date());
   const [selectedIndex, setSelectedIndex] = useState(1);
   const [pickerOpen, setPickerOpen] = useState(false);
+  // The day check after a pick: the picker is closed and the list not yet changed.
+  const [checking, setChecking] = useState(false);
+  const pickerDone = useRef<((day: Date | undefined) => void) | null>(null);
+  const lock = useTapLock();
   const stato = STATI[selectedIndex]!;
 
-  const pickGiorno = async (value: Date): Promise<void> => {
-    const next = await chooseGiorno(value, selectedDate);
-    if (next) setSelectedDate(next);
+  // The whole day choice, from the picker to the new list, is one action.
+  const selectDate = async (): Promise<void> => {
+    const picked = await new Promise<Date | undefined>((resolve) => {
+      pickerDone.current = resolve;
+      setPickerOpen(true);
+    });
+    if (!picked) return;
+    setChecking(true);
+    try {
+      const next = await chooseGiorno(picked, selectedDate);
+      if (next) setSelectedDate(next);
+    } finally {
+      setChecking(false);
+    }
   };
 
-  const printRiepilogo = async (): Promise<void> => {
+  const closePicker = (day?: Date): void => {
+    setPickerOpen(false);
+    const done = pickerDone.current;
+    pickerDone.current = null;
+    done?.(day);
+  };
+
+  const printRiepilogo = async (leave: (open: () => void) => void): Promise<void> => {
     const giorno = DateUtil.formatDate(selectedDate).replaceAll('/', '_');
     const loading = await DialogHelper.onLoading('Preparazione Stampa in corso...');
     let bytes: Uint8Array | undefined;
@@ -75,8 +97,8 @@ function RitiroContent(): ReactElement {
       await DialogHelper.showMessage('Stampa non disponibile: riprovare più tardi');
       return;
     }
-    action.opening();
-    nav.openPdf({ title: 'Report Giornaliero', fileName: 'VornaRiepilogo_' + giorno + '.pdf', bytes });
+    const report = bytes;
+    leave(() => nav.openPdf({ title: 'Report Giornaliero', fileName: 'VornaRiepilogo_' + giorno + '.pdf', bytes: report }));
   };
 
   return (
@@ -93,18 +115,22 @@ function RitiroContent(): ReactElement {
             </div>
           </IonTitle>
           <IonButtons slot="end">
-            <IonButton title="Filtra Aziende" aria-label="Filtra Aziende" onClick={() => nav.openRicerca(stato)}>
-              <IonIcon slot="icon-only" icon={search} />
+            <IonButton
+              title="Filtra Aziende"
+              aria-label="Filtra Aziende"
+              onClick={() => lock.leave(() => nav.openRicerca(stato))}
+            >
+              <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
             </IonButton>
-            <IonButton title="Scegli Data" aria-label="Scegli Data" onClick={() => setPickerOpen(true)}>
-              <IonIcon slot="icon-only" icon={calendarOutline} />
+            <IonButton title="Scegli Data" aria-label="Scegli Data" onClick={() => lock.run(selectDate)}>
+              <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
             </IonButton>
             <IonButton
               title="Stampa Riepilogo Giornaliero"
               aria-label="Stampa Riepilogo Giornaliero"
-              onClick={() => void action.run('stampa', printRiepilogo)}
+              onClick={() => lock.run(printRiepilogo)}
             >
-              <IonIcon slot="icon-only" icon={printOutline} />
+              <IonIcon slot="icon-only" icon={printOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -138,14 +164,12 @@ function RitiroContent(): ReactElement {
           </div>
         </IonToolbar>
         <PendingBar day={selectedDate} />
+        {checking && (
+          <IonProgressBar type="indeterminate" aria-label="Verifica dei registri in corso" data-testid="verifica-giorno" />
+        )}
       </IonHeader>
-      <ElencoRitiri stato={stato} day={selectedDate} />
-      <SceltaGiorno
-        isOpen={pickerOpen}
-        selectedDate={selectedDate}
-        onClose={() => setPickerOpen(false)}
-        onPick={(day) => void pickGiorno(day)}
-      />
+      <ElencoRitiri stato={stato} day={selectedDate} lock={lock} />
+      <SceltaGiorno isOpen={pickerOpen} selectedDate={selectedDate} onDone={closePicker} />
     </>
   );
 }

@@ -10,11 +10,11 @@ import './RegistroRows.css';
 
 // Below this many rows every card is rendered; above it only the visible ones.
 const VIRTUAL_FROM = 60;
-// Rows of the long list have one fixed height (texts on one line), so their
-// positions need no measuring.
+// Every row has one fixed height (texts on one line, cut with an ellipsis),
+// so the positions of the long list need no measuring.
 const ROW_HEIGHT = 76;
 
-type RenderRow = (r: Registro, oneLine: boolean) => ReactElement;
+type RenderRow = (r: Registro) => ReactElement;
 
 function VirtualRows({
   registri,
@@ -42,7 +42,7 @@ function VirtualRows({
           className="vorna-virtual-row"
           style={{ height: ROW_HEIGHT, transform: `translateY(${v.start}px)` }}
         >
-          {renderRow(registri[v.index]!, true)}
+          {renderRow(registri[v.index]!)}
         </div>
       ))}
     </div>
@@ -62,12 +62,13 @@ export function RegistroRows({
   renderRow: RenderRow;
 }): ReactElement {
   if (registri.length < VIRTUAL_FROM) {
-    return <IonList data-testid={testId}>{registri.map((r) => renderRow(r, false))}</IonList>;
+    return <IonList data-testid={testId}>{registri.map((r) => renderRow(r))}</IonList>;
   }
+  // A list in both forms, so each row is a list item for assistive technology.
   return (
-    <div data-testid={testId}>
+    <IonList data-testid={testId}>
       <VirtualRows registri={registri} scrollEl={scrollEl} renderRow={renderRow} />
-    </div>
+    </IonList>
   );
 }
 

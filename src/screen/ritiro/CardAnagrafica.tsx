@@ -1,21 +1,22 @@
-// One pick-up point of the daily list: name, address and its map.
+// One pick-up point of the daily list: name, address and its map. The card
+// and the map pin are two controls side by side, never one inside the other,
+// so a tap near the pin cannot open the editor.
 
 import type { ReactElement } from 'react';
-import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import { location } from 'ionicons/icons';
 import type { Registro } from '../../model/Registro';
 import { DeviceService } from '../../services/DeviceService';
 import { DialogHelper } from '../../utils/DialogHelper';
 import { PendingMark } from './PendingMark';
+import './CardAnagrafica.css';
 
 export function CardAnagrafica({
   registro,
   onOpen,
-  oneLine = false,
 }: {
   registro: Registro;
   onOpen: (r: Registro) => void;
-  oneLine?: boolean;
 }): ReactElement {
   const a = registro.anagrafica;
   const openMappa = (): void => {
@@ -27,24 +28,24 @@ export function CardAnagrafica({
     DeviceService.openMap(a?.lat, a?.lon);
   };
   return (
-    <IonItem button detail={false} lines="full" data-testid="card-anagrafica" onClick={() => onOpen(registro)}>
-      <IonLabel className={oneLine ? 'ion-text-nowrap' : undefined}>
-        <h2>{a?.denominazione ?? ''}</h2>
-        <p>{a?.indirizzo ?? ''}</p>
-      </IonLabel>
+    <div className="vorna-card" role="listitem" data-testid="card-anagrafica">
+      <button type="button" className="vorna-card-apri ion-activatable" onClick={() => onOpen(registro)}>
+        {/* One line each, cut with an ellipsis: the row keeps its height and the pin its place. */}
+        <h2 className="vorna-card-nome">{a?.denominazione ?? ''}</h2>
+        <p className="vorna-card-indirizzo">{a?.indirizzo ?? ''}</p>
+        <IonRippleEffect />
+      </button>
       <PendingMark pending={registro.pending} />
       <IonButton
-        slot="end"
+        className="vorna-card-mappa"
         fill="clear"
         title="Visualizza su mappa"
         aria-label="Visualizza su mappa"
-        onClick={(e) => {
-          e.stopPropagation();
-          openMappa();
-        }}
+        data-testid="card-mappa"
+        onClick={openMappa}
       >
-        <IonIcon slot="icon-only" icon={location} />
+        <IonIcon slot="icon-only" icon={location} aria-hidden="true" />
       </IonButton>
-    </IonItem>
+    </div>
   );
 }

@@ -1,61 +1,78 @@
 // The live list of one day's registers in one state, sorted by company
-// name, with the day's totals in its footer.
+// name, with the day's totals in its footer. When the stream fails the last
+// result stays, with a bar that says it may be out of date.
 
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import type { ReactElement } from 'react';
 import { IonContent, IonFooter, IonProgressBar } from '@ionic/react';
 import type { Registro } from '../../model/Registro';
 import { RegistroService } from '../../services/RegistroService';
-import { log } from '../../utils/Log';
+import { AvvisoNonAggiornato } from '../common/AvvisoNonAggiornato';
 import { RegistroRows, useScrollElement } from '../common/RegistroRows';
+import { useLiveQuery } from '../common/useLiveQuery';
+import { useTapLock } from '../common/useTapLock';
+import type { TapLock } from '../common/useTapLock';
 import { useNavigation } from '../navigation';
 import { CardAnagrafica } from './CardAnagrafica';
 import { buildFooter } from './FooterTotali';
 import { nomeOf, sortByDenominazione, totali } from './rules';
 
-type ListState = { kind: 'loading' } | { kind: 'error' } | { kind: 'data'; registri: Registro[] };
+export const TESTO_ELENCO_VUOTO = 'Nessun punto di ritiro';
 
-export function ElencoRitiri({ stato, day }: { stato: string; day: Date }): ReactElement {
+/**
+ * `lock`: the page's tap lock, so a card cannot open while another action of
+ * the page runs; without one the list keeps its own.
+ */
+export function ElencoRitiri({ stato, day, lock }: { stato: string; day: Date; lock?: TapLock }): ReactElement {
   const nav = useNavigation();
-  const [state, setState] = useState<ListState>({ kind: 'loading' });
+  const ownLock = useTapLock();
+  const tapLock = lock ?? ownLock;
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollEl = useScrollElement(contentRef);
   const dayMillis = day.getTime();
 
-  useEffect(() => {
-    setState({ kind: 'loading' });
-    return RegistroService.getDailyRegister(
-      stato,
-      new Date(dayMillis),
-      (registri) => setState({ kind: 'data', registri: sortByDenominazione(registri) }),
-      (e) => {
-        log('Errore lettura registri: ', String(e));
-        setState({ kind: 'error' });
-      },
+  const live = useLiveQuery<Registro[]>(
+    stato + '@' + dayMillis,
+    (onData, onError) =>
+      RegistroService.getDailyRegister(stato, new Date(dayMillis), (r) => onData(sortByDenominazione(r)), onError),
+    { what: 'Errore lettura registri: ' },
+  );
+  const registri = live.data;
+
+  const openRegistro = (r: Registro): void => tapLock.leave(() => nav.openDettaglio(r));
+
+  let body: ReactElement;
+  if (registri === undefined) {
+    // Loading: nothing to show until the first result.
+    body = <IonProgressBar type="indeterminate" data-testid="lista-caricamento" />;
+  } else if (registri.length === 0) {
+    body = (
+      <p className="vorna-elenco-vuoto" data-testid="elenco-vuoto">
+        {TESTO_ELENCO_VUOTO}
+      </p>
     );
-  }, [stato, dayMillis]);
+  } else {
+    body = (
+      <RegistroRows
+        registri={registri}
+        scrollEl={scrollEl}
+        testId="lista-ritiri"
+        renderRow={(r) => <CardAnagrafica key={r.id ?? nomeOf(r)} registro={r} onOpen={openRegistro} />}
+      />
+    );
+  }
 
-  const openRegistro = (r: Registro): void => nav.openDettaglio(r);
-
-  const registri = state.kind === 'data' ? state.registri : [];
-  const { quantita, importo } = totali(registri);
+  const showFooter = registri !== undefined || live.failed;
+  const { quantita, importo } = totali(registri ?? []);
   return (
     <>
-      <IonContent ref={contentRef}>
-        {state.kind !== 'data' ? (
-          <IonProgressBar type="indeterminate" data-testid="lista-caricamento" />
-        ) : (
-          <RegistroRows
-            registri={registri}
-            scrollEl={scrollEl}
-            testId="lista-ritiri"
-            renderRow={(r, oneLine) => (
-              <CardAnagrafica key={r.id ?? nomeOf(r)} registro={r} onOpen={openRegistro} oneLine={oneLine} />
-            )}
-          />
-        )}
-      </IonContent>
-      {state.kind === 'data' && <IonFooter>{buildFooter(quantita, importo)}</IonFooter>}
+      <IonContent ref={contentRef}>{body}</IonContent>
+      {showFooter && (
+        <IonFooter>
+          {live.failed && <AvvisoNonAggiornato hasData={registri !== undefined} onRetry={live.retry} />}
+          {registri !== undefined && buildFooter(quantita, importo)}
+        </IonFooter>
+      )}
     </>
   );
 }

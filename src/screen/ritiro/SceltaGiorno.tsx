@@ -1,27 +1,35 @@
 // The date picker of the daily screen: the last three days, Italian texts.
 
+import { useCallback, useRef } from 'react';
 import type { ReactElement } from 'react';
 import { IonContent, IonDatetime, IonModal } from '@ionic/react';
 import { DateUtil } from '../../utils/DateUtils';
+import { fixDatetimeNames } from './datetimeA11y';
 import { fromPickerValue, pickerBounds } from './rules';
 
+/** `onDone` gets the picked day, or nothing when the picker was cancelled or dismissed. */
 export function SceltaGiorno({
   isOpen,
   selectedDate,
-  onClose,
-  onPick,
+  onDone,
 }: {
   isOpen: boolean;
   selectedDate: Date;
-  onClose: () => void;
-  onPick: (day: Date) => void;
+  onDone: (day?: Date) => void;
 }): ReactElement {
   const { min, max } = pickerBounds(new Date());
+  // The modal mounts the calendar when it presents: follow the element itself.
+  const stopFix = useRef<(() => void) | undefined>(undefined);
+  const datetime = useCallback((el: HTMLIonDatetimeElement | null) => {
+    stopFix.current?.();
+    stopFix.current = el ? fixDatetimeNames(el) : undefined;
+  }, []);
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} data-testid="scegli-data">
+    <IonModal isOpen={isOpen} onDidDismiss={() => onDone()} aria-label="Scegli Data" data-testid="scegli-data">
       <IonContent>
         {isOpen && (
           <IonDatetime
+            ref={datetime}
             locale="it-IT"
             firstDayOfWeek={1}
             presentation="date"
@@ -31,12 +39,10 @@ export function SceltaGiorno({
             showDefaultButtons
             cancelText="Annulla"
             doneText="OK"
-            onIonCancel={onClose}
+            onIonCancel={() => onDone()}
             onIonChange={(e) => {
               const v = e.detail.value;
-              onClose();
-              const day = typeof v === 'string' ? fromPickerValue(v) : undefined;
-              if (day) onPick(day);
+              onDone(typeof v === 'string' ? fromPickerValue(v) : undefined);
             }}
           />
         )}

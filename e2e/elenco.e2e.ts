@@ -1,0 +1,230 @@
+// The daily list as an operator meets it in the field: the back end dropping
+// and coming back while the list is open, taps close to the map pin, double
+// taps, long names, the search typed fast, and what axe-core finds on the
+// list, the date picker and the search page.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  backendUrl,
+  expectNoSeriousViolations,
+  launch,
+  operatorIdToken,
+  resetBackend,
+  signIn,
+  startBackend,
+  stopBackend,
+} from './harness';
+import type { Session } from './harness';
+
+const OUT_OF_DATE = 'i dati potrebbero non essere aggiornati';
+const LONG_NAME = 'Cooperativa Sociale Agricola e Alimentare del Basso Panaro e delle Valli Unite';
+
+function shown(page: Page, testId: string) {
+  return page.locator(`[data-testid="${testId}"]:not(.ion-page-hidden)`);
+}
+
+function cards(page: Page) {
+  return shown(page, 'ritiro-screen').getByTestId('card-anagrafica');
+}
+
+/** The daily screen covered by the page opened over it, its transition ended. */
+async function listHidden(page: Page): Promise<void> {
+  await page.locator('[data-testid="ritiro-screen"].ion-page-hidden').waitFor({ state: 'attached' });
+}
+
+async function cardNames(page: Page): Promise<string[]> {
+  return (await cards(page).locator('h2').allTextContents()).map((t) => t.trim());
+}
+
+/** Today's registers as the database holds them, read as another client would. */
+async function registers(): Promise<{ id: string; data: Record<string, unknown> }[]> {
+  const response = await fetch(`${backendUrl}/db/registro/query`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${await operatorIdToken()}` },
+    body: JSON.stringify({ filters: [] }),
+  });
+  return ((await response.json()) as { docs: { id: string; data: Record<string, unknown> }[] }).docs;
+}
+
+/** A merging write of one register, as another device would make it. */
+async function mergeRegister(id: string, data: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${backendUrl}/db/registro/${encodeURIComponent(id)}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${await operatorIdToken()}` },
+    body: JSON.stringify({ data, merge: true }),
+  });
+  expect(response.status).toBe(204);
+}
+
+describe('the daily list in the field', () => {
+  let session: Session;
+  let page: Page;
+
+  beforeAll(async () => {
+    await resetBackend();
+    session = await launch();
+    page = session.page;
+    await signIn(page);
+    await page.getByRole('button', { name: 'Ritiro Giornaliero' }).click();
+    await cards(page).first().waitFor({ timeout: 30000 });
+  });
+  afterAll(async () => {
+    await startBackend();
+    await session?.close();
+  });
+
+  it('has no serious accessibility finding on the list', async () => {
+    await expectNoSeriousViolations(page, 'list');
+  });
+
+  it('the date picker is named and has no serious accessibility finding', async () => {
+    // Colours are judged once the opening animation has ended.
+    await page.evaluate(() => {
+      const w = window as unknown as { presented: boolean };
+      w.presented = false;
+      document.addEventListener('ionModalDidPresent', () => (w.presented = true), { once: true });
+    });
+    await shown(page, 'ritiro-screen').getByRole('button', { name: 'Scegli Data' }).click();
+    const picker = page.locator('ion-modal ion-datetime');
+    await page.waitForFunction(() => (window as unknown as { presented: boolean }).presented);
+    await page.locator('ion-datetime.datetime-ready').waitFor();
+    await expect(page.getByRole('dialog', { name: 'Scegli Data' }).count()).resolves.toBe(1);
+    await expectNoSeriousViolations(page, 'date picker');
+    // The year view too.
+    await picker.locator('.calendar-month-year-toggle').click();
+    await page.locator('ion-datetime.show-month-and-year').waitFor();
+    await expectNoSeriousViolations(page, 'date picker, year view');
+    await picker.locator('.calendar-month-year-toggle').click();
+    await picker.getByRole('button', { name: 'Annulla' }).click();
+    await page.locator('ion-modal').waitFor({ state: 'hidden' });
+  });
+
+  it('search: Italian prompt, focus on opening, every key typed fast, and no serious accessibility finding', async () => {
+    await shown(page, 'ritiro-screen').getByRole('button', { name: 'Filtra Aziende' }).click();
+    const search = shown(page, 'ricerca');
+    const input = search.locator('input');
+    await input.waitFor();
+    // Colours are judged once the page has slid over the list.
+    await listHidden(page);
+    await expect(input.getAttribute('placeholder')).resolves.toBe('Cerca');
+    await expect.poll(() => input.evaluate((e) => e === document.activeElement)).toBe(true);
+    await expectNoSeriousViolations(page, 'search, empty');
+
+    // No delay between keys, and each key starts a new live query.
+    await page.keyboard.type('supermercato');
+    await expect(input.inputValue()).resolves.toBe('supermercato');
+    const rows = search.getByTestId('risultati-ricerca').locator('h2');
+    await expect.poll(() => rows.allTextContents()).toEqual(['Supermercato Borgo Nuovo']);
+    await expect(input.inputValue()).resolves.toBe('supermercato');
+    await expectNoSeriousViolations(page, 'search, matches');
+
+    // The matches stay while the next text is asked for.
+    await page.keyboard.press('Backspace');
+    expect(await rows.count()).toBe(1);
+    await search.getByRole('button', { name: 'Indietro' }).click();
+    await shown(page, 'ritiro-screen').waitFor();
+  });
+
+  it('keeps the list while the back end is down, says so within 10 s, and recovers in place', async () => {
+    const before = await cardNames(page);
+    expect(before.length).toBeGreaterThan(1);
+    await stopBackend();
+    try {
+      await page.getByText(OUT_OF_DATE).waitFor({ timeout: 10000 });
+      expect(await cardNames(page)).toEqual(before);
+      await expect(shown(page, 'ritiro-screen').getByTestId('footer-totali').isVisible()).resolves.toBe(true);
+      await expectNoSeriousViolations(page, 'list out of date');
+    } finally {
+      await startBackend();
+    }
+    await page.getByText(OUT_OF_DATE).waitFor({ state: 'detached', timeout: 30000 });
+    expect(new URL(page.url()).pathname).toBe('/ritiro-giornaliero');
+    expect(await cardNames(page)).toEqual(before);
+
+    // The stream is live again: a change made elsewhere shows up.
+    const moved = (await registers()).find(
+      (d) => (d.data.anagrafica as { denominazione?: string }).denominazione === before[0],
+    )!;
+    await mergeRegister(moved.id, { stato: 'Completato' });
+    await expect.poll(() => cardNames(page), { timeout: 10000 }).toEqual(before.slice(1));
+    await mergeRegister(moved.id, { stato: 'Non Completato' });
+    await expect.poll(() => cardNames(page), { timeout: 10000 }).toEqual(before);
+  });
+
+  it('"Riprova" while the back end is still down keeps the list and the bar', async () => {
+    const before = await cardNames(page);
+    await stopBackend();
+    try {
+      await page.getByText(OUT_OF_DATE).waitFor({ timeout: 10000 });
+      await page.getByRole('button', { name: 'Riprova' }).click();
+      await page.waitForTimeout(1500);
+      expect(await cardNames(page)).toEqual(before);
+      await page.getByText(OUT_OF_DATE).waitFor();
+    } finally {
+      await startBackend();
+    }
+    // Back up: the list recovers by itself or on "Riprova", whichever comes first.
+    await page
+      .getByRole('button', { name: 'Riprova' })
+      .click({ timeout: 1000 })
+      .catch(() => undefined);
+    await page.getByText(OUT_OF_DATE).waitFor({ state: 'detached', timeout: 20000 });
+  });
+
+  it('a long name stays on one line, with the address and the pin in view', async () => {
+    const first = (await registers()).find((d) => d.data.stato === 'Non Completato')!;
+    const original = (first.data.anagrafica as { denominazione: string }).denominazione;
+    await mergeRegister(first.id, { anagrafica: { denominazione: LONG_NAME } });
+    try {
+      const card = cards(page).filter({ hasText: LONG_NAME });
+      await card.waitFor();
+      const name = card.locator('h2');
+      const cut = await name.evaluate((e) => ({
+        lines: Math.round(e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight)),
+        overflows: e.scrollWidth > e.clientWidth,
+        ellipsis: getComputedStyle(e).textOverflow,
+      }));
+      expect(cut).toEqual({ lines: 1, overflows: true, ellipsis: 'ellipsis' });
+      await expect(card.locator('p').isVisible()).resolves.toBe(true);
+      const pin = await card.getByRole('button', { name: 'Visualizza su mappa' }).boundingBox();
+      expect(pin!.x + pin!.width).toBeLessThanOrEqual(412);
+    } finally {
+      await mergeRegister(first.id, { anagrafica: { denominazione: original } });
+    }
+  });
+
+  it('the pin is a 48 px target of its own; a tap just beside it opens nothing', async () => {
+    const card = cards(page).first();
+    const pin = (await card.getByRole('button', { name: 'Visualizza su mappa' }).boundingBox())!;
+    expect(pin.width).toBeGreaterThanOrEqual(48);
+    expect(pin.height).toBeGreaterThanOrEqual(48);
+    await page.touchscreen.tap(pin.x - 6, pin.y + pin.height / 2);
+    await page.waitForTimeout(800);
+    expect(await shown(page, 'dettaglio-ritiro').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/ritiro-giornaliero');
+  });
+
+  it('a double tap on a card opens one editor: one back returns to the list', async () => {
+    const card = cards(page).first();
+    const box = (await card.locator('h2').boundingBox())!;
+    await page.touchscreen.tap(box.x + 20, box.y + 5);
+    await page.touchscreen.tap(box.x + 20, box.y + 5);
+    const editor = shown(page, 'dettaglio-ritiro');
+    await editor.waitFor();
+    await listHidden(page);
+    // Time for a second page to come, had the second tap pushed one.
+    await page.waitForTimeout(500);
+    await editor.getByRole('button', { name: 'Indietro' }).click();
+    await shown(page, 'ritiro-screen').waitFor();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/ritiro-giornaliero');
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).pathname).toBe('/ritiro-giornaliero');
+    // The list takes taps again once it is back.
+    await cards(page).first().locator('h2').click();
+    await shown(page, 'dettaglio-ritiro').waitFor();
+    await listHidden(page);
+    await shown(page, 'dettaglio-ritiro').getByRole('button', { name: 'Indietro' }).click();
+    await shown(page, 'ritiro-screen').waitFor();
+  });
+});
