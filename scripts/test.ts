@@ -31,6 +31,11 @@ function readCounts(file: string): Counts {
   }
 }
 
+/** A run that failed with every test passed (an unhandled error, say) counts as one failure. */
+function withExitCode(counts: Counts, code: number): Counts {
+  return code !== 0 && counts.failed === 0 ? { ...counts, failed: 1 } : counts;
+}
+
 async function main(): Promise<number> {
   loadEnv();
   const work = mkdtempSync(join(tmpdir(), 'vorna-test-'));
@@ -41,17 +46,17 @@ async function main(): Promise<number> {
 
     console.log('== unit tests');
     const unitReport = join(work, 'unit.json');
-    if (runSync('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]) !== 0) {
-      ok = false;
-    }
-    const unit = readCounts(unitReport);
+    const unitCode = runSync('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
+    const unit = withExitCode(readCounts(unitReport), unitCode);
+    if (unitCode !== 0) ok = false;
 
     console.log('== end-to-end tests');
     const e2eReport = join(work, 'e2e.json');
     let e2e: Counts;
     try {
-      if ((await runE2e(e2eReport)) !== 0) ok = false;
-      e2e = readCounts(e2eReport);
+      const e2eCode = await runE2e(e2eReport);
+      if (e2eCode !== 0) ok = false;
+      e2e = withExitCode(readCounts(e2eReport), e2eCode);
     } catch (e) {
       console.error('Avvio dello stack per i test end-to-end non riuscito:', e);
       ok = false;

@@ -29,6 +29,11 @@ vi.mock('../services/RegistroService', () => ({
     createDailyRegister: vi.fn(),
   },
 }));
+// Ionic's modal cannot open and close in jsdom within one test (its opening
+// outlives the page); the real picker is driven in the browser tests.
+vi.mock('./ritiro/SceltaGiorno', () => ({
+  SceltaGiorno: ({ isOpen }: { isOpen: boolean }) => (isOpen ? <div data-testid="scegli-data" /> : null),
+}));
 vi.mock('../services/ReportService', () => ({ ReportService: { printReportGiornaliero: vi.fn() } }));
 vi.mock('../utils/DialogHelper', () => ({
   DialogHelper: { showMessage: vi.fn(async () => {}), showConfirmDialog: vi.fn(), onLoading: vi.fn() },
@@ -364,6 +369,7 @@ describe('daily screen', () => {
     fireEvent.click(screen.getByTitle('Stampa Riepilogo Giornaliero'));
     expect(visited.length - before).toBe(0);
     expect(ReportService.printReportGiornaliero).not.toHaveBeenCalled();
+    expect(screen.getByTestId('scegli-data')).toBeInTheDocument();
   });
 
   it('a double tap on the search opens it once', () => {
