@@ -282,7 +282,7 @@ async function killRounds(): Promise<void> {
           const id = `w${w}_${seq % 50}`;
           const value = round * 1_000_000 + seq;
           try {
-            const res = await request(server.url, 'PUT', `/registro/${id}`, { data: { value }, merge: false });
+            const res = await request(server.url, 'PUT', `/prove/${id}`, { data: { value }, merge: false });
             if (res.status === 204) {
               acknowledged.set(id, value);
               total++;
@@ -298,7 +298,7 @@ async function killRounds(): Promise<void> {
       await Promise.all(writers);
       await new Promise((r) => server.process.once('exit', r));
       const check = await startChild(dataDir);
-      const docs = (JSON.parse((await request(check.url, 'POST', '/registro/query', { filters: [] })).text) as { docs: { id: string; data: { value: number } }[] }).docs;
+      const docs = (JSON.parse((await request(check.url, 'POST', '/prove/query', { filters: [] })).text) as { docs: { id: string; data: { value: number } }[] }).docs;
       const stored = new Map(docs.map((d) => [d.id, d.data.value]));
       for (const [id, value] of acknowledged) if ((stored.get(id) ?? -1) < value) lost++;
       await check.stop();
