@@ -2,9 +2,9 @@
 // first visit (offline: a message), the downloads refused without a network,
 // and the category images downloaded again and shown on the tiles of a pick-up.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launch, message, openDrawer, resetBackend, shown, signIn, startBackend, stopBackend } from './harness';
+import { message, openDrawer, sessionPerFile, shown, startBackend, stopBackend } from './harness';
 import type { Session } from './harness';
 
 async function openSettings(page: Page): Promise<void> {
@@ -17,15 +17,7 @@ describe('settings', () => {
   let session: Session;
   let page: Page;
 
-  beforeAll(async () => {
-    await resetBackend();
-    session = await launch();
-    page = session.page;
-    await signIn(page);
-  });
-  afterAll(async () => {
-    await session?.close();
-  });
+  sessionPerFile((opened) => ({ session, page } = opened));
 
   // First: the settings page's code has not been fetched yet.
   it('offline at the first visit: a page that says so; online again: "Riprova" opens the page', async () => {
