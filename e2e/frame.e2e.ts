@@ -13,6 +13,7 @@ import {
   sessionPerFile,
   settled,
   shown,
+  waitOpaque,
 } from './harness';
 
 const openAlerts = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
@@ -147,8 +148,7 @@ describe('system back action and pages that cannot load', () => {
     await expectNoSeriousViolations(page, 'page that cannot load');
     await page.unroute('**/assets/Impostazioni-*.js');
     await failed.getByRole('button', { name: 'Riprova' }).click();
-    await shown(page, 'impostazioni').getByRole('button', { name: 'Ricarica Immagini' }).waitFor();
-    await expect.poll(() => shown(page, 'impostazioni').isVisible()).toBe(true);
+    await waitOpaque(page, 'impostazioni');
     await backTo(page, 'home');
   });
 });

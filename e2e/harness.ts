@@ -5,7 +5,7 @@
 
 import AxeBuilder from '@axe-core/playwright';
 import type { Result } from 'axe-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -153,6 +153,16 @@ export async function expectNoSeriousViolations(page: Page, name: string): Promi
 /** The shown page with that test id; Ionic keeps pages it has left hidden in the DOM. */
 export function shown(page: Page, testId: string) {
   return page.locator(`[data-testid="${testId}"]:not(.ion-page-hidden)`);
+}
+
+/**
+ * Waits until the page with that test id is on show and opaque: the outlet
+ * can keep a page in the DOM, counted visible by Playwright, at opacity 0.
+ */
+export async function waitOpaque(page: Page, testId: string): Promise<void> {
+  const target = shown(page, testId);
+  await target.waitFor();
+  await expect.poll(() => target.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
 }
 
 /** Waits until a page transition has ended: one page left on show, so taps reach it. */

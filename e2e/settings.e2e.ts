@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { message, openDrawer, sessionPerFile, shown, startBackend, stopBackend } from './harness';
+import { message, openDrawer, sessionPerFile, settled, shown, startBackend, stopBackend, waitOpaque } from './harness';
 import type { Session } from './harness';
 
 async function openSettings(page: Page): Promise<void> {
@@ -12,6 +12,33 @@ async function openSettings(page: Page): Promise<void> {
   await page.getByTestId('drawer').getByText('Impostazioni').click();
   await shown(page, 'impostazioni').waitFor();
 }
+
+describe('settings that could not load, left with the back arrow', () => {
+  let session: Session;
+  let page: Page;
+
+  sessionPerFile((opened) => ({ session, page } = opened));
+
+  it('open from the drawer once the network is back, and show', async () => {
+    await session.context.setOffline(true);
+    const failed = shown(page, 'page-load-failed');
+    try {
+      await openDrawer(page);
+      await page.getByTestId('drawer').getByText('Impostazioni').click();
+      await failed.getByText('Impossibile aprire la pagina: verificare la connessione').waitFor();
+      await settled(page);
+      await failed.locator('ion-back-button').click();
+      await shown(page, 'home').waitFor();
+      await settled(page);
+    } finally {
+      await session.context.setOffline(false);
+    }
+    await openSettings(page);
+    await waitOpaque(page, 'impostazioni');
+    await shown(page, 'impostazioni').getByRole('button', { name: 'Ricarica Immagini' }).click();
+    await message(page, 'Download Completato').waitFor({ state: 'visible', timeout: 30000 });
+  });
+});
 
 describe('settings', () => {
   let session: Session;
@@ -31,7 +58,7 @@ describe('settings', () => {
       await session.context.setOffline(false);
     }
     await failed.getByRole('button', { name: 'Riprova' }).click();
-    await shown(page, 'impostazioni').waitFor();
+    await waitOpaque(page, 'impostazioni');
     await page.goBack();
     await shown(page, 'home').waitFor();
   });
