@@ -356,7 +356,7 @@ describe('daily screen', () => {
     await waitFor(() => expect(ReportService.printReportGiornaliero).toHaveBeenCalledTimes(2));
   });
 
-  it('while the date picker is open, the other buttons do nothing', () => {
+  it('while the date picker is open, the other buttons do nothing', async () => {
     renderKept(<RitiroScreen />);
     const before = visited.length;
     fireEvent.click(screen.getByTitle('Scegli Data'));
@@ -364,6 +364,8 @@ describe('daily screen', () => {
     fireEvent.click(screen.getByTitle('Stampa Riepilogo Giornaliero'));
     expect(visited.length - before).toBe(0);
     expect(ReportService.printReportGiornaliero).not.toHaveBeenCalled();
+    // The picker ends its opening before the page goes, or its presentation fails after the test.
+    await waitFor(() => expect(screen.getByTestId('scegli-data').classList.contains('overlay-hidden')).toBe(false));
   });
 
   it('a double tap on the search opens it once', () => {
