@@ -3,7 +3,7 @@
 // and the category images downloaded again and shown on the tiles of a pick-up.
 
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { message, openDrawer, sessionPerFile, settled, shown, startBackend, stopBackend, waitOpaque } from './harness';
 import type { Session } from './harness';
 
@@ -13,6 +13,25 @@ async function openSettings(page: Page): Promise<void> {
   await shown(page, 'impostazioni').waitFor();
 }
 
+/**
+ * Offline, the drawer's "Impostazioni" before its code was ever fetched: the
+ * page that says so. `meanwhile` runs on it before the network is back.
+ */
+async function openSettingsOffline(session: Session, meanwhile: (failed: Locator) => Promise<void> = async () => {}): Promise<Locator> {
+  const { page } = session;
+  const failed = shown(page, 'page-load-failed');
+  await session.context.setOffline(true);
+  try {
+    await openDrawer(page);
+    await page.getByTestId('drawer').getByText('Impostazioni').click();
+    await failed.getByText('Impossibile aprire la pagina: verificare la connessione').waitFor();
+    await meanwhile(failed);
+  } finally {
+    await session.context.setOffline(false);
+  }
+  return failed;
+}
+
 describe('settings that could not load, left with the back arrow', () => {
   let session: Session;
   let page: Page;
@@ -20,19 +39,12 @@ describe('settings that could not load, left with the back arrow', () => {
   sessionPerFile((opened) => ({ session, page } = opened));
 
   it('open from the drawer once the network is back, and show', async () => {
-    await session.context.setOffline(true);
-    const failed = shown(page, 'page-load-failed');
-    try {
-      await openDrawer(page);
-      await page.getByTestId('drawer').getByText('Impostazioni').click();
-      await failed.getByText('Impossibile aprire la pagina: verificare la connessione').waitFor();
+    await openSettingsOffline(session, async (failed) => {
       await settled(page);
       await failed.locator('ion-back-button').click();
       await shown(page, 'home').waitFor();
       await settled(page);
-    } finally {
-      await session.context.setOffline(false);
-    }
+    });
     await openSettings(page);
     await waitOpaque(page, 'impostazioni');
     await shown(page, 'impostazioni').getByRole('button', { name: 'Ricarica Immagini' }).click();
@@ -48,15 +60,7 @@ describe('settings', () => {
 
   // First: the settings page's code has not been fetched yet.
   it('offline at the first visit: a page that says so; online again: "Riprova" opens the page', async () => {
-    await session.context.setOffline(true);
-    const failed = shown(page, 'page-load-failed');
-    try {
-      await openDrawer(page);
-      await page.getByTestId('drawer').getByText('Impostazioni').click();
-      await failed.getByText('Impossibile aprire la pagina: verificare la connessione').waitFor();
-    } finally {
-      await session.context.setOffline(false);
-    }
+    const failed = await openSettingsOffline(session);
     await failed.getByRole('button', { name: 'Riprova' }).click();
     await waitOpaque(page, 'impostazioni');
     await page.goBack();
