@@ -6,14 +6,11 @@
 // then. Prints both medians and the ratios; asserts nothing.
 // STARTUP_RUNS sets the number of pairs (default 11).
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { ROOT, loadEnv } from '../scripts/env';
-import type { Service } from '../scripts/services';
 import { freePort, startPreviewApp } from '../scripts/services';
+import { withBenchWorkspace } from './workspace';
 
 interface Page {
   name: string;
@@ -59,10 +56,7 @@ function median(xs: number[]): number {
 async function main(): Promise<void> {
   loadEnv();
   const runs = Number(process.env.STARTUP_RUNS || 11);
-  const work = mkdtempSync(join(tmpdir(), 'vorna-startup-bench-'));
-  const services: Service[] = [];
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true });
-  try {
+  await withBenchWorkspace('startup', async ({ work, services, browser }) => {
     const appPort = await freePort();
     services.push(await startPreviewApp(join(work, 'app'), appPort, {}));
     const basePort = await freePort();
@@ -94,11 +88,7 @@ async function main(): Promise<void> {
     console.log(`blank samples ms: ${b.map((r) => r.ms).join(' ')}`);
     const last = a[a.length - 1]!;
     console.log(`app requests before the sign-in button: ${last.requests.map((u) => new URL(u).pathname).join(', ')}`);
-  } finally {
-    await browser.close();
-    for (const s of services.reverse()) await s.stop();
-    rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((e: unknown) => {

@@ -4,17 +4,15 @@
 // gzip size of the JavaScript loaded before the login screen shows.
 // Prints tables; asserts nothing.
 
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { loadEnv, setting } from '../scripts/env';
-import type { Service } from '../scripts/services';
 import { createDemoOperator, freePort, startAuthEmulator, startBackend, startPreviewApp } from '../scripts/services';
 import { LocalDb } from '../src/platform/local/LocalDb';
 import { registroDoc } from './fixtures';
+import { withBenchWorkspace } from './workspace';
 
 const POINTS = 2000;
 const ROUNDS = 15;
@@ -160,10 +158,7 @@ function inPage(page: Page, source: string, args: unknown): Promise<number> {
 
 async function main(): Promise<void> {
   loadEnv();
-  const work = mkdtempSync(join(tmpdir(), 'vorna-ui-bench-'));
-  const services: Service[] = [];
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true });
-  try {
+  await withBenchWorkspace('ui', async ({ work, services, browser }) => {
     const auth = await startAuthEmulator();
     services.push(auth);
     process.env.VITE_FIREBASE_AUTH_EMULATOR = auth.url;
@@ -252,11 +247,7 @@ async function main(): Promise<void> {
     ]);
     console.log(`search rows in the DOM for 1,000 matches: at most ${rowsInDom}`);
     await context.close();
-  } finally {
-    await browser.close();
-    for (const s of services.reverse()) await s.stop();
-    rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((e: unknown) => {

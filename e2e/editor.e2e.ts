@@ -3,10 +3,9 @@
 // double taps that act once, the message after a save, leaving after
 // changes, and the accessibility check of the editor and its value dialog.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { backendUrl, expectNoSeriousViolations, launch, message, operatorIdToken, resetBackend, signIn } from './harness';
-import type { Session } from './harness';
+import { backendUrl, expectNoSeriousViolations, message, operatorIdToken, sessionPerFile } from './harness';
 
 const LONG_NAME = 'Supermercato Borgo Nuovo della Cooperativa di Consumo tra i Lavoratori della Bassa Modenese';
 const VIEWPORT = { width: 412, height: 915 };
@@ -95,7 +94,6 @@ async function seedLongPoint(): Promise<number> {
 }
 
 describe('pick-up editor', () => {
-  let session: Session;
   let page: Page;
   let categories = 0;
 
@@ -117,17 +115,14 @@ describe('pick-up editor', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   }
 
+  sessionPerFile((opened) => ({ page } = opened), {
+    seed: async () => {
+      categories = await seedLongPoint();
+    },
+  });
   beforeAll(async () => {
-    await resetBackend();
-    categories = await seedLongPoint();
-    session = await launch();
-    page = session.page;
-    await signIn(page);
     await page.getByRole('button', { name: 'Ritiro Giornaliero' }).click();
     await card(LONG_NAME).waitFor({ timeout: 30000 });
-  });
-  afterAll(async () => {
-    await session?.close();
   });
 
   it('keeps "Salva" in sight with every category, the grid scrolling by itself, the name whole', async () => {

@@ -5,17 +5,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  backendUrl,
-  expectNoSeriousViolations,
-  launch,
-  operatorIdToken,
-  resetBackend,
-  signIn,
-  startBackend,
-  stopBackend,
-} from './harness';
-import type { Session } from './harness';
+import { backendUrl, expectNoSeriousViolations, operatorIdToken, sessionPerFile, startBackend, stopBackend } from './harness';
 
 const OUT_OF_DATE = 'i dati potrebbero non essere aggiornati';
 const LONG_NAME = 'Cooperativa Sociale Agricola e Alimentare del Basso Panaro e delle Valli Unite';
@@ -58,21 +48,14 @@ async function mergeRegister(id: string, data: Record<string, unknown>): Promise
 }
 
 describe('the daily list in the field', () => {
-  let session: Session;
   let page: Page;
 
+  sessionPerFile((opened) => ({ page } = opened));
   beforeAll(async () => {
-    await resetBackend();
-    session = await launch();
-    page = session.page;
-    await signIn(page);
     await page.getByRole('button', { name: 'Ritiro Giornaliero' }).click();
     await cards(page).first().waitFor({ timeout: 30000 });
   });
-  afterAll(async () => {
-    await startBackend();
-    await session?.close();
-  });
+  afterAll(startBackend);
 
   it('has no serious accessibility finding on the list', async () => {
     await expectNoSeriousViolations(page, 'list');

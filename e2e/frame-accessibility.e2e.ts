@@ -1,23 +1,14 @@
 // axe-core on the frame's screens as an operator meets them: login, home,
 // the open drawer, the delivery dialog, the document viewer and settings.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, drawerOpen, expectNoSeriousViolations, launch, openDrawer, resetBackend, settled, shown, signIn } from './harness';
-import type { Session } from './harness';
+import { appUrl, drawerOpen, expectNoSeriousViolations, openDrawer, sessionPerFile, settled, shown, signIn } from './harness';
 
 describe('accessibility of the frame', () => {
-  let session: Session;
   let page: Page;
 
-  beforeAll(async () => {
-    await resetBackend();
-    session = await launch();
-    page = session.page;
-  });
-  afterAll(async () => {
-    await session?.close();
-  });
+  sessionPerFile((opened) => ({ page } = opened), { signIn: false });
 
   it('login', async () => {
     await page.goto(appUrl + '/login');

@@ -3,10 +3,18 @@
 // cannot load offers "Riprova", and screen readers get the page back once the
 // dialogs are gone.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { drawerOpen, expectNoSeriousViolations, launch, openDrawer, resetBackend, settled, shown, signIn } from './harness';
-import type { Session } from './harness';
+import {
+  drawerOpen,
+  expectNoSeriousViolations,
+  openDrawer,
+  resetBackend,
+  sessionPerFile,
+  settled,
+  shown,
+  waitOpaque,
+} from './harness';
 
 const openAlerts = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 
@@ -44,18 +52,9 @@ async function backTo(page: Page, testId: string): Promise<void> {
 }
 
 describe('one action per tap', () => {
-  let session: Session;
   let page: Page;
 
-  beforeAll(async () => {
-    await resetBackend();
-    session = await launch();
-    page = session.page;
-    await signIn(page);
-  });
-  afterAll(async () => {
-    await session?.close();
-  });
+  sessionPerFile((opened) => ({ page } = opened));
 
   it('"Ritiro Giornaliero" creates the day once and opens one daily screen', async () => {
     const loadings = await countAppearing(page, 'ion-loading');
@@ -99,17 +98,9 @@ describe('one action per tap', () => {
 });
 
 describe('system back action and pages that cannot load', () => {
-  let session: Session;
   let page: Page;
 
-  beforeAll(async () => {
-    session = await launch();
-    page = session.page;
-    await signIn(page);
-  });
-  afterAll(async () => {
-    await session?.close();
-  });
+  sessionPerFile((opened) => ({ page } = opened));
 
   it('back closes the delivery dialog and stays on the home screen', async () => {
     await shown(page, 'home').getByRole('button', { name: 'Consegne' }).click();
@@ -157,8 +148,7 @@ describe('system back action and pages that cannot load', () => {
     await expectNoSeriousViolations(page, 'page that cannot load');
     await page.unroute('**/assets/Impostazioni-*.js');
     await failed.getByRole('button', { name: 'Riprova' }).click();
-    await shown(page, 'impostazioni').getByRole('button', { name: 'Ricarica Immagini' }).waitFor();
-    await expect.poll(() => shown(page, 'impostazioni').isVisible()).toBe(true);
+    await waitOpaque(page, 'impostazioni');
     await backTo(page, 'home');
   });
 });

@@ -5,6 +5,7 @@
 
 import AxeBuilder from '@axe-core/playwright';
 import type { Result } from 'axe-core';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -154,6 +155,16 @@ export function shown(page: Page, testId: string) {
   return page.locator(`[data-testid="${testId}"]:not(.ion-page-hidden)`);
 }
 
+/**
+ * Waits until the page with that test id is on show and opaque: the outlet
+ * can keep a page in the DOM, counted visible by Playwright, at opacity 0.
+ */
+export async function waitOpaque(page: Page, testId: string): Promise<void> {
+  const target = shown(page, testId);
+  await target.waitFor();
+  await expect.poll(() => target.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+}
+
 /** Waits until a page transition has ended: one page left on show, so taps reach it. */
 export async function settled(page: Page): Promise<void> {
   const pages = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
@@ -169,4 +180,31 @@ export function drawerOpen(page: Page): Promise<boolean> {
 export async function openDrawer(page: Page): Promise<void> {
   await shown(page, 'home').locator('ion-menu-button').click();
   for (let i = 0; i < 100 && !(await drawerOpen(page)); i++) await page.waitForTimeout(50);
+}
+
+export interface SessionOptions {
+  /** Signs the demo operator in after the launch (the default). */
+  signIn?: boolean;
+  /** Runs after the back end is reset, before the browser starts: data the file needs. */
+  seed?: () => Promise<void>;
+}
+
+/**
+ * One browser for the tests of a file: the back end reset (and seeded),
+ * Chromium launched and, unless told otherwise, the demo operator signed in
+ * before the first test; closed after the last. `use` gets the session and
+ * its page once they are open.
+ */
+export function sessionPerFile(use: (opened: { session: Session; page: Page }) => void, options: SessionOptions = {}): void {
+  let session: Session | undefined;
+  beforeAll(async () => {
+    await resetBackend();
+    await options.seed?.();
+    session = await launch();
+    use({ session, page: session.page });
+    if (options.signIn !== false) await signIn(session.page);
+  });
+  afterAll(async () => {
+    await session?.close();
+  });
 }

@@ -2,10 +2,10 @@
 // it, and its going once the network is back. With one, the day's creation
 // counts its registers in the waiting dialog.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { describeViolations, launch, resetBackend, signIn } from './harness';
+import { describeViolations, sessionPerFile } from './harness';
 import type { Session } from './harness';
 
 function shown(page: Page, testId: string) {
@@ -27,15 +27,7 @@ describe('offline', () => {
   let session: Session;
   let page: Page;
 
-  beforeAll(async () => {
-    await resetBackend();
-    session = await launch();
-    page = session.page;
-    await signIn(page);
-  });
-  afterAll(async () => {
-    await session?.close();
-  });
+  sessionPerFile((opened) => ({ session, page } = opened));
 
   it('shows a thin "Offline" bar above every page while the network is gone, covering nothing', async () => {
     // The daily screen's code is loaded once with the network: offline it comes from memory.

@@ -1,10 +1,10 @@
 // The daily report: two pick-ups saved, the report printed, drawn in the
 // viewer, shared under its day's name, and its file gone once the viewer closes.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { launch, resetBackend, signIn } from './harness';
+import { sessionPerFile, signIn } from './harness';
 import type { Session } from './harness';
 
 const REPORT_PATH = '/documents/report_giornaliero.pdf';
@@ -145,13 +145,9 @@ async function savePickUp(page: Page, quantita: string, importo: string): Promis
 describe('daily report', () => {
   let session: Session;
 
+  sessionPerFile((opened) => ({ session } = opened), { signIn: false });
   beforeAll(async () => {
-    await resetBackend();
-    session = await launch();
     await session.context.addInitScript(fakeWebShare);
-  });
-  afterAll(async () => {
-    await session?.close();
   });
 
   it('prints the saved pick-ups, draws and shares the report, and removes its file on closing', async () => {

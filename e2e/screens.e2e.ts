@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { authEmulatorUrl, backendUrl, demoEmail, demoPassword, launch, resetBackend, signIn } from './harness';
+import { authEmulatorUrl, backendUrl, demoEmail, demoPassword, sessionPerFile, signIn } from './harness';
 import type { Session } from './harness';
 
 const ZERO_FOOTER = 'Quantità (Kg): 0,000 / Importo (€): 0,00 ';
@@ -77,16 +77,13 @@ describe('daily pick-ups', () => {
   let otherPage: Page;
   let saved = '';
 
+  sessionPerFile((opened) => ({ session, page } = opened), { signIn: false });
   beforeAll(async () => {
-    await resetBackend();
-    session = await launch();
-    page = session.page;
     other = await session.browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'it-IT' });
     otherPage = await other.newPage();
   });
   afterAll(async () => {
     await other?.close();
-    await session?.close();
   });
 
   it('creates the empty day behind the waiting dialog and lists it in code-unit order', async () => {

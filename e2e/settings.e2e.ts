@@ -2,9 +2,9 @@
 // first visit (offline: a message), the downloads refused without a network,
 // and the category images downloaded again and shown on the tiles of a pick-up.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { launch, message, openDrawer, resetBackend, shown, signIn, startBackend, stopBackend } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { message, openDrawer, sessionPerFile, settled, shown, startBackend, stopBackend, waitOpaque } from './harness';
 import type { Session } from './harness';
 
 async function openSettings(page: Page): Promise<void> {
@@ -13,33 +13,56 @@ async function openSettings(page: Page): Promise<void> {
   await shown(page, 'impostazioni').waitFor();
 }
 
+/**
+ * Offline, the drawer's "Impostazioni" before its code was ever fetched: the
+ * page that says so. `meanwhile` runs on it before the network is back.
+ */
+async function openSettingsOffline(session: Session, meanwhile: (failed: Locator) => Promise<void> = async () => {}): Promise<Locator> {
+  const { page } = session;
+  const failed = shown(page, 'page-load-failed');
+  await session.context.setOffline(true);
+  try {
+    await openDrawer(page);
+    await page.getByTestId('drawer').getByText('Impostazioni').click();
+    await failed.getByText('Impossibile aprire la pagina: verificare la connessione').waitFor();
+    await meanwhile(failed);
+  } finally {
+    await session.context.setOffline(false);
+  }
+  return failed;
+}
+
+describe('settings that could not load, left with the back arrow', () => {
+  let session: Session;
+  let page: Page;
+
+  sessionPerFile((opened) => ({ session, page } = opened));
+
+  it('open from the drawer once the network is back, and show', async () => {
+    await openSettingsOffline(session, async (failed) => {
+      await settled(page);
+      await failed.locator('ion-back-button').click();
+      await shown(page, 'home').waitFor();
+      await settled(page);
+    });
+    await openSettings(page);
+    await waitOpaque(page, 'impostazioni');
+    await shown(page, 'impostazioni').getByRole('button', { name: 'Ricarica Immagini' }).click();
+    await message(page, 'Download Completato').waitFor({ state: 'visible', timeout: 30000 });
+  });
+});
+
 describe('settings', () => {
   let session: Session;
   let page: Page;
 
-  beforeAll(async () => {
-    await resetBackend();
-    session = await launch();
-    page = session.page;
-    await signIn(page);
-  });
-  afterAll(async () => {
-    await session?.close();
-  });
+  sessionPerFile((opened) => ({ session, page } = opened));
 
   // First: the settings page's code has not been fetched yet.
   it('offline at the first visit: a page that says so; online again: "Riprova" opens the page', async () => {
-    await session.context.setOffline(true);
-    const failed = shown(page, 'page-load-failed');
-    try {
-      await openDrawer(page);
-      await page.getByTestId('drawer').getByText('Impostazioni').click();
-      await failed.getByText('Impossibile aprire la pagina: verificare la connessione').waitFor();
-    } finally {
-      await session.context.setOffline(false);
-    }
+    const failed = await openSettingsOffline(session);
     await failed.getByRole('button', { name: 'Riprova' }).click();
-    await shown(page, 'impostazioni').waitFor();
+    await waitOpaque(page, 'impostazioni');
     await page.goBack();
     await shown(page, 'home').waitFor();
   });

@@ -20,7 +20,7 @@ import { compareCodeUnits } from '../utils/compare';
 import { AvvisoNonAggiornato } from '../screen/common/AvvisoNonAggiornato';
 import { RegistroRows, useScrollElement } from '../screen/common/RegistroRows';
 import { useLiveQuery } from '../screen/common/useLiveQuery';
-import { useTapLock } from '../screen/common/useTapLock';
+import { useOneAction } from '../screen/common/useOneAction';
 import { focusWhenShown, nameSearchbar } from './searchField';
 import { NAV_RICERCA, useNavParam } from '../screen/navParams';
 import { useNavigation } from '../screen/navigation';
@@ -54,7 +54,7 @@ export function AnagraficaSearchDelegate(): ReactElement {
 
 function SearchPage({ stato }: { stato: string }): ReactElement {
   const nav = useNavigation();
-  const lock = useTapLock();
+  const lock = useOneAction();
   const [query, setQuery] = useState('');
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollEl = useScrollElement(contentRef);

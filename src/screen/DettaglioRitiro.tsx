@@ -30,7 +30,9 @@ import { Utils } from '../utils/Utils';
 import { IconButton } from './common/IconButton';
 import { NAV_REGISTRO, useNavParam } from './navParams';
 import { ROUTES, useNavigation } from './navigation';
-import { useAzioni, useSystemBack } from './dettaglio/azioni';
+import { useSystemBack } from './dettaglio/systemBack';
+import { useOneAction } from './common/useOneAction';
+import type { Leave } from './common/useOneAction';
 import { CampoRow, errorProps } from './dettaglio/CampoRow';
 import type { Errors } from './dettaglio/fields';
 import { NUMBER_FIELDS } from './dettaglio/fields';
@@ -55,7 +57,7 @@ import './dettaglio/Dettaglio.css';
 
 function Editor({ registro }: { registro: Registro }): ReactElement {
   const nav = useNavigation();
-  const azioni = useAzioni();
+  const azioni = useOneAction();
   const [quantitaText, setQuantitaText] = useState(() =>
     registro.quantita != null ? ParseHelper.formatQuantita(registro.quantita) : '',
   );
@@ -106,7 +108,7 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
 
   // Adds the value entered in the dialog to the field's running total.
   const addValore = (kind: number): Promise<void> =>
-    azioni.run(async () => {
+    azioni.run('valore', async () => {
       const field = NUMBER_FIELDS[kind]!;
       const current = textOf(kind);
       const entered = await _displayTextInputDialog(field.label, current, kind);
@@ -122,10 +124,8 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
     else void DialogHelper.showMessage('Numero di telefono non presente per ' + azienda);
   };
 
-  const leave = (): void => azioni.leave(() => nav.goBack());
-
   // The write must at least start; when it cannot, the screen stays with what was entered.
-  const writeRegistro = async (undo: () => void, done: string): Promise<void> => {
+  const writeRegistro = async (leave: Leave, undo: () => void, done: string): Promise<void> => {
     setBusy(true);
     try {
       await RegistroService.saveRegistro(registro);
@@ -137,12 +137,12 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
       await DialogHelper.showMessage('Impossibile salvare il ritiro: riprovare');
       return;
     }
-    leave();
+    leave(nav.goBack);
     void DialogHelper.showMessage(done);
   };
 
   const save = (tiles: GridItem[]): Promise<void> =>
-    azioni.run(async () => {
+    azioni.run('salva', async (leave) => {
       const next: Errors = {
         azienda: validateAzienda(azienda),
         quantita: validateQuantita(quantitaText),
@@ -154,24 +154,24 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
       const before = registro.stato;
       const esito = esitoSalvataggio(selezionati, registro.quantita, registro.importo);
       registro.stato = esito.stato;
-      await writeRegistro(() => {
+      await writeRegistro(leave, () => {
         registro.stato = before;
       }, messaggioSalvataggio(esito));
     });
 
-  const annullaRitiro = async (): Promise<void> => {
+  const annullaRitiro = async (leave: Leave): Promise<void> => {
     const before = snapshotRegistro(registro);
     registro.stato = Stato.NON_COMPLETATO;
     for (const c of registro.beni ?? []) c.selezionato = false;
     registro.importo = null;
     registro.quantita = null;
-    await writeRegistro(() => before.restore(), 'Ritiro annullato');
+    await writeRegistro(leave, () => before.restore(), 'Ritiro annullato');
   };
 
   const confirmAnnullamento = (): Promise<void> =>
-    azioni.run(async () => {
+    azioni.run('annulla', async (leave) => {
       const answer = await DialogHelper.showConfirmDialog('Annullare il ritiro?');
-      if (answer === 'Confirm') await annullaRitiro();
+      if (answer === 'Confirm') await annullaRitiro(leave);
     });
 
   const changed = (): boolean =>
@@ -179,13 +179,13 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
 
   // The back arrow and the system back action: after changes, only with the operator's consent.
   const requestUscita = (): Promise<void> =>
-    azioni.run(async () => {
+    azioni.run('uscita', async (leave) => {
       if (changed()) {
         const answer = await DialogHelper.showConfirmDialog('Uscire senza salvare le modifiche?');
         if (answer !== 'Confirm') return;
         opened.snapshot.restore();
       }
-      leave();
+      leave(nav.goBack);
     });
   useSystemBack(contentRef, () => void requestUscita());
 

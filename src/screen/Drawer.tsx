@@ -20,10 +20,7 @@ function DrawerMenu({ contentId, action }: { contentId: string; action?: OneActi
       go();
     };
     if (!action) return close();
-    void action.run(name, () => {
-      action.opening();
-      close();
-    });
+    void action.run(name, (leave) => leave(close));
   };
   return (
     <IonMenu contentId={contentId} menuId={MENU_ID} type="overlay" data-testid="drawer">

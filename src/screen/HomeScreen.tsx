@@ -25,6 +25,7 @@ import { log } from '../utils/Log';
 import { BusySpinner } from './common/BusySpinner';
 import { ensureRegistri } from './common/ensureRegistri';
 import { useOneAction } from './common/useOneAction';
+import type { Leave } from './common/useOneAction';
 import { Drawer } from './Drawer';
 import { useNavigation } from './navigation';
 import { pages } from './pages';
@@ -43,13 +44,12 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
     for (const page of [pages.ritiro, pages.dettaglio, pages.ricerca]) void page.preload().catch(() => undefined);
   }, []);
 
-  const openRitiroGiornaliero = async (): Promise<void> => {
+  const openRitiroGiornaliero = async (leave: Leave): Promise<void> => {
     // The daily screen opens on today's open registers: their data starts now.
     RegistroService.prepareDailyRegister(Stato.NON_COMPLETATO, new Date());
     // The clock is read at each step: a midnight in between creates the new day.
     if (await ensureRegistri(() => new Date())) {
-      action.opening();
-      nav.openRitiro();
+      leave(nav.openRitiro);
     }
   };
 
@@ -65,15 +65,14 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
     await DialogHelper.showInfoDialog(text);
   };
 
-  const signOut = async (): Promise<void> => {
+  const signOut = async (leave: Leave): Promise<void> => {
     try {
       await LoginService.signOut();
     } catch (e) {
       log('Errore disconnessione: ', String(e));
       return;
     }
-    action.opening();
-    nav.openLogin();
+    leave(nav.openLogin);
   };
 
   return (

@@ -23,6 +23,7 @@ import { ImageCaching } from '../utils/ImageCache';
 import { log } from '../utils/Log';
 import { Utils } from '../utils/Utils';
 import { useOneAction } from './common/useOneAction';
+import type { Leave } from './common/useOneAction';
 import { ROUTES, useNavigation } from './navigation';
 
 export function Impostazioni(): ReactElement {
@@ -80,7 +81,7 @@ export function Impostazioni(): ReactElement {
     }
   };
 
-  const downloadApk = async (): Promise<void> => {
+  const downloadApk = async (leave: Leave): Promise<void> => {
     const ok = await runDownload(() => DeviceService.downloadAggiornamento(), 'aggiornamento');
     if (ok === undefined) return;
     // A failed download offers nothing to install: the file there is stale or missing.
@@ -96,8 +97,7 @@ export function Impostazioni(): ReactElement {
     } catch (e) {
       log('Errore apertura aggiornamento: ', String(e));
     }
-    action.opening();
-    nav.goBack();
+    leave(nav.goBack);
   };
 
   return (

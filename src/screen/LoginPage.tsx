@@ -13,6 +13,7 @@ import { log } from '../utils/Log';
 import { Utils } from '../utils/Utils';
 import { BusySpinner } from './common/BusySpinner';
 import { useOneAction } from './common/useOneAction';
+import type { Leave } from './common/useOneAction';
 import { useNavigation } from './navigation';
 import './LoginPage.css';
 
@@ -45,7 +46,7 @@ export function LoginPage(): ReactElement {
     };
   }, []);
 
-  const signIn = async (): Promise<void> => {
+  const signIn = async (leave: Leave): Promise<void> => {
     if (!Utils.exists(email) || !Utils.exists(password)) {
       void DialogHelper.showMessage('Inserire email e password');
       return;
@@ -70,8 +71,7 @@ export function LoginPage(): ReactElement {
       return;
     }
     if (result === 'auth') {
-      action.opening();
-      nav.openHome();
+      leave(nav.openHome);
     } else void DialogHelper.showMessage(result);
   };
   const submit = (): void => void action.run('accedi', signIn);

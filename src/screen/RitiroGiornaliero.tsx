@@ -23,7 +23,8 @@ import { ReportService } from '../services/ReportService';
 import { DateUtil } from '../utils/DateUtils';
 import { DialogHelper } from '../utils/DialogHelper';
 import { log } from '../utils/Log';
-import { useTapLock } from './common/useTapLock';
+import { useOneAction } from './common/useOneAction';
+import type { Leave } from './common/useOneAction';
 import { NAV_RITIRO, useNavParam } from './navParams';
 import { ROUTES, useNavigation } from './navigation';
 import { chooseGiorno } from './ritiro/chooseGiorno';
@@ -55,7 +56,7 @@ function RitiroContent(): ReactElement {
   // The day check after a pick: the picker is closed and the list not yet changed.
   const [checking, setChecking] = useState(false);
   const pickerDone = useRef<((day: Date | undefined) => void) | null>(null);
-  const lock = useTapLock();
+  const lock = useOneAction();
   const stato = STATI[selectedIndex]!;
 
   // The whole day choice, from the picker to the new list, is one action.
@@ -81,7 +82,7 @@ function RitiroContent(): ReactElement {
     done?.(day);
   };
 
-  const printRiepilogo = async (leave: (open: () => void) => void): Promise<void> => {
+  const printRiepilogo = async (leave: Leave): Promise<void> => {
     const giorno = DateUtil.formatDate(selectedDate).replaceAll('/', '_');
     const loading = await DialogHelper.onLoading('Preparazione Stampa in corso...');
     let bytes: Uint8Array | undefined;
@@ -122,13 +123,13 @@ function RitiroContent(): ReactElement {
             >
               <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
             </IonButton>
-            <IonButton title="Scegli Data" aria-label="Scegli Data" onClick={() => lock.run(selectDate)}>
+            <IonButton title="Scegli Data" aria-label="Scegli Data" onClick={() => void lock.run('data', selectDate)}>
               <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
             </IonButton>
             <IonButton
               title="Stampa Riepilogo Giornaliero"
               aria-label="Stampa Riepilogo Giornaliero"
-              onClick={() => lock.run(printRiepilogo)}
+              onClick={() => void lock.run('stampa', printRiepilogo)}
             >
               <IonIcon slot="icon-only" icon={printOutline} aria-hidden="true" />
             </IonButton>

@@ -3,10 +3,10 @@
 // ahead with preload, or by an earlier visit) the page renders in the same
 // pass: no suspense, so React does not hold it back for its reveal delay.
 // When the code cannot load (no network in the browser) a page of its own
-// says so, with "Riprova".
+// says so, with "Riprova"; opened again later, it tries again by itself.
 
-import { useEffect, useState } from 'react';
-import type { ComponentType, ReactElement } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { ComponentType, ReactElement, Ref } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -16,6 +16,8 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
+  useIonViewDidEnter,
+  useIonViewDidLeave,
 } from '@ionic/react';
 import { log } from '../../utils/Log';
 import { BusySpinner } from './BusySpinner';
@@ -65,6 +67,31 @@ export function lazyPage(load: () => Promise<ComponentType>, backHref: string): 
       };
     }, [waiting]);
 
+    // The outlet may show this same page again when it is opened anew after a
+    // failure (back to the previous screen, then here once more): it tries
+    // again by itself, as "Riprova" would, once the page has slid in.
+    const left = useRef(false);
+    useIonViewDidLeave(() => {
+      left.current = true;
+    });
+    useIonViewDidEnter(() => {
+      if (!left.current) return;
+      left.current = false;
+      setState((now) => (now.kind === 'failed' && !now.retrying ? { kind: 'failed', retrying: true } : now));
+    });
+
+    // The real page takes the place of the failed one in the same view, and
+    // the outlet leaves a page that arrives that way invisible: show it.
+    const outletOfFailed = useRef<HTMLElement | null>(null);
+    useEffect(() => {
+      const outlet = outletOfFailed.current;
+      if (state.kind !== 'ready' || !outlet) return;
+      outletOfFailed.current = null;
+      for (const el of outlet.querySelectorAll(':scope > .ion-page-invisible:not(.ion-page-hidden)')) {
+        el.classList.remove('ion-page-invisible');
+      }
+    }, [state.kind]);
+
     if (state.kind === 'ready' && loaded) {
       const Page = loaded;
       return <Page />;
@@ -72,6 +99,9 @@ export function lazyPage(load: () => Promise<ComponentType>, backHref: string): 
     if (state.kind === 'failed') {
       return (
         <PageLoadFailed
+          ref={(el) => {
+            if (el?.parentElement) outletOfFailed.current = el.parentElement;
+          }}
           backHref={backHref}
           retrying={state.retrying}
           onRetry={() => setState({ kind: 'failed', retrying: true })}
@@ -84,16 +114,18 @@ export function lazyPage(load: () => Promise<ComponentType>, backHref: string): 
 }
 
 function PageLoadFailed({
+  ref,
   backHref,
   retrying,
   onRetry,
 }: {
+  ref: Ref<HTMLDivElement>;
   backHref: string;
   retrying: boolean;
   onRetry: () => void;
 }): ReactElement {
   return (
-    <IonPage data-testid="page-load-failed">
+    <IonPage ref={ref} data-testid="page-load-failed">
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">

@@ -1,48 +1,74 @@
 // One action per tap on a screen: while one of its actions runs, a tap on it
 // or on any other action of the screen does nothing. An action that opens a
-// page keeps the screen closed until the screen is shown again, so a second
-// tap during the page transition opens nothing more.
+// page (through `leave`) keeps the screen closed until the screen is shown
+// again, so a second tap during the page transition, however slowly the next
+// page loads, opens nothing more; a screen that is gone for good (the editor
+// going back) starts nothing else.
 
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useIonViewWillEnter } from '@ionic/react';
+import { log } from '../../utils/Log';
+
+/** Opens another page; the screen stays closed until it is shown again. */
+export type Leave = (open: () => void) => void;
 
 export interface OneAction {
   /** The name of the running action, for its busy look; undefined when idle. */
   busy: string | undefined;
-  /** Runs `task` under `name` unless an action runs already; a failure is the task's own to report. */
-  run(name: string, task: () => Promise<unknown> | unknown): Promise<void>;
-  /** Called by a running task just before it opens a page. */
-  opening(): void;
+  /**
+   * Runs `task` under `name` unless an action runs or the screen was left.
+   * The task reports its own failures; one that escapes is only logged.
+   */
+  run(name: string, task: (leave: Leave) => Promise<unknown> | unknown): Promise<void>;
+  /** Opens another page unless an action runs or the screen was left. */
+  leave: Leave;
 }
 
 export function useOneAction(): OneAction {
-  const running = useRef(false);
-  const leaving = useRef(false);
+  // Refs, not only state: two taps can arrive before React renders again.
+  const locked = useRef(false);
+  const left = useRef(false);
   const [busy, setBusy] = useState<string | undefined>(undefined);
 
   useIonViewWillEnter(() => {
-    if (!leaving.current) return;
-    leaving.current = false;
-    running.current = false;
+    if (!left.current) return;
+    left.current = false;
+    locked.current = false;
   });
 
-  const run = useCallback(async (name: string, task: () => Promise<unknown> | unknown): Promise<void> => {
-    if (running.current) return;
-    running.current = true;
-    leaving.current = false;
-    setBusy(name);
-    try {
-      await task();
-    } finally {
-      // A page being opened keeps the lock; the busy look may go.
-      if (!leaving.current) running.current = false;
-      setBusy(undefined);
-    }
+  // Once per visit: a second leave (a second tap, or a task leaving twice) opens nothing.
+  const leaveNow = useCallback((open: () => void): void => {
+    if (left.current) return;
+    left.current = true;
+    open();
   }, []);
 
-  const opening = useCallback((): void => {
-    leaving.current = true;
-  }, []);
+  const run = useCallback(
+    async (name: string, task: (leave: Leave) => Promise<unknown> | unknown): Promise<void> => {
+      if (locked.current) return;
+      locked.current = true;
+      setBusy(name);
+      try {
+        await task(leaveNow);
+      } catch (e) {
+        log('Azione non riuscita: ', String(e));
+      } finally {
+        // A page being opened keeps the lock; the busy look may go.
+        if (!left.current) locked.current = false;
+        setBusy(undefined);
+      }
+    },
+    [leaveNow],
+  );
 
-  return useMemo(() => ({ busy, run, opening }), [busy, run, opening]);
+  const leave = useCallback(
+    (open: () => void): void => {
+      if (locked.current) return;
+      locked.current = true;
+      leaveNow(open);
+    },
+    [leaveNow],
+  );
+
+  return useMemo(() => ({ busy, run, leave }), [busy, run, leave]);
 }

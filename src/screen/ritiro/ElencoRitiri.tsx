@@ -10,8 +10,8 @@ import { RegistroService } from '../../services/RegistroService';
 import { AvvisoNonAggiornato } from '../common/AvvisoNonAggiornato';
 import { RegistroRows, useScrollElement } from '../common/RegistroRows';
 import { useLiveQuery } from '../common/useLiveQuery';
-import { useTapLock } from '../common/useTapLock';
-import type { TapLock } from '../common/useTapLock';
+import { useOneAction } from '../common/useOneAction';
+import type { OneAction } from '../common/useOneAction';
 import { useNavigation } from '../navigation';
 import { CardAnagrafica } from './CardAnagrafica';
 import { buildFooter } from './FooterTotali';
@@ -23,9 +23,9 @@ export const TESTO_ELENCO_VUOTO = 'Nessun punto di ritiro';
  * `lock`: the page's tap lock, so a card cannot open while another action of
  * the page runs; without one the list keeps its own.
  */
-export function ElencoRitiri({ stato, day, lock }: { stato: string; day: Date; lock?: TapLock }): ReactElement {
+export function ElencoRitiri({ stato, day, lock }: { stato: string; day: Date; lock?: OneAction }): ReactElement {
   const nav = useNavigation();
-  const ownLock = useTapLock();
+  const ownLock = useOneAction();
   const tapLock = lock ?? ownLock;
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollEl = useScrollElement(contentRef);
