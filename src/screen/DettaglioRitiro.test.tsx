@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { writeFileSync } from 'node:fs';
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { setupIonicReact } from '@ionic/react';
 import type { Anagrafica } from '../model/Anagrafica';
@@ -74,7 +74,8 @@ function open(r: Registro): () => string[] {
   const visited: string[] = [];
   function Where(): null {
     const { pathname } = useLocation();
-    useEffect(() => {
+    // Before the DOM change is observed: a test that finds the new page sees its path.
+    useLayoutEffect(() => {
       if (pathname !== '/dettaglio') visited.push(pathname);
     }, [pathname]);
     return null;
