@@ -7,7 +7,7 @@
 import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, Unsubscribe } from '../DocumentDb';
 import { log } from '../../utils/Log';
 import { SseParser } from './sse';
-import { applyChanges, decodeDocs, decodeSnapshot, encodeData, encodeFilters } from './wire';
+import { applyChanges, decodeData, decodeDocs, decodeSnapshot, encodeData, encodeFilters } from './wire';
 
 export class DbHttpError extends Error {
   constructor(
@@ -139,7 +139,58 @@ export class LocalDb implements DocumentDb {
     return out;
   }
 
+  // Identical live queries share one stream: a page opened over another that
+  // watches the same set (the search over the day's list) has its result at
+  // once, and the browser's few connections per host are not spent twice.
+  private readonly shared = new Map<string, SharedStream>();
+
   watch(
+    collection: string,
+    filters: Filter[],
+    onData: (docs: DocSnapshot[]) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    const key = `${collection}\n${JSON.stringify(encodeFilters(filters))}`;
+    const listener: StreamListener = { onData, onError };
+    let stream = this.shared.get(key);
+    if (stream) {
+      const joined = stream;
+      // Never synchronously, as from a stream of its own.
+      queueMicrotask(() => {
+        if (!joined.listeners.has(listener)) return;
+        if (joined.last) deliver(listener, copyDocs(joined.last));
+        if (joined.failed) listener.onError(joined.failed);
+      });
+    } else {
+      const fresh: SharedStream = { listeners: new Set(), stop: () => undefined };
+      fresh.stop = this.openStream(
+        collection,
+        filters,
+        (docs) => {
+          fresh.last = docs;
+          fresh.failed = undefined;
+          // Each listener builds its records from data of its own.
+          const many = fresh.listeners.size > 1;
+          for (const l of [...fresh.listeners]) deliver(l, many ? copyDocs(docs) : docs);
+        },
+        (error) => {
+          fresh.failed = error;
+          for (const l of [...fresh.listeners]) l.onError(error);
+        },
+      );
+      this.shared.set(key, fresh);
+      stream = fresh;
+    }
+    const own = stream;
+    own.listeners.add(listener);
+    return () => {
+      if (!own.listeners.delete(listener) || own.listeners.size > 0) return;
+      own.stop();
+      if (this.shared.get(key) === own) this.shared.delete(key);
+    };
+  }
+
+  private openStream(
     collection: string,
     filters: Filter[],
     onData: (docs: DocSnapshot[]) => void,
@@ -223,5 +274,31 @@ export class LocalDb implements DocumentDb {
       clearTimeout(retryTimer);
       controller?.abort();
     };
+  }
+}
+
+interface StreamListener {
+  onData: (docs: DocSnapshot[]) => void;
+  onError: (error: Error) => void;
+}
+
+interface SharedStream {
+  listeners: Set<StreamListener>;
+  /** The set as last delivered; undefined before the first snapshot. */
+  last?: DocSnapshot[];
+  /** The outage being reported; cleared by the next snapshot. */
+  failed?: Error;
+  stop: Unsubscribe;
+}
+
+function copyDocs(docs: DocSnapshot[]): DocSnapshot[] {
+  return docs.map((d) => ({ ...d, data: decodeData(encodeData(d.data)) }));
+}
+
+function deliver(listener: StreamListener, docs: DocSnapshot[]): void {
+  try {
+    listener.onData(docs);
+  } catch (error) {
+    log('Errore nella gestione degli aggiornamenti: ', error);
   }
 }

@@ -60,4 +60,31 @@ describe('LocalDb against the back end', () => {
       stop();
     }
   });
+
+  it('serves identical live queries from one stream, each with data of its own, and closes it with the last', async () => {
+    const db = new LocalDb(server.dbUrl, async () => 't');
+    await db.createIfAbsent('condiviso', [registro(1), registro(2)]);
+    const store = server.server.store;
+    const before = store.liveQueries;
+    const filters = [{ field: 'stato', op: '==' as const, value: 'Non Completato' }];
+    let first: DocSnapshot[] = [];
+    let second: DocSnapshot[] = [];
+    const stopFirst = db.watch('condiviso', filters, (docs) => (first = docs), () => undefined);
+    await until(() => first.length === 2);
+    const stopSecond = db.watch('condiviso', filters, (docs) => (second = docs), () => undefined);
+    // The set already held arrives without a round trip to the server.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(second.map((d) => d.id)).toEqual(['r0001', 'r0002']);
+    expect(store.liveQueries).toBe(before + 1);
+    expect(second[0]!.data).not.toBe(first[0]!.data);
+
+    await db.set('condiviso', 'r0001', { n: 10 }, { merge: true });
+    await until(() => first[0]?.data.n === 10 && second[0]?.data.n === 10);
+    stopFirst();
+    await db.set('condiviso', 'r0002', { n: 20 }, { merge: true });
+    await until(() => second[1]?.data.n === 20);
+    expect(first[1]!.data.n).toBe(2);
+    stopSecond();
+    await until(() => store.liveQueries === before);
+  });
 });
