@@ -26,6 +26,10 @@ class RecordingDb implements DocumentDb {
 
   constructor(private readonly inner: DocumentDb) {}
 
+  get tracksPendingWrites(): boolean | undefined {
+    return this.inner.tracksPendingWrites;
+  }
+
   get(collection: string, id: string): Promise<DocSnapshot | null> {
     return this.inner.get(collection, id);
   }

@@ -57,6 +57,11 @@ export interface QueryOptions {
 }
 
 export interface DocumentDb {
+  /**
+   * True when snapshots can carry `pending` (a client that keeps writes made
+   * offline); absent or false when every write is on the server before it shows.
+   */
+  readonly tracksPendingWrites?: boolean;
   get(collection: string, id: string): Promise<DocSnapshot | null>;
   /** Documents matching every filter (all documents for none), in no set order. */
   query(collection: string, filters: Filter[], options?: QueryOptions): Promise<DocSnapshot[]>;

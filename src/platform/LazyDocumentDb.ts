@@ -7,7 +7,11 @@ import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, Un
 export class LazyDocumentDb implements DocumentDb {
   private loaded: Promise<DocumentDb> | undefined;
 
-  constructor(private readonly load: () => Promise<DocumentDb>) {}
+  /** `tracksPendingWrites`: that of the database `load` yields, known before it is loaded. */
+  constructor(
+    private readonly load: () => Promise<DocumentDb>,
+    readonly tracksPendingWrites = false,
+  ) {}
 
   private db(): Promise<DocumentDb> {
     this.loaded ??= this.load().catch((error: unknown) => {

@@ -30,7 +30,7 @@ export function getPlatform(): Platform {
 function documentDb(auth: FirebaseAuthentication): DocumentDb {
   const settings = getSettings();
   if (settings.docDb === 'firestore') {
-    return new LazyDocumentDb(async () => (await import('./firebase/FirestoreDb')).openFirestoreDb());
+    return new LazyDocumentDb(async () => (await import('./firebase/FirestoreDb')).openFirestoreDb(), true);
   }
   if (!settings.localDbUrl) throw new Error('Impostazione mancante: VITE_LOCAL_DB_URL');
   return new LocalDb(settings.localDbUrl, () => auth.idToken());

@@ -342,6 +342,15 @@ describe('saves not yet on the server', () => {
     stopList();
     stopCount();
   });
+
+  it('are not watched for on a database where every write is on the server before it shows', () => {
+    const watch = vi.fn(() => () => undefined);
+    const local = installTestPlatform({ db: { ...db, tracksPendingWrites: false, watch } as DocumentDb });
+    const stop = RegistroService.getPendingCount(DAY, () => undefined, () => undefined);
+    expect(watch).not.toHaveBeenCalled();
+    stop();
+    local.files.dispose();
+  });
 });
 
 describe('saveRegistro', () => {

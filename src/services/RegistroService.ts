@@ -227,7 +227,10 @@ export class RegistroService {
    * device that the server does not have yet (0 when every save is there).
    */
   static getPendingCount(day: Date, onData: (count: number) => void, onError: (e: Error) => void): Unsubscribe {
-    return getPlatform().db.watch(
+    const db = getPlatform().db;
+    // Nothing can wait for the server there: no second live query of the whole day for a count of 0.
+    if (!db.tracksPendingWrites) return () => undefined;
+    return db.watch(
       REGISTRO,
       dayBounds(day),
       (docs: DocSnapshot[]) => onData(docs.filter((d) => d.pending === true).length),

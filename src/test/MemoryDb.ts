@@ -22,6 +22,7 @@ function storedFilters(filters: Filter[]): StoredFilter[] {
 }
 
 export class MemoryDb implements DocumentDb {
+  readonly tracksPendingWrites = true;
   private readonly collections = new Map<string, Map<string, StoredData>>();
   private readonly watchers = new Set<Watcher>();
   /** Documents ("collection/id") written while offline and not yet acknowledged. */

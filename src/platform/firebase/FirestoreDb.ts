@@ -68,6 +68,9 @@ function snapshot(snap: QueryDocumentSnapshot<DocumentData> | DocumentSnapshot<D
 }
 
 export class FirestoreDb implements DocumentDb {
+  // The offline cache keeps writes until the server has them.
+  readonly tracksPendingWrites = true;
+
   constructor(private readonly db: Firestore) {}
 
   private filtered(collection: string, filters: Filter[]) {
