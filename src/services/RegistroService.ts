@@ -15,7 +15,7 @@ import { DateUtil } from '../utils/DateUtils';
 import { ImageCaching } from '../utils/ImageCache';
 import { log } from '../utils/Log';
 import { Utils } from '../utils/Utils';
-import { NoConnectionError } from './exceptions';
+import { NoConnectionError } from '../lib/errors';
 
 const REGISTRO = 'registro';
 // The creation is written in about this many groups, so its waiting dialog can count.
@@ -98,7 +98,7 @@ export class RegistroService {
    */
   static async createDailyRegister(day: Date, onProgress?: (done: number, total: number) => void): Promise<void> {
     if (!(await Utils.isConnectedOnInternet())) {
-      throw new NoConnectionError('Nessuna connessione: i registri del giorno si creano solo online');
+      throw new NoConnectionError('Nessuna connessione: i registri del giorno si creano solo con la rete');
     }
     const { db } = getPlatform();
     const points = await db.query(Anagrafica.COLLECTION, []);
