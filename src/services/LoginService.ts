@@ -4,12 +4,12 @@
 
 import { getPlatform } from '../platform';
 import { AuthError } from '../platform/Authentication';
-import { bytesToBase64 } from '../platform/bytes';
+import { bytesToBase64 } from '../lib/bytes';
 import type { SecureStore } from '../platform/SecureStore';
 import { getSettings } from '../settings';
-import { CubaClient } from '../utils/CubaClient';
-import { addSecret, log } from '../utils/Log';
-import { Utils } from '../utils/Utils';
+import { CubaClient } from './BackendService';
+import { addSecret, log } from '../lib/Log';
+import { Utils } from '../lib/Utils';
 import { RequestException, TokenExpiredException } from './exceptions';
 
 const TOKEN_KEY = 'cuba_token';

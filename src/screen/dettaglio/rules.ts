@@ -3,7 +3,7 @@
 
 import type { Registro } from '../../model/Registro';
 import { Stato } from '../../model/Stato';
-import { CommaTextInputFormatter } from '../../utils/CommaTextInputFormatter';
+import { CommaTextInputFormatter } from '../../lib/CommaTextInputFormatter';
 
 export const typeQuantita = 1;
 export const typeImporto = 2;

@@ -5,8 +5,8 @@
 // here, never through the device itself.
 
 import { getPlatform } from '../platform';
-import { checkBareName } from '../platform/bytes';
-import { log } from './Log';
+import { checkBareName } from '../lib/bytes';
+import { log } from '../lib/Log';
 
 const REPORT_FILE = 'report_giornaliero.pdf';
 
