@@ -13,6 +13,7 @@ import { Stato } from '../model/Stato';
 import { DeviceService } from '../services/DeviceService';
 import { RegistroService } from '../services/RegistroService';
 import { DateUtil } from '../lib/DateUtils';
+import { messageFor } from '../lib/errors';
 import { DialogHelper } from './common/DialogHelper';
 import { log } from '../lib/Log';
 import { Utils } from '../lib/Utils';
@@ -90,7 +91,7 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
     } catch (e) {
       log('Errore salvataggio Ritiro: ', String(e));
       setBusy(false);
-      await DialogHelper.showMessage('Impossibile salvare il ritiro: riprovare');
+      await DialogHelper.showMessage(messageFor(e, 'Impossibile salvare il ritiro: riprovare'));
       return;
     }
     leave(nav.goBack);

@@ -5,7 +5,7 @@ import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { setupIonicReact } from '@ionic/react';
 import { DataService } from '../services/DataService';
 import { Stato } from '../model/Stato';
-import { NoConnectionError } from '../services/exceptions';
+import { NoConnectionError } from '../lib/errors';
 import { RegistroService } from '../services/RegistroService';
 import { installTestPlatform } from '../test/platform';
 import type { TestPlatform } from '../test/platform';
@@ -123,7 +123,7 @@ describe('home screen', () => {
     const progress = vi.fn();
     vi.mocked(DialogHelper.onLoading).mockResolvedValue({ close: closeLoading, progress });
     vi.mocked(RegistroService.hasRegistrer).mockResolvedValue(false);
-    vi.mocked(RegistroService.createDailyRegister).mockRejectedValueOnce(new NoConnectionError());
+    vi.mocked(RegistroService.createDailyRegister).mockRejectedValueOnce(new NoConnectionError('Nessuna connessione: i registri del giorno si creano solo con la rete'));
     renderHome();
     ritiro();
     await waitFor(() =>

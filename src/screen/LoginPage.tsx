@@ -8,6 +8,7 @@ import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { DeviceService } from '../services/DeviceService';
 import { LoginService } from '../services/LoginService';
 import type { SavedLoginKey } from '../services/LoginService';
+import { messageFor } from '../lib/errors';
 import { DialogHelper } from './common/DialogHelper';
 import { log } from '../lib/Log';
 import { Utils } from '../lib/Utils';
@@ -67,7 +68,7 @@ export function LoginPage(): ReactElement {
       result = await LoginService.authUser(email, password);
     } catch (e) {
       log('Accesso fallito: ', e);
-      void DialogHelper.showMessage("Errore nell'Autenticazione");
+      void DialogHelper.showMessage(messageFor(e, "Errore nell'Autenticazione"));
       return;
     }
     if (result === 'auth') {

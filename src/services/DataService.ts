@@ -20,8 +20,7 @@ export class DataService {
   static async getConsegna(): Promise<string> {
     const url = DataService.client.baseUrl + DataService.CONSEGNA_URL;
     try {
-      const response = await LoginService.authorizedGet(url);
-      return response ? await readText(response) : ERRORE_INTERNO;
+      return await readText(await LoginService.authorizedGet(url));
     } catch (e) {
       log('Richiesta della consegna fallita: ', e);
       return ERRORE_INTERNO;

@@ -11,7 +11,7 @@ import type { TestPlatform } from '../test/platform';
 import type { MemoryDb } from '../test/MemoryDb';
 import { ImageCaching } from './ImageService';
 import { setLogSink } from '../lib/Log';
-import { NoConnectionError } from './exceptions';
+import { NoConnectionError } from '../lib/errors';
 import { RegistroService } from './RegistroService';
 
 const PUNTO: DocData = {

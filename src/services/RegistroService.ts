@@ -15,7 +15,7 @@ import { DateUtil } from '../lib/DateUtils';
 import { ImageCaching } from './ImageService';
 import { log } from '../lib/Log';
 import { DeviceService } from './DeviceService';
-import { NoConnectionError } from './exceptions';
+import { NoConnectionError } from '../lib/errors';
 
 const REGISTRO = 'registro';
 // The creation is written in about this many groups, so its waiting dialog can count.
@@ -106,7 +106,7 @@ export class RegistroService {
    */
   static async createDailyRegister(day: Date, onProgress?: (done: number, total: number) => void): Promise<void> {
     if (!(await DeviceService.isConnectedOnInternet())) {
-      throw new NoConnectionError('Nessuna connessione: i registri del giorno si creano solo online');
+      throw new NoConnectionError('Nessuna connessione: i registri del giorno si creano solo con la rete');
     }
     const { db } = getPlatform();
     const points = await db.query(Anagrafica.COLLECTION, []);

@@ -1,6 +1,6 @@
 import { FirebaseError } from 'firebase/app';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthError } from '../Authentication';
+import { AuthRefused } from '../Authentication';
 import { overrideSettings } from '../../settings';
 
 const sdk = vi.hoisted(() => ({
@@ -45,11 +45,11 @@ describe('FirebaseAuthentication', () => {
     { name: 'an unknown user', thrown: new FirebaseError('auth/user-not-found', 'x'), want: 'user-not-found' },
     { name: 'invalid credentials', thrown: new FirebaseError('auth/invalid-credential', 'x'), want: 'invalid-credential' },
   ];
-  it.each(refusals)('turns $name into AuthError with the bare code', async ({ thrown, want }) => {
+  it.each(refusals)('turns $name into AuthRefused with the bare code', async ({ thrown, want }) => {
     sdk.signInFails = thrown;
     const error = await new FirebaseAuthentication().signIn('a@b.it', 'p').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(AuthError);
-    expect((error as AuthError).code).toBe(want);
+    expect(error).toBeInstanceOf(AuthRefused);
+    expect((error as AuthRefused).code).toBe(want);
   });
 
   it.each([

@@ -1,11 +1,11 @@
 // Operator sign-in on Firebase Authentication (the Auth emulator when one is
 // configured). The SDK, firebase/app included, is loaded on first use, so
 // none of it is in the start bundle and the login screen draws without it;
-// refusals become AuthError with the code without its "auth/" prefix.
+// refusals become AuthRefused with the code without its "auth/" prefix.
 
 import type { FirebaseError } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
-import { AuthError } from '../Authentication';
+import { AuthRefused } from '../Authentication';
 import type { Authentication } from '../Authentication';
 import { getSettings } from '../../settings';
 
@@ -44,7 +44,7 @@ export class FirebaseAuthentication implements Authentication {
       await sdk.signInWithEmailAndPassword(auth, email, password);
     } catch (error) {
       if (error instanceof FirebaseError && error.code.startsWith('auth/')) {
-        throw new AuthError(error.code.slice('auth/'.length), error.message);
+        throw new AuthRefused(error.code.slice('auth/'.length), error.message);
       }
       throw error;
     }

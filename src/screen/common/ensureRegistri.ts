@@ -2,7 +2,7 @@
 // day has them and, when not, creates them behind the waiting dialog. Home
 // and the daily screen's day choice both go through here.
 
-import { NoConnectionError } from '../../services/exceptions';
+import { messageFor } from '../../lib/errors';
 import { RegistroService } from '../../services/RegistroService';
 import { DialogHelper } from './DialogHelper';
 import { log } from '../../lib/Log';
@@ -41,9 +41,7 @@ export async function ensureRegistri(
   } catch (e) {
     log('Errore creazione registri: ', String(e));
     await loading.close();
-    await DialogHelper.showMessage(
-      e instanceof NoConnectionError ? NO_CONNECTION : 'Impossibile creare i registri: verificare la connessione',
-    );
+    await DialogHelper.showMessage(messageFor(e, 'Impossibile creare i registri: verificare la connessione'));
     return false;
   }
   await loading.close();
