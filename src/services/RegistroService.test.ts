@@ -9,8 +9,8 @@ import { withTestBackend } from '../test/backend';
 import { installTestPlatform } from '../test/platform';
 import type { TestPlatform } from '../test/platform';
 import type { MemoryDb } from '../test/MemoryDb';
-import { ImageCaching } from '../utils/ImageCache';
-import { setLogSink } from '../utils/Log';
+import { ImageCaching } from './ImageService';
+import { setLogSink } from '../lib/Log';
 import { NoConnectionError } from '../lib/errors';
 import { RegistroService } from './RegistroService';
 
@@ -47,7 +47,7 @@ let lines: string[];
 
 beforeEach(() => {
   platform = installTestPlatform() as unknown as TestPlatform;
-  // The image refresh before a creation is ImageCache's own; here it ends at once.
+  // The image refresh before a creation is ImageCaching's own; here it ends at once.
   vi.spyOn(ImageCaching, 'getResources').mockResolvedValue(new Map());
   db = platform.db;
   lines = [];

@@ -11,10 +11,10 @@ import { CategoriaRegistro } from '../model/CategoriaRegistro';
 import { RecordTypeError } from '../model/RecordTypeError';
 import { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
-import { DateUtil } from '../utils/DateUtils';
-import { ImageCaching } from '../utils/ImageCache';
-import { log } from '../utils/Log';
-import { Utils } from '../utils/Utils';
+import { DateUtil } from '../lib/DateUtils';
+import { ImageCaching } from './ImageService';
+import { log } from '../lib/Log';
+import { DeviceService } from './DeviceService';
 import { NoConnectionError } from '../lib/errors';
 
 const REGISTRO = 'registro';
@@ -97,7 +97,7 @@ export class RegistroService {
    * registers are written, from 0 to all of them.
    */
   static async createDailyRegister(day: Date, onProgress?: (done: number, total: number) => void): Promise<void> {
-    if (!(await Utils.isConnectedOnInternet())) {
+    if (!(await DeviceService.isConnectedOnInternet())) {
       throw new NoConnectionError('Nessuna connessione: i registri del giorno si creano solo con la rete');
     }
     const { db } = getPlatform();
