@@ -206,16 +206,16 @@ describe('getDailyRegister', () => {
     await db.set('registro', 'no-state', register(at(9, 0, 0, 0), null));
   });
 
-  it('selects the state exactly and the day from 00:00:00.000 to 23:59:59.000', async () => {
+  it('selects the state exactly and the day from its midnight up to the next, its last second included', async () => {
     const ids = (await firstSet(Stato.NON_COMPLETATO, new Date(2021, 2, 5, 17, 30))).map((r) => r.id).sort();
-    expect(ids).toEqual(['last', 'midnight', 'noon']);
+    expect(ids).toEqual(['after-last', 'last', 'midnight', 'noon']);
     expect((await firstSet(Stato.COMPLETATO, DAY)).map((r) => r.id)).toEqual(['done']);
   });
 
   it('leaves out and logs a document it cannot read, delivering the rest', async () => {
     await db.set('registro', 'broken', { ...register(at(8, 0, 0, 0), Stato.NON_COMPLETATO), quantita: 'tanta' });
     const ids = (await firstSet(Stato.NON_COMPLETATO, DAY)).map((r) => r.id).sort();
-    expect(ids).toEqual(['last', 'midnight', 'noon']);
+    expect(ids).toEqual(['after-last', 'last', 'midnight', 'noon']);
     expect(lines.some((l) => l.includes('broken') && l.includes('"quantita"'))).toBe(true);
   });
 

@@ -3,6 +3,8 @@
 // how many of a day's registers wait to reach the server, and the merging
 // write of a changed register.
 
+import { dayRange } from '../../core/day';
+import { COLLECTION_REGISTRO } from '../../core/registro';
 import { getPlatform } from '../platform';
 import { DbTimestamp } from '../platform/DocumentDb';
 import type { DocSnapshot, Filter, NewDoc, Unsubscribe } from '../platform/DocumentDb';
@@ -17,15 +19,17 @@ import { log } from '../lib/Log';
 import { DeviceService } from './DeviceService';
 import { NoConnectionError } from '../lib/errors';
 
-const REGISTRO = 'registro';
+const REGISTRO = COLLECTION_REGISTRO;
 // The creation is written in about this many groups, so its waiting dialog can count.
 const CREATE_STEPS = 20;
 const MIN_GROUP = 5;
 
+/** The day's registers by "data", its last second included, as the summary and the report select them. */
 function dayBounds(day: Date): Filter[] {
+  const { start, end } = dayRange(day);
   return [
-    { field: 'data', op: '<=', value: DbTimestamp.fromDate(DateUtil.dateAtTheEndOfDay(day)) },
-    { field: 'data', op: '>=', value: DbTimestamp.fromDate(DateUtil.dateOnly(day)) },
+    { field: 'data', op: '<', value: DbTimestamp.fromDate(end) },
+    { field: 'data', op: '>=', value: DbTimestamp.fromDate(start) },
   ];
 }
 

@@ -7,7 +7,7 @@ import { IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import type { CategoriaRegistro } from '../../model/CategoriaRegistro';
 import { RegistroService } from '../../services/RegistroService';
-import { compareCodeUnits } from '../../lib/compare';
+import { compareCodeUnits } from '../../../core/order';
 import { FileUtils } from '../../services/FileService';
 import { ImageCaching } from '../../services/ImageService';
 import './Dettaglio.css';
