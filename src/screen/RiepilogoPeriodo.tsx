@@ -27,6 +27,7 @@ import { ROUTES } from './navigation';
 import { buildCsv, csvFileName, CSV_MIME } from './periodo/csv';
 import { erroreIntervallo, periodoDi, titoloPeriodo } from './periodo/periodi';
 import type { Periodo, TipoPeriodo } from './periodo/periodi';
+import type { Misura } from './periodo/GraficoGiorni';
 import { PeriodoChips } from './periodo/PeriodoChips';
 import { RiepilogoDati } from './periodo/RiepilogoDati';
 import { riepilogoPeriodo } from './periodo/riepilogo';
@@ -58,6 +59,7 @@ function PeriodoContent(): ReactElement {
   const [tipo, setTipo] = useState<TipoPeriodo>('Mese');
   const [intervallo, setIntervallo] = useState<Periodo>(() => periodoDi('Mese', today));
   const [attempt, setAttempt] = useState(0);
+  const [misura, setMisura] = useState<Misura>('kg');
   const [lettura, setLettura] = useState<Lettura | undefined>(undefined);
   const lock = useOneAction();
 
@@ -152,6 +154,8 @@ function PeriodoContent(): ReactElement {
             riepilogo={riepilogo}
             periodo={periodo}
             esportando={lock.busy === 'csv'}
+            misura={misura}
+            setMisura={setMisura}
             onEsporta={() => void lock.run('csv', esporta)}
           />
         )}

@@ -1,7 +1,6 @@
 // What a period with pick-ups shows: its totals, the export, the chart per
 // day (kilograms or euro) with its table, the categories and the points.
 
-import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { IonButton } from '@ionic/react';
 import { ParseHelper } from '../../utils/ParseHelper';
@@ -30,13 +29,17 @@ export function RiepilogoDati({
   periodo,
   esportando,
   onEsporta,
+  misura,
+  setMisura,
 }: {
   riepilogo: Riepilogo;
   periodo: Periodo;
   esportando: boolean;
   onEsporta: () => void;
+  /** Kept by the page, so another period shows the same measure. */
+  misura: Misura;
+  setMisura: (m: Misura) => void;
 }): ReactElement {
-  const [misura, setMisura] = useState<Misura>('kg');
   const toggle = (m: Misura, text: string): ReactElement => (
     <IonButton
       className="vorna-periodo-misura"
