@@ -9,7 +9,7 @@ import { RegistroService } from '../services/RegistroService';
 import { buildRegistro } from '../test/fixtures';
 import { installTestPlatform } from '../test/platform';
 import type { TestPlatform } from '../test/platform';
-import { DialogHelper } from '../utils/DialogHelper';
+import { DialogHelper } from './common/DialogHelper';
 import { RiepilogoPeriodo, TESTO_CACHE, TESTO_VUOTO } from './RiepilogoPeriodo';
 
 vi.mock('../services/RegistroService', () => ({ RegistroService: { getCompletati: vi.fn(), IMAGE_NOT_AVAILABLE: 'x.jpg' } }));
@@ -23,7 +23,7 @@ vi.mock('./ritiro/SceltaGiorno', () => ({
   SceltaGiorno: ({ isOpen, onDone }: { isOpen: boolean; onDone: (d?: Date) => void }) =>
     isOpen ? <button onClick={() => onDone(pickAnswer)}>OK picker</button> : null,
 }));
-vi.mock('../utils/DialogHelper', () => ({ DialogHelper: { showMessage: vi.fn(async () => {}) } }));
+vi.mock('./common/DialogHelper', () => ({ DialogHelper: { showMessage: vi.fn(async () => {}) } }));
 
 let platform: TestPlatform;
 const NOW = new Date(2026, 11, 16, 10);

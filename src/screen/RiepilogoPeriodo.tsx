@@ -17,10 +17,10 @@ import {
 } from '@ionic/react';
 import type { Registro } from '../model/Registro';
 import { RegistroService } from '../services/RegistroService';
-import { DateUtil } from '../utils/DateUtils';
-import { DialogHelper } from '../utils/DialogHelper';
-import { FileUtils } from '../utils/FileUtils';
-import { log } from '../utils/Log';
+import { DateUtil } from '../lib/DateUtils';
+import { DialogHelper } from './common/DialogHelper';
+import { FileUtils } from '../services/FileService';
+import { log } from '../lib/Log';
 import { useOneAction } from './common/useOneAction';
 import { NAV_PERIODO, useNavParam } from './navParams';
 import { ROUTES } from './navigation';

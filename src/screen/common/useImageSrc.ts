@@ -3,7 +3,7 @@
 
 import { useEffect, useState } from 'react';
 import { RegistroService } from '../../services/RegistroService';
-import { FileUtils } from '../../utils/FileUtils';
+import { FileUtils } from '../../services/FileService';
 
 /** The placeholder image, addressed from the app root whatever the route. */
 export function imageNotAvailableSrc(): string {

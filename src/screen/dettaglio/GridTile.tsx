@@ -5,9 +5,8 @@ import type { ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import type { CategoriaRegistro } from '../../model/CategoriaRegistro';
-import type { Registro } from '../../model/Registro';
-import { compareCodeUnits } from '../../utils/compare';
-import { ImageCaching } from '../../utils/ImageCache';
+import { compareCodeUnits } from '../../lib/compare';
+import { ImageCaching } from '../../services/ImageService';
 import { useImageSrc } from '../common/useImageSrc';
 import './Dettaglio.css';
 
@@ -17,7 +16,8 @@ export interface GridItem {
   categoria: CategoriaRegistro;
 }
 
-export function createGridItems(registro: Registro): GridItem[] {
+/** The tiles of the categories of a register, or of the editor's draft of one. */
+export function createGridItems(registro: { readonly beni: readonly CategoriaRegistro[] }): GridItem[] {
   const items = (registro.beni ?? []).map((categoria) => ({
     imagePath: ImageCaching.getPath(String(categoria.id)),
     categoria,

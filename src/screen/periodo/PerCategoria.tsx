@@ -1,7 +1,7 @@
 // How many completed pick-ups held each category, with its cached picture.
 
 import type { ReactElement } from 'react';
-import { ImageCaching } from '../../utils/ImageCache';
+import { ImageCaching } from '../../services/ImageService';
 import { useImageSrc } from '../common/useImageSrc';
 import type { CategoriaPeriodo } from './riepilogo';
 

@@ -1,7 +1,7 @@
 // Each pick-up point's kilograms, euro and pick-ups, most kilograms first. Read only.
 
 import type { ReactElement } from 'react';
-import { ParseHelper } from '../../utils/ParseHelper';
+import { ParseHelper } from '../../lib/ParseHelper';
 import type { PuntoPeriodo } from './riepilogo';
 
 export function PerPunto({ punti }: { punti: readonly PuntoPeriodo[] }): ReactElement {

@@ -3,7 +3,7 @@
 
 import type { ReactElement } from 'react';
 import { IonButton } from '@ionic/react';
-import { ParseHelper } from '../../utils/ParseHelper';
+import { ParseHelper } from '../../lib/ParseHelper';
 import { BusySpinner } from '../common/BusySpinner';
 import { testoTotali } from '../ritiro/FooterTotali';
 import { GraficoGiorni } from './GraficoGiorni';

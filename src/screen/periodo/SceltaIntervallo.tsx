@@ -4,7 +4,7 @@
 import { useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { IonButton } from '@ionic/react';
-import { DateUtil } from '../../utils/DateUtils';
+import { DateUtil } from '../../lib/DateUtils';
 import type { OneAction } from '../common/useOneAction';
 import { SceltaGiorno } from '../ritiro/SceltaGiorno';
 import type { Periodo } from './periodi';

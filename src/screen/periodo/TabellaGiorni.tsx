@@ -1,8 +1,8 @@
 // The chart's figures as a table a screen reader can walk: one row per day.
 
 import type { ReactElement } from 'react';
-import { DateUtil } from '../../utils/DateUtils';
-import { ParseHelper } from '../../utils/ParseHelper';
+import { DateUtil } from '../../lib/DateUtils';
+import { ParseHelper } from '../../lib/ParseHelper';
 import type { Giorno } from './riepilogo';
 
 export function TabellaGiorni({ giorni, caption }: { giorni: readonly Giorno[]; caption: string }): ReactElement {

@@ -4,9 +4,9 @@
 // a formula kept as plain text.
 
 import type { Registro } from '../../model/Registro';
-import { DateUtil } from '../../utils/DateUtils';
-import { ParseHelper } from '../../utils/ParseHelper';
-import { compareCodeUnits } from '../../utils/compare';
+import { DateUtil } from '../../lib/DateUtils';
+import { ParseHelper } from '../../lib/ParseHelper';
+import { compareCodeUnits } from '../../lib/compare';
 import { inPeriodo } from './riepilogo';
 import type { Periodo } from './periodi';
 

@@ -2,7 +2,7 @@
 // month, or a range the operator picks. A period is two local midnights, both
 // days included.
 
-import { DateUtil } from '../../utils/DateUtils';
+import { DateUtil } from '../../lib/DateUtils';
 
 export interface Periodo {
   dal: Date;

@@ -4,8 +4,8 @@
 
 import type { Registro } from '../../model/Registro';
 import { Stato } from '../../model/Stato';
-import { DateUtil } from '../../utils/DateUtils';
-import { compareCodeUnits } from '../../utils/compare';
+import { DateUtil } from '../../lib/DateUtils';
+import { compareCodeUnits } from '../../lib/compare';
 import { giorniDel } from './periodi';
 import type { Periodo } from './periodi';
 

@@ -1,7 +1,7 @@
 // The footer of the daily list: the day's totals of quantity and amount.
 
 import type { ReactElement } from 'react';
-import { ParseHelper } from '../../utils/ParseHelper';
+import { ParseHelper } from '../../lib/ParseHelper';
 import './Ritiro.css';
 
 /** "Quantità (Kg): X / Importo (€): Y", the totals line of the daily list and of a period. */
