@@ -3,7 +3,7 @@
 // and the operator's own sign-in to Firebase Authentication.
 
 import { getPlatform } from '../platform';
-import { AuthError } from '../platform/Authentication';
+import { AuthError, NOT_AN_OPERATOR } from '../platform/Authentication';
 import { bytesToBase64 } from '../platform/bytes';
 import type { SecureStore } from '../platform/SecureStore';
 import { getSettings } from '../settings';
@@ -49,6 +49,7 @@ const AUTH_MESSAGES: Record<string, string> = {
   // wrong password and an unknown address.
   'invalid-credential': 'Nome utente o password non corretti',
   'invalid-login-credentials': 'Nome utente o password non corretti',
+  [NOT_AN_OPERATOR]: "Account non abilitato: rivolgersi all'amministratore",
 };
 
 const client = CubaClient.lazyProductionClient();
@@ -147,6 +148,7 @@ export class LoginService {
       if (e instanceof AuthError || (e instanceof Error && e.name === 'AuthError')) {
         const code = (e as AuthError).code;
         log('Autenticazione rifiutata: ', code);
+        if (code === NOT_AN_OPERATOR) await LoginService.forgetSavedLogin(email);
         return AUTH_MESSAGES[code] ?? "Errore nell'Autenticazione";
       }
       throw e;
@@ -156,6 +158,18 @@ export class LoginService {
     void keep(LoginService.EMAIL_KEY, email);
     void keep(LoginService.PASSWORD_KEY, password);
     return 'auth';
+  }
+
+  /** The stored sign-in of an account no longer let in does not fill the fields again. */
+  private static async forgetSavedLogin(email: string): Promise<void> {
+    const { secureStore } = getPlatform();
+    try {
+      if ((await secureStore.get(LoginService.EMAIL_KEY)) !== email) return;
+      await secureStore.set(LoginService.PASSWORD_KEY, '');
+      await secureStore.set(LoginService.EMAIL_KEY, '');
+    } catch (e) {
+      log('Cancellazione delle credenziali salvate fallita: ', e);
+    }
   }
 
   /** One value of the last successful sign-in; empty when there is none. */
