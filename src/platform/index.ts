@@ -9,7 +9,8 @@ import { LazyDocumentDb } from './LazyDocumentDb';
 import type { Platform } from './Platform';
 import { BrowserFiles } from './browser/BrowserFiles';
 import { BrowserSecureStore } from './browser/BrowserSecureStore';
-import { browserNetwork, browserOpener, browserPackageInfo, browserPlainStore, browserShare } from './browser/BrowserDevice';
+import { browserBackendHttp, browserNetwork, browserOpener, browserPackageInfo, browserPlainStore, browserShare } from './browser/BrowserDevice';
+import { capacitorBackendHttp } from './capacitor/CapacitorBackendHttp';
 import { capacitorNetwork, capacitorOpener, capacitorPackageInfo, capacitorShare } from './capacitor/CapacitorDevice';
 import { capacitorFiles } from './capacitor/CapacitorFiles';
 import { capacitorPlainStore, capacitorSecureStore } from './capacitor/CapacitorStores';
@@ -52,6 +53,7 @@ export function installPlatform(): void {
       packageInfo: capacitorPackageInfo,
       auth,
       db,
+      http: capacitorBackendHttp,
     };
   } else {
     const files = new BrowserFiles();
@@ -65,6 +67,7 @@ export function installPlatform(): void {
       packageInfo: browserPackageInfo,
       auth,
       db,
+      http: browserBackendHttp,
     };
   }
   setPlatform(platform);

@@ -69,7 +69,7 @@ export class LoginService {
       addSecret(oauthClientSecret);
       const credentials = basicCredentials(oauthClientId, oauthClientSecret);
       addSecret(credentials);
-      const response = await fetch(LoginService.client.getTokenRequest(), {
+      const response = await getPlatform().http.fetch(LoginService.client.getTokenRequest(), {
         method: 'POST',
         headers: { authorization: 'Basic ' + credentials },
       });
@@ -190,7 +190,7 @@ export class LoginService {
   static async authorizedGet(url: string, options?: { logUri?: boolean }): Promise<Response | undefined> {
     const token = await LoginService.checkAuth();
     if (options?.logUri) log('Uri: ', url);
-    const response = await fetch(url, { headers: { authorization: 'Bearer ' + token } });
+    const response = await getPlatform().http.fetch(url, { headers: { authorization: 'Bearer ' + token } });
     if (response.status === 200) return response;
     await response.body?.cancel().catch(() => undefined);
     log('Request failed with status: ', response.status, '.');

@@ -17,6 +17,7 @@ import type { DocumentDb } from '../platform/DocumentDb';
 import type { Files } from '../platform/Files';
 import { setPlatform } from '../platform';
 import { checkBareName } from '../platform/bytes';
+import { browserBackendHttp } from '../platform/browser/BrowserDevice';
 import { LocalDb } from '../platform/local/LocalDb';
 import { MemoryDb } from './MemoryDb';
 import type { ConnectionKind, NetworkStatus } from '../platform/NetworkStatus';
@@ -254,6 +255,7 @@ export function makeTestPlatform<O extends Partial<Platform> & TestPlatformOptio
     packageInfo: new TestPackageInfo(),
     auth,
     db,
+    http: browserBackendHttp,
   };
   return { ...base, ...ports } as unknown as Omit<TestPlatform, keyof O> & Omit<O, 'dbUrl'>;
 }
