@@ -3,9 +3,9 @@
 
 import { Categoria } from '../model/Categoria';
 import { getPlatform } from '../platform';
-import { CubaClient } from '../utils/CubaClient';
-import { readJson } from '../utils/Http';
-import { log } from '../utils/Log';
+import { CubaClient } from './BackendService';
+import { readJson } from '../lib/Http';
+import { log } from '../lib/Log';
 
 const client = CubaClient.lazyProductionClient();
 

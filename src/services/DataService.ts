@@ -1,9 +1,9 @@
 // The day's delivery summary, a text composed by the back end and shown
 // unchanged. Every failure gives "Errore Interno".
 
-import { CubaClient } from '../utils/CubaClient';
-import { readText } from '../utils/Http';
-import { log } from '../utils/Log';
+import { CubaClient } from './BackendService';
+import { readText } from '../lib/Http';
+import { log } from '../lib/Log';
 import { LoginService } from './LoginService';
 
 const ERRORE_INTERNO = 'Errore Interno';
@@ -20,8 +20,7 @@ export class DataService {
   static async getConsegna(): Promise<string> {
     const url = DataService.client.baseUrl + DataService.CONSEGNA_URL;
     try {
-      const response = await LoginService.authorizedGet(url);
-      return response ? await readText(response) : ERRORE_INTERNO;
+      return await readText(await LoginService.authorizedGet(url));
     } catch (e) {
       log('Richiesta della consegna fallita: ', e);
       return ERRORE_INTERNO;

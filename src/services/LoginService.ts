@@ -3,13 +3,13 @@
 // and the operator's own sign-in to Firebase Authentication.
 
 import { getPlatform } from '../platform';
-import { AuthError, NOT_AN_OPERATOR } from '../platform/Authentication';
-import { bytesToBase64 } from '../platform/bytes';
+import { bytesToBase64 } from '../lib/bytes';
 import type { SecureStore } from '../platform/SecureStore';
 import { getSettings } from '../settings';
-import { CubaClient } from '../utils/CubaClient';
-import { addSecret, log } from '../utils/Log';
-import { Utils } from '../utils/Utils';
+import { CubaClient } from './BackendService';
+import { addSecret, log } from '../lib/Log';
+import { Utils } from '../lib/Utils';
+import { AuthRefused, BackendError, messageFor, NOT_AN_OPERATOR } from '../lib/errors';
 import { RequestException, TokenExpiredException } from './exceptions';
 
 const TOKEN_KEY = 'cuba_token';
@@ -41,16 +41,6 @@ function decodeRecord(text: string): TokenRecord | null {
 function basicCredentials(id: string, secret: string): string {
   return bytesToBase64(new TextEncoder().encode(`${id}:${secret}`));
 }
-
-const AUTH_MESSAGES: Record<string, string> = {
-  'user-not-found': 'Utente inesistente',
-  'wrong-password': 'Nome utente o password non corretti',
-  // With e-mail enumeration protection on, Firebase answers this for both a
-  // wrong password and an unknown address.
-  'invalid-credential': 'Nome utente o password non corretti',
-  'invalid-login-credentials': 'Nome utente o password non corretti',
-  [NOT_AN_OPERATOR]: "Account non abilitato: rivolgersi all'amministratore",
-};
 
 const client = CubaClient.lazyProductionClient();
 
@@ -145,11 +135,11 @@ export class LoginService {
     try {
       await auth.signIn(email, password);
     } catch (e) {
-      if (e instanceof AuthError || (e instanceof Error && e.name === 'AuthError')) {
-        const code = (e as AuthError).code;
+      if (e instanceof AuthRefused || (e instanceof Error && e.name === 'AuthRefused')) {
+        const { code } = e as AuthRefused;
         log('Autenticazione rifiutata: ', code);
         if (code === NOT_AN_OPERATOR) await LoginService.forgetSavedLogin(email);
-        return AUTH_MESSAGES[code] ?? "Errore nell'Autenticazione";
+        return messageFor(e, "Errore nell'Autenticazione");
       }
       throw e;
     }
@@ -184,10 +174,11 @@ export class LoginService {
 
   /**
    * A GET with the bearer token: the response when the back end answers 200;
-   * otherwise undefined, and the token is forgotten so the next call asks
-   * for a new one. Failures to get a token or to reach the server go through.
+   * otherwise BackendError with the status, and the token is forgotten so the
+   * next call asks for a new one. Failures to get a token or to reach the
+   * server go through.
    */
-  static async authorizedGet(url: string, options?: { logUri?: boolean }): Promise<Response | undefined> {
+  static async authorizedGet(url: string, options?: { logUri?: boolean }): Promise<Response> {
     const token = await LoginService.checkAuth();
     if (options?.logUri) log('Uri: ', url);
     const response = await getPlatform().http.fetch(url, { headers: { authorization: 'Bearer ' + token } });
@@ -195,7 +186,7 @@ export class LoginService {
     await response.body?.cancel().catch(() => undefined);
     log('Request failed with status: ', response.status, '.');
     LoginService.clear().catch((e: unknown) => log('Cancellazione del token fallita: ', e));
-    return undefined;
+    throw new BackendError(response.status);
   }
 
   /** Signs the operator out of Firebase Authentication. */

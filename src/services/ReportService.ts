@@ -2,8 +2,9 @@
 // with the bearer token. Failures to get a token or to reach the server
 // reach the caller; a refusal yields nothing and forgets the token.
 
-import { CubaClient } from '../utils/CubaClient';
-import { DateUtil } from '../utils/DateUtils';
+import { CubaClient } from './BackendService';
+import { DateUtil } from '../lib/DateUtils';
+import { BackendError } from '../lib/errors';
 import { LoginService } from './LoginService';
 
 const client = CubaClient.lazyProductionClient();
@@ -23,7 +24,14 @@ export class ReportService {
       ReportService.REPORT_URL +
       '/giornaliero?data=' +
       encodeURIComponent(DateUtil.toIsoDate(day));
-    const response = await LoginService.authorizedGet(url, { logUri: true });
-    return response ? new Uint8Array(await response.arrayBuffer()) : undefined;
+    let response: Response;
+    try {
+      response = await LoginService.authorizedGet(url, { logUri: true });
+    } catch (e) {
+      // A refusal yields nothing; the caller opens the viewer all the same.
+      if (e instanceof BackendError) return undefined;
+      throw e;
+    }
+    return new Uint8Array(await response.arrayBuffer());
   }
 }

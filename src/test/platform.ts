@@ -11,12 +11,12 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { RunningServer, ServerOptions } from '../../server/app';
 import { getSettings } from '../settings';
-import { AuthError, NOT_AN_OPERATOR } from '../platform/Authentication';
+import { AuthRefused, NOT_AN_OPERATOR } from '../platform/Authentication';
 import type { Authentication } from '../platform/Authentication';
 import type { DocumentDb } from '../platform/DocumentDb';
 import type { Files } from '../platform/Files';
 import { setPlatform } from '../platform';
-import { checkBareName } from '../platform/bytes';
+import { checkBareName } from '../lib/bytes';
 import { browserBackendHttp } from '../platform/browser/BrowserDevice';
 import { LocalDb } from '../platform/local/LocalDb';
 import { MemoryDb } from './MemoryDb';
@@ -202,9 +202,9 @@ export class FakeAuthentication implements Authentication {
     this.nextError = undefined;
     if (error) throw error;
     const known = this.accounts.get(email);
-    if (known === undefined) throw new AuthError('user-not-found');
-    if (known !== password) throw new AuthError('wrong-password');
-    if (this.unmarked.has(email)) throw new AuthError(NOT_AN_OPERATOR);
+    if (known === undefined) throw new AuthRefused('user-not-found');
+    if (known !== password) throw new AuthRefused('wrong-password');
+    if (this.unmarked.has(email)) throw new AuthRefused(NOT_AN_OPERATOR);
     this.user = email;
   }
 

@@ -1,6 +1,6 @@
 import { FirebaseError } from 'firebase/app';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthError, NOT_AN_OPERATOR } from '../Authentication';
+import { AuthRefused, NOT_AN_OPERATOR } from '../Authentication';
 import { overrideSettings } from '../../settings';
 
 const sdk = vi.hoisted(() => ({
@@ -9,6 +9,7 @@ const sdk = vi.hoisted(() => ({
   claims: { operatore: true } as Record<string, unknown>,
   signedOut: 0,
   connected: [] as unknown[][],
+  initialized: [] as unknown[],
 }));
 
 vi.mock('firebase/auth', () => {
@@ -20,7 +21,12 @@ vi.mock('firebase/auth', () => {
     authStateReady: async () => undefined,
   };
   return {
-    getAuth: () => auth,
+    initializeAuth: (_app: unknown, deps: unknown) => {
+      sdk.initialized.push(deps);
+      return auth;
+    },
+    indexedDBLocalPersistence: 'indexedDB',
+    browserLocalPersistence: 'localStorage',
     connectAuthEmulator: (...args: unknown[]) => sdk.connected.push(args),
     signInWithEmailAndPassword: async () => {
       if (sdk.signInFails) throw sdk.signInFails;
@@ -43,6 +49,7 @@ beforeEach(() => {
   sdk.claims = { operatore: true };
   sdk.signedOut = 0;
   sdk.connected.length = 0;
+  sdk.initialized.length = 0;
   overrideSettings({ authEmulator: 'http://127.0.0.1:9099' });
 });
 
@@ -52,11 +59,11 @@ describe('FirebaseAuthentication', () => {
     { name: 'an unknown user', thrown: new FirebaseError('auth/user-not-found', 'x'), want: 'user-not-found' },
     { name: 'invalid credentials', thrown: new FirebaseError('auth/invalid-credential', 'x'), want: 'invalid-credential' },
   ];
-  it.each(refusals)('turns $name into AuthError with the bare code', async ({ thrown, want }) => {
+  it.each(refusals)('turns $name into AuthRefused with the bare code', async ({ thrown, want }) => {
     sdk.signInFails = thrown;
     const error = await new FirebaseAuthentication().signIn('a@b.it', 'p').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(AuthError);
-    expect((error as AuthError).code).toBe(want);
+    expect(error).toBeInstanceOf(AuthRefused);
+    expect((error as AuthRefused).code).toBe(want);
   });
 
   it.each([
@@ -87,7 +94,7 @@ describe('FirebaseAuthentication', () => {
     sdk.claims = claims;
     const auth = new FirebaseAuthentication();
     const error = await auth.signIn('estraneo@vorna.test', 'p').catch((e: unknown) => e);
-    expect((error as AuthError).code).toBe(NOT_AN_OPERATOR);
+    expect((error as AuthRefused).code).toBe(NOT_AN_OPERATOR);
     expect(sdk.signedOut).toBe(1);
     expect(await auth.idToken()).toBeNull();
   });
@@ -96,5 +103,11 @@ describe('FirebaseAuthentication', () => {
     overrideSettings({ authEmulator: '' });
     await new FirebaseAuthentication().init();
     expect(sdk.connected).toEqual([]);
+  });
+
+  it('keeps the session on the device and sets up no popup or redirect resolver', async () => {
+    await new FirebaseAuthentication().init();
+    // Without a persistence initializeAuth keeps the user in memory only, lost on every restart.
+    expect(sdk.initialized).toEqual([{ persistence: ['indexedDB', 'localStorage'] }]);
   });
 });
