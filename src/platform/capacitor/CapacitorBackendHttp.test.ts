@@ -12,9 +12,9 @@ import { DeviceService } from '../../services/DeviceService';
 import { LoginService } from '../../services/LoginService';
 import { overrideSettings } from '../../settings';
 import { installTestPlatform } from '../../test/platform';
-import { readJson, readText } from '../../utils/Http';
-import { setLogSink } from '../../utils/Log';
-import { bytesToBase64 } from '../bytes';
+import { readJson, readText } from '../../lib/Http';
+import { setLogSink } from '../../lib/Log';
+import { bytesToBase64 } from '../../lib/bytes';
 
 const plugin = vi.hoisted(() => ({ requests: [] as HttpOptions[], answer: undefined as unknown }));
 vi.mock('@capacitor/core', () => ({

@@ -7,7 +7,7 @@
 import { CapacitorHttp } from '@capacitor/core';
 import type { HttpResponse } from '@capacitor/core';
 import type { BackendHttp } from '../BackendHttp';
-import { base64ToBytes } from '../bytes';
+import { base64ToBytes } from '../../lib/bytes';
 
 // Statuses whose Response may carry no body.
 const NO_BODY = new Set([101, 103, 204, 205, 304]);
