@@ -46,8 +46,9 @@ function valore(value: Json, where: string): void {
 }
 
 function intero(value: Json, where: string): void {
-  // JSON cannot tell 3 from 3.0; Firestore keeps whole numbers as integers.
-  if (typeof value !== 'number' || !Number.isInteger(value)) fail(where, 'atteso un numero intero');
+  // JSON cannot tell 3 from 3.0; the Firestore SDK sends a safe integer as
+  // an integer and any larger number as a double, which the rules refuse.
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) fail(where, 'atteso un numero intero');
 }
 
 function lista(value: Json, where: string): Json[] {
