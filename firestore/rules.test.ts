@@ -134,11 +134,10 @@ describe('the cost of the rules', () => {
     expect(CREATE_CHUNK * cost(creation(200))).toBeLessThanOrEqual(BUDGET / 2);
   });
 
-  it('stops early on a refusal, whatever the document holds', () => {
-    const stranger = { ...creation(200), auth: ISCRITTO };
-    const verdict = evaluateRequest(loadRules(), stranger);
+  it("refuses a stranger's write before looking at the document", () => {
+    const verdict = evaluateRequest(loadRules(), { ...creation(200), auth: ISCRITTO });
     expect(verdict.allowed).toBe(false);
-    expect(verdict.expressions).toBeLessThan(cost(creation(0)));
+    expect(verdict.expressions).toBeLessThanOrEqual(20);
   });
 });
 

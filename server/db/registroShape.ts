@@ -1,7 +1,9 @@
 // The shape of a register ("registro") that the local database accepts: the
 // same checks as firestore/firestore.rules, so a write that Firestore would
-// refuse is refused here too, with the reason. A merge is judged by the
-// document it leaves, as the rules judge request.resource.data.
+// refuse is refused here too, with the reason, and every line of "beni",
+// which the rules bound only as a list and leave to the app and to here. A
+// merge is judged by the document it leaves, as the rules judge
+// request.resource.data.
 
 import {
   ANAGRAFICA_KEYS,
