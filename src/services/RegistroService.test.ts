@@ -287,6 +287,20 @@ describe('getDailyRegister', () => {
   });
 });
 
+describe('getCompletati', () => {
+  it('reads the completed registers from the first midnight to 23:59:59.000 of the last day, from the server', async () => {
+    const put = (id: string, data: Date, stato: string) => db.set('registro', id, { ...STORED, data: DbTimestamp.fromDate(data), stato });
+    await put('first', new Date(2021, 2, 1, 0, 0, 0, 0), Stato.COMPLETATO);
+    await put('last', new Date(2021, 2, 31, 23, 59, 59, 0), Stato.COMPLETATO);
+    await put('after', new Date(2021, 2, 31, 23, 59, 59, 500), Stato.COMPLETATO);
+    await put('before', new Date(2021, 1, 28, 23, 59, 59, 999), Stato.COMPLETATO);
+    await put('open', new Date(2021, 2, 10, 9), Stato.NON_COMPLETATO);
+    const { registri, fromCache } = await RegistroService.getCompletati(new Date(2021, 2, 1, 15), new Date(2021, 2, 31, 8));
+    expect(registri.map((r) => r.id).sort()).toEqual(['first', 'last']);
+    expect(fromCache).toBe(false);
+  });
+});
+
 describe('saves not yet on the server', () => {
   it('mark the register and count it until the server has it', async () => {
     const memory = db as MemoryDb;

@@ -4,7 +4,7 @@
 // write of a changed register.
 
 import { getPlatform } from '../platform';
-import { DbTimestamp } from '../platform/DocumentDb';
+import { DbTimestamp, queryWithSource } from '../platform/DocumentDb';
 import type { DocSnapshot, Filter, NewDoc, Unsubscribe } from '../platform/DocumentDb';
 import { Anagrafica } from '../model/Anagrafica';
 import { CategoriaRegistro } from '../model/CategoriaRegistro';
@@ -22,15 +22,33 @@ const REGISTRO = 'registro';
 const CREATE_STEPS = 20;
 const MIN_GROUP = 5;
 
-function dayBounds(day: Date): Filter[] {
+/** From the start of the first day to the end of the last. */
+function rangeBounds(dal: Date, al: Date): Filter[] {
   return [
-    { field: 'data', op: '<=', value: DbTimestamp.fromDate(DateUtil.dateAtTheEndOfDay(day)) },
-    { field: 'data', op: '>=', value: DbTimestamp.fromDate(DateUtil.dateOnly(day)) },
+    { field: 'data', op: '<=', value: DbTimestamp.fromDate(DateUtil.dateAtTheEndOfDay(al)) },
+    { field: 'data', op: '>=', value: DbTimestamp.fromDate(DateUtil.dateOnly(dal)) },
   ];
+}
+
+function dayBounds(day: Date): Filter[] {
+  return rangeBounds(day, day);
 }
 
 function dailyFilters(stato: string, day: Date): Filter[] {
   return [{ field: 'stato', op: '==', value: stato }, ...dayBounds(day)];
+}
+
+/** Each document read as a Registro; one that cannot be read is logged and left out. */
+function readRegistri(docs: DocSnapshot[]): Registro[] {
+  const registri: Registro[] = [];
+  for (const doc of docs) {
+    try {
+      registri.push(Registro.fromFirestore(doc));
+    } catch (e) {
+      log('Registro non leggibile: ', doc.id, ' ', e);
+    }
+  }
+  return registri;
 }
 
 /** The live query of registers, each document read as a Registro. */
@@ -38,17 +56,7 @@ function watchRegistri(filters: Filter[], onData: (registri: Registro[]) => void
   return getPlatform().db.watch(
     REGISTRO,
     filters,
-    (docs: DocSnapshot[]) => {
-      const registri: Registro[] = [];
-      for (const doc of docs) {
-        try {
-          registri.push(Registro.fromFirestore(doc));
-        } catch (e) {
-          log('Registro non leggibile: ', doc.id, ' ', e);
-        }
-      }
-      onData(registri);
-    },
+    (docs: DocSnapshot[]) => onData(readRegistri(docs)),
     onError,
   );
 }
@@ -200,6 +208,17 @@ export class RegistroService {
       (docs: DocSnapshot[]) => onData(docs.filter((d) => d.pending === true).length),
       onError,
     );
+  }
+
+  /**
+   * The completed registers from the first day to the last, both whole, in
+   * one read ("stato" equal, "data" range: the day list's index serves it).
+   * `fromCache`: the device's offline cache answered, so the figures may be old.
+   */
+  static async getCompletati(dal: Date, al: Date): Promise<{ registri: Registro[]; fromCache: boolean }> {
+    const filters: Filter[] = [{ field: 'stato', op: '==', value: Stato.COMPLETATO }, ...rangeBounds(dal, al)];
+    const { docs, fromCache } = await queryWithSource(getPlatform().db, REGISTRO, filters);
+    return { registri: readRegistri(docs), fromCache };
   }
 
   /** The merging write of a changed register, once its lines pass; resolves once the database accepted it. */
