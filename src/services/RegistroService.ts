@@ -3,6 +3,8 @@
 // how many of a day's registers wait to reach the server, and the merging
 // write of a changed register.
 
+import { dayRange } from '../../core/day';
+import { COLLECTION_REGISTRO } from '../../core/registro';
 import { getPlatform } from '../platform';
 import { DbTimestamp, queryWithSource } from '../platform/DocumentDb';
 import type { DocSnapshot, Filter, NewDoc, Unsubscribe } from '../platform/DocumentDb';
@@ -17,16 +19,16 @@ import { log } from '../lib/Log';
 import { DeviceService } from './DeviceService';
 import { NoConnectionError } from '../lib/errors';
 
-const REGISTRO = 'registro';
+const REGISTRO = COLLECTION_REGISTRO;
 // The creation is written in about this many groups, so its waiting dialog can count.
 const CREATE_STEPS = 20;
 const MIN_GROUP = 5;
 
-/** From the start of the first day to the end of the last. */
+/** From the first day's midnight up to the midnight after the last: each day's last second is in. */
 function rangeBounds(dal: Date, al: Date): Filter[] {
   return [
-    { field: 'data', op: '<=', value: DbTimestamp.fromDate(DateUtil.dateAtTheEndOfDay(al)) },
-    { field: 'data', op: '>=', value: DbTimestamp.fromDate(DateUtil.dateOnly(dal)) },
+    { field: 'data', op: '<', value: DbTimestamp.fromDate(dayRange(al).end) },
+    { field: 'data', op: '>=', value: DbTimestamp.fromDate(dayRange(dal).start) },
   ];
 }
 
