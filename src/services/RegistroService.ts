@@ -67,7 +67,7 @@ function watchRegistri(filters: Filter[], onData: (registri: Registro[]) => void
 const held = new Map<string, Unsubscribe>();
 
 /** A new, empty register of the pick-up point for the day. */
-function newRegistro(anagrafica: Anagrafica, day: Date): Registro {
+export function newRegistro(anagrafica: Anagrafica, day: Date): Registro {
   const id = anagrafica.id ?? '';
   if (!/^-?\d+$/.test(id) || !Number.isSafeInteger(Number(id))) {
     throw new Error(`Id del punto di ritiro non numerico: "${id}"`);
