@@ -17,9 +17,13 @@ export function checkName(value: unknown, what: string): string {
   return value;
 }
 
-/** Throws a ValueError with the reason when `data` may not be written over `stored` (null: a new document). */
-export function checkWrite(collection: string, stored: { data: DocData } | null, data: unknown, merge: boolean, where = 'data'): asserts data is DocData {
-  checkLimits(data, where);
-  checkData(data, where);
+/**
+ * Throws a ValueError with the reason when `data` may not be written over
+ * `stored` (null: a new document). `where` starts the reason's key names; a
+ * single write's keys are "data…", and its register keys "registro…".
+ */
+export function checkWrite(collection: string, stored: { data: DocData } | null, data: unknown, merge: boolean, where?: string): asserts data is DocData {
+  checkLimits(data, where ?? 'data');
+  checkData(data, where ?? 'data');
   checkRegistroWrite(collection, stored, data, merge, where);
 }

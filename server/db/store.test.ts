@@ -2,7 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { readdir, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { db, makeDir, startServer } from '../test/harness';
+import { db, makeDir, registro, startServer } from '../test/harness';
+import { DatabaseSync } from './sqlite';
 import { DB_FILE, DocStore, StoreFullError, StoreOpenError } from './store';
 import type { Change } from './store';
 
@@ -45,8 +46,8 @@ describe('persistence', () => {
         db(server.url, `/prove/d${i}`, { method: 'PUT', body: { data: { n: i }, merge: false } }).then((res) => expect(res.status).toBe(204)),
       );
       await Promise.all(writes);
-      const other = await DocStore.open(dir);
-      expect(other.query('prove', [])).toHaveLength(40);
+      const other = new DatabaseSync(path.join(dir, DB_FILE), { readOnly: true });
+      expect(other.prepare("SELECT count(*) AS n FROM docs WHERE collection = 'prove'").get()).toEqual({ n: 40 });
       other.close();
     } finally {
       await server.close();
@@ -189,7 +190,8 @@ describe('faults at rest', () => {
 describe('upgrade from collection files', () => {
   it('imports the files once and keeps them renamed', async () => {
     const dir = await newDir();
-    const registri = { r1: { stato: 'Completato', data: { __ts: [1_797_000_000, 0] } }, r2: { stato: 'Non Completato' } };
+    const day = new Date(2026, 11, 19, 9);
+    const registri = { r1: registro('Forno', day, { stato: 'Completato' }), r2: registro('Latteria', day) };
     await writeFile(path.join(dir, 'registro.json'), JSON.stringify(registri));
     await writeFile(path.join(dir, 'anagrafica.json'), JSON.stringify({ 1: { denominazione: 'Forno', attivo: true, categorie: [] } }));
     await writeFile(path.join(dir, 'registro.json.tmp-99-1'), '{"r1":');
@@ -206,7 +208,7 @@ describe('upgrade from collection files', () => {
 
     // A second start does not import again; the change made since stays.
     const again = await DocStore.open(dir);
-    expect(again.get('registro', 'r2')?.data).toEqual({ stato: 'Completato' });
+    expect(again.get('registro', 'r2')?.data.stato).toBe('Completato');
     expect(again.has('anagrafica')).toBe(true);
     again.close();
   });

@@ -135,6 +135,9 @@ function createDatabase(file: string): void {
   renameSync(temp, file);
 }
 
+// Connections to a lost file, never closed (nor collected) until the process ends.
+const abandoned: DatabaseSync[] = [];
+
 interface FileIdentity {
   dev: number;
   ino: number;
@@ -356,7 +359,9 @@ export class DocStore {
 
   close(): void {
     this.watchers.clear();
-    if (this.db.isOpen) this.db.close();
+    // Closing checkpoints the log into the file of that name: a lost file is left as found.
+    if (this.lost !== undefined) abandoned.push(this.db);
+    else if (this.db.isOpen) this.db.close();
     this.lock.release();
   }
 
@@ -517,7 +522,7 @@ export class DocStore {
           docs.push({ id, data });
         } catch (error) {
           if (!(error instanceof ValueError)) throw error;
-          refused.push(`${name} "${id.length > 60 ? `${id.slice(0, 60)}…` : id}": ${error.message}`);
+          refused.push(`${file} "${id.length > 60 ? `${id.slice(0, 60)}…` : id}": ${error.message}`);
         }
       }
       return { file, collection, docs };
