@@ -5,20 +5,20 @@ import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { setupIonicReact } from '@ionic/react';
 import { DataService } from '../services/DataService';
 import { Stato } from '../model/Stato';
-import { NoConnectionError } from '../services/exceptions';
+import { NoConnectionError } from '../lib/errors';
 import { RegistroService } from '../services/RegistroService';
 import { installTestPlatform } from '../test/platform';
 import type { TestPlatform } from '../test/platform';
-import { DialogHelper } from '../utils/DialogHelper';
-import { ImageCaching } from '../utils/ImageCache';
+import { DialogHelper } from './common/DialogHelper';
+import { ImageCaching } from '../services/ImageService';
 import { MyHomePage } from './HomeScreen';
 
 vi.mock('../services/RegistroService', () => ({
   RegistroService: { hasRegistrer: vi.fn(), createDailyRegister: vi.fn(), prepareDailyRegister: vi.fn() },
 }));
 vi.mock('../services/DataService', () => ({ DataService: { getConsegna: vi.fn() } }));
-vi.mock('../utils/ImageCache', () => ({ ImageCaching: { getResources: vi.fn() } }));
-vi.mock('../utils/DialogHelper', () => ({
+vi.mock('../services/ImageService', () => ({ ImageCaching: { getResources: vi.fn() } }));
+vi.mock('./common/DialogHelper', () => ({
   DialogHelper: { showMessage: vi.fn(async () => {}), showInfoDialog: vi.fn(async () => 'Confirm'), onLoading: vi.fn() },
 }));
 
@@ -123,7 +123,7 @@ describe('home screen', () => {
     const progress = vi.fn();
     vi.mocked(DialogHelper.onLoading).mockResolvedValue({ close: closeLoading, progress });
     vi.mocked(RegistroService.hasRegistrer).mockResolvedValue(false);
-    vi.mocked(RegistroService.createDailyRegister).mockRejectedValueOnce(new NoConnectionError());
+    vi.mocked(RegistroService.createDailyRegister).mockRejectedValueOnce(new NoConnectionError('Nessuna connessione: i registri del giorno si creano solo con la rete'));
     renderHome();
     ritiro();
     await waitFor(() =>

@@ -11,12 +11,12 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { RunningServer, ServerOptions } from '../../server/app';
 import { getSettings } from '../settings';
-import { AuthError } from '../platform/Authentication';
+import { AuthRefused } from '../platform/Authentication';
 import type { Authentication } from '../platform/Authentication';
 import type { DocumentDb } from '../platform/DocumentDb';
 import type { Files } from '../platform/Files';
 import { setPlatform } from '../platform';
-import { checkBareName } from '../platform/bytes';
+import { checkBareName } from '../lib/bytes';
 import { LocalDb } from '../platform/local/LocalDb';
 import { MemoryDb } from './MemoryDb';
 import type { ConnectionKind, NetworkStatus } from '../platform/NetworkStatus';
@@ -199,8 +199,8 @@ export class FakeAuthentication implements Authentication {
     this.nextError = undefined;
     if (error) throw error;
     const known = this.accounts.get(email);
-    if (known === undefined) throw new AuthError('user-not-found');
-    if (known !== password) throw new AuthError('wrong-password');
+    if (known === undefined) throw new AuthRefused('user-not-found');
+    if (known !== password) throw new AuthRefused('wrong-password');
     this.user = email;
   }
 

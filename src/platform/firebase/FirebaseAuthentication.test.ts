@@ -1,12 +1,13 @@
 import { FirebaseError } from 'firebase/app';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthError } from '../Authentication';
+import { AuthRefused } from '../Authentication';
 import { overrideSettings } from '../../settings';
 
 const sdk = vi.hoisted(() => ({
   signInFails: undefined as unknown,
   user: null as null | { getIdToken: () => Promise<string> },
   connected: [] as unknown[][],
+  initialized: [] as unknown[],
 }));
 
 vi.mock('firebase/auth', () => {
@@ -18,7 +19,12 @@ vi.mock('firebase/auth', () => {
     authStateReady: async () => undefined,
   };
   return {
-    getAuth: () => auth,
+    initializeAuth: (_app: unknown, deps: unknown) => {
+      sdk.initialized.push(deps);
+      return auth;
+    },
+    indexedDBLocalPersistence: 'indexedDB',
+    browserLocalPersistence: 'localStorage',
     connectAuthEmulator: (...args: unknown[]) => sdk.connected.push(args),
     signInWithEmailAndPassword: async () => {
       if (sdk.signInFails) throw sdk.signInFails;
@@ -36,6 +42,7 @@ beforeEach(() => {
   sdk.signInFails = undefined;
   sdk.user = null;
   sdk.connected.length = 0;
+  sdk.initialized.length = 0;
   overrideSettings({ authEmulator: 'http://127.0.0.1:9099' });
 });
 
@@ -45,11 +52,11 @@ describe('FirebaseAuthentication', () => {
     { name: 'an unknown user', thrown: new FirebaseError('auth/user-not-found', 'x'), want: 'user-not-found' },
     { name: 'invalid credentials', thrown: new FirebaseError('auth/invalid-credential', 'x'), want: 'invalid-credential' },
   ];
-  it.each(refusals)('turns $name into AuthError with the bare code', async ({ thrown, want }) => {
+  it.each(refusals)('turns $name into AuthRefused with the bare code', async ({ thrown, want }) => {
     sdk.signInFails = thrown;
     const error = await new FirebaseAuthentication().signIn('a@b.it', 'p').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(AuthError);
-    expect((error as AuthError).code).toBe(want);
+    expect(error).toBeInstanceOf(AuthRefused);
+    expect((error as AuthRefused).code).toBe(want);
   });
 
   it.each([
@@ -77,5 +84,11 @@ describe('FirebaseAuthentication', () => {
     overrideSettings({ authEmulator: '' });
     await new FirebaseAuthentication().init();
     expect(sdk.connected).toEqual([]);
+  });
+
+  it('keeps the session on the device and sets up no popup or redirect resolver', async () => {
+    await new FirebaseAuthentication().init();
+    // Without a persistence initializeAuth keeps the user in memory only, lost on every restart.
+    expect(sdk.initialized).toEqual([{ persistence: ['indexedDB', 'localStorage'] }]);
   });
 });

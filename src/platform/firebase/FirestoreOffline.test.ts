@@ -9,7 +9,7 @@ import { disableNetwork, initializeFirestore, memoryLocalCache, terminate } from
 import type { Firestore } from 'firebase/firestore';
 import type { Registro } from '../../model/Registro';
 import { Stato } from '../../model/Stato';
-import { NoConnectionError } from '../../services/exceptions';
+import { NoConnectionError } from '../../lib/errors';
 import { RegistroService } from '../../services/RegistroService';
 import { STORED_REGISTRO } from '../../test/fixtures';
 import { installTestPlatform } from '../../test/platform';

@@ -6,11 +6,10 @@ import type { ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import type { CategoriaRegistro } from '../../model/CategoriaRegistro';
-import type { Registro } from '../../model/Registro';
 import { RegistroService } from '../../services/RegistroService';
-import { compareCodeUnits } from '../../utils/compare';
-import { FileUtils } from '../../utils/FileUtils';
-import { ImageCaching } from '../../utils/ImageCache';
+import { compareCodeUnits } from '../../lib/compare';
+import { FileUtils } from '../../services/FileService';
+import { ImageCaching } from '../../services/ImageService';
 import './Dettaglio.css';
 
 export interface GridItem {
@@ -19,7 +18,8 @@ export interface GridItem {
   categoria: CategoriaRegistro;
 }
 
-export function createGridItems(registro: Registro): GridItem[] {
+/** The tiles of the categories of a register, or of the editor's draft of one. */
+export function createGridItems(registro: { readonly beni: readonly CategoriaRegistro[] }): GridItem[] {
   const items = (registro.beni ?? []).map((categoria) => ({
     imagePath: ImageCaching.getPath(String(categoria.id)),
     categoria,

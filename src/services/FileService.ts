@@ -5,8 +5,9 @@
 // here, never through the device itself.
 
 import { getPlatform } from '../platform';
-import { checkBareName } from '../platform/bytes';
-import { log } from './Log';
+import { checkBareName } from '../lib/bytes';
+import { BackendError } from '../lib/errors';
+import { log } from '../lib/Log';
 
 const REPORT_FILE = 'report_giornaliero.pdf';
 
@@ -19,7 +20,7 @@ export class FileUtils {
     const response = await fetch(address);
     if (response.status < 200 || response.status > 299) {
       await response.body?.cancel().catch(() => undefined);
-      throw new Error(`Download non riuscito (stato ${response.status}): ${url}`);
+      throw new BackendError(response.status);
     }
     const bytes = new Uint8Array(await response.arrayBuffer());
     return getPlatform().files.write(name, bytes);
