@@ -10,6 +10,7 @@ import Fastify from 'fastify';
 import type { FastifyReply } from 'fastify';
 import { adminRoutes, injectionHook } from './admin/routes';
 import { identityToolkitVerifier } from './auth';
+import type { IdTokenAccess } from './auth';
 import { STREAM_LIMITS, StreamHub } from './db/live';
 import type { StreamLimits } from './db/live';
 import { dbRoutes } from './db/routes';
@@ -35,7 +36,7 @@ export interface ServerOptions {
   /** Enables the /_admin hooks (tests and the local stack only; loopback hosts only). */
   allowAdmin: boolean;
   /** Replaces the ID-token check of the document database. */
-  verifyIdToken?: (token: string) => Promise<boolean>;
+  verifyIdToken?: (token: string) => Promise<IdTokenAccess>;
   authEmulatorUrl: string;
   firebaseApiKey: string;
   /** The Firebase project whose ID tokens the document database accepts. */

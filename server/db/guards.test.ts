@@ -95,7 +95,7 @@ describe('live queries under strain', () => {
       verifyIdToken: async () => {
         checking++;
         await new Promise((r) => setTimeout(r, 150));
-        return true;
+        return 'operator';
       },
     });
     try {
@@ -165,7 +165,7 @@ async function readToEnd(url: string, token = ID_TOKEN): Promise<{ status: numbe
 }
 
 describe('stream caps and budgets', () => {
-  const withLimits = (limits: Partial<StreamLimits>) => startServer({ verifyIdToken: async () => true, streamLimits: { ...STREAM_LIMITS, ...limits } });
+  const withLimits = (limits: Partial<StreamLimits>) => startServer({ verifyIdToken: async () => 'operator' as const, streamLimits: { ...STREAM_LIMITS, ...limits } });
 
   it('caps the streams of one account, whatever its token, and in all, with 429 and the reason', async () => {
     const capped = await withLimits({ perAccount: 2, total: 3 });

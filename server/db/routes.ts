@@ -1,14 +1,15 @@
 // HTTP face of the local document database under /db. Every request must
-// carry a Firebase ID token, checked before its body is read (a caller
-// without one is answered and its connection closed, the body unread);
-// bodies are JSON of at most DB_BODY_LIMIT bytes. Live queries are
-// Server-Sent Events in the changes form (see ./live): GET
-// /:collection/watch?changes=1 with Accept: text/event-stream or a filters
-// parameter; without either the same path reads the document whose id is
-// "watch".
+// carry a Firebase ID token of an operator, checked before its body is read
+// (401 for no valid token, 403 for an account without the operator mark; either
+// way the connection is closed, the body unread); bodies are JSON of at most
+// DB_BODY_LIMIT bytes. Live queries are Server-Sent Events in the changes
+// form (see ./live): GET /:collection/watch?changes=1 with Accept:
+// text/event-stream or a filters parameter; without either the same path
+// reads the document whose id is "watch".
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { claimsOf, parseBearer } from '../auth';
+import type { IdTokenAccess } from '../auth';
 import { errorBody, methodNotAllowed } from '../http';
 import { checkName, checkWrite } from './checks';
 import { checkLimits, DB_BODY_LIMIT } from './limits';
@@ -21,7 +22,7 @@ import type { Filter } from './values';
 
 export interface DbRouteOptions {
   store: DocStore;
-  verifyIdToken: (token: string) => Promise<boolean>;
+  verifyIdToken: (token: string) => Promise<IdTokenAccess>;
   /** Open event streams, their caps and budgets; ended by the server when it closes. */
   streams: StreamHub;
 }
@@ -51,9 +52,13 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
   // onRequest runs before the body is read, so a caller without a good token sends nothing we parse.
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const token = parseBearer(request.headers.authorization);
-    if (!token || !(await verifyIdToken(token))) {
-      // The body of an unknown caller is not read, not even to keep the connection.
+    const access = token ? await verifyIdToken(token) : 'invalid';
+    // The body of a caller who may not write is not read, not even to keep the connection.
+    if (access === 'invalid') {
       return reply.code(401).header('connection', 'close').send(errorBody('unauthorized', 'Token di accesso mancante o non valido'));
+    }
+    if (access !== 'operator') {
+      return reply.code(403).header('connection', 'close').send(errorBody('forbidden', "Account non abilitato: rivolgersi all'amministratore"));
     }
   });
 

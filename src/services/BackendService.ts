@@ -91,7 +91,7 @@ export async function requestAccessToken(): Promise<Record<string, unknown> | un
     addSecret(oauthClientSecret);
     const credentials = basicCredentials(oauthClientId, oauthClientSecret);
     addSecret(credentials);
-    const response = await fetch(backendClient().getTokenRequest(), {
+    const response = await getPlatform().http.fetch(backendClient().getTokenRequest(), {
       method: 'POST',
       headers: { authorization: 'Basic ' + credentials },
     });
@@ -170,7 +170,7 @@ export async function authorizedGet(path: string, options?: { logUri?: boolean }
   const token = await checkAuth();
   const url = backendUrl(path);
   if (options?.logUri) log('Uri: ', url);
-  const response = await fetch(url, { headers: { authorization: 'Bearer ' + token } });
+  const response = await getPlatform().http.fetch(url, { headers: { authorization: 'Bearer ' + token } });
   if (response.status === 200) return response;
   await response.body?.cancel().catch(() => undefined);
   log('Request failed with status: ', response.status, '.');

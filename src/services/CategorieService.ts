@@ -2,6 +2,7 @@
 // public list (no token). Every failure gives an absent list.
 
 import { Categoria } from '../model/Categoria';
+import { getPlatform } from '../platform';
 import { backendUrl } from './BackendService';
 import { readJson } from '../lib/Http';
 import { log } from '../lib/Log';
@@ -12,7 +13,7 @@ export class CategorieService {
   /** The published list in its order, or undefined when it cannot be had whole. */
   static async getCategorie(): Promise<Categoria[] | undefined> {
     try {
-      const response = await fetch(backendUrl(CategorieService.CATEGORIE_URL));
+      const response = await getPlatform().http.fetch(backendUrl(CategorieService.CATEGORIE_URL));
       if (response.status !== 200) {
         await response.body?.cancel().catch(() => undefined);
         log('Request failed with status: ', response.status, '.');

@@ -4,7 +4,7 @@
 
 import { getPlatform } from '../platform';
 import { addSecret, log } from '../lib/Log';
-import { AuthRefused, messageFor } from '../lib/errors';
+import { AuthRefused, messageFor, NOT_AN_OPERATOR } from '../lib/errors';
 import { checkAuth, clearToken, requestAccessToken, setTokenInSession } from './BackendService';
 
 /** Keys of the last successful sign-in in the encrypted store. */
@@ -28,7 +28,9 @@ export class LoginService {
       await auth.signIn(email, password);
     } catch (e) {
       if (e instanceof AuthRefused || (e instanceof Error && e.name === 'AuthRefused')) {
-        log('Autenticazione rifiutata: ', (e as AuthRefused).code);
+        const { code } = e as AuthRefused;
+        log('Autenticazione rifiutata: ', code);
+        if (code === NOT_AN_OPERATOR) await LoginService.forgetSavedLogin(email);
         return messageFor(e, "Errore nell'Autenticazione");
       }
       throw e;
@@ -38,6 +40,18 @@ export class LoginService {
     void keep(LoginService.EMAIL_KEY, email);
     void keep(LoginService.PASSWORD_KEY, password);
     return 'auth';
+  }
+
+  /** The stored sign-in of an account no longer let in does not fill the fields again. */
+  private static async forgetSavedLogin(email: string): Promise<void> {
+    const { secureStore } = getPlatform();
+    try {
+      if ((await secureStore.get(LoginService.EMAIL_KEY)) !== email) return;
+      await secureStore.set(LoginService.PASSWORD_KEY, '');
+      await secureStore.set(LoginService.EMAIL_KEY, '');
+    } catch (e) {
+      log('Cancellazione delle credenziali salvate fallita: ', e);
+    }
   }
 
   /** One value of the last successful sign-in; empty when there is none. */
