@@ -22,6 +22,8 @@ import { registroDoc } from './fixtures';
 const SERVER = fileURLToPath(new URL('./store-server.ts', import.meta.url));
 const POINTS = 2000;
 const AUTH = { authorization: 'Bearer bench-token' };
+// Live subscribers are operators of their own (the server caps the streams of one account).
+const authOf = (account: number) => ({ authorization: `Bearer bench-token-${account}` });
 
 interface Child {
   url: string;
@@ -171,14 +173,14 @@ const dayFilters = (day: Date) => {
 };
 
 /** A live query of the day on a raw connection; counts the bytes it receives, or stops reading when `stalled`. */
-function subscribe(url: string, day: Date | null, form: 'changes' | 'snapshot', stalled = false) {
+function subscribe(url: string, day: Date | null, form: 'changes' | 'snapshot', stalled = false, account = 0) {
   let bytes = 0;
   let snapshot = false;
   let status = 0;
   let refusal = '';
   const params = [...(form === 'changes' ? ['changes=1'] : []), ...(day ? [`filters=${dayFilters(day)}`] : [])].join('&');
   const req = http.get(`${url}/db/registro/watch?${params}`, {
-    headers: { ...AUTH, accept: 'text/event-stream' },
+    headers: { ...authOf(account), accept: 'text/event-stream' },
   });
   const ready = new Promise<void>((resolve, reject) => {
     req.on('error', reject);
@@ -254,7 +256,7 @@ const load = () => `load ${loadavg().map((l) => l.toFixed(2)).join(' ')}`;
 
 async function liveLoad(form: 'changes' | 'snapshot', writes: number): Promise<void> {
   await withDay(async (server, day) => {
-    const subscribers = Array.from({ length: 100 }, () => subscribe(server.url, day, form));
+    const subscribers = Array.from({ length: 100 }, (_, i) => subscribe(server.url, day, form, false, i));
     await Promise.all(subscribers.map((s) => s.ready));
     const refused = subscribers.filter((s) => s.status() !== 200);
     if (refused.length > 0) {
@@ -278,7 +280,7 @@ async function liveLoad(form: 'changes' | 'snapshot', writes: number): Promise<v
 async function stalledMemory(form: 'changes' | 'snapshot'): Promise<void> {
   await withDay(async (server, day) => {
     const idle = await server.rss();
-    const stalled = Array.from({ length: 5 }, () => subscribe(server.url, day, form, true));
+    const stalled = Array.from({ length: 5 }, (_, i) => subscribe(server.url, day, form, true, i));
     await Promise.all(stalled.map((s) => s.ready));
     if (stalled.some((s) => s.status() !== 200)) {
       for (const s of stalled) s.close();
@@ -314,7 +316,7 @@ async function bigStalled(): Promise<void> {
           await new Promise((r) => setTimeout(r, 100));
         }
       })();
-      const readers = Array.from({ length: 50 }, () => subscribe(server.url, null, 'changes', true));
+      const readers = Array.from({ length: 50 }, (_, i) => subscribe(server.url, null, 'changes', true, i));
       await Promise.all(readers.map((s) => s.ready));
       const open = readers.filter((s) => s.status() === 200).length;
       const refused = readers.length - open;
@@ -342,6 +344,18 @@ async function bigStalled(): Promise<void> {
   } finally {
     await rm(dataDir, { recursive: true, force: true });
   }
+}
+
+/** 50 stalled readers of one account: how many the server lets open. */
+async function oneAccount(): Promise<void> {
+  await withDay(async (server, day) => {
+    const readers = Array.from({ length: 50 }, () => subscribe(server.url, day, 'changes', true, 0));
+    await Promise.all(readers.map((s) => s.ready));
+    const open = readers.filter((s) => s.status() === 200).length;
+    const refused = readers.filter((s) => s.status() !== 200);
+    console.log(`50 stalled readers of one account: ${open} open, ${refused.length} refused${refused[0] ? ` (${refused[0].status()} ${refused[0].refusal()})` : ''}`);
+    for (const s of readers) s.close();
+  });
 }
 
 async function killRounds(): Promise<void> {
@@ -402,6 +416,7 @@ async function main(): Promise<void> {
   if (parts.has('big')) {
     console.log('');
     await bigStalled();
+    await oneAccount();
   }
   if (parts.has('kill')) {
     console.log('');
