@@ -55,6 +55,8 @@ export interface RunningServer {
   url: string;
   port: number;
   store: DocStore;
+  /** The open live-query streams. */
+  streams: StreamHub;
   close(): Promise<void>;
 }
 
@@ -205,6 +207,7 @@ async function listen(opts: ServerOptions, store: DocStore): Promise<RunningServ
     url: `http://${host}:${port}`,
     port,
     store,
+    streams,
     async close() {
       await app.close();
       store.close();

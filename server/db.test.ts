@@ -181,7 +181,7 @@ describe('live queries', () => {
     );
     expect(docs).toEqual([{ id: 'a', data: { stato: 'Non Completato', quantita: 3.5 } }]);
     // The client went away: its live query is dropped and writes go on without it.
-    await vi.waitFor(() => expect(server.store.liveQueries).toBe(0));
+    await vi.waitFor(() => expect(server.streams.size).toBe(0));
     expect((await put('prove', 'a', { quantita: 4 }, true)).status).toBe(204);
   });
 });

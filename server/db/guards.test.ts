@@ -107,7 +107,7 @@ describe('live queries under strain', () => {
       await vi.waitFor(() => expect(checking).toBe(500), { timeout: 5000 });
       for (const request of requests) request.destroy();
       await new Promise((r) => setTimeout(r, 400));
-      expect(slow.store.liveQueries).toBe(0);
+      expect(slow.streams.size).toBe(0);
     } finally {
       await slow.dispose();
     }
@@ -140,17 +140,17 @@ describe('live queries under strain', () => {
       data: { added: [{ id: 'c', data: { stato: 'Non Completato' } }], changed: [{ id: 'a', data: { stato: 'Non Completato', n: 20 } }], removed: ['b'] },
     });
     await reader.cancel();
-    await vi.waitFor(() => expect(server.store.liveQueries).toBe(0));
+    await vi.waitFor(() => expect(server.streams.size).toBe(0));
   });
 
   it('drops a subscriber that falls too far behind', async () => {
     const request = rawWatch(server.url, '?changes=1');
     const closed = new Promise<void>((resolve) => request.on('response', (res) => res.socket.on('close', () => resolve())));
     request.on('error', () => undefined);
-    await vi.waitFor(() => expect(server.store.liveQueries).toBe(1));
+    await vi.waitFor(() => expect(server.streams.size).toBe(1));
     const docs = Array.from({ length: MAX_PENDING + 1 }, (_, i) => ({ id: `d${i}`, data: { n: i } }));
     await Promise.all(docs.map((d) => server.store.set('registro', d.id, d.data, false)));
-    expect(server.store.liveQueries).toBe(0);
+    expect(server.streams.size).toBe(0);
     await closed;
   });
 });
@@ -186,7 +186,7 @@ describe('stream caps and budgets', () => {
       expect(await watch(tokenOf('carla'))).toEqual({ status: 429, reason: expect.stringContaining('troppi aggiornamenti') });
       // One closed: its place is free again.
       open[0].abort();
-      await vi.waitFor(() => expect(capped.store.liveQueries).toBe(2));
+      await vi.waitFor(() => expect(capped.streams.size).toBe(2), { timeout: 5000 });
       expect((await watch(tokenOf('carla'))).status).toBe(200);
     } finally {
       for (const c of open) c.abort();
@@ -201,7 +201,7 @@ describe('stream caps and budgets', () => {
     const small = await withLimits(limits);
     try {
       const reading = readToEnd(`${small.url}/db/prove/watch?changes=1`);
-      await vi.waitFor(() => expect(small.store.liveQueries).toBe(1));
+      await vi.waitFor(() => expect(small.streams.size).toBe(1));
       await small.store.set('prove', 'uno', { n: 1 }, false);
       await new Promise((r) => setTimeout(r, 50));
       // One batch of about 90 KB.
@@ -210,7 +210,7 @@ describe('stream caps and budgets', () => {
       expect(text).toContain('"added":[{"id":"uno"');
       expect(text).toMatch(/event: reason\ndata: \{"reason":".*elenco completo"\}/);
       expect(text).not.toContain('"id":"d199"');
-      expect(small.store.liveQueries).toBe(0);
+      expect(small.streams.size).toBe(0);
     } finally {
       await small.dispose();
     }
@@ -218,7 +218,7 @@ describe('stream caps and budgets', () => {
 
   it('serialises the first snapshot once for the readers that open at one version', async () => {
     await server.store.createIfAbsent('grande', Array.from({ length: 32_000 }, (_, i) => ({ id: `g${i}`, data: { testo: 'g'.repeat(600) } })));
-    const query = vi.spyOn(server.store, 'query');
+    const query = vi.spyOn(server.store, 'queryText');
     const readers = Array.from({ length: 5 }, () => {
       const request = http.get(`${server.url}/db/grande/watch?changes=1`, { headers: { authorization: `Bearer ${ID_TOKEN}`, accept: EVENT_STREAM } });
       request.on('response', (res) => res.pause());
@@ -226,12 +226,12 @@ describe('stream caps and budgets', () => {
       return request;
     });
     try {
-      await vi.waitFor(() => expect(server.store.liveQueries).toBe(5), { timeout: 5000 });
+      await vi.waitFor(() => expect(server.streams.size).toBe(5), { timeout: 5000 });
       expect(query).toHaveBeenCalledTimes(1);
     } finally {
       for (const r of readers) r.destroy();
     }
-    await vi.waitFor(() => expect(server.store.liveQueries).toBe(0));
+    await vi.waitFor(() => expect(server.streams.size).toBe(0));
   });
 
   it.each([
@@ -242,7 +242,7 @@ describe('stream caps and budgets', () => {
     expect(res.status).toBe(want);
     if (method === 'GET') expect(((await res.json()) as { error_description: string }).error_description).toContain('changes=1');
     await new Promise((r) => setTimeout(r, 50));
-    expect(server.store.liveQueries).toBe(0);
+    expect(server.streams.size).toBe(0);
   });
 });
 

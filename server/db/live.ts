@@ -1,8 +1,10 @@
 // Live queries as event streams: one snapshot of the set, then "changes"
-// events {added, changed, removed}. The store reports each document that
-// moved relative to the query; the stream coalesces those per document until
-// the socket takes more, so a subscriber that stops reading holds at most one
-// entry per document.
+// events {added, changed, removed}. The streams of one query share one
+// listener of the store and one batch: each batch is serialised once and the
+// same bytes go to every stream whose socket keeps up. A stream whose socket
+// does not take more keeps the batches as its own entries, coalesced per
+// document, so a subscriber that stops reading holds at most one entry per
+// document, and catches up with one event of its own once its socket drains.
 //
 // Memory stays bounded whatever the readers do:
 // - the first snapshot is serialised once per query and store version and
@@ -14,6 +16,7 @@
 //   have ceilings of their own; streams are capped per account and in all.
 
 import type { ServerResponse } from 'node:http';
+import { docJson } from './store';
 import type { Change } from './store';
 
 export const MAX_PENDING = 5000;
@@ -55,7 +58,66 @@ interface Pending {
   text: string | null;
 }
 
-const docJson = (id: string, text: string) => `{"id":${JSON.stringify(id)},"data":${text}}`;
+
+/** The changes event of coalesced entries, or undefined when none is seen by the client. */
+function changesEvent(entries: Iterable<[string, Pending]>): string | undefined {
+  const added: string[] = [];
+  const changed: string[] = [];
+  const removed: string[] = [];
+  for (const [id, p] of entries) {
+    if (p.isIn && p.text !== null) (p.wasIn ? changed : added).push(docJson(id, p.text));
+    else if (p.wasIn) removed.push(JSON.stringify(id));
+  }
+  if (added.length + changed.length + removed.length === 0) return undefined;
+  return `event: changes\ndata: {"added":[${added.join(',')}],"changed":[${changed.join(',')}],"removed":[${removed.join(',')}]}\n\n`;
+}
+
+/** Folds the entry of a later change into `pending`: the client's side (wasIn) stays that of the first. */
+function coalesce(pending: Map<string, Pending>, id: string, wasIn: boolean, isIn: boolean, text: string | null): void {
+  const known = pending.get(id);
+  if (known) {
+    known.isIn = isIn;
+    known.text = text;
+  } else pending.set(id, { wasIn, isIn, text });
+}
+
+/** The streams of one query: one listener of the store, one batch for all. */
+class QueryGroup {
+  readonly streams = new Set<LiveStream>();
+  private readonly pending = new Map<string, Pending>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  stop: () => void = () => {};
+
+  /** Called by the store after each commit, for each document that moved relative to the query. */
+  readonly onChange = (change: Change): void => {
+    coalesce(this.pending, change.id, change.wasIn, change.isIn, change.text);
+    if (this.pending.size > MAX_PENDING) {
+      // More than a batch should hold: its readers start over from a fresh snapshot.
+      this.pending.clear();
+      for (const stream of [...this.streams]) stream.close(BEHIND);
+      return;
+    }
+    this.timer ??= setTimeout(() => this.flush(), BATCH_MS);
+  };
+
+  /** Sends the batch now (before a stream joins with a snapshot that already holds it). */
+  flush(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.pending.size === 0) return;
+    const entries = [...this.pending];
+    this.pending.clear();
+    const event = changesEvent(entries);
+    if (event === undefined) return;
+    const bytes = Buffer.from(event);
+    for (const stream of [...this.streams]) stream.deliver(entries, bytes);
+  }
+
+  close(): void {
+    clearTimeout(this.timer);
+    this.stop();
+  }
+}
 
 /** A refusal to open one more stream: the HTTP status and the Italian reason. */
 export interface Refusal {
@@ -70,6 +132,8 @@ export class StreamHub {
   /** First snapshots still queued on some socket, with how many streams hold each. */
   private readonly firsts = new Map<Buffer, number>();
   private readonly cache = new Map<string, { version: number; bytes: Buffer }>();
+  private readonly groups = new Map<string, QueryGroup>();
+  private readonly groupOf = new Map<LiveStream, string>();
 
   constructor(readonly limits: StreamLimits = STREAM_LIMITS) {}
 
@@ -105,11 +169,38 @@ export class StreamHub {
     return bytes;
   }
 
-  /** Queued bytes beyond first snapshots, across all streams. */
-  queuedBytes(): number {
-    let sum = 0;
-    for (const s of this.streams) sum += s.ownQueued();
-    return sum;
+  /** Bytes of the streams' own events not yet taken by their sockets. */
+  private ownOut = 0;
+  /** Shared batches not yet taken by every socket they went to, with how many still hold each. */
+  private readonly sharedOut = new Map<Buffer, number>();
+
+  /** Bytes queued beyond first snapshots across all streams, a shared batch counted once; with `more` added if it is not queued yet. */
+  queuedBytes(more?: Buffer | number): number {
+    let sum = this.ownOut;
+    for (const bytes of this.sharedOut.keys()) sum += bytes.length;
+    if (typeof more === 'number') return sum + more;
+    return more && !this.sharedOut.has(more) ? sum + more.length : sum;
+  }
+
+  /** Counts a write until its socket takes it; returns the callback that says so. */
+  sending(bytes: Buffer | number): () => void {
+    let done = false;
+    if (typeof bytes === 'number') {
+      this.ownOut += bytes;
+      return () => {
+        if (done) return;
+        done = true;
+        this.ownOut -= bytes;
+      };
+    }
+    this.sharedOut.set(bytes, (this.sharedOut.get(bytes) ?? 0) + 1);
+    return () => {
+      if (done) return;
+      done = true;
+      const left = (this.sharedOut.get(bytes) ?? 1) - 1;
+      if (left > 0) this.sharedOut.set(bytes, left);
+      else this.sharedOut.delete(bytes);
+    };
   }
 
   add(stream: LiveStream, account: string, first: Buffer): void {
@@ -125,8 +216,40 @@ export class StreamHub {
     else this.firsts.delete(first);
   }
 
+  /**
+   * Adds an open stream, whose snapshot is of the current store version, to
+   * the group of its query; `subscribe` makes the group's store listener.
+   */
+  join(key: string, stream: LiveStream, subscribe: (listener: (change: Change) => void) => () => void): void {
+    let group = this.groups.get(key);
+    if (!group) {
+      group = new QueryGroup();
+      group.stop = subscribe(group.onChange);
+      this.groups.set(key, group);
+    }
+    // What the group holds is already in the new stream's snapshot; later changes are not.
+    group.flush();
+    group.streams.add(stream);
+    this.groupOf.set(stream, key);
+  }
+
+  /** How many queries have a listener in the store. */
+  get queries(): number {
+    return this.groups.size;
+  }
+
   remove(stream: LiveStream, account: string): void {
     if (!this.streams.delete(stream)) return;
+    const key = this.groupOf.get(stream);
+    this.groupOf.delete(stream);
+    const group = key === undefined ? undefined : this.groups.get(key);
+    if (group) {
+      group.streams.delete(stream);
+      if (group.streams.size === 0) {
+        group.close();
+        this.groups.delete(key!);
+      }
+    }
     const count = (this.byAccount.get(account) ?? 0) - 1;
     if (count > 0) this.byAccount.set(account, count);
     else this.byAccount.delete(account);
@@ -151,13 +274,14 @@ export class LiveStream {
   /** Bytes of the first snapshot that may still sit in the socket's queue; 0 once taken. */
   private firstBytes: number;
   private readonly ping: ReturnType<typeof setInterval>;
+  /** Writes not yet taken by the socket, let go of when the stream ends. */
+  private readonly unsent = new Set<() => void>();
 
   constructor(
     private readonly res: ServerResponse,
     private readonly hub: StreamHub,
     private readonly account: string,
     private readonly first: Buffer,
-    private readonly onEnd: () => void,
   ) {
     this.firstBytes = first.length;
     hub.add(this, account, first);
@@ -179,26 +303,35 @@ export class LiveStream {
   }
 
   /** Bytes queued on the socket beyond the first snapshot. */
-  ownQueued(): number {
+  private queued(): number {
     return Math.max(0, this.res.writableLength - this.firstBytes);
   }
 
-  /** Called by the store after each commit, for each document that moved relative to this query. */
-  readonly onChange = (change: Change): void => {
+  /** Writes an event, counted in the shared budget until the socket takes it (or the stream ends). */
+  private send(bytes: Buffer | string): void {
+    const taken = this.hub.sending(typeof bytes === 'string' ? Buffer.byteLength(bytes) : bytes);
+    this.unsent.add(taken);
+    this.res.write(bytes, () => {
+      this.unsent.delete(taken);
+      taken();
+    });
+  }
+
+  /** A batch of the stream's query: sent as is when the socket keeps up, else kept with the stream's own entries. */
+  deliver(entries: readonly [string, Pending][], bytes: Buffer): void {
     if (!this.open) return;
-    const known = this.pending.get(change.id);
-    if (known) {
-      known.isIn = change.isIn;
-      known.text = change.text;
-    } else {
-      this.pending.set(change.id, { wasIn: change.wasIn, isIn: change.isIn, text: change.text });
-      if (this.pending.size > MAX_PENDING) {
-        this.close(BEHIND);
-        return;
-      }
+    if (this.pending.size === 0 && !this.res.writableNeedDrain) {
+      if (this.overBudget(bytes.length, bytes)) this.close(BEHIND);
+      else this.send(bytes);
+      return;
+    }
+    for (const [id, p] of entries) coalesce(this.pending, id, p.wasIn, p.isIn, p.text);
+    if (this.pending.size > MAX_PENDING) {
+      this.close(BEHIND);
+      return;
     }
     this.schedule();
-  };
+  }
 
   end(): void {
     if (!this.open) return;
@@ -206,8 +339,9 @@ export class LiveStream {
     clearInterval(this.ping);
     this.pending.clear();
     this.takeFirst();
+    for (const taken of this.unsent) taken();
+    this.unsent.clear();
     this.hub.remove(this, this.account);
-    this.onEnd();
     this.res.end();
   }
 
@@ -219,6 +353,10 @@ export class LiveStream {
     this.end();
     if (stalled) this.res.destroy();
     else setTimeout(() => this.res.destroy(), CLOSE_GRACE_MS).unref();
+  }
+
+  private overBudget(size: number, shared: Buffer | number): boolean {
+    return this.queued() + size > this.hub.limits.streamBytes || this.hub.queuedBytes(shared) > this.hub.limits.allBytes;
   }
 
   private takeFirst(): void {
@@ -236,24 +374,17 @@ export class LiveStream {
     }, BATCH_MS);
   }
 
+  /** Catches up with the stream's own entries once its socket takes more. */
   private flush(): void {
     if (!this.open || this.pending.size === 0 || this.res.writableNeedDrain) return;
-    const entries = [...this.pending];
+    const event = changesEvent(this.pending);
     this.pending.clear();
-    const added: string[] = [];
-    const changed: string[] = [];
-    const removed: string[] = [];
-    for (const [id, p] of entries) {
-      if (p.isIn && p.text !== null) (p.wasIn ? changed : added).push(docJson(id, p.text));
-      else if (p.wasIn) removed.push(JSON.stringify(id));
-    }
-    if (added.length + changed.length + removed.length === 0) return;
-    const event = `event: changes\ndata: {"added":[${added.join(',')}],"changed":[${changed.join(',')}],"removed":[${removed.join(',')}]}\n\n`;
+    if (event === undefined) return;
     const size = Buffer.byteLength(event);
-    if (this.ownQueued() + size > this.hub.limits.streamBytes || this.hub.queuedBytes() + size > this.hub.limits.allBytes) {
+    if (this.overBudget(size, size)) {
       this.close(BEHIND);
       return;
     }
-    this.res.write(event);
+    this.send(event);
   }
 }

@@ -165,7 +165,8 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
       const account = accountOf(parseBearer(request.headers.authorization) ?? '');
       const refusal = streams.refusal(account);
       if (refusal) return reply.code(refusal.status).header('retry-after', '5').send(errorBody('too_many_requests', refusal.reason));
-      const first = streams.snapshot(JSON.stringify([collection, filters]), store.version, () => snapshotEvent(store.query(collection, filters)));
+      const key = JSON.stringify([collection, filters]);
+      const first = streams.snapshot(key, store.version, () => snapshotEvent(store.queryText(collection, filters)));
       if (!first) {
         return reply
           .code(429)
@@ -189,9 +190,8 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
       });
 
       // The snapshot is of this store version, and the watch starts at it: nothing commits in between.
-      let stop = () => {};
-      const stream = new LiveStream(res, streams, account, first, () => stop());
-      stop = store.subscribe(collection, filters, stream.onChange);
+      const stream = new LiveStream(res, streams, account, first);
+      streams.join(key, stream, (listener) => store.subscribe(collection, filters, listener));
       if (res.destroyed) stream.end();
     },
   });
@@ -200,4 +200,4 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
   methodNotAllowed(app, '/:collection/:id', ['GET', 'PUT']);
 }
 
-const snapshotEvent = (docs: readonly Doc[]) => `event: snapshot\ndata: ${JSON.stringify({ docs })}\n\n`;
+const snapshotEvent = (docsJson: string) => `event: snapshot\ndata: {"docs":${docsJson}}\n\n`;

@@ -26,6 +26,9 @@ export const DB_FILE = 'vorna.sqlite';
 export const IMPORTED_SUFFIX = '.imported';
 const MAX_REFUSALS_SHOWN = 20;
 
+/** One document's JSON text {id, data} from its stored text. */
+export const docJson = (id: string, text: string) => `{"id":${JSON.stringify(id)},"data":${text}}`;
+
 export interface Doc {
   id: string;
   data: DocData;
@@ -264,6 +267,21 @@ export class DocStore {
       if (matches(data, filters)) docs.push({ id: row.id, data });
     }
     return docs;
+  }
+
+  /**
+   * The matching documents as the JSON text of a list of {id, data}, sorted
+   * by id, built from the stored texts: a document is parsed only to be
+   * matched, and not at all without filters.
+   */
+  queryText(collection: string, filters: readonly Filter[]): string {
+    const { sql, args } = narrowing(filters);
+    const rows = this.stmt(`SELECT id, data FROM docs WHERE collection = ?${sql} ORDER BY id`).all(collection, ...args) as unknown as Row[];
+    const parts: string[] = [];
+    for (const row of rows) {
+      if (filters.length === 0 || matches(JSON.parse(row.data) as DocData, filters)) parts.push(docJson(row.id, row.data));
+    }
+    return `[${parts.join(',')}]`;
   }
 
   /** Writes one document whole or merged; resolves once committed. */

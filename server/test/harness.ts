@@ -55,7 +55,7 @@ export async function startServer(extra: Partial<ServerOptions> = {}, dir?: stri
  * One server for the whole test file, back to its seed data before each
  * test. The getters read the server started by the file's beforeAll.
  */
-export function serverForFile(): Pick<Harness, 'url' | 'dir' | 'store'> {
+export function serverForFile(): Pick<Harness, 'url' | 'dir' | 'store' | 'streams'> {
   let server: Harness | undefined;
   const current = (): Harness => {
     if (!server) throw new Error('server not started yet');
@@ -77,6 +77,9 @@ export function serverForFile(): Pick<Harness, 'url' | 'dir' | 'store'> {
     },
     get store() {
       return current().store;
+    },
+    get streams() {
+      return current().streams;
     },
   };
 }
