@@ -17,7 +17,9 @@ import { dbRoutes } from './db/routes';
 import { DocStore } from './db/store';
 import { errorBody, pathOf } from './http';
 import { restRoutes } from './rest/routes';
+import { REGISTRO } from './registri';
 import { ANAGRAFICA, seedAnagrafica } from './seed/anagrafica';
+import { seedStorico } from './seed/storico';
 import { ServerState } from './state';
 
 export interface ServerOptions {
@@ -41,6 +43,8 @@ export interface ServerOptions {
   firebaseApiKey: string;
   /** The Firebase project whose ID tokens the document database accepts. */
   firebaseProjectId: string;
+  /** On a first start (no registers stored yet), seeds the days before today with demo registers. */
+  demoHistory: boolean;
   /** Writes one line per request (method, path without query, status). */
   logRequests: boolean;
   /** How long an idle kept-alive connection and a silent socket are held (tests shorten them). */
@@ -81,6 +85,7 @@ const DEFAULTS: ServerOptions = {
   firebaseApiKey: '',
   firebaseProjectId: '',
   logRequests: false,
+  demoHistory: false,
   // Idle keep-alive sockets and half-open connections are let go; a live
   // query is pinged every 15 s, within the socket timeout, unless its reader stalls.
   keepAliveMs: 5_000,
@@ -106,6 +111,7 @@ export async function createServer(options: Partial<ServerOptions> = {}): Promis
   const store = await DocStore.open(opts.dataDir);
   try {
     if (!store.has(ANAGRAFICA)) await store.createIfAbsent(ANAGRAFICA, seedAnagrafica());
+    if (opts.demoHistory && !store.has(REGISTRO)) await store.createIfAbsent(REGISTRO, seedStorico(new Date()));
     return await listen(opts, store);
   } catch (error) {
     store.close();

@@ -10,6 +10,7 @@ import { errorBody, pathOf } from '../http';
 import { JSON_TYPE, TEXT_TYPE, TOKEN_PATH } from '../rest/routes';
 import { REGISTRO } from '../registri';
 import { ANAGRAFICA, seedAnagrafica } from '../seed/anagrafica';
+import { seedStorico } from '../seed/storico';
 import type { Injection, ServerState } from '../state';
 
 export interface AdminRouteOptions {
@@ -47,9 +48,11 @@ export function injectionHook(state: ServerState) {
 export async function adminRoutes(app: FastifyInstance, { store, state }: AdminRouteOptions) {
   const badRequest = (reply: FastifyReply, description: string) => reply.code(400).send(errorBody('bad_request', description));
 
-  app.post('/reset', async () => {
+  // Registers emptied, or with { "storico": true } the demo history of the days before today.
+  app.post('/reset', async (request) => {
+    const storico = (request.body as { storico?: unknown } | null | undefined)?.storico === true;
     state.reset();
-    await store.replaceAll({ [ANAGRAFICA]: seedAnagrafica(), [REGISTRO]: [] });
+    await store.replaceAll({ [ANAGRAFICA]: seedAnagrafica(), [REGISTRO]: storico ? seedStorico(new Date()) : [] });
     return { ok: true };
   });
 

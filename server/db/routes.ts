@@ -8,6 +8,7 @@
 // reads the document whose id is "watch".
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { NOT_AN_OPERATOR_TEXT } from '../../core/access';
 import { claimsOf, parseBearer } from '../auth';
 import type { IdTokenAccess } from '../auth';
 import { errorBody, methodNotAllowed } from '../http';
@@ -58,7 +59,7 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
       return reply.code(401).header('connection', 'close').send(errorBody('unauthorized', 'Token di accesso mancante o non valido'));
     }
     if (access !== 'operator') {
-      return reply.code(403).header('connection', 'close').send(errorBody('forbidden', "Account non abilitato: rivolgersi all'amministratore"));
+      return reply.code(403).header('connection', 'close').send(errorBody('forbidden', NOT_AN_OPERATOR_TEXT));
     }
   });
 

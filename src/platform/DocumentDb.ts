@@ -2,6 +2,8 @@
 // by id, whole and merging writes, equality and range queries, one-time reads
 // and live queries. Timestamps travel as DbTimestamp, whatever the adapter.
 
+import type { Filter as WireFilter } from '../../core/wire';
+
 /** An instant as the document database keeps it: seconds and nanoseconds since the epoch. */
 export class DbTimestamp {
   constructor(
@@ -40,14 +42,10 @@ export interface DocSnapshot {
   pending?: boolean;
 }
 
-export type FilterOp = '==' | '<' | '<=' | '>' | '>=';
+export type { FilterOp } from '../../core/wire';
 
 /** A condition on a top-level field. Range conditions compare values of the same type only. */
-export interface Filter {
-  field: string;
-  op: FilterOp;
-  value: DocValue;
-}
+export type Filter = WireFilter<DocValue>;
 
 export interface NewDoc {
   id: string;
@@ -55,6 +53,13 @@ export interface NewDoc {
 }
 
 export type Unsubscribe = () => void;
+
+/** A one-time read and where it was answered from. */
+export interface QueryResult {
+  docs: DocSnapshot[];
+  /** True when the client's offline cache answered because the server could not be reached. */
+  fromCache: boolean;
+}
 
 export interface QueryOptions {
   /** At most this many of the matching documents (a positive whole number), whichever they are. */
@@ -70,6 +75,11 @@ export interface DocumentDb {
   get(collection: string, id: string): Promise<DocSnapshot | null>;
   /** Documents matching every filter (all documents for none), in no set order. */
   query(collection: string, filters: Filter[], options?: QueryOptions): Promise<DocSnapshot[]>;
+  /**
+   * Like query, and tells whether the offline cache answered. A database
+   * without one leaves this out: its answers always come from the server.
+   */
+  queryWithSource?(collection: string, filters: Filter[]): Promise<QueryResult>;
   /**
    * Live query: onData gets the whole matching set now and after every change
    * that affects it, a document's `pending` flag included (a set delivered
@@ -91,4 +101,10 @@ export interface DocumentDb {
   set(collection: string, id: string, data: DocData, options?: { merge?: boolean }): Promise<void>;
   /** Creates the documents that do not exist yet and leaves the others alone; yields how many it created. */
   createIfAbsent(collection: string, docs: NewDoc[]): Promise<number>;
+}
+
+/** A one-time read with its source, from a database that may have no offline cache of its own. */
+export async function queryWithSource(db: DocumentDb, collection: string, filters: Filter[]): Promise<QueryResult> {
+  if (db.queryWithSource) return db.queryWithSource(collection, filters);
+  return { docs: await db.query(collection, filters), fromCache: false };
 }

@@ -10,5 +10,6 @@ export const pages = {
   dettaglio: lazyPage(() => import('./DettaglioRitiro').then((m) => m.DettaglioRitiro), ROUTES.ritiro),
   ricerca: lazyPage(() => import('./ricerca/AnagraficaDelegate').then((m) => m.AnagraficaSearchDelegate), ROUTES.ritiro),
   pdf: lazyPage(() => import('./pdfscreen').then((m) => m.PDFScreen), ROUTES.ritiro),
+  periodo: lazyPage(() => import('./RiepilogoPeriodo').then((m) => m.RiepilogoPeriodo), ROUTES.home),
   impostazioni: lazyPage(() => import('./Impostazioni').then((m) => m.Impostazioni), ROUTES.home),
 };

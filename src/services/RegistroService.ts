@@ -3,8 +3,10 @@
 // how many of a day's registers wait to reach the server, and the merging
 // write of a changed register.
 
+import { dayRange } from '../../core/day';
+import { COLLECTION_REGISTRO } from '../../core/registro';
 import { getPlatform } from '../platform';
-import { DbTimestamp } from '../platform/DocumentDb';
+import { DbTimestamp, queryWithSource } from '../platform/DocumentDb';
 import type { DocSnapshot, Filter, NewDoc, Unsubscribe } from '../platform/DocumentDb';
 import { Anagrafica } from '../model/Anagrafica';
 import { CategoriaRegistro } from '../model/CategoriaRegistro';
@@ -17,20 +19,38 @@ import { log } from '../lib/Log';
 import { DeviceService } from './DeviceService';
 import { NoConnectionError } from '../lib/errors';
 
-const REGISTRO = 'registro';
+const REGISTRO = COLLECTION_REGISTRO;
 // The creation is written in about this many groups, so its waiting dialog can count.
 const CREATE_STEPS = 20;
 const MIN_GROUP = 5;
 
-function dayBounds(day: Date): Filter[] {
+/** From the first day's midnight up to the midnight after the last: each day's last second is in. */
+function rangeBounds(dal: Date, al: Date): Filter[] {
   return [
-    { field: 'data', op: '<=', value: DbTimestamp.fromDate(DateUtil.dateAtTheEndOfDay(day)) },
-    { field: 'data', op: '>=', value: DbTimestamp.fromDate(DateUtil.dateOnly(day)) },
+    { field: 'data', op: '<', value: DbTimestamp.fromDate(dayRange(al).end) },
+    { field: 'data', op: '>=', value: DbTimestamp.fromDate(dayRange(dal).start) },
   ];
+}
+
+function dayBounds(day: Date): Filter[] {
+  return rangeBounds(day, day);
 }
 
 function dailyFilters(stato: string, day: Date): Filter[] {
   return [{ field: 'stato', op: '==', value: stato }, ...dayBounds(day)];
+}
+
+/** Each document read as a Registro; one that cannot be read is logged and left out. */
+function readRegistri(docs: DocSnapshot[]): Registro[] {
+  const registri: Registro[] = [];
+  for (const doc of docs) {
+    try {
+      registri.push(Registro.fromFirestore(doc));
+    } catch (e) {
+      log('Registro non leggibile: ', doc.id, ' ', e);
+    }
+  }
+  return registri;
 }
 
 /** The live query of registers, each document read as a Registro. */
@@ -38,17 +58,7 @@ function watchRegistri(filters: Filter[], onData: (registri: Registro[]) => void
   return getPlatform().db.watch(
     REGISTRO,
     filters,
-    (docs: DocSnapshot[]) => {
-      const registri: Registro[] = [];
-      for (const doc of docs) {
-        try {
-          registri.push(Registro.fromFirestore(doc));
-        } catch (e) {
-          log('Registro non leggibile: ', doc.id, ' ', e);
-        }
-      }
-      onData(registri);
-    },
+    (docs: DocSnapshot[]) => onData(readRegistri(docs)),
     onError,
   );
 }
@@ -57,7 +67,7 @@ function watchRegistri(filters: Filter[], onData: (registri: Registro[]) => void
 const held = new Map<string, Unsubscribe>();
 
 /** A new, empty register of the pick-up point for the day. */
-function newRegistro(anagrafica: Anagrafica, day: Date): Registro {
+export function newRegistro(anagrafica: Anagrafica, day: Date): Registro {
   const id = anagrafica.id ?? '';
   if (!/^-?\d+$/.test(id) || !Number.isSafeInteger(Number(id))) {
     throw new Error(`Id del punto di ritiro non numerico: "${id}"`);
@@ -200,6 +210,17 @@ export class RegistroService {
       (docs: DocSnapshot[]) => onData(docs.filter((d) => d.pending === true).length),
       onError,
     );
+  }
+
+  /**
+   * The completed registers from the first day to the last, both whole, in
+   * one read ("stato" equal, "data" range: the day list's index serves it).
+   * `fromCache`: the device's offline cache answered, so the figures may be old.
+   */
+  static async getCompletati(dal: Date, al: Date): Promise<{ registri: Registro[]; fromCache: boolean }> {
+    const filters: Filter[] = [{ field: 'stato', op: '==', value: Stato.COMPLETATO }, ...rangeBounds(dal, al)];
+    const { docs, fromCache } = await queryWithSource(getPlatform().db, REGISTRO, filters);
+    return { registri: readRegistri(docs), fromCache };
   }
 
   /** The merging write of a changed register, once its lines pass; resolves once the database accepted it. */

@@ -23,7 +23,7 @@ import {
 } from 'firebase/firestore';
 import type { DocumentData, DocumentSnapshot, Firestore, QueryDocumentSnapshot } from 'firebase/firestore';
 import { DbTimestamp } from '../DocumentDb';
-import type { DocData, DocSnapshot, DocValue, DocumentDb, Filter, NewDoc, QueryOptions, Unsubscribe } from '../DocumentDb';
+import type { DocData, DocSnapshot, DocValue, DocumentDb, Filter, NewDoc, QueryOptions, QueryResult, Unsubscribe } from '../DocumentDb';
 import { log } from '../../lib/Log';
 import { firebaseApp } from './app';
 
@@ -91,6 +91,12 @@ export class FirestoreDb implements DocumentDb {
     const filtered = this.filtered(collection, filters);
     const result = await getDocs(options?.limit !== undefined ? makeQuery(filtered, limit(options.limit)) : filtered);
     return result.docs.map(snapshot);
+  }
+
+  async queryWithSource(collection: string, filters: Filter[]): Promise<QueryResult> {
+    // Offline, getDocs answers from the persistent cache instead of failing.
+    const result = await getDocs(this.filtered(collection, filters));
+    return { docs: result.docs.map(snapshot), fromCache: result.metadata.fromCache };
   }
 
   watch(
