@@ -6,7 +6,7 @@
 
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, Unsubscribe } from '../src/platform/DocumentDb';
+import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, SetOptions, Unsubscribe } from '../src/platform/DocumentDb';
 import { Anagrafica } from '../src/model/Anagrafica';
 import type { Registro } from '../src/model/Registro';
 import { Stato } from '../src/model/Stato';
@@ -44,7 +44,7 @@ class RecordingDb implements DocumentDb {
     return this.inner.watch(collection, filters, onData, onError);
   }
 
-  set(collection: string, id: string, data: DocData, options?: { merge?: boolean }): Promise<void> {
+  set(collection: string, id: string, data: DocData, options?: SetOptions): Promise<void> {
     return this.inner.set(collection, id, data, options);
   }
 

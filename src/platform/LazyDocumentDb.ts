@@ -2,7 +2,7 @@
 // stays out of the first load). A live query started before the load has
 // finished subscribes once it has; unsubscribing before that cancels it.
 
-import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, Unsubscribe } from './DocumentDb';
+import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, SetOptions, Unsubscribe } from './DocumentDb';
 
 export class LazyDocumentDb implements DocumentDb {
   private loaded: Promise<DocumentDb> | undefined;
@@ -30,7 +30,7 @@ export class LazyDocumentDb implements DocumentDb {
     return (await this.db()).query(collection, filters, options);
   }
 
-  async set(collection: string, id: string, data: DocData, options?: { merge?: boolean }): Promise<void> {
+  async set(collection: string, id: string, data: DocData, options?: SetOptions): Promise<void> {
     return (await this.db()).set(collection, id, data, options);
   }
 

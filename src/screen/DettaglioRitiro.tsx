@@ -21,6 +21,7 @@ import { add, arrowBackSharp, call, home, save as saveIcon, trash } from 'ionico
 import type { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
 import { DeviceService } from '../services/DeviceService';
+import { SaveRefusedError } from '../services/exceptions';
 import { RegistroService } from '../services/RegistroService';
 import { DateUtil } from '../utils/DateUtils';
 import { DialogHelper } from '../utils/DialogHelper';
@@ -130,6 +131,12 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
     try {
       await RegistroService.saveRegistro(registro);
     } catch (e) {
+      if (e instanceof SaveRefusedError) {
+        // Kept on the device with what was entered: the daily screen lists it.
+        leave(nav.goBack);
+        void DialogHelper.showMessage(e.message + '. Resta fra i ritiri non salvati');
+        return;
+      }
       undo();
       log('Errore salvataggio Ritiro: ', String(e));
       setBusy(false);

@@ -399,7 +399,7 @@ describe('day choice', () => {
   ];
   it.each(cases)('$name', async ({ has, answer, want, asked, created }) => {
     vi.mocked(RegistroService.hasRegistrer).mockReset().mockResolvedValue(has);
-    vi.mocked(RegistroService.createDailyRegister).mockReset().mockResolvedValue(undefined);
+    vi.mocked(RegistroService.createDailyRegister).mockReset().mockResolvedValue({ creati: 0, nonCreati: [] });
     vi.mocked(DialogHelper.showConfirmDialog).mockReset().mockResolvedValue(answer);
     await expect(chooseGiorno(picked, shown)).resolves.toEqual(want);
     expect(RegistroService.hasRegistrer).toHaveBeenCalledWith(picked);

@@ -24,3 +24,11 @@ export class NoConnectionError extends Error {
     this.name = 'NoConnectionError';
   }
 }
+
+/** The server refused a save; what was entered is kept among the unsent saves. */
+export class SaveRefusedError extends Error {
+  constructor(readonly motivo: string) {
+    super('Ritiro non salvato: ' + motivo);
+    this.name = 'SaveRefusedError';
+  }
+}
