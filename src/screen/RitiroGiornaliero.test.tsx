@@ -27,6 +27,8 @@ vi.mock('../services/RegistroService', () => ({
     getPendingCount: vi.fn(() => () => undefined),
     hasRegistrer: vi.fn(),
     createDailyRegister: vi.fn(),
+    completeDailyRegister: vi.fn(async () => null),
+    resendUnsent: vi.fn(async () => undefined),
   },
 }));
 // Ionic's modal cannot open and close in jsdom within one test (its opening

@@ -72,7 +72,7 @@ export const MOTIVO_CONNESSIONE = 'errore di connessione';
 
 // This run's saves are numbered from here on; lower numbers are an earlier run's.
 const RUN_START = Date.now();
-let resent = false;
+let resending: Promise<void> | undefined;
 
 function nomeDi(snap: DocSnapshot): string {
   const nome = snap.data.denominazione;
@@ -196,7 +196,8 @@ export class RegistroService {
     let connection: unknown;
     const create = async (group: (NewDoc & { nome: string })[]): Promise<void> => {
       try {
-        esito.creati += await db.createIfAbsent(REGISTRO, group.map(({ id, data }) => ({ id, data })));
+        const n = await db.createIfAbsent(REGISTRO, group.map(({ id, data }) => ({ id, data })));
+        esito.creati += n;
       } catch (e) {
         if (e instanceof WriteRefusedError && group.length > 1) {
           for (const one of group) await create([one]);
@@ -341,19 +342,23 @@ export class RegistroService {
   }
 
   /**
-   * Sends again, once a run, the saves an earlier run left without an answer
-   * (the app stopped while they waited for the network), so that a refusal
-   * of one is heard: the database's own queue would only undo it.
+   * Sends again the saves an earlier run left without an answer (the app
+   * stopped while they waited for the network), so that a refusal of one is
+   * heard: the database's own queue would only undo it. Sent, a save is this
+   * run's; one that could not start is tried again by the next call.
    */
-  static async resendUnsent(): Promise<void> {
-    if (resent) return;
-    resent = true;
-    for (const entry of await UnsentSaves.unanswered(RUN_START)) {
-      try {
-        await RegistroService.saveRegistro(UnsentSaves.registroOf(entry));
-      } catch (e) {
-        log('Ritiro non inviato: ', entry.id, ' ', e);
+  static resendUnsent(): Promise<void> {
+    resending ??= (async () => {
+      for (const entry of await UnsentSaves.unanswered(RUN_START)) {
+        try {
+          await RegistroService.saveRegistro(UnsentSaves.registroOf(entry));
+        } catch (e) {
+          log('Ritiro non inviato: ', entry.id, ' ', e);
+        }
       }
-    }
+    })().finally(() => {
+      resending = undefined;
+    });
+    return resending;
   }
 }

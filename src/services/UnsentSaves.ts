@@ -7,6 +7,7 @@
 import { getPlatform } from '../platform';
 import { DbTimestamp } from '../platform/DocumentDb';
 import type { DocData, RefusalKind } from '../platform/DocumentDb';
+import type { PlainStore } from '../platform/PlainStore';
 import { Registro } from '../model/Registro';
 import { log } from '../utils/Log';
 
@@ -39,6 +40,8 @@ export interface UnsentSave {
 
 type Listener = (refused: readonly UnsentSave[]) => void;
 
+// What the store holds, read once; a different store (a new platform) is read anew.
+let source: PlainStore | undefined;
 let entries: Map<string, UnsentSave> | undefined;
 let loading: Promise<Map<string, UnsentSave>> | undefined;
 let saving: Promise<void> = Promise.resolve();
@@ -63,9 +66,15 @@ function parse(text: string | null): Map<string, UnsentSave> {
 }
 
 async function load(): Promise<Map<string, UnsentSave>> {
+  const store = getPlatform().plainStore;
+  if (store !== source) {
+    source = store;
+    entries = undefined;
+    loading = undefined;
+  }
   if (entries) return entries;
-  loading ??= getPlatform()
-    .plainStore.get(KEY)
+  loading ??= store
+    .get(KEY)
     .then(
       (text) => parse(text),
       (error: unknown) => {
@@ -74,9 +83,7 @@ async function load(): Promise<Map<string, UnsentSave>> {
       },
     )
     .then((map) => {
-      // A change made while the store was read wins over what was stored.
-      if (entries) for (const [id, e] of entries) map.set(id, e);
-      entries = map;
+      if (source === store) entries = map;
       return map;
     });
   return loading;
@@ -184,11 +191,8 @@ export class UnsentSaves {
     });
   }
 
-  /** Forgets what is held in memory, so the next call reads the store again (a restart, in tests). */
-  static reset(): void {
-    entries = undefined;
-    loading = undefined;
-    saving = Promise.resolve();
-    listeners.clear();
+  /** Forgets what is held in memory, so the next call reads the store again, as after a restart. */
+  static forgetLoaded(): void {
+    source = undefined;
   }
 }
