@@ -132,9 +132,8 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
       await RegistroService.saveRegistro(registro);
     } catch (e) {
       if (e instanceof SaveRefusedError) {
-        // Kept on the device with what was entered: the daily screen lists it.
+        // Kept on the device with what was entered: the daily screen under the editor lists it and says so.
         leave(nav.goBack);
-        void DialogHelper.showMessage(e.message + '. Resta fra i ritiri non salvati');
         return;
       }
       undo();

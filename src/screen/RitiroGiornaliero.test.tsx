@@ -52,6 +52,7 @@ beforeEach(() => {
   const live = fakeLiveQuery();
   subs = live.subs;
   vi.mocked(RegistroService.getDailyRegister).mockReset().mockImplementation(live.watch);
+  vi.mocked(RegistroService.completeDailyRegister).mockReset().mockResolvedValue(null);
   closeLoading = vi.fn<() => Promise<void>>(async () => {});
   vi.mocked(DialogHelper.onLoading).mockReset().mockResolvedValue({ close: closeLoading });
   vi.mocked(DialogHelper.showMessage).mockClear();
@@ -320,6 +321,25 @@ describe('daily screen', () => {
       fileName: `VornaRiepilogo_${giorno}_${today.getFullYear()}.pdf`,
       bytes,
     });
+  });
+
+  it('completes the day after its first list: says how many registers it made and shows the points still missing', async () => {
+    vi.mocked(RegistroService.completeDailyRegister).mockResolvedValueOnce({
+      creati: 2,
+      nonCreati: [{ id: '9', nome: 'Orto Verdi', motivo: 'dati non validi' }],
+    });
+    renderAt(<RitiroScreen />);
+    // The first list comes first: nothing is asked before it.
+    expect(RegistroService.completeDailyRegister).not.toHaveBeenCalled();
+    act(() => subs[0]!.onData([reg('Beta')]));
+    await waitFor(() => expect(DialogHelper.showMessage).toHaveBeenCalledWith('Creati 2 registri mancanti'));
+    expect(RegistroService.completeDailyRegister).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('card-non-creato')).toHaveTextContent('Orto VerdiRegistro non creato: dati non validi');
+    // The other state's list asks nothing again for the same day.
+    fireEvent.click(screen.getByTestId('chip-' + Stato.COMPLETATO));
+    act(() => subs.at(-1)!.onData([]));
+    expect(RegistroService.completeDailyRegister).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('card-non-creato')).toBeNull();
   });
 
   const refused = [

@@ -9,8 +9,17 @@
 
 import { matches, mergeData } from '../../server/db/values';
 import type { DocData as StoredData, Filter as StoredFilter } from '../../server/db/values';
-import { WriteRefusedError } from '../platform/DocumentDb';
-import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, SetOptions, Unsubscribe } from '../platform/DocumentDb';
+import type {
+  DocData,
+  DocSnapshot,
+  DocumentDb,
+  Filter,
+  NewDoc,
+  QueryOptions,
+  SetOptions,
+  Unsubscribe,
+  WriteRefusedError,
+} from '../platform/DocumentDb';
 import { decodeData, encodeData, encodeValue } from '../platform/local/wire';
 
 interface Watcher {

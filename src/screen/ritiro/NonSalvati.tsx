@@ -23,11 +23,16 @@ export function nonSalvatiText(count: number): string {
   return count === 1 ? '1 ritiro non salvato' : `${count} ritiri non salvati`;
 }
 
-/** The saves the server refused, kept up to date. */
-export function useNonSalvati(): readonly UnsentSave[] {
-  const [refused, setRefused] = useState<readonly UnsentSave[]>([]);
+/** The saves the server refused, kept up to date; undefined until they are read. */
+function useRefused(): readonly UnsentSave[] | undefined {
+  const [refused, setRefused] = useState<readonly UnsentSave[] | undefined>(undefined);
   useEffect(() => UnsentSaves.subscribe(setRefused), []);
   return refused;
+}
+
+/** The saves the server refused, kept up to date. */
+export function useNonSalvati(): readonly UnsentSave[] {
+  return useRefused() ?? [];
 }
 
 /** What the operator entered, in one line: kg, euro and the categories marked. */
@@ -40,10 +45,27 @@ export function valoriInseriti(r: Registro): string {
   return parts.join(' · ');
 }
 
+// The refused saves already said in this run; those of earlier runs are not said again.
+let announced: Set<string> | undefined;
+
 export function NonSalvatiBar({ lock }: { lock: OneAction }): ReactElement | null {
   const nav = useNavigation();
-  const refused = useNonSalvati();
+  const loaded = useRefused();
+  const refused = loaded ?? [];
   const [open, setOpen] = useState(false);
+
+  // A refusal heard in this run is said once, when the bar first sees it.
+  useEffect(() => {
+    if (!loaded) return;
+    const first = announced === undefined;
+    announced ??= new Set();
+    for (const e of loaded) {
+      const key = e.id + '@' + e.seq;
+      if (announced.has(key)) continue;
+      announced.add(key);
+      if (!first) void DialogHelper.showMessage(`Ritiro non salvato: ${e.nome} (${e.motivo ?? ''})`);
+    }
+  }, [loaded]);
 
   // Saves an earlier run left unanswered go out again, so a refusal of one is heard.
   useEffect(() => {
