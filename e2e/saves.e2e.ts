@@ -111,6 +111,8 @@ describe('no half-made day, no vanished save', () => {
     const bar = shown(page, 'ritiro-screen').getByRole('button', { name: '1 ritiro non salvato' });
     await bar.waitFor();
     await expect.poll(() => card(page, nome).getByText('Non salvato').count()).toBe(1);
+    // The day's totals are the server's: the refused values are not in them.
+    expect(await shown(page, 'ritiro-screen').getByTestId('footer-totali').textContent()).toContain('0,000');
     await shot(page, 'ritiro-non-salvato');
 
     // A restart: the page loads afresh and the operator signs in again.

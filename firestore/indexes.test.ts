@@ -136,11 +136,14 @@ afterEach(() => {
 });
 
 describe('indexes for the queries of the app', () => {
-  it('serve every query of the day check, creation, list, search and save', async () => {
+  it('serve every query of the day check, creation, completion, list, search and save', async () => {
     await db.set(Anagrafica.COLLECTION, '17', PUNTO);
     // Home screen and daily screen: the day check, then the creation.
     expect(await RegistroService.hasRegistrer(DAY)).toBe(false);
     await RegistroService.createDailyRegister(DAY);
+    // The daily screen's check for the registers the day misses.
+    await db.set(Anagrafica.COLLECTION, '18', PUNTO);
+    expect(await RegistroService.completeDailyRegister(DAY)).toEqual({ creati: 1, nonCreati: [] });
     // The list of each state chip, and the search over today's registers.
     const [registro] = await firstList(Stato.NON_COMPLETATO, DAY);
     await firstList(Stato.COMPLETATO, DAY);

@@ -133,6 +133,8 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
     } catch (e) {
       if (e instanceof SaveRefusedError) {
         // Kept on the device with what was entered: the daily screen under the editor lists it and says so.
+        // The list's register goes back to what the server still holds.
+        opened.snapshot.restore();
         leave(nav.goBack);
         return;
       }
