@@ -20,8 +20,8 @@ import type { Platform } from '../src/platform/Platform';
 import { RegistroService } from '../src/services/RegistroService';
 import { makeTestPlatform } from '../src/test/platform';
 import { LocalDb } from '../src/platform/local/LocalDb';
-import { ImageCaching } from '../src/utils/ImageCache';
-import { setLogSink } from '../src/utils/Log';
+import { ImageCaching } from '../src/services/ImageService';
+import { setLogSink } from '../src/lib/Log';
 import { pickUpPoint, registroDoc } from './fixtures';
 
 const POINTS = 2000;
@@ -87,7 +87,7 @@ async function firestoreOffline(docs: NewDoc[], day: Date): Promise<void> {
 async function main(): Promise<void> {
   setLogSink(() => undefined);
   const dataDir = await mkdtemp(join(tmpdir(), 'vorna-bench-'));
-  const server = await createServer({ port: 0, dataDir, allowAdmin: true, verifyIdToken: async () => true });
+  const server = await createServer({ port: 0, dataDir, allowAdmin: true, verifyIdToken: async () => 'operator' });
   try {
     const db = new LocalDb(`${server.url}/db`, async () => 'bench-token');
     const day = new Date();

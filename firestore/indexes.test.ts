@@ -12,7 +12,7 @@ import type { Registro } from '../src/model/Registro';
 import { Stato } from '../src/model/Stato';
 import { RegistroService } from '../src/services/RegistroService';
 import { installTestPlatform, makeTestPlatform } from '../src/test/platform';
-import { ImageCaching } from '../src/utils/ImageCache';
+import { ImageCaching } from '../src/services/ImageService';
 import type { TestPlatform } from '../src/test/platform';
 
 interface Query {
@@ -136,7 +136,7 @@ afterEach(() => {
 });
 
 describe('indexes for the queries of the app', () => {
-  it('serve every query of the day check, creation, completion, list, search and save', async () => {
+  it('serve every query of the day check, creation, completion, list, search, save and period summary', async () => {
     await db.set(Anagrafica.COLLECTION, '17', PUNTO);
     // Home screen and daily screen: the day check, then the creation.
     expect(await RegistroService.hasRegistrer(DAY)).toBe(false);
@@ -159,6 +159,8 @@ describe('indexes for the queries of the app', () => {
     registro.stato = Stato.COMPLETATO;
     await RegistroService.saveRegistro(registro);
     expect(await firstList(Stato.COMPLETATO, DAY)).toHaveLength(1);
+    // The period summary: the completed registers of a month.
+    expect((await RegistroService.getCompletati(new Date(2025, 11, 1), new Date(2025, 11, 31))).registri).toHaveLength(1);
 
     expect(db.queries.length).toBeGreaterThan(0);
     const missing = db.queries

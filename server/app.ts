@@ -9,11 +9,14 @@ import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import { adminRoutes, injectionHook } from './admin/routes';
 import { identityToolkitVerifier } from './auth';
+import type { IdTokenAccess } from './auth';
 import { dbRoutes } from './db/routes';
 import { DocStore } from './db/store';
 import { pathOf } from './http';
 import { restRoutes } from './rest/routes';
+import { REGISTRO } from './registri';
 import { ANAGRAFICA, seedAnagrafica } from './seed/anagrafica';
+import { seedStorico } from './seed/storico';
 import { ServerState } from './state';
 
 export interface ServerOptions {
@@ -32,11 +35,13 @@ export interface ServerOptions {
   /** Enables the /_admin hooks (tests and the local stack only; loopback hosts only). */
   allowAdmin: boolean;
   /** Replaces the ID-token check of the document database. */
-  verifyIdToken?: (token: string) => Promise<boolean>;
+  verifyIdToken?: (token: string) => Promise<IdTokenAccess>;
   authEmulatorUrl: string;
   firebaseApiKey: string;
   /** The Firebase project whose ID tokens the document database accepts. */
   firebaseProjectId: string;
+  /** On a first start (no registers stored yet), seeds the days before today with demo registers. */
+  demoHistory: boolean;
   /** Writes one line per request (method, path without query, status). */
   logRequests: boolean;
   /** How long an idle kept-alive connection and a silent socket are held (tests shorten them). */
@@ -73,6 +78,7 @@ const DEFAULTS: ServerOptions = {
   firebaseApiKey: '',
   firebaseProjectId: '',
   logRequests: false,
+  demoHistory: false,
   // Idle keep-alive sockets and half-open connections are let go; a live
   // query is pinged every 15 s, within the socket timeout, unless its reader stalls.
   keepAliveMs: 5_000,
@@ -97,6 +103,7 @@ export async function createServer(options: Partial<ServerOptions> = {}): Promis
   const store = await DocStore.open(opts.dataDir);
   try {
     if (!store.has(ANAGRAFICA)) await store.createIfAbsent(ANAGRAFICA, seedAnagrafica());
+    if (opts.demoHistory && !store.has(REGISTRO)) await store.createIfAbsent(REGISTRO, seedStorico(new Date()));
     return await listen(opts, store);
   } catch (error) {
     store.close();

@@ -42,6 +42,7 @@ try {
     firebaseApiKey: env.VITE_FIREBASE_API_KEY ?? '',
     firebaseProjectId: env.VITE_FIREBASE_PROJECT_ID ?? '',
     logRequests: env.SERVER_LOG_REQUESTS === '1',
+    demoHistory: env.SERVER_DEMO_HISTORY === '1',
   });
 } catch (error) {
   console.error(`Avvio del back end non riuscito: ${(error as Error).message}`);

@@ -8,6 +8,7 @@ import { pathOf } from '../http';
 import { JSON_TYPE, TEXT_TYPE, TOKEN_PATH } from '../rest/routes';
 import { REGISTRO } from '../registri';
 import { ANAGRAFICA, seedAnagrafica } from '../seed/anagrafica';
+import { seedStorico } from '../seed/storico';
 import type { Injection, ServerState } from '../state';
 
 export interface AdminRouteOptions {
@@ -45,9 +46,11 @@ export function injectionHook(state: ServerState) {
 export async function adminRoutes(app: FastifyInstance, { store, state }: AdminRouteOptions) {
   const badRequest = (reply: FastifyReply, description: string) => reply.code(400).send({ error: 'bad_request', error_description: description });
 
-  app.post('/reset', async () => {
+  // Registers emptied, or with { "storico": true } the demo history of the days before today.
+  app.post('/reset', async (request) => {
+    const storico = (request.body as { storico?: unknown } | null | undefined)?.storico === true;
     state.reset();
-    await store.replaceAll({ [ANAGRAFICA]: seedAnagrafica(), [REGISTRO]: [] });
+    await store.replaceAll({ [ANAGRAFICA]: seedAnagrafica(), [REGISTRO]: storico ? seedStorico(new Date()) : [] });
     return { ok: true };
   });
 

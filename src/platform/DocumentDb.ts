@@ -18,6 +18,11 @@ export class DbTimestamp {
   toMillis(): number {
     return this.seconds * 1000 + Math.floor(this.nanoseconds / 1_000_000);
   }
+
+  /** The local date-time of the instant; JS dates keep milliseconds, so finer parts are cut off. */
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
 }
 
 export type DocValue = null | boolean | number | string | DbTimestamp | DocValue[] | DocData;
@@ -78,6 +83,13 @@ export interface SetOptions {
   onServer?: (refusal: WriteRefusedError | null) => void;
 }
 
+/** A one-time read and where it was answered from. */
+export interface QueryResult {
+  docs: DocSnapshot[];
+  /** True when the client's offline cache answered because the server could not be reached. */
+  fromCache: boolean;
+}
+
 export interface QueryOptions {
   /** At most this many of the matching documents (a positive whole number), whichever they are. */
   limit?: number;
@@ -92,6 +104,11 @@ export interface DocumentDb {
   get(collection: string, id: string): Promise<DocSnapshot | null>;
   /** Documents matching every filter (all documents for none), in no set order. */
   query(collection: string, filters: Filter[], options?: QueryOptions): Promise<DocSnapshot[]>;
+  /**
+   * Like query, and tells whether the offline cache answered. A database
+   * without one leaves this out: its answers always come from the server.
+   */
+  queryWithSource?(collection: string, filters: Filter[]): Promise<QueryResult>;
   /**
    * Live query: onData gets the whole matching set now and after every change
    * that affects it, a document's `pending` flag included (a set delivered
@@ -114,8 +131,14 @@ export interface DocumentDb {
   set(collection: string, id: string, data: DocData, options?: SetOptions): Promise<void>;
   /**
    * Creates the documents that do not exist yet and leaves the others alone;
-   * yields how many it created. All or none: WriteRefusedError when the
-   * server refuses one of them.
+   * yields how many it created. WriteRefusedError when the server refuses
+   * one of them (Firestore may have created some of the others by then).
    */
   createIfAbsent(collection: string, docs: NewDoc[]): Promise<number>;
+}
+
+/** A one-time read with its source, from a database that may have no offline cache of its own. */
+export async function queryWithSource(db: DocumentDb, collection: string, filters: Filter[]): Promise<QueryResult> {
+  if (db.queryWithSource) return db.queryWithSource(collection, filters);
+  return { docs: await db.query(collection, filters), fromCache: false };
 }

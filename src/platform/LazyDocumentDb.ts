@@ -2,7 +2,8 @@
 // stays out of the first load). A live query started before the load has
 // finished subscribes once it has; unsubscribing before that cancels it.
 
-import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, SetOptions, Unsubscribe } from './DocumentDb';
+import { queryWithSource } from './DocumentDb';
+import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, QueryResult, SetOptions, Unsubscribe } from './DocumentDb';
 
 export class LazyDocumentDb implements DocumentDb {
   private loaded: Promise<DocumentDb> | undefined;
@@ -28,6 +29,10 @@ export class LazyDocumentDb implements DocumentDb {
 
   async query(collection: string, filters: Filter[], options?: QueryOptions): Promise<DocSnapshot[]> {
     return (await this.db()).query(collection, filters, options);
+  }
+
+  async queryWithSource(collection: string, filters: Filter[]): Promise<QueryResult> {
+    return queryWithSource(await this.db(), collection, filters);
   }
 
   async set(collection: string, id: string, data: DocData, options?: SetOptions): Promise<void> {

@@ -14,9 +14,9 @@ import { RegistroService } from '../services/RegistroService';
 import { buildRegistro } from '../test/fixtures';
 import { installTestPlatform } from '../test/platform';
 import type { TestPlatform } from '../test/platform';
-import { DialogHelper } from '../utils/DialogHelper';
-import { ImageCaching } from '../utils/ImageCache';
-import { setLogSink } from '../utils/Log';
+import { DialogHelper } from './common/DialogHelper';
+import { ImageCaching } from '../services/ImageService';
+import { setLogSink } from '../lib/Log';
 import { DettaglioRitiro } from './DettaglioRitiro';
 import { createGridItems } from './dettaglio/GridTile';
 import { validateImporto, validateQuantita } from './dettaglio/rules';
@@ -25,10 +25,10 @@ import { NAV_REGISTRO, navParams } from './navParams';
 vi.mock('../services/RegistroService', () => ({
   RegistroService: { saveRegistro: vi.fn(), IMAGE_NOT_AVAILABLE: 'assets/img/image_not_available.jpg' },
 }));
-vi.mock('../utils/DialogHelper', () => ({
+vi.mock('./common/DialogHelper', () => ({
   DialogHelper: { showMessage: vi.fn(async () => {}), showConfirmDialog: vi.fn() },
 }));
-vi.mock('../utils/ImageCache', () => ({ ImageCaching: { getPath: vi.fn() } }));
+vi.mock('../services/ImageService', () => ({ ImageCaching: { getPath: vi.fn() } }));
 
 let platform: TestPlatform;
 let logLines: string[];
@@ -101,6 +101,9 @@ const tap = (label: string): void => {
 const salva = (): void => {
   fireEvent.click(screen.getByText('Salva'));
 };
+/** The register the last write was given. */
+const written = (): Registro => vi.mocked(RegistroService.saveRegistro).mock.lastCall![0];
+const marked = (name: string): boolean => tile(name).getAttribute('aria-pressed') === 'true';
 const tile = (name: string): HTMLElement => screen.getByText(name).closest('[data-testid="grid-item"]') as HTMLElement;
 /** The tile's picture: decorative, its name is the tile's text. */
 const image = (name: string): HTMLImageElement => tile(name).querySelector('img') as HTMLImageElement;
@@ -176,14 +179,14 @@ describe('category grid', () => {
     await waitFor(() => expect(img.getAttribute('src')).toMatch(/image_not_available\.jpg$/));
   });
 
-  it('a tap marks the register category, a second tap unmarks it', () => {
-    const r = registro();
-    open(r);
+  it('a tap marks the category, a second tap unmarks it', () => {
+    open(registro());
     fireEvent.click(tile('Pane'));
-    expect(r.beni[2]!.selezionato).toBe(true);
+    expect(marked('Pane')).toBe(true);
     expect(within(tile('Pane')).getByTestId('grid-check')).toBeInTheDocument();
+    expect(marked('acqua')).toBe(false);
     fireEvent.click(tile('Pane'));
-    expect(r.beni[2]!.selezionato).toBe(false);
+    expect(marked('Pane')).toBe(false);
     expect(within(tile('Pane')).queryByTestId('grid-check')).toBeNull();
   });
 });
@@ -204,7 +207,11 @@ describe('value dialog and running totals', () => {
     expect(screen.getByPlaceholderText('Aggiungi Quantità')).toHaveValue('2,25');
     fireEvent.click(screen.getByText('Conferma'));
     await waitFor(() => expect(field('Quantità (Kg)').value).toBe('3,750'));
-    expect(r.quantita).toBe(3.75);
+    fireEvent.change(field('Importo'), { target: { value: '0' } });
+    salva();
+    await screen.findByText('elenco');
+    expect(written().quantita).toBe(3.75);
+    expect(r.quantita).toBeNull();
   });
 
   it('keeps the dialog open with the message when the entry is invalid', async () => {
@@ -230,7 +237,10 @@ describe('value dialog and running totals', () => {
     tap('Aggiungi Importo');
     fireEvent.click(await screen.findByText('Annulla'));
     await waitFor(() => expect(field('Importo').value).toBe('5,00'));
-    expect(r.importo).toBe(5);
+    fireEvent.change(field('Quantità (Kg)'), { target: { value: '1' } });
+    salva();
+    await screen.findByText('elenco');
+    expect(written()).toMatchObject({ importo: 5, quantita: 1 });
   });
 });
 
@@ -251,9 +261,12 @@ describe('Salva', () => {
     if (marks) fireEvent.click(tile('acqua'));
     salva();
     await screen.findByText('elenco');
-    expect(RegistroService.saveRegistro).toHaveBeenCalledWith(r);
-    expect(r.stato).toBe(want);
+    expect(written()).toMatchObject({ id: r.id, stato: want });
+    expect(written().beni.filter((c) => c.selezionato).map((c) => c.descrizione)).toEqual(marks ? ['acqua'] : []);
     expect(DialogHelper.showMessage).toHaveBeenCalledWith(message);
+    // The list's own register is not the one written.
+    expect(r).toMatchObject({ stato: Stato.NON_COMPLETATO, quantita: null, importo: null });
+    expect(r.beni.every((c) => c.selezionato === false)).toBe(true);
   });
 
   it('shows at once that it is busy and writes once for a double tap', async () => {
@@ -309,14 +322,14 @@ describe('Salva', () => {
     );
     expect(screen.queryByText('elenco')).toBeNull();
     expect(field('Quantità (Kg)').value).toBe('4');
-    expect(r.stato).toBe(Stato.NON_COMPLETATO);
-    expect(r.beni[2]!.selezionato).toBe(true);
+    expect(marked('Pane')).toBe(true);
+    expect(screen.queryByTestId('salva-busy')).toBeNull();
     expect(logLines.some((l) => l.startsWith('Errore salvataggio Ritiro: ') && l.includes('offline'))).toBe(true);
   });
 });
 
 describe('a save the server refuses at once', () => {
-  it('closes the editor and puts the list\'s register back as the server holds it', async () => {
+  it('closes the editor, leaves the list\'s register as the server holds it, and says nothing itself', async () => {
     const r = registro({ quantita: 1, importo: 2 });
     vi.mocked(RegistroService.saveRegistro).mockImplementation(async (saved) => {
       // What reaches the service is what was entered; it keeps that copy.
@@ -355,21 +368,21 @@ describe('cancel of a completed pick-up', () => {
     fireEvent.click(screen.getByTestId('annulla-ritiro'));
     await waitFor(() => expect(DialogHelper.showConfirmDialog).toHaveBeenCalledWith('Annullare il ritiro?'));
     expect(RegistroService.saveRegistro).not.toHaveBeenCalled();
-    expect(r.stato).toBe(Stato.COMPLETATO);
+    expect(field('Quantità (Kg)').value).toBe('12,500');
+    expect(marked('Zucchero')).toBe(true);
 
     vi.mocked(DialogHelper.showConfirmDialog).mockResolvedValueOnce('Confirm');
     fireEvent.click(screen.getByTestId('annulla-ritiro'));
     await screen.findByText('elenco');
-    expect(RegistroService.saveRegistro).toHaveBeenCalledWith(r);
-    expect(r).toMatchObject({ stato: Stato.NON_COMPLETATO, quantita: null, importo: null });
-    expect(r.beni.map((c) => [c.descrizione, c.selezionato])).toEqual([
+    expect(written()).toMatchObject({ id: r.id, stato: Stato.NON_COMPLETATO, quantita: null, importo: null });
+    expect(written().beni.map((c) => [c.descrizione, c.selezionato])).toEqual([
       ['Zucchero', false],
       ['acqua', false],
       ['Pane', false],
     ]);
   });
 
-  it('a write that cannot start restores the register and says so', async () => {
+  it('a write that cannot start keeps the screen as it was and says so', async () => {
     vi.mocked(RegistroService.saveRegistro).mockRejectedValue(new Error('offline'));
     vi.mocked(DialogHelper.showConfirmDialog).mockResolvedValue('Confirm');
     const r = completed();
@@ -378,8 +391,9 @@ describe('cancel of a completed pick-up', () => {
     await waitFor(() =>
       expect(DialogHelper.showMessage).toHaveBeenCalledWith('Impossibile salvare il ritiro: riprovare'),
     );
-    expect(r).toMatchObject({ stato: Stato.COMPLETATO, quantita: 12.5, importo: 3 });
-    expect(r.beni[0]!.selezionato).toBe(true);
+    expect(field('Quantità (Kg)').value).toBe('12,500');
+    expect(field('Importo').value).toBe('3,00');
+    expect(marked('Zucchero')).toBe(true);
     expect(screen.getByTestId('annulla-ritiro')).toBeInTheDocument();
   });
 });
@@ -407,7 +421,7 @@ describe('leaving without saving', () => {
     expect(history()).toEqual(['/ritiro-giornaliero']);
   });
 
-  it.each(leaves)('$name after changes asks; "No" stays, "Si" leaves with the register as it was', async ({ back }) => {
+  it.each(leaves)('$name after changes asks; "No" stays, "Si" leaves the register as it was', async ({ back }) => {
     const r = registro({ quantita: 2, importo: 1 });
     r.beni[0]!.selezionato = true;
     open(r);
@@ -418,7 +432,7 @@ describe('leaving without saving', () => {
     back();
     await waitFor(() => expect(DialogHelper.showConfirmDialog).toHaveBeenCalledWith('Uscire senza salvare le modifiche?'));
     await waitFor(() => expect(field('Quantità (Kg)').value).toBe('7'));
-    expect(r.quantita).toBe(7);
+    expect(marked('Pane')).toBe(true);
 
     vi.mocked(DialogHelper.showConfirmDialog).mockResolvedValueOnce('Confirm');
     back();

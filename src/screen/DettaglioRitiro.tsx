@@ -1,33 +1,23 @@
 // The editor of one pick-up: running totals of quantity and amount entered
 // through the value dialog, the category tiles, "Salva" with the state rule
-// and the cancel of a completed pick-up. It edits the register it is handed
-// in place; nothing is written before "Salva" or the cancel.
+// and the cancel of a completed pick-up. It works on a draft of the register
+// it is handed; "Salva" and the cancel write a register made from the draft.
 
-import { useReducer, useRef, useState } from 'react';
-import type { ChangeEvent, ReactElement } from 'react';
+import { useRef, useState } from 'react';
+import type { ReactElement } from 'react';
 import { Navigate } from 'react-router-dom';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { add, arrowBackSharp, call, home, save as saveIcon, trash } from 'ionicons/icons';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBackSharp, call, home, trash } from 'ionicons/icons';
 import type { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
 import { DeviceService } from '../services/DeviceService';
 import { SaveRefusedError } from '../services/exceptions';
 import { RegistroService } from '../services/RegistroService';
-import { DateUtil } from '../utils/DateUtils';
-import { DialogHelper } from '../utils/DialogHelper';
-import { log } from '../utils/Log';
-import { ParseHelper } from '../utils/ParseHelper';
-import { Utils } from '../utils/Utils';
+import { DateUtil } from '../lib/DateUtils';
+import { messageFor } from '../lib/errors';
+import { DialogHelper } from './common/DialogHelper';
+import { log } from '../lib/Log';
+import { Utils } from '../lib/Utils';
 import { IconButton } from './common/IconButton';
 import { NAV_REGISTRO, useNavParam } from './navParams';
 import { ROUTES, useNavigation } from './navigation';
@@ -35,15 +25,17 @@ import { useSystemBack } from './dettaglio/systemBack';
 import { useOneAction } from './common/useOneAction';
 import type { Leave } from './common/useOneAction';
 import { CampoRow, errorProps } from './dettaglio/CampoRow';
+import { useRegistroDraft } from './dettaglio/draft';
+import type { RegistroDraft } from './dettaglio/draft';
 import type { Errors } from './dettaglio/fields';
 import { NUMBER_FIELDS } from './dettaglio/fields';
 import { createGridItems, GridTile } from './dettaglio/GridTile';
 import type { GridItem } from './dettaglio/GridTile';
+import { NumeroRow } from './dettaglio/NumeroRow';
+import { SalvaButton } from './dettaglio/SalvaButton';
 import {
   esitoSalvataggio,
-  filterComma,
   messaggioSalvataggio,
-  snapshotRegistro,
   tryParse,
   typeImporto,
   typeQuantita,
@@ -59,45 +51,12 @@ import './dettaglio/Dettaglio.css';
 function Editor({ registro }: { registro: Registro }): ReactElement {
   const nav = useNavigation();
   const azioni = useOneAction();
-  const [quantitaText, setQuantitaText] = useState(() =>
-    registro.quantita != null ? ParseHelper.formatQuantita(registro.quantita) : '',
-  );
-  const [importoText, setImportoText] = useState(() =>
-    registro.importo != null ? ParseHelper.formatCurrency(registro.importo) : '',
-  );
-  // What the register and the fields held at opening: leaving without saving puts it back.
-  const [opened] = useState(() => ({ snapshot: snapshotRegistro(registro), quantitaText, importoText }));
+  const { draft, setText, toggle } = useRegistroDraft(registro);
   const [errors, setErrors] = useState<Errors>({});
   const [dialog, setDialog] = useState<DialogRequest | undefined>();
   const [busy, setBusy] = useState(false);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const azienda = registro.anagrafica?.denominazione ?? '';
-
-  // Both texts go into the register on every change, whichever changed.
-  const _changeData = (quantita: string, importo: string): void => {
-    const i = tryParse(ParseHelper.parseCurrency, importo);
-    if (i !== undefined) registro.importo = i;
-    const q = tryParse(ParseHelper.parseQuantita, quantita);
-    if (q !== undefined) registro.quantita = q;
-  };
-
-  const textOf = (kind: number): string => (kind === typeQuantita ? quantitaText : importoText);
-
-  // Sets one text; both go into the register, as on every change.
-  const setText = (kind: number, text: string): void => {
-    if (kind === typeQuantita) {
-      setQuantitaText(text);
-      _changeData(text, importoText);
-    } else {
-      setImportoText(text);
-      _changeData(quantitaText, text);
-    }
-  };
-
-  const editCampo = (kind: number, e: ChangeEvent<HTMLInputElement>): void => {
-    setText(kind, filterComma(textOf(kind), e.target.value));
-  };
 
   const _displayTextInputDialog = (label: string, current: string, kind: number): Promise<string | undefined> =>
     new Promise((resolve) => setDialog({ label, current, kind, resolve }));
@@ -111,7 +70,7 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
   const addValore = (kind: number): Promise<void> =>
     azioni.run('valore', async () => {
       const field = NUMBER_FIELDS[kind]!;
-      const current = textOf(kind);
+      const current = draft.text(kind);
       const entered = await _displayTextInputDialog(field.label, current, kind);
       const base = tryParse(field.parse, current);
       const added = tryParse(field.parse, entered ?? '') ?? 0;
@@ -126,55 +85,40 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
   };
 
   // The write must at least start; when it cannot, the screen stays with what was entered.
-  const writeRegistro = async (leave: Leave, undo: () => void, done: string): Promise<void> => {
+  const writeRegistro = async (leave: Leave, changed: Registro, done: string): Promise<void> => {
     setBusy(true);
     try {
-      await RegistroService.saveRegistro(registro);
+      await RegistroService.saveRegistro(changed);
     } catch (e) {
       if (e instanceof SaveRefusedError) {
         // Kept on the device with what was entered: the daily screen under the editor lists it and says so.
-        // The list's register goes back to what the server still holds.
-        opened.snapshot.restore();
         leave(nav.goBack);
         return;
       }
-      undo();
       log('Errore salvataggio Ritiro: ', String(e));
       setBusy(false);
-      redraw();
-      await DialogHelper.showMessage('Impossibile salvare il ritiro: riprovare');
+      await DialogHelper.showMessage(messageFor(e, 'Impossibile salvare il ritiro: riprovare'));
       return;
     }
     leave(nav.goBack);
     void DialogHelper.showMessage(done);
   };
 
-  const save = (tiles: GridItem[]): Promise<void> =>
+  const save = (drawn: RegistroDraft): Promise<void> =>
     azioni.run('salva', async (leave) => {
       const next: Errors = {
         azienda: validateAzienda(azienda),
-        quantita: validateQuantita(quantitaText),
-        importo: validateImporto(importoText),
+        quantita: validateQuantita(drawn.quantitaText),
+        importo: validateImporto(drawn.importoText),
       };
       setErrors(next);
       if (next.azienda || next.quantita || next.importo) return;
-      const selezionati = tiles.filter((t) => t.categoria.selezionato === true).length;
-      const before = registro.stato;
-      const esito = esitoSalvataggio(selezionati, registro.quantita, registro.importo);
-      registro.stato = esito.stato;
-      await writeRegistro(leave, () => {
-        registro.stato = before;
-      }, messaggioSalvataggio(esito));
+      const esito = esitoSalvataggio(drawn.selezionati, drawn.quantita, drawn.importo);
+      await writeRegistro(leave, drawn.toRegistro(esito.stato), messaggioSalvataggio(esito));
     });
 
-  const annullaRitiro = async (leave: Leave): Promise<void> => {
-    const before = snapshotRegistro(registro);
-    registro.stato = Stato.NON_COMPLETATO;
-    for (const c of registro.beni ?? []) c.selezionato = false;
-    registro.importo = null;
-    registro.quantita = null;
-    await writeRegistro(leave, () => before.restore(), 'Ritiro annullato');
-  };
+  const annullaRitiro = (leave: Leave): Promise<void> =>
+    writeRegistro(leave, draft.cleared().toRegistro(Stato.NON_COMPLETATO), 'Ritiro annullato');
 
   const confirmAnnullamento = (): Promise<void> =>
     azioni.run('annulla', async (leave) => {
@@ -182,23 +126,15 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
       if (answer === 'Confirm') await annullaRitiro(leave);
     });
 
-  const changed = (): boolean =>
-    quantitaText !== opened.quantitaText || importoText !== opened.importoText || opened.snapshot.selezioneCambiata();
-
   // The back arrow and the system back action: after changes, only with the operator's consent.
   const requestUscita = (): Promise<void> =>
     azioni.run('uscita', async (leave) => {
-      if (changed()) {
-        const answer = await DialogHelper.showConfirmDialog('Uscire senza salvare le modifiche?');
-        if (answer !== 'Confirm') return;
-        opened.snapshot.restore();
-      }
+      if (draft.changed && (await DialogHelper.showConfirmDialog('Uscire senza salvare le modifiche?')) !== 'Confirm') return;
       leave(nav.goBack);
     });
   useSystemBack(contentRef, () => void requestUscita());
 
-  const tiles = createGridItems(registro);
-  const completato = registro.stato === Stato.COMPLETATO;
+  const tiles: GridItem[] = createGridItems(draft);
   // The page behind the value dialog is out of reach of taps, focus and screen readers.
   const behindDialog = dialog !== undefined;
 
@@ -210,7 +146,7 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
             <IconButton title="Indietro" icon={arrowBackSharp} testId="dettaglio-indietro" onClick={() => void requestUscita()} />
           </IonButtons>
           <IonTitle>{'Ritiro: ' + (registro.data ? DateUtil.formatDate(registro.data) : '') + ' '}</IonTitle>
-          {completato && (
+          {registro.stato === Stato.COMPLETATO && (
             <IonButtons slot="end">
               <IconButton title="Annulla ritiro" icon={trash} testId="annulla-ritiro" onClick={() => void confirmAnnullamento()} />
             </IonButtons>
@@ -223,7 +159,7 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
           noValidate
           onSubmit={(e) => {
             e.preventDefault();
-            void save(tiles);
+            void save(draft);
           }}
         >
           <CampoRow
@@ -235,56 +171,22 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
           >
             <NomeAzienda id="f-azienda" value={azienda} {...errorProps('f-azienda', errors.azienda)} />
           </CampoRow>
-          {[typeQuantita, typeImporto].map((kind) => {
-            const field = NUMBER_FIELDS[kind]!;
-            const error = errors[field.error];
-            return (
-              <CampoRow
-                key={kind}
-                icon={field.icon}
-                id={field.id}
-                label={field.hint}
-                error={error}
-                action={{ title: 'Aggiungi ' + field.label, icon: add, onClick: () => void addValore(kind) }}
-              >
-                <input
-                  id={field.id}
-                  className="vorna-input"
-                  inputMode="decimal"
-                  placeholder={field.hint}
-                  value={textOf(kind)}
-                  onChange={(e) => editCampo(kind, e)}
-                  {...errorProps(field.id, error)}
-                />
-              </CampoRow>
-            );
-          })}
+          {[typeQuantita, typeImporto].map((kind) => (
+            <NumeroRow
+              key={kind}
+              field={NUMBER_FIELDS[kind]!}
+              text={draft.text(kind)}
+              errors={errors}
+              onText={(text) => setText(kind, text)}
+              onAdd={() => void addValore(kind)}
+            />
+          ))}
           <div className="vorna-grid" data-testid="griglia" role="group" aria-label="Categorie">
             {tiles.map((t, i) => (
-              <GridTile
-                key={String(t.categoria.id) + '-' + i}
-                item={t}
-                onToggle={() => {
-                  t.categoria.selezionato = !t.categoria.selezionato;
-                  redraw();
-                }}
-              />
+              <GridTile key={String(t.categoria.id) + '-' + i} item={t} onToggle={() => toggle(t.categoria)} />
             ))}
           </div>
-          <IonButton
-            expand="block"
-            className="vorna-salva"
-            data-testid="salva"
-            aria-busy={busy}
-            onClick={() => void save(tiles)}
-          >
-            {busy ? (
-              <IonSpinner slot="start" name="circular" aria-hidden="true" data-testid="salva-busy" />
-            ) : (
-              <IonIcon slot="start" icon={saveIcon} aria-hidden="true" />
-            )}
-            Salva
-          </IonButton>
+          <SalvaButton busy={busy} onClick={() => void save(draft)} />
         </form>
       </IonContent>
       {dialog && <ValueDialog key={dialog.label} request={dialog} onClose={closeDialog} />}

@@ -5,20 +5,20 @@ import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { setupIonicReact } from '@ionic/react';
 import { DataService } from '../services/DataService';
 import { Stato } from '../model/Stato';
-import { NoConnectionError } from '../services/exceptions';
+import { NoConnectionError } from '../lib/errors';
 import { RegistroService } from '../services/RegistroService';
 import { installTestPlatform } from '../test/platform';
 import type { TestPlatform } from '../test/platform';
-import { DialogHelper } from '../utils/DialogHelper';
-import { ImageCaching } from '../utils/ImageCache';
+import { DialogHelper } from './common/DialogHelper';
+import { ImageCaching } from '../services/ImageService';
 import { MyHomePage } from './HomeScreen';
 
 vi.mock('../services/RegistroService', () => ({
   RegistroService: { hasRegistrer: vi.fn(), createDailyRegister: vi.fn(), prepareDailyRegister: vi.fn() },
 }));
 vi.mock('../services/DataService', () => ({ DataService: { getConsegna: vi.fn() } }));
-vi.mock('../utils/ImageCache', () => ({ ImageCaching: { getResources: vi.fn() } }));
-vi.mock('../utils/DialogHelper', () => ({
+vi.mock('../services/ImageService', () => ({ ImageCaching: { getResources: vi.fn() } }));
+vi.mock('./common/DialogHelper', () => ({
   DialogHelper: { showMessage: vi.fn(async () => {}), showInfoDialog: vi.fn(async () => 'Confirm'), onLoading: vi.fn() },
 }));
 
@@ -51,6 +51,7 @@ function renderHome(): void {
         <Route path="/ritiro-giornaliero" element={<div>ritiri</div>} />
         <Route path="/login" element={<div>login</div>} />
         <Route path="/impostazioni" element={<div>impostazioni</div>} />
+        <Route path="/riepilogo-periodo" element={<div>periodo</div>} />
       </Routes>
     </MemoryRouter>,
   );
@@ -123,7 +124,7 @@ describe('home screen', () => {
     const progress = vi.fn();
     vi.mocked(DialogHelper.onLoading).mockResolvedValue({ close: closeLoading, progress });
     vi.mocked(RegistroService.hasRegistrer).mockResolvedValue(false);
-    vi.mocked(RegistroService.createDailyRegister).mockRejectedValueOnce(new NoConnectionError());
+    vi.mocked(RegistroService.createDailyRegister).mockRejectedValueOnce(new NoConnectionError('Nessuna connessione: i registri del giorno si creano solo con la rete'));
     renderHome();
     ritiro();
     await waitFor(() =>
@@ -142,12 +143,12 @@ describe('home screen', () => {
     expect(progress.mock.calls).toEqual([[0, 27], [27, 27]]);
   });
 
-  it('the drawer opens the daily screen without checking or creating registers, and the settings', async () => {
+  it('the drawer opens the daily screen without checking or creating registers, the period summary and the settings', async () => {
     renderHome();
     const drawer = screen.getByTestId('drawer');
     expect(within(drawer).getByText('Vorna')).toBeInTheDocument();
-    const [ritiro, impostazioni] = drawerItems();
-    expect([ritiro?.textContent, impostazioni?.textContent]).toEqual(['Ritiro Giornaliero', 'Impostazioni']);
+    const [ritiro] = drawerItems();
+    expect(drawerItems().map((i) => i.textContent)).toEqual(['Ritiro Giornaliero', 'Riepilogo Periodo', 'Impostazioni']);
     fireEvent.click(ritiro!);
     await screen.findByText('ritiri');
     expect(RegistroService.hasRegistrer).not.toHaveBeenCalled();
@@ -155,6 +156,10 @@ describe('home screen', () => {
     cleanup();
     renderHome();
     fireEvent.click(drawerItems()[1]!);
+    await screen.findByText('periodo');
+    cleanup();
+    renderHome();
+    fireEvent.click(drawerItems()[2]!);
     await screen.findByText('impostazioni');
   });
 

@@ -8,9 +8,10 @@ import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { DeviceService } from '../services/DeviceService';
 import { LoginService } from '../services/LoginService';
 import type { SavedLoginKey } from '../services/LoginService';
-import { DialogHelper } from '../utils/DialogHelper';
-import { log } from '../utils/Log';
-import { Utils } from '../utils/Utils';
+import { messageFor } from '../lib/errors';
+import { DialogHelper } from './common/DialogHelper';
+import { log } from '../lib/Log';
+import { Utils } from '../lib/Utils';
 import { BusySpinner } from './common/BusySpinner';
 import { useOneAction } from './common/useOneAction';
 import type { Leave } from './common/useOneAction';
@@ -67,7 +68,7 @@ export function LoginPage(): ReactElement {
       result = await LoginService.authUser(email, password);
     } catch (e) {
       log('Accesso fallito: ', e);
-      void DialogHelper.showMessage("Errore nell'Autenticazione");
+      void DialogHelper.showMessage(messageFor(e, "Errore nell'Autenticazione"));
       return;
     }
     if (result === 'auth') {

@@ -5,13 +5,14 @@
 import { useMemo } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { Registro } from '../model/Registro';
-import { navParams, NAV_PDF, NAV_REGISTRO, NAV_RICERCA, NAV_RITIRO } from './navParams';
+import { navParams, NAV_PDF, NAV_PERIODO, NAV_REGISTRO, NAV_RICERCA, NAV_RITIRO } from './navParams';
 import type { PdfParams } from './navParams';
 
 export const ROUTES = {
   login: '/login',
   home: '/home',
   ritiro: '/ritiro-giornaliero',
+  periodo: '/riepilogo-periodo',
   ricerca: '/ricerca',
   dettaglio: '/dettaglio',
   impostazioni: '/impostazioni',
@@ -22,6 +23,7 @@ export interface Navigation {
   openLogin(): void;
   openHome(): void;
   openRitiro(): void;
+  openPeriodo(): void;
   openRicerca(stato: string): void;
   /** `replace`: the search gives way to the editor, so "back" returns to the list. */
   openDettaglio(registro: Registro, options?: { replace?: boolean }): void;
@@ -40,6 +42,10 @@ export function useNavigation(): Navigation {
       openRitiro: () => {
         navParams.put(NAV_RITIRO, true);
         navigate(ROUTES.ritiro);
+      },
+      openPeriodo: () => {
+        navParams.put(NAV_PERIODO, true);
+        navigate(ROUTES.periodo);
       },
       openRicerca: (stato) => {
         navParams.put(NAV_RICERCA, { stato });

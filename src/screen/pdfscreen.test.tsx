@@ -6,14 +6,14 @@ import { setupIonicReact } from '@ionic/react';
 import { existsSync, readFileSync } from 'node:fs';
 import { installTestPlatform } from '../test/platform';
 import type { TestPlatform } from '../test/platform';
-import { setLogSink } from '../utils/Log';
-import { FileUtils } from '../utils/FileUtils';
+import { setLogSink } from '../lib/Log';
+import { FileUtils } from '../services/FileService';
 import { NAV_PDF, navParams } from './navParams';
 import { PDFScreen } from './pdfscreen';
 
-vi.mock('../utils/FileUtils', async (importOriginal) => {
+vi.mock('../services/FileService', async (importOriginal) => {
   // Reading, sharing and removing stay real, on the test platform's files.
-  const { FileUtils: real } = await importOriginal<typeof import('../utils/FileUtils')>();
+  const { FileUtils: real } = await importOriginal<typeof import('../services/FileService')>();
   return {
     FileUtils: {
       writeBytes: vi.fn(),

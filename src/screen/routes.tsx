@@ -15,6 +15,7 @@ export interface ScreenRoute {
 export const screenRoutes: ScreenRoute[] = [
   { path: ROUTES.home, element: <MyHomePage title="Vorna" /> },
   { path: ROUTES.ritiro, element: <pages.ritiro.Page /> },
+  { path: ROUTES.periodo, element: <pages.periodo.Page /> },
   { path: ROUTES.ricerca, element: <pages.ricerca.Page /> },
   { path: ROUTES.dettaglio, element: <pages.dettaglio.Page /> },
   { path: ROUTES.impostazioni, element: <pages.impostazioni.Page /> },

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthError } from '../platform/Authentication';
+import { AuthRefused } from '../platform/Authentication';
 import { overrideSettings } from '../settings';
 import { withTestBackend } from '../test/backend';
-import { CubaClient } from '../utils/CubaClient';
+import { backendClient, CubaClient } from './BackendService';
 import { RequestException } from './exceptions';
 import { LoginService } from './LoginService';
 
@@ -69,7 +69,7 @@ describe('LoginService.requestAccessToken', () => {
     expect(typeof response?.access_token).toBe('string');
     expect(spy).toHaveBeenCalledTimes(1);
     const [url, init] = spy.mock.calls[0];
-    expect(url).toBe(LoginService.client.getTokenRequest());
+    expect(url).toBe(backendClient().getTokenRequest());
     expect(init?.method).toBe('POST');
     expect(init?.body).toBeUndefined();
     const expected = Buffer.from(`${CLIENT_ID}:${CLIENT_SECRET}`, 'utf8').toString('base64');
@@ -192,7 +192,7 @@ describe('LoginService.authUser', () => {
   ];
   it.each(cases)('$name -> $want, stored sign-in unchanged', async ({ code, want }) => {
     backend.platform.secureStore.values.set('email', 'prima@vorna.test');
-    backend.platform.auth.nextError = new AuthError(code);
+    backend.platform.auth.nextError = new AuthRefused(code);
     await expect(LoginService.authUser('x@vorna.test', 'pw')).resolves.toBe(want);
     await settle();
     expect(backend.platform.secureStore.values.get('email')).toBe('prima@vorna.test');

@@ -3,16 +3,19 @@ import { seedAnagrafica } from '../../server/seed/anagrafica';
 import type { DocData, DocumentDb } from '../platform/DocumentDb';
 import { DbTimestamp, WriteRefusedError } from '../platform/DocumentDb';
 import { Anagrafica } from '../model/Anagrafica';
-import type { Registro } from '../model/Registro';
+import { CategoriaRegistro } from '../model/CategoriaRegistro';
+import { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
 import { withTestBackend } from '../test/backend';
 import { installTestPlatform } from '../test/platform';
 import type { TestPlatform } from '../test/platform';
 import type { MemoryDb } from '../test/MemoryDb';
-import { ImageCaching } from '../utils/ImageCache';
-import { setLogSink } from '../utils/Log';
-import { NoConnectionError } from './exceptions';
+import { ImageCaching } from './ImageService';
+import { setLogSink } from '../lib/Log';
+import { NoConnectionError } from '../lib/errors';
+import { SaveRefusedError } from './exceptions';
 import { RegistroService } from './RegistroService';
+import { UnsentSaves } from './UnsentSaves';
 
 const PUNTO: DocData = {
   attivo: true,
@@ -47,7 +50,7 @@ let lines: string[];
 
 beforeEach(() => {
   platform = installTestPlatform() as unknown as TestPlatform;
-  // The image refresh before a creation is ImageCache's own; here it ends at once.
+  // The image refresh before a creation is ImageCaching's own; here it ends at once.
   vi.spyOn(ImageCaching, 'getResources').mockResolvedValue(new Map());
   db = platform.db;
   lines = [];
@@ -318,65 +321,48 @@ describe('getDailyRegister', () => {
     return counts;
   }
 
-  it('hands a prepared list to the screen: its newest result, then the later ones, on one live query', async () => {
-    const counts = countWatches();
-    RegistroService.prepareDailyRegister(Stato.COMPLETATO, new Date(2021, 2, 5, 7));
-    await new Promise((r) => setTimeout(r, 10));
-    await db.set('registro', 'noon', { stato: Stato.COMPLETATO }, { merge: true });
-    await new Promise((r) => setTimeout(r, 10));
-    const sets: string[][] = [];
-    let synchronous = true;
-    const stop = RegistroService.getDailyRegister(
-      Stato.COMPLETATO,
-      DAY,
-      (registri) => {
-        expect(synchronous).toBe(false);
-        sets.push(registri.map((r) => r.id as string).sort());
-      },
-      (e) => sets.push([e.message]),
-    );
-    synchronous = false;
-    await vi.waitFor(() => expect(sets).toEqual([['done', 'noon']]));
-    await db.set('registro', 'midnight', { stato: Stato.COMPLETATO }, { merge: true });
-    await vi.waitFor(() => expect(sets).toHaveLength(2));
-    expect(sets[1]).toEqual(['done', 'midnight', 'noon']);
-    stop();
-    expect(counts).toEqual({ started: 1, stopped: 1 });
-    // Taken over once: the next list has a query of its own.
-    expect((await firstSet(Stato.COMPLETATO, DAY)).map((r) => r.id).sort()).toEqual(['done', 'midnight', 'noon']);
-    expect(counts.started).toBe(2);
-  });
-
-  it('leaves a prepared list alone for another state or day, and stops it when nobody takes it over', async () => {
+  it('holds the day\'s live query open for a while, once per state and day, while the screen\'s list keeps its own', async () => {
     vi.useFakeTimers();
     try {
       const counts = countWatches();
+      RegistroService.prepareDailyRegister(Stato.COMPLETATO, DAY);
+      RegistroService.prepareDailyRegister(Stato.COMPLETATO, new Date(2021, 2, 5, 18));
       RegistroService.prepareDailyRegister(Stato.NON_COMPLETATO, DAY);
-      RegistroService.prepareDailyRegister(Stato.NON_COMPLETATO, new Date(2021, 2, 5, 18));
-      expect(counts.started).toBe(1);
-      RegistroService.getDailyRegister(Stato.COMPLETATO, DAY, () => undefined, () => undefined)();
-      RegistroService.getDailyRegister(Stato.NON_COMPLETATO, new Date(2021, 2, 6), () => undefined, () => undefined)();
+      expect(counts).toEqual({ started: 2, stopped: 0 });
+      const sets: string[][] = [];
+      const stop = RegistroService.getDailyRegister(Stato.COMPLETATO, DAY, (rs) => sets.push(rs.map((r) => r.id as string)), (e) => {
+        throw e;
+      });
+      vi.advanceTimersByTime(RegistroService.HELD_FOR_MS);
       expect(counts).toEqual({ started: 3, stopped: 2 });
-      vi.advanceTimersByTime(RegistroService.PREPARED_FOR_MS);
-      expect(counts).toEqual({ started: 3, stopped: 3 });
+      await db.set('registro', 'noon', { stato: Stato.COMPLETATO }, { merge: true });
+      await vi.waitFor(() => expect(sets.at(-1)?.sort()).toEqual(['done', 'noon']));
+      stop();
+      // Held again after the last hold ended.
+      RegistroService.prepareDailyRegister(Stato.COMPLETATO, DAY);
+      expect(counts.started).toBe(4);
     } finally {
       vi.useRealTimers();
     }
   });
 
-  it('stops a prepared list that the screen left before its first result', async () => {
-    const counts = countWatches();
-    RegistroService.prepareDailyRegister(Stato.COMPLETATO, DAY);
-    const seen: unknown[] = [];
-    RegistroService.getDailyRegister(Stato.COMPLETATO, DAY, (r) => seen.push(r), (e) => seen.push(e))();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(seen).toEqual([]);
-    expect(counts).toEqual({ started: 1, stopped: 1 });
-  });
-
   it('counts a register of any state for hasRegistrer', async () => {
     expect(await RegistroService.hasRegistrer(new Date(2021, 2, 5, 8))).toBe(true);
     expect(await RegistroService.hasRegistrer(new Date(2021, 2, 6))).toBe(false);
+  });
+});
+
+describe('getCompletati', () => {
+  it('reads the completed registers from the first midnight to 23:59:59.000 of the last day, from the server', async () => {
+    const put = (id: string, data: Date, stato: string) => db.set('registro', id, { ...STORED, data: DbTimestamp.fromDate(data), stato });
+    await put('first', new Date(2021, 2, 1, 0, 0, 0, 0), Stato.COMPLETATO);
+    await put('last', new Date(2021, 2, 31, 23, 59, 59, 0), Stato.COMPLETATO);
+    await put('after', new Date(2021, 2, 31, 23, 59, 59, 500), Stato.COMPLETATO);
+    await put('before', new Date(2021, 1, 28, 23, 59, 59, 999), Stato.COMPLETATO);
+    await put('open', new Date(2021, 2, 10, 9), Stato.NON_COMPLETATO);
+    const { registri, fromCache } = await RegistroService.getCompletati(new Date(2021, 2, 1, 15), new Date(2021, 2, 31, 8));
+    expect(registri.map((r) => r.id).sort()).toEqual(['first', 'last']);
+    expect(fromCache).toBe(false);
   });
 });
 
@@ -421,9 +407,47 @@ describe('saveRegistro', () => {
     const failing = installTestPlatform({
       db: { ...db, set: async () => Promise.reject(new Error('offline')) } as DocumentDb,
     });
-    const r = { id: 'x', toJson: () => ({}) } as unknown as Registro;
+    const r = Registro.fromFirestore({ id: 'x', data: STORED });
     await expect(RegistroService.saveRegistro(r)).rejects.toThrow('offline');
     failing.files.dispose();
+  });
+
+  // Firestore's rules leave the lines of "beni" to the app: each one is checked before the write.
+  const riga = (i: number, patch: Partial<CategoriaRegistro> = {}) =>
+    Object.assign(new CategoriaRegistro(i, `Categoria ${i}`, false), patch);
+  const molte = (n: number) => Array.from({ length: n }, (_, i) => riga(i));
+  const checks: { name: string; beni: CategoriaRegistro[]; want: string | null }[] = [
+    { name: '200 lines', beni: molte(200), want: null },
+    { name: 'a text of 500 characters of two UTF-16 units', beni: [riga(1, { descrizione: '\u{1F956}'.repeat(500) })], want: null },
+    { name: '201 lines', beni: molte(201), want: 'registro.beni: al più 200 elementi' },
+    { name: 'a text of 501 characters', beni: [riga(1, { descrizione: 'x'.repeat(501) })], want: 'registro.beni[0].descrizione' },
+    { name: 'no text', beni: [riga(1, { descrizione: null })], want: 'registro.beni[0].descrizione' },
+    { name: 'an id with decimals', beni: [riga(1, { id: 1.5 })], want: 'registro.beni[0].id' },
+    { name: 'no id', beni: [riga(1, { id: null })], want: 'registro.beni[0].id' },
+    { name: 'no flag on the last of 200 lines', beni: [...molte(199), riga(199, { selezionato: null })], want: 'registro.beni[199].selezionato' },
+  ];
+  it.each(checks)('writes $name only when every line passes', async ({ beni, want }) => {
+    const r = Registro.fromFirestore({ id: '17_05-03-2021', data: STORED });
+    r.beni = beni;
+    const saving = RegistroService.saveRegistro(r);
+    if (want === null) {
+      await saving;
+      expect(((await db.get('registro', '17_05-03-2021'))?.data.beni as unknown[]).length).toBe(beni.length);
+      return;
+    }
+    // Refused on the device: kept among the unsent saves, like a refusal of the server.
+    await expect(saving).rejects.toThrow(SaveRefusedError);
+    expect(lines.some((l) => l.includes('17_05-03-2021') && l.includes(want))).toBe(true);
+    expect(await db.get('registro', '17_05-03-2021')).toBeNull();
+    expect((await UnsentSaves.refused()).map((e) => e.motivo)).toEqual(['dati non validi']);
+  });
+
+  it('creates no register for a pick-up point whose categories the check refuses, and names it', async () => {
+    await seed({ 17: PUNTO, 18: { ...PUNTO, denominazione: 'Latteria', categorie: [{ id: 1, descrizione: 'x'.repeat(501) }] } });
+    expect((await RegistroService.createDailyRegister(DAY)).nonCreati).toEqual([{ id: '18', nome: 'Latteria', motivo: 'dati non validi' }]);
+    expect(lines.some((l) => l.includes('registro.beni[0].descrizione'))).toBe(true);
+    expect(await db.get('registro', '18_05-03-2021')).toBeNull();
+    expect(await db.get('registro', '17_05-03-2021')).not.toBeNull();
   });
 });
 

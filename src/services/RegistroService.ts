@@ -5,18 +5,19 @@
 // device until the server has it.
 
 import { getPlatform } from '../platform';
-import { DbTimestamp, WriteRefusedError } from '../platform/DocumentDb';
+import { DbTimestamp, queryWithSource, WriteRefusedError } from '../platform/DocumentDb';
 import type { DocSnapshot, Filter, NewDoc, Unsubscribe } from '../platform/DocumentDb';
 import { Anagrafica } from '../model/Anagrafica';
 import { CategoriaRegistro } from '../model/CategoriaRegistro';
 import { RecordTypeError } from '../model/RecordTypeError';
-import { Registro } from '../model/Registro';
+import { Registro, RegistroNonValido } from '../model/Registro';
 import { Stato } from '../model/Stato';
-import { DateUtil } from '../utils/DateUtils';
-import { ImageCaching } from '../utils/ImageCache';
-import { log } from '../utils/Log';
-import { Utils } from '../utils/Utils';
-import { NoConnectionError, SaveRefusedError } from './exceptions';
+import { DateUtil } from '../lib/DateUtils';
+import { ImageCaching } from './ImageService';
+import { log } from '../lib/Log';
+import { DeviceService } from './DeviceService';
+import { NoConnectionError } from '../lib/errors';
+import { SaveRefusedError } from './exceptions';
 import { motivoRifiuto, UnsentSaves } from './UnsentSaves';
 
 const REGISTRO = 'registro';
@@ -24,15 +25,33 @@ const REGISTRO = 'registro';
 const CREATE_STEPS = 20;
 const MIN_GROUP = 5;
 
-function dayBounds(day: Date): Filter[] {
+/** From the start of the first day to the end of the last. */
+function rangeBounds(dal: Date, al: Date): Filter[] {
   return [
-    { field: 'data', op: '<=', value: DbTimestamp.fromDate(DateUtil.dateAtTheEndOfDay(day)) },
-    { field: 'data', op: '>=', value: DbTimestamp.fromDate(DateUtil.dateOnly(day)) },
+    { field: 'data', op: '<=', value: DbTimestamp.fromDate(DateUtil.dateAtTheEndOfDay(al)) },
+    { field: 'data', op: '>=', value: DbTimestamp.fromDate(DateUtil.dateOnly(dal)) },
   ];
+}
+
+function dayBounds(day: Date): Filter[] {
+  return rangeBounds(day, day);
 }
 
 function dailyFilters(stato: string, day: Date): Filter[] {
   return [{ field: 'stato', op: '==', value: stato }, ...dayBounds(day)];
+}
+
+/** Each document read as a Registro; one that cannot be read is logged and left out. */
+function readRegistri(docs: DocSnapshot[]): Registro[] {
+  const registri: Registro[] = [];
+  for (const doc of docs) {
+    try {
+      registri.push(Registro.fromFirestore(doc));
+    } catch (e) {
+      log('Registro non leggibile: ', doc.id, ' ', e);
+    }
+  }
+  return registri;
 }
 
 /** The live query of registers, each document read as a Registro. */
@@ -40,17 +59,7 @@ function watchRegistri(filters: Filter[], onData: (registri: Registro[]) => void
   return getPlatform().db.watch(
     REGISTRO,
     filters,
-    (docs: DocSnapshot[]) => {
-      const registri: Registro[] = [];
-      for (const doc of docs) {
-        try {
-          registri.push(Registro.fromFirestore(doc));
-        } catch (e) {
-          log('Registro non leggibile: ', doc.id, ' ', e);
-        }
-      }
-      onData(registri);
-    },
+    (docs: DocSnapshot[]) => onData(readRegistri(docs)),
     onError,
   );
 }
@@ -79,16 +88,8 @@ function nomeDi(snap: DocSnapshot): string {
   return typeof nome === 'string' && nome !== '' ? nome : snap.id;
 }
 
-interface Prepared {
-  stop: Unsubscribe;
-  expiry: ReturnType<typeof setTimeout>;
-  /** The newest result while no screen has taken the list over. */
-  latest?: { registri: Registro[] } | { error: Error };
-  listener?: { onData: (registri: Registro[]) => void; onError: (e: Error) => void };
-}
-
-// Prepared live lists by their filters; each is taken over once.
-const prepared = new Map<string, Prepared>();
+// Day lists held open ahead of their screen, by their filters.
+const held = new Map<string, Unsubscribe>();
 
 /** A new, empty register of the pick-up point for the day. */
 function newRegistro(anagrafica: Anagrafica, day: Date): Registro {
@@ -107,6 +108,7 @@ function newRegistro(anagrafica: Anagrafica, day: Date): Registro {
     if (typeof c.descrizione !== 'string') throw new RecordTypeError('categorie.descrizione', 'string', c.descrizione);
     return new CategoriaRegistro(c.id, c.descrizione, false);
   });
+  registro.checkBeni();
   return registro;
 }
 
@@ -132,8 +134,8 @@ export class RegistroService {
    * `onProgress` hears how many of the registers are written, from 0 to all.
    */
   static async createDailyRegister(day: Date, onProgress?: (done: number, total: number) => void): Promise<EsitoCreazione> {
-    if (!(await Utils.isConnectedOnInternet())) {
-      throw new NoConnectionError('Nessuna connessione: i registri del giorno si creano solo online');
+    if (!(await DeviceService.isConnectedOnInternet())) {
+      throw new NoConnectionError('Nessuna connessione: i registri del giorno si creano solo con la rete');
     }
     const { db } = getPlatform();
     const points = await db.query(Anagrafica.COLLECTION, []);
@@ -154,7 +156,7 @@ export class RegistroService {
    * named in the result, as by createDailyRegister.
    */
   static async completeDailyRegister(day: Date): Promise<EsitoCreazione | null> {
-    if (!(await Utils.isConnectedOnInternet().catch(() => true))) return null;
+    if (!(await DeviceService.isConnectedOnInternet().catch(() => true))) return null;
     const { db } = getPlatform();
     const [points, registri] = await Promise.all([db.query(Anagrafica.COLLECTION, []), db.query(REGISTRO, dayBounds(day))]);
     if (registri.length === 0) return { creati: 0, nonCreati: [] };
@@ -238,37 +240,28 @@ export class RegistroService {
   }
 
   /**
-   * Starts the day's live list for a screen about to show it, so that its
-   * data travels while the screen's code and its other checks run. The next
-   * getDailyRegister for the same state and day takes it over; one not taken
-   * over within PREPARED_FOR_MS is stopped.
+   * Opens the day's live query for a screen about to show it and holds it
+   * open for HELD_FOR_MS, so that its data travels while the screen's code
+   * and its other checks run. The database shares identical live queries,
+   * so the screen's getDailyRegister joins this one and has its result at once.
    */
   static prepareDailyRegister(stato: string, day: Date): void {
     const filters = dailyFilters(stato, day);
     const key = JSON.stringify(filters);
-    if (prepared.has(key)) return;
-    const entry: Prepared = {
-      stop: () => undefined,
-      expiry: setTimeout(() => {
-        prepared.delete(key);
-        entry.stop();
-      }, RegistroService.PREPARED_FOR_MS),
-    };
-    prepared.set(key, entry);
-    entry.stop = watchRegistri(
-      filters,
-      (registri) => (entry.listener ? entry.listener.onData(registri) : (entry.latest = { registri })),
-      (error) => (entry.listener ? entry.listener.onError(error) : (entry.latest = { error })),
-    );
+    if (held.has(key)) return;
+    // Nothing is read here: the screen's own listener decodes what arrives.
+    held.set(key, getPlatform().db.watch(REGISTRO, filters, () => undefined, () => undefined));
+    setTimeout(() => {
+      held.get(key)?.();
+      held.delete(key);
+    }, RegistroService.HELD_FOR_MS);
   }
 
-  static readonly PREPARED_FOR_MS = 15_000;
+  static readonly HELD_FOR_MS = 5_000;
 
   /**
    * Live list of the day's registers in the state, unsorted. A document
    * that cannot be read is logged and left out; the others still arrive.
-   * A list prepared with prepareDailyRegister is taken over: its latest
-   * result comes first (never synchronously), then every later one.
    */
   static getDailyRegister(
     stato: string,
@@ -276,27 +269,7 @@ export class RegistroService {
     onData: (registri: Registro[]) => void,
     onError: (e: Error) => void,
   ): Unsubscribe {
-    const filters = dailyFilters(stato, day);
-    const key = JSON.stringify(filters);
-    const entry = prepared.get(key);
-    if (!entry) return watchRegistri(filters, onData, onError);
-    prepared.delete(key);
-    clearTimeout(entry.expiry);
-    let stopped = false;
-    // Results that arrive before this runs replace entry.latest, so only
-    // the newest is handed over, and in order.
-    queueMicrotask(() => {
-      if (stopped) return;
-      entry.listener = { onData, onError };
-      const latest = entry.latest;
-      entry.latest = undefined;
-      if (latest && 'registri' in latest) onData(latest.registri);
-      else if (latest) onError(latest.error);
-    });
-    return () => {
-      stopped = true;
-      entry.stop();
-    };
+    return watchRegistri(dailyFilters(stato, day), onData, onError);
   }
 
   /**
@@ -316,25 +289,41 @@ export class RegistroService {
   }
 
   /**
+   * The completed registers from the first day to the last, both whole, in
+   * one read ("stato" equal, "data" range: the day list's index serves it).
+   * `fromCache`: the device's offline cache answered, so the figures may be old.
+   */
+  static async getCompletati(dal: Date, al: Date): Promise<{ registri: Registro[]; fromCache: boolean }> {
+    const filters: Filter[] = [{ field: 'stato', op: '==', value: Stato.COMPLETATO }, ...rangeBounds(dal, al)];
+    const { docs, fromCache } = await queryWithSource(getPlatform().db, REGISTRO, filters);
+    return { registri: readRegistri(docs), fromCache };
+  }
+
+  /**
    * The merging write of a changed register; resolves once the database
    * accepted it. The save is kept on the device until the server has it: a
    * refusal heard later keeps it among the unsent saves, and one heard at
-   * once also fails this with SaveRefusedError. A write that cannot start
-   * fails with its error and leaves the unsent saves as they were.
+   * once (lines that fail their check on the device included) also fails
+   * this with SaveRefusedError. A write that cannot start fails with its
+   * error and leaves the unsent saves as they were.
    */
   static async saveRegistro(registro: Registro): Promise<void> {
     if (!registro.id) throw new Error('Registro senza chiave');
     const id = registro.id;
     const { seq, previous } = await UnsentSaves.begin(registro);
     try {
+      // The lines pass here or nowhere: Firestore's rules leave them to this check.
+      registro.checkBeni();
       await getPlatform().db.set(REGISTRO, id, registro.toJson(), {
         merge: true,
         onServer: (refusal) => void UnsentSaves.answered(id, seq, refusal?.kind ?? null),
       });
     } catch (e) {
-      if (e instanceof WriteRefusedError) {
-        await UnsentSaves.answered(id, seq, e.kind);
-        throw new SaveRefusedError(motivoRifiuto(e.kind));
+      const kind = e instanceof WriteRefusedError ? e.kind : e instanceof RegistroNonValido ? 'dati' : undefined;
+      if (kind) {
+        log('Ritiro rifiutato: ', id, ' ', e);
+        await UnsentSaves.answered(id, seq, kind);
+        throw new SaveRefusedError(motivoRifiuto(kind));
       }
       await UnsentSaves.cancel(id, seq, previous);
       throw e;

@@ -9,7 +9,7 @@ import { DbTimestamp } from '../platform/DocumentDb';
 import type { DocData, RefusalKind } from '../platform/DocumentDb';
 import type { PlainStore } from '../platform/PlainStore';
 import { Registro } from '../model/Registro';
-import { log } from '../utils/Log';
+import { log } from '../lib/Log';
 
 const KEY = 'ritiri_non_salvati';
 

@@ -1,5 +1,6 @@
-// Failures the services report to their callers: the back-end token, and
-// work that needs a connection the device does not have.
+// Failures of the back-end token, and a save the server refused, that the
+// services report to their callers; the app's other typed errors are in
+// lib/errors.
 
 /** The stored token's lifetime has passed; handled inside LoginService.checkAuth. */
 export class TokenExpiredException extends Error {
@@ -14,14 +15,6 @@ export class RequestException extends Error {
   constructor(message = 'Richiesta del token non riuscita') {
     super(message);
     this.name = 'RequestException';
-  }
-}
-
-/** The device has no network, and the work cannot be done from the offline cache. */
-export class NoConnectionError extends Error {
-  constructor(message = 'Nessuna connessione') {
-    super(message);
-    this.name = 'NoConnectionError';
   }
 }
 

@@ -1,12 +1,15 @@
 import { FirebaseError } from 'firebase/app';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthError } from '../Authentication';
+import { AuthRefused, NOT_AN_OPERATOR } from '../Authentication';
 import { overrideSettings } from '../../settings';
 
 const sdk = vi.hoisted(() => ({
   signInFails: undefined as unknown,
   user: null as null | { getIdToken: () => Promise<string> },
+  claims: { operatore: true } as Record<string, unknown>,
+  signedOut: 0,
   connected: [] as unknown[][],
+  initialized: [] as unknown[],
 }));
 
 vi.mock('firebase/auth', () => {
@@ -18,13 +21,21 @@ vi.mock('firebase/auth', () => {
     authStateReady: async () => undefined,
   };
   return {
-    getAuth: () => auth,
+    initializeAuth: (_app: unknown, deps: unknown) => {
+      sdk.initialized.push(deps);
+      return auth;
+    },
+    indexedDBLocalPersistence: 'indexedDB',
+    browserLocalPersistence: 'localStorage',
     connectAuthEmulator: (...args: unknown[]) => sdk.connected.push(args),
     signInWithEmailAndPassword: async () => {
       if (sdk.signInFails) throw sdk.signInFails;
+      const claims = sdk.claims;
       sdk.user = { getIdToken: async () => 'id-token' };
+      return { user: { getIdTokenResult: async () => ({ claims }) } };
     },
     signOut: async () => {
+      sdk.signedOut++;
       sdk.user = null;
     },
   };
@@ -35,7 +46,10 @@ const { FirebaseAuthentication } = await import('./FirebaseAuthentication');
 beforeEach(() => {
   sdk.signInFails = undefined;
   sdk.user = null;
+  sdk.claims = { operatore: true };
+  sdk.signedOut = 0;
   sdk.connected.length = 0;
+  sdk.initialized.length = 0;
   overrideSettings({ authEmulator: 'http://127.0.0.1:9099' });
 });
 
@@ -45,11 +59,11 @@ describe('FirebaseAuthentication', () => {
     { name: 'an unknown user', thrown: new FirebaseError('auth/user-not-found', 'x'), want: 'user-not-found' },
     { name: 'invalid credentials', thrown: new FirebaseError('auth/invalid-credential', 'x'), want: 'invalid-credential' },
   ];
-  it.each(refusals)('turns $name into AuthError with the bare code', async ({ thrown, want }) => {
+  it.each(refusals)('turns $name into AuthRefused with the bare code', async ({ thrown, want }) => {
     sdk.signInFails = thrown;
     const error = await new FirebaseAuthentication().signIn('a@b.it', 'p').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(AuthError);
-    expect((error as AuthError).code).toBe(want);
+    expect(error).toBeInstanceOf(AuthRefused);
+    expect((error as AuthRefused).code).toBe(want);
   });
 
   it.each([
@@ -73,9 +87,27 @@ describe('FirebaseAuthentication', () => {
     expect(await auth.idToken()).toBeNull();
   });
 
+  it.each([
+    { name: 'no operator claim', claims: {} },
+    { name: 'a claim that is not true', claims: { operatore: 'true' } },
+  ])('signs out an account with $name and refuses it', async ({ claims }) => {
+    sdk.claims = claims;
+    const auth = new FirebaseAuthentication();
+    const error = await auth.signIn('estraneo@vorna.test', 'p').catch((e: unknown) => e);
+    expect((error as AuthRefused).code).toBe(NOT_AN_OPERATOR);
+    expect(sdk.signedOut).toBe(1);
+    expect(await auth.idToken()).toBeNull();
+  });
+
   it('talks to the real service when no emulator is configured', async () => {
     overrideSettings({ authEmulator: '' });
     await new FirebaseAuthentication().init();
     expect(sdk.connected).toEqual([]);
+  });
+
+  it('keeps the session on the device and sets up no popup or redirect resolver', async () => {
+    await new FirebaseAuthentication().init();
+    // Without a persistence initializeAuth keeps the user in memory only, lost on every restart.
+    expect(sdk.initialized).toEqual([{ persistence: ['indexedDB', 'localStorage'] }]);
   });
 });

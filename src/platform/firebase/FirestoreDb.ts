@@ -23,12 +23,26 @@ import {
 } from 'firebase/firestore';
 import type { DocumentData, DocumentSnapshot, Firestore, QueryDocumentSnapshot } from 'firebase/firestore';
 import { DbTimestamp, WriteRefusedError } from '../DocumentDb';
-import type { DocData, DocSnapshot, DocValue, DocumentDb, Filter, NewDoc, QueryOptions, RefusalKind, SetOptions, Unsubscribe } from '../DocumentDb';
-import { log } from '../../utils/Log';
+import type {
+  DocData,
+  DocSnapshot,
+  DocValue,
+  DocumentDb,
+  Filter,
+  NewDoc,
+  QueryOptions,
+  QueryResult,
+  RefusalKind,
+  SetOptions,
+  Unsubscribe,
+} from '../DocumentDb';
+import { log } from '../../lib/Log';
 import { firebaseApp } from './app';
 
-// A transaction may write at most 500 documents; stay well below.
-const CREATE_CHUNK = 100;
+// Registers created per transaction. Its commit is one request, and the
+// rules' expressions of all its writes share that request's budget of 1,000:
+// two registers stay within half of it (firestore/rules.test.ts counts them).
+export const CREATE_CHUNK = 2;
 
 function isPlainMap(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object') return false;
@@ -108,6 +122,12 @@ export class FirestoreDb implements DocumentDb {
     const filtered = this.filtered(collection, filters);
     const result = await getDocs(options?.limit !== undefined ? makeQuery(filtered, limit(options.limit)) : filtered);
     return result.docs.map(snapshot);
+  }
+
+  async queryWithSource(collection: string, filters: Filter[]): Promise<QueryResult> {
+    // Offline, getDocs answers from the persistent cache instead of failing.
+    const result = await getDocs(this.filtered(collection, filters));
+    return { docs: result.docs.map(snapshot), fromCache: result.metadata.fromCache };
   }
 
   watch(

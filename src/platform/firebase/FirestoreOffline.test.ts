@@ -9,7 +9,7 @@ import { disableNetwork, initializeFirestore, memoryLocalCache, terminate } from
 import type { Firestore } from 'firebase/firestore';
 import type { Registro } from '../../model/Registro';
 import { Stato } from '../../model/Stato';
-import { NoConnectionError } from '../../services/exceptions';
+import { NoConnectionError } from '../../lib/errors';
 import { RegistroService } from '../../services/RegistroService';
 import { STORED_REGISTRO } from '../../test/fixtures';
 import { installTestPlatform } from '../../test/platform';
@@ -53,6 +53,13 @@ describe('registers offline on the Firestore cache', () => {
     expect(await RegistroService.hasRegistrer(nextDay)).toBe(false);
     await expect(RegistroService.createDailyRegister(nextDay)).rejects.toBeInstanceOf(NoConnectionError);
     expect(create).not.toHaveBeenCalled();
+  });
+
+  it('answers the period summary from the cache and says so', async () => {
+    await platform.db.set('registro', '17_05-03-2021', { ...STORED_REGISTRO, data: DbTimestamp.fromDate(DAY), stato: Stato.COMPLETATO });
+    const { registri, fromCache } = await RegistroService.getCompletati(new Date(2021, 2, 1), new Date(2021, 2, 31));
+    expect(registri.map((r) => r.id)).toEqual(['17_05-03-2021']);
+    expect(fromCache).toBe(true);
   });
 
   it('marks a register saved offline as pending in the live list', async () => {

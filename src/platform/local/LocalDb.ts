@@ -6,7 +6,7 @@
 
 import { WriteRefusedError } from '../DocumentDb';
 import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, RefusalKind, SetOptions, Unsubscribe } from '../DocumentDb';
-import { log } from '../../utils/Log';
+import { log } from '../../lib/Log';
 import { SseParser } from './sse';
 import { applyChanges, decodeData, decodeDocs, decodeSnapshot, encodeData, encodeFilters } from './wire';
 

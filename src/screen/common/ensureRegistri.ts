@@ -2,12 +2,12 @@
 // day has them and, when not, creates them behind the waiting dialog. Home
 // and the daily screen's day choice both go through here.
 
-import { NoConnectionError } from '../../services/exceptions';
+import { messageFor } from '../../lib/errors';
 import { RegistroService } from '../../services/RegistroService';
 import type { PuntoNonCreato } from '../../services/RegistroService';
-import { DialogHelper } from '../../utils/DialogHelper';
-import { log } from '../../utils/Log';
-import { Utils } from '../../utils/Utils';
+import { DialogHelper } from './DialogHelper';
+import { log } from '../../lib/Log';
+import { DeviceService } from '../../services/DeviceService';
 
 const NO_CONNECTION = 'Nessuna connessione: i registri del giorno si creano solo con la rete';
 
@@ -38,7 +38,7 @@ export async function ensureRegistri(
   if (has) return true;
   // Creating needs the server: say so now, not after asking. A failed network
   // question leaves the decision to the creation itself.
-  if (!(await Utils.isConnectedOnInternet().catch(() => true))) {
+  if (!(await DeviceService.isConnectedOnInternet().catch(() => true))) {
     await DialogHelper.showMessage(NO_CONNECTION);
     return false;
   }
@@ -50,9 +50,7 @@ export async function ensureRegistri(
   } catch (e) {
     log('Errore creazione registri: ', String(e));
     await loading.close();
-    await DialogHelper.showMessage(
-      e instanceof NoConnectionError ? NO_CONNECTION : 'Impossibile creare i registri: verificare la connessione',
-    );
+    await DialogHelper.showMessage(messageFor(e, 'Impossibile creare i registri: verificare la connessione'));
     return false;
   }
   await loading.close();

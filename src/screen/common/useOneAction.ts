@@ -7,7 +7,7 @@
 
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useIonViewWillEnter } from '@ionic/react';
-import { log } from '../../utils/Log';
+import { log } from '../../lib/Log';
 
 /** Opens another page; the screen stays closed until it is shown again. */
 export type Leave = (open: () => void) => void;

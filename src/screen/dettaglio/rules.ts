@@ -1,9 +1,8 @@
 // Pure rules of the pick-up editor: the field validators, the state "Salva"
 // gives, and reading and filtering the Italian number texts.
 
-import type { Registro } from '../../model/Registro';
 import { Stato } from '../../model/Stato';
-import { CommaTextInputFormatter } from '../../utils/CommaTextInputFormatter';
+import { CommaTextInputFormatter } from '../../lib/CommaTextInputFormatter';
 
 export const typeQuantita = 1;
 export const typeImporto = 2;
@@ -55,26 +54,6 @@ const MOTIVI: Record<Motivo, string> = {
 /** The message after a save: the state reached and, when it is not plain, why. */
 export function messaggioSalvataggio(esito: Esito): string {
   return 'Ritiro salvato: ' + esito.stato + MOTIVI[esito.motivo];
-}
-
-/** What the editor may change in a register, taken to put it back. */
-export interface RegistroSnapshot {
-  /** Whether a category's mark differs from the one taken. */
-  selezioneCambiata(): boolean;
-  restore(): void;
-}
-
-export function snapshotRegistro(registro: Registro): RegistroSnapshot {
-  const { stato, quantita, importo } = registro;
-  const beni = [...registro.beni];
-  const marks = beni.map((c) => c.selezionato);
-  return {
-    selezioneCambiata: () => beni.some((c, i) => c.selezionato !== marks[i]),
-    restore: () => {
-      Object.assign(registro, { stato, quantita, importo, beni });
-      beni.forEach((c, i) => (c.selezionato = marks[i] ?? c.selezionato));
-    },
-  };
 }
 
 /**

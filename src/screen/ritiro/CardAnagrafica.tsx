@@ -8,7 +8,7 @@ import { location } from 'ionicons/icons';
 import type { Registro } from '../../model/Registro';
 import type { PuntoNonCreato } from '../../services/RegistroService';
 import { DeviceService } from '../../services/DeviceService';
-import { DialogHelper } from '../../utils/DialogHelper';
+import { DialogHelper } from '../common/DialogHelper';
 import { PendingMark } from './PendingMark';
 import './CardAnagrafica.css';
 

@@ -15,17 +15,17 @@ import { STORED_REGISTRO } from '../../test/fixtures';
 import type { MemoryDb } from '../../test/MemoryDb';
 import { installTestPlatform } from '../../test/platform';
 import type { TestPlatform } from '../../test/platform';
-import { DialogHelper } from '../../utils/DialogHelper';
-import { ImageCaching } from '../../utils/ImageCache';
+import { DialogHelper } from '../common/DialogHelper';
+import { ImageCaching } from '../../services/ImageService';
 import { useOneAction } from '../common/useOneAction';
 import { DettaglioRitiro } from '../DettaglioRitiro';
 import { ElencoRitiri } from './ElencoRitiri';
 import { NonSalvatiBar, nonSalvatiText } from './NonSalvati';
 
-vi.mock('../../utils/DialogHelper', () => ({
+vi.mock('../common/DialogHelper', () => ({
   DialogHelper: { showMessage: vi.fn(async () => {}), showConfirmDialog: vi.fn() },
 }));
-vi.mock('../../utils/ImageCache', () => ({ ImageCaching: { getPath: vi.fn() } }));
+vi.mock('../../services/ImageService', () => ({ ImageCaching: { getPath: vi.fn() } }));
 
 const DAY = new Date(2021, 2, 5);
 let platform: TestPlatform;

@@ -7,13 +7,11 @@
 import { getPlatform } from '../platform';
 import type { PlainStore } from '../platform/PlainStore';
 import { Categoria } from '../model/Categoria';
-import { CategorieService } from '../services/CategorieService';
-import { CubaClient } from './CubaClient';
-import { FileUtils } from './FileUtils';
-import { log } from './Log';
-import { Utils } from './Utils';
-
-const client = CubaClient.lazyProductionClient();
+import { CategorieService } from './CategorieService';
+import { backendUrl } from './BackendService';
+import { FileUtils } from './FileService';
+import { log } from '../lib/Log';
+import { DeviceService } from './DeviceService';
 
 /** The category list inside the decoded stored record. */
 function storedArray(decoded: unknown): unknown[] {
@@ -41,10 +39,6 @@ export class ImageCaching {
   /** The index for the whole run: a category's id as decimal text → the category with its image path. */
   static readonly resources = new Map<string, Categoria>();
 
-  static get client(): CubaClient {
-    return client();
-  }
-
   /**
    * Refreshes the list and the images and yields the index. Fails only when
    * the connectivity check fails; any other trouble is logged and ends the
@@ -56,7 +50,7 @@ export class ImageCaching {
     onProgress?: (done: number, total: number) => void,
     outcome?: { complete: boolean },
   ): Promise<Map<string, Categoria>> {
-    const connected = await Utils.isConnectedOnInternet();
+    const connected = await DeviceService.isConnectedOnInternet();
     const resources = ImageCaching.resources;
     let firstRun = false;
     try {
@@ -102,7 +96,7 @@ export class ImageCaching {
         const key = String(categoria.id);
         const download = async () => {
           if (categoria.url === null) throw new Error(`Categoria ${key} senza indirizzo dell'immagine`);
-          await FileUtils.downloadFile(ImageCaching.client.baseUrl + categoria.url, categoria.filename ?? '');
+          await FileUtils.downloadFile(backendUrl(categoria.url), categoria.filename ?? '');
         };
         if (firstRun) {
           await download();

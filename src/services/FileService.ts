@@ -5,8 +5,9 @@
 // here, never through the device itself.
 
 import { getPlatform } from '../platform';
-import { checkBareName } from '../platform/bytes';
-import { log } from './Log';
+import { checkBareName } from '../lib/bytes';
+import { BackendError } from '../lib/errors';
+import { log } from '../lib/Log';
 
 const REPORT_FILE = 'report_giornaliero.pdf';
 
@@ -16,10 +17,10 @@ export class FileUtils {
     log('download in corso...', url, ' ', name);
     checkBareName(name);
     const address = new URL(url);
-    const response = await fetch(address);
+    const response = await getPlatform().http.fetch(address.href);
     if (response.status < 200 || response.status > 299) {
       await response.body?.cancel().catch(() => undefined);
-      throw new Error(`Download non riuscito (stato ${response.status}): ${url}`);
+      throw new BackendError(response.status);
     }
     const bytes = new Uint8Array(await response.arrayBuffer());
     return getPlatform().files.write(name, bytes);
@@ -43,6 +44,12 @@ export class FileUtils {
     const { files, share } = getPlatform();
     const bytes = await files.read(path);
     await share.shareFile({ title: 'Condividi', fileName, mimeType: 'application/pdf', bytes });
+  }
+
+  /** Hands the operator a file to keep: the share sheet on the device, a download in the browser. */
+  static async exportFile(fileName: string, mimeType: string, bytes: Uint8Array): Promise<void> {
+    checkBareName(fileName);
+    await getPlatform().share.exportFile({ title: 'Esporta', fileName, mimeType, bytes });
   }
 
   /** An address an <img> can show the file at; `fallback` when there is no such file. */
