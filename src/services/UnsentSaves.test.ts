@@ -6,10 +6,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
-import { DbTimestamp, WriteRefusedError } from '../platform/DocumentDb';
-import type { DocData } from '../platform/DocumentDb';
+import { WriteRefusedError } from '../platform/DocumentDb';
 import { withTestBackend } from '../test/backend';
-import { STORED_REGISTRO } from '../test/fixtures';
+import { openRegistro } from '../test/fixtures';
 import type { MemoryDb } from '../test/MemoryDb';
 import { installTestPlatform } from '../test/platform';
 import type { TestPlatform } from '../test/platform';
@@ -18,14 +17,7 @@ import { RegistroService } from './RegistroService';
 import { UnsentSaves } from './UnsentSaves';
 
 const ID = '17_05-03-2021';
-const STORED: DocData = {
-  ...STORED_REGISTRO,
-  data: DbTimestamp.fromDate(new Date(2021, 2, 5, 9)),
-  stato: Stato.NON_COMPLETATO,
-  quantita: null,
-  importo: null,
-  beni: [{ id: 3, descrizione: 'Pane', selezionato: false }],
-};
+const STORED = openRegistro(17, 'Forno Rossi');
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 let platform: TestPlatform;

@@ -9,9 +9,8 @@ import type { ReactElement } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { setupIonicReact } from '@ionic/react';
 import { Stato } from '../../model/Stato';
-import { DbTimestamp, WriteRefusedError } from '../../platform/DocumentDb';
-import type { DocData } from '../../platform/DocumentDb';
-import { STORED_REGISTRO } from '../../test/fixtures';
+import { WriteRefusedError } from '../../platform/DocumentDb';
+import { openRegistro } from '../../test/fixtures';
 import type { MemoryDb } from '../../test/MemoryDb';
 import { installTestPlatform } from '../../test/platform';
 import type { TestPlatform } from '../../test/platform';
@@ -31,16 +30,7 @@ const DAY = new Date(2021, 2, 5);
 let platform: TestPlatform;
 let db: MemoryDb;
 
-const stored = (id: number, denominazione: string): DocData => ({
-  ...STORED_REGISTRO,
-  data: DbTimestamp.fromDate(new Date(2021, 2, 5, 9)),
-  id_azienda: id,
-  stato: Stato.NON_COMPLETATO,
-  quantita: null,
-  importo: null,
-  anagrafica: { ...(STORED_REGISTRO.anagrafica as DocData), denominazione },
-  beni: [{ id: 3, descrizione: 'Pane', selezionato: false }],
-});
+const stored = openRegistro;
 
 function Daily(): ReactElement {
   const lock = useOneAction();
