@@ -7,6 +7,7 @@
 // id is "watch".
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { NOT_AN_OPERATOR_TEXT } from '../../core/access';
 import { parseBearer } from '../auth';
 import type { IdTokenAccess } from '../auth';
 import { methodNotAllowed } from '../http';
@@ -66,7 +67,7 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
       return reply.code(401).send({ error: 'unauthorized', error_description: 'Token di accesso mancante o non valido' });
     }
     if (access !== 'operator') {
-      return reply.code(403).send({ error: 'forbidden', error_description: "Account non abilitato: rivolgersi all'amministratore" });
+      return reply.code(403).send({ error: 'forbidden', error_description: NOT_AN_OPERATOR_TEXT });
     }
   });
 

@@ -10,6 +10,7 @@
 
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { TIMESTAMP_TAG } from '../../core/wire';
 import { DatabaseSync, SQLITE_FULL, sqliteCode } from './sqlite';
 import type { StatementSync } from './sqlite';
 import { checkData, isTimestamp, matches, mergeData } from './values';
@@ -62,7 +63,7 @@ interface Row {
 // day. The SQL condition may keep too much, never too little; `matches`
 // decides on what it returns.
 const STATO = "json_extract(data, '$.stato')";
-const GIORNO = "json_extract(data, '$.data.__ts[0]')";
+const GIORNO = `json_extract(data, '$.data.${TIMESTAMP_TAG}[0]')`;
 
 function narrowing(filters: readonly Filter[]): { sql: string; args: (string | number)[] } {
   const parts: string[] = [];
@@ -74,7 +75,7 @@ function narrowing(filters: readonly Filter[]): { sql: string; args: (string | n
     } else if (field === 'data' && isTimestamp(value)) {
       const sqlOp = op === '==' ? '=' : op === '<' || op === '<=' ? '<=' : '>=';
       parts.push(`${GIORNO} ${sqlOp} ?`);
-      args.push(value.__ts[0]);
+      args.push(value[TIMESTAMP_TAG][0]);
     }
   }
   return { sql: parts.map((p) => ` AND ${p}`).join(''), args };

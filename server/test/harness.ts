@@ -5,6 +5,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { wireTimestamp } from '../../core/wire';
+import type { WireTimestamp } from '../../core/wire';
 import { createServer } from '../app';
 import type { RunningServer, ServerOptions } from '../app';
 
@@ -113,10 +115,10 @@ export function db(
   });
 }
 
-export function ts(date: Date): { __ts: [number, number] } {
+export function ts(date: Date): WireTimestamp {
   const ms = date.getTime();
   const s = Math.floor(ms / 1000);
-  return { __ts: [s, (ms - s * 1000) * 1_000_000] };
+  return wireTimestamp(s, (ms - s * 1000) * 1_000_000);
 }
 
 /** A register document as the app writes it. */

@@ -2,6 +2,8 @@
 // by id, whole and merging writes, equality and range queries, one-time reads
 // and live queries. Timestamps travel as DbTimestamp, whatever the adapter.
 
+import type { Filter as WireFilter } from '../../core/wire';
+
 /** An instant as the document database keeps it: seconds and nanoseconds since the epoch. */
 export class DbTimestamp {
   constructor(
@@ -40,14 +42,10 @@ export interface DocSnapshot {
   pending?: boolean;
 }
 
-export type FilterOp = '==' | '<' | '<=' | '>' | '>=';
+export type { FilterOp } from '../../core/wire';
 
 /** A condition on a top-level field. Range conditions compare values of the same type only. */
-export interface Filter {
-  field: string;
-  op: FilterOp;
-  value: DocValue;
-}
+export type Filter = WireFilter<DocValue>;
 
 export interface NewDoc {
   id: string;

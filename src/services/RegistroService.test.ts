@@ -271,16 +271,16 @@ describe('getDailyRegister', () => {
     await db.set('registro', 'no-state', register(at(9, 0, 0, 0), null));
   });
 
-  it('selects the state exactly and the day from 00:00:00.000 to 23:59:59.000', async () => {
+  it('selects the state exactly and the day from its midnight up to the next, its last second included', async () => {
     const ids = (await firstSet(Stato.NON_COMPLETATO, new Date(2021, 2, 5, 17, 30))).map((r) => r.id).sort();
-    expect(ids).toEqual(['last', 'midnight', 'noon']);
+    expect(ids).toEqual(['after-last', 'last', 'midnight', 'noon']);
     expect((await firstSet(Stato.COMPLETATO, DAY)).map((r) => r.id)).toEqual(['done']);
   });
 
   it('leaves out and logs a document it cannot read, delivering the rest', async () => {
     await db.set('registro', 'broken', { ...register(at(8, 0, 0, 0), Stato.NON_COMPLETATO), quantita: 'tanta' });
     const ids = (await firstSet(Stato.NON_COMPLETATO, DAY)).map((r) => r.id).sort();
-    expect(ids).toEqual(['last', 'midnight', 'noon']);
+    expect(ids).toEqual(['after-last', 'last', 'midnight', 'noon']);
     expect(lines.some((l) => l.includes('broken') && l.includes('"quantita"'))).toBe(true);
   });
 
@@ -353,7 +353,7 @@ describe('getDailyRegister', () => {
 });
 
 describe('getCompletati', () => {
-  it('reads the completed registers from the first midnight to 23:59:59.000 of the last day, from the server', async () => {
+  it('reads the completed registers from the first midnight up to the midnight after the last day, from the server', async () => {
     const put = (id: string, data: Date, stato: string) => db.set('registro', id, { ...STORED, data: DbTimestamp.fromDate(data), stato });
     await put('first', new Date(2021, 2, 1, 0, 0, 0, 0), Stato.COMPLETATO);
     await put('last', new Date(2021, 2, 31, 23, 59, 59, 0), Stato.COMPLETATO);
@@ -361,7 +361,7 @@ describe('getCompletati', () => {
     await put('before', new Date(2021, 1, 28, 23, 59, 59, 999), Stato.COMPLETATO);
     await put('open', new Date(2021, 2, 10, 9), Stato.NON_COMPLETATO);
     const { registri, fromCache } = await RegistroService.getCompletati(new Date(2021, 2, 1, 15), new Date(2021, 2, 31, 8));
-    expect(registri.map((r) => r.id).sort()).toEqual(['first', 'last']);
+    expect(registri.map((r) => r.id).sort()).toEqual(['after', 'first', 'last']);
     expect(fromCache).toBe(false);
   });
 });

@@ -4,6 +4,8 @@
 // day misses, and the merging write of a changed register, kept on the
 // device until the server has it.
 
+import { dayRange } from '../../core/day';
+import { COLLECTION_REGISTRO } from '../../core/registro';
 import { getPlatform } from '../platform';
 import { DbTimestamp, queryWithSource, WriteRefusedError } from '../platform/DocumentDb';
 import type { DocSnapshot, Filter, NewDoc, Unsubscribe } from '../platform/DocumentDb';
@@ -20,16 +22,16 @@ import { NoConnectionError } from '../lib/errors';
 import { SaveRefusedError } from './exceptions';
 import { motivoRifiuto, UnsentSaves } from './UnsentSaves';
 
-const REGISTRO = 'registro';
+const REGISTRO = COLLECTION_REGISTRO;
 // The creation is written in about this many groups, so its waiting dialog can count.
 const CREATE_STEPS = 20;
 const MIN_GROUP = 5;
 
-/** From the start of the first day to the end of the last. */
+/** From the first day's midnight up to the midnight after the last: each day's last second is in. */
 function rangeBounds(dal: Date, al: Date): Filter[] {
   return [
-    { field: 'data', op: '<=', value: DbTimestamp.fromDate(DateUtil.dateAtTheEndOfDay(al)) },
-    { field: 'data', op: '>=', value: DbTimestamp.fromDate(DateUtil.dateOnly(dal)) },
+    { field: 'data', op: '<', value: DbTimestamp.fromDate(dayRange(al).end) },
+    { field: 'data', op: '>=', value: DbTimestamp.fromDate(dayRange(dal).start) },
   ];
 }
 
@@ -92,7 +94,7 @@ function nomeDi(snap: DocSnapshot): string {
 const held = new Map<string, Unsubscribe>();
 
 /** A new, empty register of the pick-up point for the day. */
-function newRegistro(anagrafica: Anagrafica, day: Date): Registro {
+export function newRegistro(anagrafica: Anagrafica, day: Date): Registro {
   const id = anagrafica.id ?? '';
   if (!/^-?\d+$/.test(id) || !Number.isSafeInteger(Number(id))) {
     throw new Error(`Id del punto di ritiro non numerico: "${id}"`);

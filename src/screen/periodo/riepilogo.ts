@@ -5,7 +5,8 @@
 import type { Registro } from '../../model/Registro';
 import { Stato } from '../../model/Stato';
 import { DateUtil } from '../../lib/DateUtils';
-import { compareCodeUnits } from '../../lib/compare';
+import { dayRange } from '../../../core/day';
+import { compareCodeUnits } from '../../../core/order';
 import { giorniDel } from './periodi';
 import type { Periodo } from './periodi';
 
@@ -50,7 +51,7 @@ export function inPeriodo(registro: Registro, { dal, al }: Periodo): registro is
   const data = registro.data;
   if (registro.stato !== Stato.COMPLETATO || data === null) return false;
   const t = data.getTime();
-  return t >= DateUtil.dateOnly(dal).getTime() && t <= DateUtil.dateAtTheEndOfDay(al).getTime();
+  return t >= dayRange(dal).start.getTime() && t < dayRange(al).end.getTime();
 }
 
 interface Named {
