@@ -20,7 +20,7 @@ import { log } from '../lib/Log';
 import { Utils } from '../lib/Utils';
 import { IconButton } from './common/IconButton';
 import { NAV_REGISTRO, useNavParam } from './navParams';
-import { ROUTES, useNavigation } from './navigation';
+import { useBackTarget, useNavigation } from './navigation';
 import { useSystemBack } from './dettaglio/systemBack';
 import { useOneAction } from './common/useOneAction';
 import type { Leave } from './common/useOneAction';
@@ -201,7 +201,8 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
  */
 export function DettaglioRitiro(): ReactElement {
   const { value: registro, generation } = useNavParam(NAV_REGISTRO);
-  if (!registro) return <Navigate to={ROUTES.ritiro} replace />;
+  const backTarget = useBackTarget();
+  if (!registro) return <Navigate to={backTarget} replace />;
   return (
     <IonPage data-testid="dettaglio-ritiro">
       <Editor key={generation} registro={registro} />

@@ -8,7 +8,6 @@ import type { ReactElement } from 'react';
 import {
   IonButton,
   IonButtons,
-  IonBackButton,
   IonChip,
   IonHeader,
   IonIcon,
@@ -29,7 +28,8 @@ import { log } from '../lib/Log';
 import { useOneAction } from './common/useOneAction';
 import type { Leave } from './common/useOneAction';
 import { NAV_RITIRO, useNavParam } from './navParams';
-import { ROUTES, useNavigation } from './navigation';
+import { BackButton } from './common/BackButton';
+import { useNavigation } from './navigation';
 import { chooseGiorno } from './ritiro/chooseGiorno';
 import { ElencoRitiri } from './ritiro/ElencoRitiri';
 import { NonSalvatiBar } from './ritiro/NonSalvati';
@@ -144,7 +144,7 @@ function RitiroContent(): ReactElement {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref={ROUTES.home} />
+            <BackButton />
           </IonButtons>
           <IonTitle>
             <div className="vorna-ritiro-title">Punti di Ritiro</div>
