@@ -11,6 +11,7 @@ import { arrowBackSharp, call, home, trash } from 'ionicons/icons';
 import type { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
 import { DeviceService } from '../services/DeviceService';
+import { SaveRefusedError } from '../services/exceptions';
 import { RegistroService } from '../services/RegistroService';
 import { DateUtil } from '../lib/DateUtils';
 import { messageFor } from '../lib/errors';
@@ -89,6 +90,11 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
     try {
       await RegistroService.saveRegistro(changed);
     } catch (e) {
+      if (e instanceof SaveRefusedError) {
+        // Kept on the device with what was entered: the daily screen under the editor lists it and says so.
+        leave(nav.goBack);
+        return;
+      }
       log('Errore salvataggio Ritiro: ', String(e));
       setBusy(false);
       await DialogHelper.showMessage(messageFor(e, 'Impossibile salvare il ritiro: riprovare'));
