@@ -80,7 +80,7 @@ interface IdTokenClaims {
   [claim: string]: unknown;
 }
 
-function claimsOf(token: string): IdTokenClaims | undefined {
+export function claimsOf(token: string): IdTokenClaims | undefined {
   const parts = token.split('.');
   if (parts.length !== 3) return undefined;
   try {
