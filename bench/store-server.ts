@@ -4,7 +4,7 @@
 
 import { createServer } from '../server/app';
 
-const server = await createServer({ port: 0, dataDir: process.env.BENCH_DATA_DIR ?? '', verifyIdToken: async () => true });
+const server = await createServer({ port: 0, dataDir: process.env.BENCH_DATA_DIR ?? '', verifyIdToken: async () => 'operator' });
 process.send?.({ url: server.url });
 process.on('message', (message) => {
   if (message === 'rss') process.send?.({ rss: process.memoryUsage().rss });

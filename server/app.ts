@@ -9,6 +9,7 @@ import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import { adminRoutes, injectionHook } from './admin/routes';
 import { identityToolkitVerifier } from './auth';
+import type { IdTokenAccess } from './auth';
 import { dbRoutes } from './db/routes';
 import { DocStore } from './db/store';
 import { pathOf } from './http';
@@ -32,7 +33,7 @@ export interface ServerOptions {
   /** Enables the /_admin hooks (tests and the local stack only; loopback hosts only). */
   allowAdmin: boolean;
   /** Replaces the ID-token check of the document database. */
-  verifyIdToken?: (token: string) => Promise<boolean>;
+  verifyIdToken?: (token: string) => Promise<IdTokenAccess>;
   authEmulatorUrl: string;
   firebaseApiKey: string;
   /** The Firebase project whose ID tokens the document database accepts. */

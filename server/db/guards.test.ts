@@ -94,7 +94,7 @@ describe('live queries under strain', () => {
       verifyIdToken: async () => {
         checking++;
         await new Promise((r) => setTimeout(r, 150));
-        return true;
+        return 'operator';
       },
     });
     try {

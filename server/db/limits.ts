@@ -16,6 +16,13 @@ function isTimestampShape(value: object): boolean {
   return keys.length === 1 && keys[0] === '__ts' && Array.isArray((value as { __ts: unknown }).__ts);
 }
 
+// Characters as the rules count them, code points: an emoji is one. A text
+// longer than twice the limit in UTF-16 units is too long either way, so a
+// huge text is never spread.
+function tooLong(text: string): boolean {
+  return text.length > MAX_TEXT && (text.length > 2 * MAX_TEXT || [...text].length > MAX_TEXT);
+}
+
 /** Throws a ValueError naming the first place where `value` is too long or too deep. Iterative: any nesting is safe. */
 export function checkLimits(value: unknown, where: string): void {
   const stack: { value: unknown; where: string; depth: number }[] = [{ value, where, depth: 0 }];
@@ -23,7 +30,7 @@ export function checkLimits(value: unknown, where: string): void {
     const item = stack.pop()!;
     const v = item.value;
     if (typeof v === 'string') {
-      if (v.length > MAX_TEXT) throw new ValueError(`${item.where}: testo troppo lungo (${v.length} caratteri, al massimo ${MAX_TEXT})`);
+      if (tooLong(v)) throw new ValueError(`${item.where}: testo troppo lungo (al massimo ${MAX_TEXT} caratteri)`);
       continue;
     }
     if (v === null || typeof v !== 'object' || isTimestampShape(v)) continue;
@@ -34,7 +41,7 @@ export function checkLimits(value: unknown, where: string): void {
       continue;
     }
     for (const key of Object.keys(v)) {
-      if (key.length > MAX_TEXT) throw new ValueError(`${item.where}: nome di campo troppo lungo (al massimo ${MAX_TEXT} caratteri)`);
+      if (tooLong(key)) throw new ValueError(`${item.where}: nome di campo troppo lungo (al massimo ${MAX_TEXT} caratteri)`);
       stack.push({ value: (v as Record<string, unknown>)[key], where: `${item.where}.${key}`, depth });
     }
   }

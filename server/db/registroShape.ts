@@ -1,7 +1,9 @@
 // The shape of a register ("registro") that the local database accepts: the
 // same checks as firestore/firestore.rules, so a write that Firestore would
-// refuse is refused here too, with the reason. A merge is judged by the
-// document it leaves, as the rules judge request.resource.data.
+// refuse is refused here too, with the reason, and every line of "beni",
+// which the rules bound only as a list and leave to the app and to here. A
+// merge is judged by the document it leaves, as the rules judge
+// request.resource.data.
 
 import { isMap, isTimestamp, mergeData, ValueError } from './values';
 import type { DocData, Json } from './values';
@@ -46,8 +48,9 @@ function valore(value: Json, where: string): void {
 }
 
 function intero(value: Json, where: string): void {
-  // JSON cannot tell 3 from 3.0; Firestore keeps whole numbers as integers.
-  if (typeof value !== 'number' || !Number.isInteger(value)) fail(where, 'atteso un numero intero');
+  // JSON cannot tell 3 from 3.0; the Firestore SDK sends a safe integer as
+  // an integer and any larger number as a double, which the rules refuse.
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) fail(where, 'atteso un numero intero');
 }
 
 function lista(value: Json, where: string): Json[] {

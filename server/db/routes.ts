@@ -1,12 +1,14 @@
 // HTTP face of the local document database under /db. Every request must
-// carry a Firebase ID token, checked before its body is read; bodies are JSON
-// of at most DB_BODY_LIMIT bytes. Live queries are Server-Sent Events (see
+// carry a Firebase ID token of an operator, checked before its body is read
+// (401 for no valid token, 403 for an account without the operator mark);
+// bodies are JSON of at most DB_BODY_LIMIT bytes. Live queries are Server-Sent Events (see
 // ./live): GET /:collection/watch with Accept: text/event-stream or a
 // filters parameter; without either the same path reads the document whose
 // id is "watch".
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseBearer } from '../auth';
+import type { IdTokenAccess } from '../auth';
 import { methodNotAllowed } from '../http';
 import { checkLimits, DB_BODY_LIMIT } from './limits';
 import { LiveStream, snapshotEvent } from './live';
@@ -18,7 +20,7 @@ import type { Filter } from './values';
 
 export interface DbRouteOptions {
   store: DocStore;
-  verifyIdToken: (token: string) => Promise<boolean>;
+  verifyIdToken: (token: string) => Promise<IdTokenAccess>;
   /** Open event streams, ended by the server when it closes. */
   streams: Set<() => void>;
 }
@@ -59,8 +61,12 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
   // onRequest runs before the body is read, so a caller without a good token sends nothing we parse.
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const token = parseBearer(request.headers.authorization);
-    if (!token || !(await verifyIdToken(token))) {
+    const access = token ? await verifyIdToken(token) : 'invalid';
+    if (access === 'invalid') {
       return reply.code(401).send({ error: 'unauthorized', error_description: 'Token di accesso mancante o non valido' });
+    }
+    if (access !== 'operator') {
+      return reply.code(403).send({ error: 'forbidden', error_description: "Account non abilitato: rivolgersi all'amministratore" });
     }
   });
 

@@ -33,7 +33,7 @@ export function options(dir: string, extra: Partial<ServerOptions> = {}): Partia
     clientId: CLIENT_ID,
     clientSecret: CLIENT_SECRET,
     allowAdmin: true,
-    verifyIdToken: async (token) => token === ID_TOKEN,
+    verifyIdToken: async (token) => (token === ID_TOKEN ? 'operator' : 'invalid'),
     ...extra,
   };
 }

@@ -28,6 +28,12 @@ export class NoConnectionError extends Error {
   }
 }
 
+/**
+ * The refusal code of an account that signed in but lacks the operator mark
+ * (the custom claim "operatore": true that the database asks for).
+ */
+export const NOT_AN_OPERATOR = 'not-an-operator';
+
 const AUTH_MESSAGES: Record<string, string> = {
   'user-not-found': 'Utente inesistente',
   'wrong-password': 'Nome utente o password non corretti',
@@ -35,6 +41,7 @@ const AUTH_MESSAGES: Record<string, string> = {
   // wrong password and an unknown address.
   'invalid-credential': 'Nome utente o password non corretti',
   'invalid-login-credentials': 'Nome utente o password non corretti',
+  [NOT_AN_OPERATOR]: "Account non abilitato: rivolgersi all'amministratore",
 };
 
 const isNamed = (error: unknown, name: string): error is Error => error instanceof Error && error.name === name;

@@ -16,6 +16,18 @@ import {
 } from './RecordTypeError';
 import { Stato } from './Stato';
 
+/** Lines of "beni" a register may hold, and characters of a line's text, as the rules and the local back end bound them. */
+export const MAX_RIGHE = 200;
+export const MAX_TESTO = 500;
+
+/** A register the app does not write; the message names the line and the field. */
+export class RegistroNonValido extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RegistroNonValido';
+  }
+}
+
 export class Registro {
   id: string | null = null;
   /** The register's day; milliseconds are the finest unit kept. */
@@ -51,6 +63,24 @@ export class Registro {
     r.quantita = readDouble(data, 'quantita');
     r.importo = readDouble(data, 'importo');
     return r;
+  }
+
+  /**
+   * Throws RegistroNonValido at the first line of "beni" that the local back
+   * end would refuse. Firestore's rules bound the list and leave its lines
+   * to this check, so every write of the app passes through it.
+   */
+  checkBeni(): void {
+    if (this.beni.length > MAX_RIGHE) throw new RegistroNonValido(`registro.beni: al più ${MAX_RIGHE} elementi`);
+    this.beni.forEach((b, i) => {
+      const where = `registro.beni[${i}]`;
+      if (!Number.isSafeInteger(b.id)) throw new RegistroNonValido(`${where}.id: atteso un numero intero`);
+      // Characters as the rules count them: an emoji is one.
+      if (typeof b.descrizione !== 'string' || [...b.descrizione].length > MAX_TESTO) {
+        throw new RegistroNonValido(`${where}.descrizione: atteso un testo di al più ${MAX_TESTO} caratteri`);
+      }
+      if (typeof b.selezionato !== 'boolean') throw new RegistroNonValido(`${where}.selezionato: atteso un booleano`);
+    });
   }
 
   toJson(): DocData {

@@ -17,7 +17,7 @@ export class FileUtils {
     log('download in corso...', url, ' ', name);
     checkBareName(name);
     const address = new URL(url);
-    const response = await fetch(address);
+    const response = await getPlatform().http.fetch(address.href);
     if (response.status < 200 || response.status > 299) {
       await response.body?.cancel().catch(() => undefined);
       throw new BackendError(response.status);

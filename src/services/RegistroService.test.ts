@@ -3,7 +3,8 @@ import { seedAnagrafica } from '../../server/seed/anagrafica';
 import type { DocData, DocumentDb } from '../platform/DocumentDb';
 import { DbTimestamp } from '../platform/DocumentDb';
 import { Anagrafica } from '../model/Anagrafica';
-import type { Registro } from '../model/Registro';
+import { CategoriaRegistro } from '../model/CategoriaRegistro';
+import { Registro, RegistroNonValido } from '../model/Registro';
 import { Stato } from '../model/Stato';
 import { withTestBackend } from '../test/backend';
 import { installTestPlatform } from '../test/platform';
@@ -329,9 +330,43 @@ describe('saveRegistro', () => {
     const failing = installTestPlatform({
       db: { ...db, set: async () => Promise.reject(new Error('offline')) } as DocumentDb,
     });
-    const r = { id: 'x', toJson: () => ({}) } as unknown as Registro;
+    const r = Registro.fromFirestore({ id: 'x', data: STORED });
     await expect(RegistroService.saveRegistro(r)).rejects.toThrow('offline');
     failing.files.dispose();
+  });
+
+  // Firestore's rules leave the lines of "beni" to the app: each one is checked before the write.
+  const riga = (i: number, patch: Partial<CategoriaRegistro> = {}) =>
+    Object.assign(new CategoriaRegistro(i, `Categoria ${i}`, false), patch);
+  const molte = (n: number) => Array.from({ length: n }, (_, i) => riga(i));
+  const checks: { name: string; beni: CategoriaRegistro[]; want: string | null }[] = [
+    { name: '200 lines', beni: molte(200), want: null },
+    { name: 'a text of 500 characters of two UTF-16 units', beni: [riga(1, { descrizione: '\u{1F956}'.repeat(500) })], want: null },
+    { name: '201 lines', beni: molte(201), want: 'registro.beni: al più 200 elementi' },
+    { name: 'a text of 501 characters', beni: [riga(1, { descrizione: 'x'.repeat(501) })], want: 'registro.beni[0].descrizione' },
+    { name: 'no text', beni: [riga(1, { descrizione: null })], want: 'registro.beni[0].descrizione' },
+    { name: 'an id with decimals', beni: [riga(1, { id: 1.5 })], want: 'registro.beni[0].id' },
+    { name: 'no id', beni: [riga(1, { id: null })], want: 'registro.beni[0].id' },
+    { name: 'no flag on the last of 200 lines', beni: [...molte(199), riga(199, { selezionato: null })], want: 'registro.beni[199].selezionato' },
+  ];
+  it.each(checks)('writes $name only when every line passes', async ({ beni, want }) => {
+    const r = Registro.fromFirestore({ id: '17_05-03-2021', data: STORED });
+    r.beni = beni;
+    const saving = RegistroService.saveRegistro(r);
+    if (want === null) {
+      await saving;
+      expect(((await db.get('registro', '17_05-03-2021'))?.data.beni as unknown[]).length).toBe(beni.length);
+      return;
+    }
+    await expect(saving).rejects.toThrow(RegistroNonValido);
+    await expect(saving).rejects.toThrow(want);
+    expect(await db.get('registro', '17_05-03-2021')).toBeNull();
+  });
+
+  it('creates no register for a pick-up point whose categories the check refuses', async () => {
+    await seed({ 17: PUNTO, 18: { ...PUNTO, categorie: [{ id: 1, descrizione: 'x'.repeat(501) }] } });
+    await expect(RegistroService.createDailyRegister(DAY)).rejects.toThrow('registro.beni[0].descrizione');
+    expect(await db.get('registro', '18_05-03-2021')).toBeNull();
   });
 });
 

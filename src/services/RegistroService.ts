@@ -73,6 +73,7 @@ function newRegistro(anagrafica: Anagrafica, day: Date): Registro {
     if (typeof c.descrizione !== 'string') throw new RecordTypeError('categorie.descrizione', 'string', c.descrizione);
     return new CategoriaRegistro(c.id, c.descrizione, false);
   });
+  registro.checkBeni();
   return registro;
 }
 
@@ -211,9 +212,10 @@ export class RegistroService {
     );
   }
 
-  /** The merging write of a changed register; resolves once the database accepted it. */
+  /** The merging write of a changed register, once its lines pass; resolves once the database accepted it. */
   static async saveRegistro(registro: Registro): Promise<void> {
     if (!registro.id) throw new Error('Registro senza chiave');
+    registro.checkBeni();
     await getPlatform().db.set(REGISTRO, registro.id, registro.toJson(), { merge: true });
   }
 }

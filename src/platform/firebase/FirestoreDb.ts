@@ -27,8 +27,10 @@ import type { DocData, DocSnapshot, DocValue, DocumentDb, Filter, NewDoc, QueryO
 import { log } from '../../lib/Log';
 import { firebaseApp } from './app';
 
-// A transaction may write at most 500 documents; stay well below.
-const CREATE_CHUNK = 100;
+// Registers created per transaction. Its commit is one request, and the
+// rules' expressions of all its writes share that request's budget of 1,000:
+// two registers stay within half of it (firestore/rules.test.ts counts them).
+export const CREATE_CHUNK = 2;
 
 function isPlainMap(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object') return false;
