@@ -1,9 +1,8 @@
-// The pages of the frame below the login screen, by path. The frame
-// (VornaApp) mounts them in its router outlet. Pages not needed on the way
-// to the first screen load on demand (pages.ts), so the start bundle stays small.
+// The pages of the frame after the login screen, by path. The frame
+// (VornaApp) mounts them in its router outlet. Each loads on demand
+// (pages.ts), so the start bundle holds only what the login screen needs.
 
 import type { ReactElement } from 'react';
-import { MyHomePage } from './HomeScreen';
 import { ROUTES } from './navigation';
 import { pages } from './pages';
 
@@ -13,7 +12,7 @@ export interface ScreenRoute {
 }
 
 export const screenRoutes: ScreenRoute[] = [
-  { path: ROUTES.home, element: <MyHomePage title="Vorna" /> },
+  { path: ROUTES.home, element: <pages.home.Page /> },
   { path: ROUTES.ritiro, element: <pages.ritiro.Page /> },
   { path: ROUTES.ricerca, element: <pages.ricerca.Page /> },
   { path: ROUTES.dettaglio, element: <pages.dettaglio.Page /> },
