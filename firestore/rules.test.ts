@@ -98,9 +98,10 @@ describe('firestore.rules', () => {
 });
 
 // Firestore stops evaluating a request after 1,000 expressions. The count
-// here is every node the evaluator visits, which is at least what Firestore
-// charges. A transaction's commit is one request whose writes are each
-// evaluated, so its writes share one budget: they are summed.
+// here is every node the evaluator visits, literals and names included: a
+// cautious count, as Firestore does not document its own. A transaction's
+// commit is one request whose writes are each evaluated, so its writes
+// share one budget: they are summed.
 describe('the cost of the rules', () => {
   const BUDGET = 1000;
   const conRighe = (doc: Doc, n: number): Doc => ({

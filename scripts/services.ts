@@ -175,6 +175,8 @@ export interface BackendOptions {
   port?: number;
   dataDir?: string;
   corsOrigins?: string;
+  /** Seeds the demo history on a first start (npm start). */
+  demoHistory?: boolean;
 }
 
 /** The local back end (server/main.ts) with the test hooks on. */
@@ -184,6 +186,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Servic
   const env: NodeJS.ProcessEnv = { ...process.env, SERVER_ALLOW_ADMIN: '1', SERVER_HOST: host, SERVER_PORT: String(port) };
   if (options.dataDir) env.SERVER_DATA_DIR = options.dataDir;
   if (options.corsOrigins) env.CORS_ORIGINS = options.corsOrigins;
+  env.SERVER_DEMO_HISTORY = options.demoHistory === true ? '1' : '0';
   const child = run('server', 'npx', ['tsx', 'server/main.ts'], { env });
   const origin = `http://${host}:${port}`;
   await waitFor(`${origin}/app/rest/api/categorie/list`, child, 60000);

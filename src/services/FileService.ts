@@ -46,6 +46,12 @@ export class FileUtils {
     await share.shareFile({ title: 'Condividi', fileName, mimeType: 'application/pdf', bytes });
   }
 
+  /** Hands the operator a file to keep: the share sheet on the device, a download in the browser. */
+  static async exportFile(fileName: string, mimeType: string, bytes: Uint8Array): Promise<void> {
+    checkBareName(fileName);
+    await getPlatform().share.exportFile({ title: 'Esporta', fileName, mimeType, bytes });
+  }
+
   /** An address an <img> can show the file at; `fallback` when there is no such file. */
   static async imageSrc(path: string, fallback: string): Promise<string> {
     const files = getPlatform().files;

@@ -139,10 +139,16 @@ export class TestNetwork implements NetworkStatus {
 
 export class RecordingShare implements Share {
   readonly calls: ShareFileRequest[] = [];
+  readonly exports: ShareFileRequest[] = [];
   failWith: Error | undefined;
 
   async shareFile(request: ShareFileRequest): Promise<void> {
     this.calls.push(request);
+    if (this.failWith) throw this.failWith;
+  }
+
+  async exportFile(request: ShareFileRequest): Promise<void> {
+    this.exports.push(request);
     if (this.failWith) throw this.failWith;
   }
 }

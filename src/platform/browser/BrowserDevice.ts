@@ -81,6 +81,9 @@ export const browserShare = {
     }
     download(bytes, fileName, mimeType);
   },
+  async exportFile({ fileName, mimeType, bytes }: ShareFileRequest): Promise<void> {
+    download(bytes, fileName, mimeType);
+  },
 } satisfies Share;
 
 export function browserOpener(files: Files) {
