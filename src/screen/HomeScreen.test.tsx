@@ -36,7 +36,7 @@ beforeEach(() => {
   vi.mocked(ImageCaching.getResources).mockReset().mockReturnValue(new Promise(() => {}));
   vi.mocked(RegistroService.hasRegistrer).mockReset();
   vi.mocked(RegistroService.prepareDailyRegister).mockReset();
-  vi.mocked(RegistroService.createDailyRegister).mockReset().mockResolvedValue(undefined);
+  vi.mocked(RegistroService.createDailyRegister).mockReset().mockResolvedValue({ creati: 0, nonCreati: [] });
 });
 afterEach(() => {
   cleanup();
@@ -136,6 +136,7 @@ describe('home screen', () => {
     vi.mocked(RegistroService.createDailyRegister).mockImplementationOnce(async (_day, onProgress) => {
       onProgress?.(0, 27);
       onProgress?.(27, 27);
+      return { creati: 27, nonCreati: [] };
     });
     ritiro();
     await screen.findByText('ritiri');

@@ -5,7 +5,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -23,7 +22,7 @@ import { FileUtils } from '../services/FileService';
 import { log } from '../lib/Log';
 import { useOneAction } from './common/useOneAction';
 import { NAV_PERIODO, useNavParam } from './navParams';
-import { ROUTES } from './navigation';
+import { BackButton } from './common/BackButton';
 import { buildCsv, csvFileName, CSV_MIME } from './periodo/csv';
 import { erroreIntervallo, periodoDi, titoloPeriodo } from './periodo/periodi';
 import type { Periodo, TipoPeriodo } from './periodo/periodi';
@@ -113,7 +112,7 @@ function PeriodoContent(): ReactElement {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref={ROUTES.home} />
+            <BackButton />
           </IonButtons>
           <IonTitle>
             <div className="vorna-ritiro-title">Riepilogo Periodo</div>

@@ -10,10 +10,9 @@ import { Config } from '../Config';
 import { LoginService } from '../services/LoginService';
 import { whenIdle } from '../lib/idle';
 import { log } from '../lib/Log';
-import { LoginPage } from './LoginPage';
 import { OfflineBar } from './common/OfflineBar';
-import { ROUTES } from './navigation';
-import { screenRoutes } from './routes';
+import { BackTargetProvider } from './navigation';
+import { LOGIN_ROUTE, screenRoutes } from './routes';
 
 function hex(argb: number): string {
   return '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
@@ -47,11 +46,10 @@ export function MyApp(): ReactElement {
       <OfflineBar />
       <IonReactRouter>
         <IonRouterOutlet>
-          <Route path={ROUTES.login} element={<LoginPage />} />
           {screenRoutes.map((r) => (
-            <Route key={r.path} path={r.path} element={r.element} />
+            <Route key={r.path} path={r.path} element={<BackTargetProvider value={r.back}>{r.element}</BackTargetProvider>} />
           ))}
-          <Route path="/" element={<Navigate to={ROUTES.login} replace />} />
+          <Route path="/" element={<Navigate to={LOGIN_ROUTE} replace />} />
         </IonRouterOutlet>
       </IonReactRouter>
     </IonApp>

@@ -6,7 +6,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -25,7 +24,7 @@ import { log } from '../lib/Log';
 import { NAV_PDF, navParams } from './navParams';
 import type { PdfParams } from './navParams';
 import { PdfView } from './pdf/PdfView';
-import { ROUTES } from './navigation';
+import { BackButton } from './common/BackButton';
 import './pdf/pdf.css';
 
 /** Title, share file name and document; any may be absent (a direct visit). */
@@ -94,7 +93,7 @@ export function PDFScreen(props: PdfScreenProps): ReactElement {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref={ROUTES.ritiro} />
+            <BackButton />
           </IonButtons>
           <IonTitle>{title}</IonTitle>
           {sharePath !== undefined && (

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedAnagrafica } from '../../server/seed/anagrafica';
 import type { DocData, DocumentDb } from '../platform/DocumentDb';
-import { DbTimestamp } from '../platform/DocumentDb';
+import { DbTimestamp, WriteRefusedError } from '../platform/DocumentDb';
 import { Anagrafica } from '../model/Anagrafica';
 import { CategoriaRegistro } from '../model/CategoriaRegistro';
-import { Registro, RegistroNonValido } from '../model/Registro';
+import { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
 import { withTestBackend } from '../test/backend';
 import { installTestPlatform } from '../test/platform';
@@ -13,7 +13,9 @@ import type { MemoryDb } from '../test/MemoryDb';
 import { ImageCaching } from './ImageService';
 import { setLogSink } from '../lib/Log';
 import { NoConnectionError } from '../lib/errors';
+import { SaveRefusedError } from './exceptions';
 import { RegistroService } from './RegistroService';
+import { UnsentSaves } from './UnsentSaves';
 
 const PUNTO: DocData = {
   attivo: true,
@@ -168,17 +170,80 @@ describe('createDailyRegister', () => {
     { name: 'with a non-numeric id', id: 'forno', data: PUNTO, message: /forno/ },
     { name: 'with a text category id', id: '18', data: { ...PUNTO, categorie: [{ id: '3', descrizione: 'Pane' }] }, message: /id/ },
   ];
-  it.each(badPoints)('ends with the error of a pick-up point $name, earlier registers stay', async ({ id, data, message }) => {
-    const sorted: Record<string, DocData> = { '17': PUNTO };
+  it.each(badPoints)('names a pick-up point $name as not created and creates the others', async ({ id, data, message }) => {
+    const points: Record<string, DocData> = { '17': PUNTO, '19': { ...PUNTO, denominazione: 'Orto Verdi' } };
     const clean: DocData = {};
     for (const [k, v] of Object.entries(data)) if (v !== undefined) clean[k] = v;
-    sorted[id] = clean;
-    await seed(sorted);
-    // Which documents precede the bad one is the read order of the database.
-    const order = (await db.query(Anagrafica.COLLECTION, [])).map((d) => d.id);
-    await expect(RegistroService.createDailyRegister(DAY)).rejects.toThrow(message);
-    const created = (await db.query('registro', [])).map((d) => d.id.split('_')[0]);
-    expect(created).toEqual(order.slice(0, order.indexOf(id)));
+    points[id] = { ...clean, denominazione: 'Latteria Bianchi' };
+    await seed(points);
+    const esito = await RegistroService.createDailyRegister(DAY);
+    expect(esito).toEqual({ creati: 2, nonCreati: [{ id, nome: 'Latteria Bianchi', motivo: 'dati non validi' }] });
+    const created = (await db.query('registro', [])).map((d) => d.id.split('_')[0]).sort();
+    expect(created).toEqual(['17', '19']);
+    expect(lines.some((l) => l.includes(id) && message.test(l))).toBe(true);
+  });
+
+  it('writes a refused group again one by one: only the refused point stays out, named with its reason', async () => {
+    const points: Record<string, DocData> = {};
+    for (let id = 1; id <= 12; id++) points[String(id)] = { ...PUNTO, denominazione: 'Punto ' + id };
+    await seed(points);
+    // The server refuses one register: a text over its limit, say.
+    (db as MemoryDb).refuseWrites((_c, docId) => (docId.startsWith('7_') ? new WriteRefusedError('dati', 'troppo lungo') : undefined));
+    const esito = await RegistroService.createDailyRegister(DAY);
+    expect(esito).toEqual({ creati: 11, nonCreati: [{ id: '7', nome: 'Punto 7', motivo: 'dati non validi' }] });
+    expect(await db.query('registro', [])).toHaveLength(11);
+  });
+
+  it('blames the connection only for the points it failed, and fails when it failed for all', async () => {
+    const points: Record<string, DocData> = {};
+    for (let id = 10; id <= 15; id++) points[String(id)] = { ...PUNTO, denominazione: 'Punto ' + id };
+    await seed(points);
+    const create = vi.spyOn(db, 'createIfAbsent').mockRejectedValue(new Error('unavailable'));
+    await expect(RegistroService.createDailyRegister(DAY)).rejects.toThrow('unavailable');
+    create.mockRestore();
+
+    await seed({ '16': { ...PUNTO, attivo: undefined as never, denominazione: 'Orto Verdi' } });
+    // Groups of five: the first fails with the connection, the second is written.
+    const once = vi.spyOn(db, 'createIfAbsent').mockRejectedValueOnce(new Error('unavailable'));
+    const esito = await RegistroService.createDailyRegister(DAY);
+    const failedGroup = (once.mock.calls[0]![1] as { id: string }[]).map((d) => d.id.split('_')[0]);
+    expect(esito.creati).toBe(6 - failedGroup.length);
+    expect(esito.nonCreati.map((p) => `${p.id}: ${p.motivo}`).sort()).toEqual(
+      ['16: dati non validi', ...failedGroup.map((id) => `${id}: errore di connessione`)].sort(),
+    );
+  });
+});
+
+describe('completeDailyRegister', () => {
+  it('creates the registers of the active points the day misses and touches no register entered', async () => {
+    await seed({
+      '17': PUNTO,
+      '18': { ...PUNTO, denominazione: 'Latteria Bianchi' },
+      '19': { ...PUNTO, denominazione: 'Chiuso', attivo: false },
+      '20': { ...PUNTO, denominazione: 'Orto Verdi' },
+    });
+    // A creation cut short: only 17 has its register, already completed.
+    await db.set('registro', '17_05-03-2021', { ...STORED, stato: Stato.COMPLETATO, quantita: 2.5 });
+    expect(await RegistroService.completeDailyRegister(DAY)).toEqual({ creati: 2, nonCreati: [] });
+    const ids = (await db.query('registro', [])).map((d) => d.id).sort();
+    expect(ids).toEqual(['17_05-03-2021', '18_05-03-2021', '20_05-03-2021']);
+    expect((await db.get('registro', '17_05-03-2021'))?.data).toMatchObject({ stato: Stato.COMPLETATO, quantita: 2.5 });
+    expect(await RegistroService.completeDailyRegister(DAY)).toEqual({ creati: 0, nonCreati: [] });
+  });
+
+  it('names the points still refused, and leaves a day without registers and an offline device alone', async () => {
+    await seed({ '17': PUNTO, '18': { ...PUNTO, denominazione: 'Latteria Bianchi' } });
+    expect(await RegistroService.completeDailyRegister(DAY)).toEqual({ creati: 0, nonCreati: [] });
+    expect(await db.query('registro', [])).toHaveLength(0);
+
+    await db.set('registro', '17_05-03-2021', STORED);
+    (db as MemoryDb).refuseWrites(() => new WriteRefusedError('dati', 'no'));
+    expect(await RegistroService.completeDailyRegister(DAY)).toEqual({
+      creati: 0,
+      nonCreati: [{ id: '18', nome: 'Latteria Bianchi', motivo: 'dati non validi' }],
+    });
+    platform.network.setConnection('none');
+    expect(await RegistroService.completeDailyRegister(DAY)).toBeNull();
   });
 });
 
@@ -370,15 +435,19 @@ describe('saveRegistro', () => {
       expect(((await db.get('registro', '17_05-03-2021'))?.data.beni as unknown[]).length).toBe(beni.length);
       return;
     }
-    await expect(saving).rejects.toThrow(RegistroNonValido);
-    await expect(saving).rejects.toThrow(want);
+    // Refused on the device: kept among the unsent saves, like a refusal of the server.
+    await expect(saving).rejects.toThrow(SaveRefusedError);
+    expect(lines.some((l) => l.includes('17_05-03-2021') && l.includes(want))).toBe(true);
     expect(await db.get('registro', '17_05-03-2021')).toBeNull();
+    expect((await UnsentSaves.refused()).map((e) => e.motivo)).toEqual(['dati non validi']);
   });
 
-  it('creates no register for a pick-up point whose categories the check refuses', async () => {
-    await seed({ 17: PUNTO, 18: { ...PUNTO, categorie: [{ id: 1, descrizione: 'x'.repeat(501) }] } });
-    await expect(RegistroService.createDailyRegister(DAY)).rejects.toThrow('registro.beni[0].descrizione');
+  it('creates no register for a pick-up point whose categories the check refuses, and names it', async () => {
+    await seed({ 17: PUNTO, 18: { ...PUNTO, denominazione: 'Latteria', categorie: [{ id: 1, descrizione: 'x'.repeat(501) }] } });
+    expect((await RegistroService.createDailyRegister(DAY)).nonCreati).toEqual([{ id: '18', nome: 'Latteria', motivo: 'dati non validi' }]);
+    expect(lines.some((l) => l.includes('registro.beni[0].descrizione'))).toBe(true);
     expect(await db.get('registro', '18_05-03-2021')).toBeNull();
+    expect(await db.get('registro', '17_05-03-2021')).not.toBeNull();
   });
 });
 
