@@ -9,6 +9,27 @@ const sdkImports = {
   message: 'Only the adapters in src/platform/ may import Capacitor or Firebase.',
 };
 
+// The composition root: importing it pulls every adapter into the module graph.
+const installerImports = {
+  group: ['**/platform/install', '**/platform/install.ts'],
+  message: 'Only src/main.tsx installs the platform (src/platform/install); services use getPlatform() from src/platform.',
+};
+
+const screenImports = {
+  group: ['**/screen', '**/screen/**'],
+  message: 'Imports run down the layers: nothing below the screens imports src/screen.',
+};
+
+const serviceImports = {
+  group: ['**/services', '**/services/**'],
+  message: 'Imports run down the layers: the records and the ground floor never import src/services.',
+};
+
+// ESLint keeps one no-restricted-imports per file (the last block that
+// matches), so each block below lists every pattern that holds there.
+const restrict = (...patterns) => ['error', { patterns }];
+const tests = ['**/*.test.{ts,tsx}'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -38,42 +59,58 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
+    ignores: ['src/platform/**', 'src/main.tsx'],
+    rules: { 'no-restricted-imports': restrict(sdkImports, installerImports) },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: { 'no-restricted-imports': restrict(installerImports, screenImports, serviceImports) },
+  },
+  {
+    files: ['src/main.tsx'],
+    rules: { 'no-restricted-imports': restrict(sdkImports) },
+  },
+  {
+    files: ['src/services/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: { 'no-restricted-imports': restrict(sdkImports, installerImports, screenImports) },
+  },
+  {
+    files: ['src/model/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: { 'no-restricted-imports': restrict(sdkImports, installerImports, screenImports, serviceImports) },
+  },
+  {
+    // The ground floor: pure leaves that everything else may use.
+    files: ['src/lib/**/*.{ts,tsx}'],
+    ignores: tests,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            sdkImports,
-          ],
-        },
-      ],
+      'no-restricted-imports': restrict(sdkImports, {
+        group: ['../*', '../**'],
+        message: 'src/lib is the ground floor: it imports nothing of the app (services, platform, screens, model, settings).',
+      }),
     },
   },
   {
-    // Screens and the search reach the device, sign-in and settings through
-    // services (types aside). A later block replaces the rule for these
-    // files, so the SDK patterns are part of it too.
-    files: ['src/screen/**/*.{ts,tsx}', 'src/delegate/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}'],
+    // Screens reach the device, sign-in and settings through services
+    // (types aside).
+    files: ['src/screen/**/*.{ts,tsx}'],
+    ignores: tests,
     rules: {
-      'no-restricted-imports': [
-        'error',
+      'no-restricted-imports': restrict(
+        sdkImports,
+        installerImports,
         {
-          patterns: [
-            sdkImports,
-            {
-              group: ['**/platform', '**/platform/*', '**/platform/**'],
-              allowTypeImports: true,
-              message: 'Screens reach the device through services (src/services, src/utils); only types may come from src/platform.',
-            },
-            {
-              group: ['**/settings'],
-              message: 'Screens read settings through services, never src/settings.',
-            },
-          ],
+          group: ['**/platform', '**/platform/*', '**/platform/**'],
+          allowTypeImports: true,
+          message: 'Screens reach the device through services (src/services); only types may come from src/platform.',
         },
-      ],
+        {
+          group: ['**/settings'],
+          message: 'Screens read settings through services, never src/settings.',
+        },
+      ),
     },
   },
   {

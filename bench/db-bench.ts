@@ -20,8 +20,8 @@ import type { Platform } from '../src/platform/Platform';
 import { RegistroService } from '../src/services/RegistroService';
 import { makeTestPlatform } from '../src/test/platform';
 import { LocalDb } from '../src/platform/local/LocalDb';
-import { ImageCaching } from '../src/utils/ImageCache';
-import { setLogSink } from '../src/utils/Log';
+import { ImageCaching } from '../src/services/ImageService';
+import { setLogSink } from '../src/lib/Log';
 import { pickUpPoint, registroDoc } from './fixtures';
 
 const POINTS = 2000;

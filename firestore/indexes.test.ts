@@ -12,7 +12,7 @@ import type { Registro } from '../src/model/Registro';
 import { Stato } from '../src/model/Stato';
 import { RegistroService } from '../src/services/RegistroService';
 import { installTestPlatform, makeTestPlatform } from '../src/test/platform';
-import { ImageCaching } from '../src/utils/ImageCache';
+import { ImageCaching } from '../src/services/ImageService';
 import type { TestPlatform } from '../src/test/platform';
 
 interface Query {

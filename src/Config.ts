@@ -1,7 +1,7 @@
 // The app's main colour and its swatch, built once on first use.
 
-import { Utils } from './utils/Utils';
-import type { MaterialColor } from './utils/Utils';
+import { Utils } from './lib/Utils';
+import type { MaterialColor } from './lib/Utils';
 
 const MAIN_COLOR = 0xffbf0d1b;
 let swatch: MaterialColor | undefined;

@@ -9,23 +9,18 @@ const state = vi.hoisted(() => ({
 }));
 
 // The real composition root would pick browser adapters; the test platform stands in.
-vi.mock('./platform', () => {
-  let current: unknown;
-  return {
-    getPlatform: () => current,
-    setPlatform: (p: unknown) => (current = p),
-    // Imported here: the test platform itself imports this module.
-    installPlatform: async () => {
-      const { makeTestPlatform } = await import('./test/platform');
-      const platform = makeTestPlatform();
-      platform.secureStore.values.set('cuba_token', '{"expires":3600,"date":1,"access_token":"vecchio"}');
-      platform.secureStore.values.set('email', 'operatore@vorna.test');
-      if (state.storeFails) platform.secureStore.failWith = new Error('keystore');
-      state.platform = platform;
-      current = platform;
-    },
-  };
-});
+vi.mock('./platform/install', () => ({
+  installPlatform: async () => {
+    const { makeTestPlatform } = await import('./test/platform');
+    const { setPlatform } = await import('./platform');
+    const platform = makeTestPlatform();
+    platform.secureStore.values.set('cuba_token', '{"expires":3600,"date":1,"access_token":"vecchio"}');
+    platform.secureStore.values.set('email', 'operatore@vorna.test');
+    if (state.storeFails) platform.secureStore.failWith = new Error('keystore');
+    state.platform = platform;
+    setPlatform(platform);
+  },
+}));
 
 vi.mock('react-dom/client', () => ({
   createRoot: () => ({

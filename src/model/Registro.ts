@@ -3,7 +3,6 @@
 
 import { DbTimestamp } from '../platform/DocumentDb';
 import type { DocData, DocSnapshot } from '../platform/DocumentDb';
-import { DateUtil } from '../utils/DateUtils';
 import { Anagrafica } from './Anagrafica';
 import { CategoriaRegistro } from './CategoriaRegistro';
 import {
@@ -43,7 +42,7 @@ export class Registro {
     const anagrafica = readMap(data, 'anagrafica');
     if (anagrafica === null) throw new Error('Field "anagrafica" is null');
     r.anagrafica = Anagrafica.fromMap(anagrafica);
-    r.data = DateUtil.toDateTime(readTimestamp(data, 'data'));
+    r.data = readTimestamp(data, 'data')?.toDate() ?? null;
     r.stato = readString(data, 'stato');
     requireField(data, 'beni');
     const beni = readMapList(data, 'beni');

@@ -18,6 +18,11 @@ export class DbTimestamp {
   toMillis(): number {
     return this.seconds * 1000 + Math.floor(this.nanoseconds / 1_000_000);
   }
+
+  /** The local date-time of the instant; JS dates keep milliseconds, so finer parts are cut off. */
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
 }
 
 export type DocValue = null | boolean | number | string | DbTimestamp | DocValue[] | DocData;

@@ -1,20 +1,8 @@
-// Composition root: the one place that picks adapters for the running
-// platform (Android device or browser) and the configured document database.
-// Nothing is installed at import time; main calls installPlatform() first.
+// The platform the app runs on, as its ports: services read it here. The
+// adapters are chosen and installed by install.ts, which only main.tsx
+// imports, so no service's module graph holds an adapter.
 
-import { Capacitor } from '@capacitor/core';
-import { getSettings } from '../settings';
-import type { DocumentDb } from './DocumentDb';
-import { LazyDocumentDb } from './LazyDocumentDb';
 import type { Platform } from './Platform';
-import { BrowserFiles } from './browser/BrowserFiles';
-import { BrowserSecureStore } from './browser/BrowserSecureStore';
-import { browserNetwork, browserOpener, browserPackageInfo, browserPlainStore, browserShare } from './browser/BrowserDevice';
-import { capacitorNetwork, capacitorOpener, capacitorPackageInfo, capacitorShare } from './capacitor/CapacitorDevice';
-import { capacitorFiles } from './capacitor/CapacitorFiles';
-import { capacitorPlainStore, capacitorSecureStore } from './capacitor/CapacitorStores';
-import { FirebaseAuthentication } from './firebase/FirebaseAuthentication';
-import { LocalDb } from './local/LocalDb';
 
 let current: Platform | undefined;
 
@@ -25,47 +13,4 @@ export function setPlatform(next: Platform): void {
 export function getPlatform(): Platform {
   if (!current) throw new Error('Platform not installed');
   return current;
-}
-
-function documentDb(auth: FirebaseAuthentication): DocumentDb {
-  const settings = getSettings();
-  if (settings.docDb === 'firestore') {
-    return new LazyDocumentDb(async () => (await import('./firebase/FirestoreDb')).openFirestoreDb(), true);
-  }
-  if (!settings.localDbUrl) throw new Error('Impostazione mancante: VITE_LOCAL_DB_URL');
-  return new LocalDb(settings.localDbUrl, () => auth.idToken());
-}
-
-/** Builds the adapters for where the app runs and installs them (getPlatform() then answers). */
-export function installPlatform(): void {
-  const auth = new FirebaseAuthentication();
-  const db = documentDb(auth);
-  let platform: Platform;
-  if (Capacitor.isNativePlatform()) {
-    platform = {
-      secureStore: capacitorSecureStore,
-      plainStore: capacitorPlainStore,
-      files: capacitorFiles,
-      network: capacitorNetwork,
-      share: capacitorShare,
-      opener: capacitorOpener,
-      packageInfo: capacitorPackageInfo,
-      auth,
-      db,
-    };
-  } else {
-    const files = new BrowserFiles();
-    platform = {
-      secureStore: new BrowserSecureStore(),
-      plainStore: browserPlainStore,
-      files,
-      network: browserNetwork,
-      share: browserShare,
-      opener: browserOpener(files),
-      packageInfo: browserPackageInfo,
-      auth,
-      db,
-    };
-  }
-  setPlatform(platform);
 }

@@ -13,9 +13,9 @@ import { RegistroService } from '../services/RegistroService';
 import { buildRegistro } from '../test/fixtures';
 import { installTestPlatform } from '../test/platform';
 import type { TestPlatform } from '../test/platform';
-import { DialogHelper } from '../utils/DialogHelper';
-import { ImageCaching } from '../utils/ImageCache';
-import { setLogSink } from '../utils/Log';
+import { DialogHelper } from './common/DialogHelper';
+import { ImageCaching } from '../services/ImageService';
+import { setLogSink } from '../lib/Log';
 import { DettaglioRitiro } from './DettaglioRitiro';
 import { createGridItems } from './dettaglio/GridTile';
 import { validateImporto, validateQuantita } from './dettaglio/rules';
@@ -24,10 +24,10 @@ import { NAV_REGISTRO, navParams } from './navParams';
 vi.mock('../services/RegistroService', () => ({
   RegistroService: { saveRegistro: vi.fn(), IMAGE_NOT_AVAILABLE: 'assets/img/image_not_available.jpg' },
 }));
-vi.mock('../utils/DialogHelper', () => ({
+vi.mock('./common/DialogHelper', () => ({
   DialogHelper: { showMessage: vi.fn(async () => {}), showConfirmDialog: vi.fn() },
 }));
-vi.mock('../utils/ImageCache', () => ({ ImageCaching: { getPath: vi.fn() } }));
+vi.mock('../services/ImageService', () => ({ ImageCaching: { getPath: vi.fn() } }));
 
 let platform: TestPlatform;
 let logLines: string[];

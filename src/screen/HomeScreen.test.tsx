@@ -9,16 +9,16 @@ import { NoConnectionError } from '../lib/errors';
 import { RegistroService } from '../services/RegistroService';
 import { installTestPlatform } from '../test/platform';
 import type { TestPlatform } from '../test/platform';
-import { DialogHelper } from '../utils/DialogHelper';
-import { ImageCaching } from '../utils/ImageCache';
+import { DialogHelper } from './common/DialogHelper';
+import { ImageCaching } from '../services/ImageService';
 import { MyHomePage } from './HomeScreen';
 
 vi.mock('../services/RegistroService', () => ({
   RegistroService: { hasRegistrer: vi.fn(), createDailyRegister: vi.fn(), prepareDailyRegister: vi.fn() },
 }));
 vi.mock('../services/DataService', () => ({ DataService: { getConsegna: vi.fn() } }));
-vi.mock('../utils/ImageCache', () => ({ ImageCaching: { getResources: vi.fn() } }));
-vi.mock('../utils/DialogHelper', () => ({
+vi.mock('../services/ImageService', () => ({ ImageCaching: { getResources: vi.fn() } }));
+vi.mock('./common/DialogHelper', () => ({
   DialogHelper: { showMessage: vi.fn(async () => {}), showInfoDialog: vi.fn(async () => 'Confirm'), onLoading: vi.fn() },
 }));
 

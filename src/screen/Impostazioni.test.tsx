@@ -6,15 +6,15 @@ import { setupIonicReact } from '@ionic/react';
 import { installTestPlatform } from '../test/platform';
 import type { TestPlatform } from '../test/platform';
 import { getSettings } from '../settings';
-import { DialogHelper } from '../utils/DialogHelper';
-import { FileUtils } from '../utils/FileUtils';
-import { ImageCaching } from '../utils/ImageCache';
+import { DialogHelper } from './common/DialogHelper';
+import { FileUtils } from '../services/FileService';
+import { ImageCaching } from '../services/ImageService';
 import { Impostazioni } from './Impostazioni';
 
-vi.mock('../utils/FileUtils', () => ({ FileUtils: { downloadFile: vi.fn() } }));
-vi.mock('../utils/ImageCache', () => ({ ImageCaching: { clearImageCache: vi.fn() } }));
+vi.mock('../services/FileService', () => ({ FileUtils: { downloadFile: vi.fn() } }));
+vi.mock('../services/ImageService', () => ({ ImageCaching: { clearImageCache: vi.fn() } }));
 vi.mock('../services/LoginService', () => ({ LoginService: { clear: vi.fn(async () => {}) } }));
-vi.mock('../utils/DialogHelper', () => ({
+vi.mock('./common/DialogHelper', () => ({
   DialogHelper: { showMessage: vi.fn(async () => {}), showConfirmDialog: vi.fn(), onLoading: vi.fn() },
 }));
 

@@ -17,11 +17,10 @@ import {
 import { downloadOutline, imageOutline, settingsOutline } from 'ionicons/icons';
 import { DeviceService } from '../services/DeviceService';
 import { LoginService } from '../services/LoginService';
-import { DialogHelper } from '../utils/DialogHelper';
-import type { LoadingHandle } from '../utils/DialogHelper';
-import { ImageCaching } from '../utils/ImageCache';
-import { log } from '../utils/Log';
-import { Utils } from '../utils/Utils';
+import { DialogHelper } from './common/DialogHelper';
+import type { LoadingHandle } from './common/DialogHelper';
+import { ImageCaching } from '../services/ImageService';
+import { log } from '../lib/Log';
 import { useOneAction } from './common/useOneAction';
 import type { Leave } from './common/useOneAction';
 import { ROUTES, useNavigation } from './navigation';
@@ -47,7 +46,7 @@ export function Impostazioni(): ReactElement {
     task: (loading: LoadingHandle) => Promise<unknown>,
     what: string,
   ): Promise<boolean | undefined> => {
-    if (!(await Utils.isConnectedOnInternet())) {
+    if (!(await DeviceService.isConnectedOnInternet())) {
       void DialogHelper.showMessage('Non connesso');
       return undefined;
     }

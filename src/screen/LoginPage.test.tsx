@@ -6,7 +6,7 @@ import { setupIonicReact } from '@ionic/react';
 import { overrideSettings } from '../settings';
 import { installTestPlatform } from '../test/platform';
 import type { TestPlatform } from '../test/platform';
-import { setLogSink } from '../utils/Log';
+import { setLogSink } from '../lib/Log';
 import { LoginPage } from './LoginPage';
 
 let platform: TestPlatform;

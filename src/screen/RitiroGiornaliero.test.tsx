@@ -11,7 +11,7 @@ import { buildRegistro, fakeLiveQuery } from '../test/fixtures';
 import type { LiveSubscription } from '../test/fixtures';
 import { installTestPlatform } from '../test/platform';
 import type { TestPlatform } from '../test/platform';
-import { DialogHelper } from '../utils/DialogHelper';
+import { DialogHelper } from './common/DialogHelper';
 import { NAV_PDF, NAV_REGISTRO, NAV_RICERCA, navParams } from './navParams';
 import { RitiroScreen } from './RitiroGiornaliero';
 import { chooseGiorno } from './ritiro/chooseGiorno';
@@ -35,7 +35,7 @@ vi.mock('./ritiro/SceltaGiorno', () => ({
   SceltaGiorno: ({ isOpen }: { isOpen: boolean }) => (isOpen ? <div data-testid="scegli-data" /> : null),
 }));
 vi.mock('../services/ReportService', () => ({ ReportService: { printReportGiornaliero: vi.fn() } }));
-vi.mock('../utils/DialogHelper', () => ({
+vi.mock('./common/DialogHelper', () => ({
   DialogHelper: { showMessage: vi.fn(async () => {}), showConfirmDialog: vi.fn(), onLoading: vi.fn() },
 }));
 

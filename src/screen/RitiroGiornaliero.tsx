@@ -20,9 +20,9 @@ import {
 import { calendarOutline, printOutline, search } from 'ionicons/icons';
 import { Stato } from '../model/Stato';
 import { ReportService } from '../services/ReportService';
-import { DateUtil } from '../utils/DateUtils';
-import { DialogHelper } from '../utils/DialogHelper';
-import { log } from '../utils/Log';
+import { DateUtil } from '../lib/DateUtils';
+import { DialogHelper } from './common/DialogHelper';
+import { log } from '../lib/Log';
 import { useOneAction } from './common/useOneAction';
 import type { Leave } from './common/useOneAction';
 import { NAV_RITIRO, useNavParam } from './navParams';

@@ -4,7 +4,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { installTestPlatform } from '../test/platform';
 import type { TestPlatform } from '../test/platform';
-import { setLogSink } from '../utils/Log';
+import { setLogSink } from '../lib/Log';
 import { MyApp, applyTheme } from './VornaApp';
 
 // The screens below the login have tests of their own.

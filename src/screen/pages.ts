@@ -8,7 +8,7 @@ import { ROUTES } from './navigation';
 export const pages = {
   ritiro: lazyPage(() => import('./RitiroGiornaliero').then((m) => m.RitiroScreen), ROUTES.home),
   dettaglio: lazyPage(() => import('./DettaglioRitiro').then((m) => m.DettaglioRitiro), ROUTES.ritiro),
-  ricerca: lazyPage(() => import('../delegate/AnagraficaDelegate').then((m) => m.AnagraficaSearchDelegate), ROUTES.ritiro),
+  ricerca: lazyPage(() => import('./ricerca/AnagraficaDelegate').then((m) => m.AnagraficaSearchDelegate), ROUTES.ritiro),
   pdf: lazyPage(() => import('./pdfscreen').then((m) => m.PDFScreen), ROUTES.ritiro),
   impostazioni: lazyPage(() => import('./Impostazioni').then((m) => m.Impostazioni), ROUTES.home),
 };

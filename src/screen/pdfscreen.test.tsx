@@ -6,15 +6,15 @@ import { setupIonicReact } from '@ionic/react';
 import { existsSync, readFileSync } from 'node:fs';
 import { installTestPlatform } from '../test/platform';
 import type { TestPlatform } from '../test/platform';
-import { setLogSink } from '../utils/Log';
-import { FileUtils } from '../utils/FileUtils';
-import { DialogHelper } from '../utils/DialogHelper';
+import { setLogSink } from '../lib/Log';
+import { FileUtils } from '../services/FileService';
+import { DialogHelper } from './common/DialogHelper';
 import { NAV_PDF, navParams } from './navParams';
 import { PDFScreen } from './pdfscreen';
 
-vi.mock('../utils/FileUtils', async (importOriginal) => {
+vi.mock('../services/FileService', async (importOriginal) => {
   // Reading, sharing and removing stay real, on the test platform's files.
-  const { FileUtils: real } = await importOriginal<typeof import('../utils/FileUtils')>();
+  const { FileUtils: real } = await importOriginal<typeof import('../services/FileService')>();
   return {
     FileUtils: {
       writeBytes: vi.fn(),
@@ -25,8 +25,8 @@ vi.mock('../utils/FileUtils', async (importOriginal) => {
     },
   };
 });
-vi.mock('../utils/DialogHelper', async (importOriginal) => {
-  const { DialogHelper: real } = await importOriginal<typeof import('../utils/DialogHelper')>();
+vi.mock('./common/DialogHelper', async (importOriginal) => {
+  const { DialogHelper: real } = await importOriginal<typeof import('./common/DialogHelper')>();
   return { DialogHelper: { buildCircularProgressIndicator: real.buildCircularProgressIndicator, showMessage: vi.fn(async () => {}) } };
 });
 // pdf.js cannot draw in jsdom; the drawing has tests of its own.

@@ -20,9 +20,9 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { shareSocial } from 'ionicons/icons';
-import { DialogHelper } from '../utils/DialogHelper';
-import { FileUtils } from '../utils/FileUtils';
-import { log } from '../utils/Log';
+import { DialogHelper } from './common/DialogHelper';
+import { FileUtils } from '../services/FileService';
+import { log } from '../lib/Log';
 import { DOUBLE_TAP_MS, useOneAction } from './common/useOneAction';
 import { NAV_PDF, navParams } from './navParams';
 import type { PdfParams } from './navParams';

@@ -2,9 +2,9 @@
 // public list (no token). Every failure gives an absent list.
 
 import { Categoria } from '../model/Categoria';
-import { CubaClient } from '../utils/CubaClient';
-import { readJson } from '../utils/Http';
-import { log } from '../utils/Log';
+import { CubaClient } from './BackendService';
+import { readJson } from '../lib/Http';
+import { log } from '../lib/Log';
 
 const client = CubaClient.lazyProductionClient();
 

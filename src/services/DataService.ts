@@ -1,9 +1,9 @@
 // The day's delivery summary, a text composed by the back end and shown
 // unchanged. Every failure gives "Errore Interno".
 
-import { CubaClient } from '../utils/CubaClient';
-import { readText } from '../utils/Http';
-import { log } from '../utils/Log';
+import { CubaClient } from './BackendService';
+import { readText } from '../lib/Http';
+import { log } from '../lib/Log';
 import { LoginService } from './LoginService';
 
 const ERRORE_INTERNO = 'Errore Interno';

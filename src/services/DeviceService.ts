@@ -5,8 +5,8 @@
 
 import { getPlatform } from '../platform';
 import { getSettings } from '../settings';
-import { FileUtils } from '../utils/FileUtils';
-import { log } from '../utils/Log';
+import { FileUtils } from './FileService';
+import { log } from '../lib/Log';
 
 const APK_MIME = 'application/vnd.android.package-archive';
 
@@ -75,6 +75,12 @@ export class DeviceService {
       stopped = true;
       unsubscribe();
     };
+  }
+
+  /** Looks only at the kind of network attached; no server is contacted. */
+  static async isConnectedOnInternet(): Promise<boolean> {
+    const kind = await getPlatform().network.connectionKind();
+    return kind === 'wifi' || kind === 'cellular';
   }
 
   /** "wifi", "cellular", "none" or another kind the device reports. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthRefused } from '../platform/Authentication';
 import { overrideSettings } from '../settings';
 import { withTestBackend } from '../test/backend';
-import { CubaClient } from '../utils/CubaClient';
+import { CubaClient } from './BackendService';
 import { RequestException } from './exceptions';
 import { LoginService } from './LoginService';
 

@@ -3,12 +3,12 @@
 // and the operator's own sign-in to Firebase Authentication.
 
 import { getPlatform } from '../platform';
-import { bytesToBase64 } from '../platform/bytes';
+import { bytesToBase64 } from '../lib/bytes';
 import type { SecureStore } from '../platform/SecureStore';
 import { getSettings } from '../settings';
-import { CubaClient } from '../utils/CubaClient';
-import { addSecret, log } from '../utils/Log';
-import { Utils } from '../utils/Utils';
+import { CubaClient } from './BackendService';
+import { addSecret, log } from '../lib/Log';
+import { Utils } from '../lib/Utils';
 import { AuthRefused, BackendError, messageFor } from '../lib/errors';
 import { RequestException, TokenExpiredException } from './exceptions';
 

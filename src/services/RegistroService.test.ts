@@ -9,8 +9,8 @@ import { withTestBackend } from '../test/backend';
 import { installTestPlatform } from '../test/platform';
 import type { TestPlatform } from '../test/platform';
 import type { MemoryDb } from '../test/MemoryDb';
-import { ImageCaching } from '../utils/ImageCache';
-import { setLogSink } from '../utils/Log';
+import { ImageCaching } from './ImageService';
+import { setLogSink } from '../lib/Log';
 import { NoConnectionError } from '../lib/errors';
 import { RegistroService } from './RegistroService';
 
@@ -47,7 +47,7 @@ let lines: string[];
 
 beforeEach(() => {
   platform = installTestPlatform() as unknown as TestPlatform;
-  // The image refresh before a creation is ImageCache's own; here it ends at once.
+  // The image refresh before a creation is ImageCaching's own; here it ends at once.
   vi.spyOn(ImageCaching, 'getResources').mockResolvedValue(new Map());
   db = platform.db;
   lines = [];
@@ -255,60 +255,29 @@ describe('getDailyRegister', () => {
     return counts;
   }
 
-  it('hands a prepared list to the screen: its newest result, then the later ones, on one live query', async () => {
-    const counts = countWatches();
-    RegistroService.prepareDailyRegister(Stato.COMPLETATO, new Date(2021, 2, 5, 7));
-    await new Promise((r) => setTimeout(r, 10));
-    await db.set('registro', 'noon', { stato: Stato.COMPLETATO }, { merge: true });
-    await new Promise((r) => setTimeout(r, 10));
-    const sets: string[][] = [];
-    let synchronous = true;
-    const stop = RegistroService.getDailyRegister(
-      Stato.COMPLETATO,
-      DAY,
-      (registri) => {
-        expect(synchronous).toBe(false);
-        sets.push(registri.map((r) => r.id as string).sort());
-      },
-      (e) => sets.push([e.message]),
-    );
-    synchronous = false;
-    await vi.waitFor(() => expect(sets).toEqual([['done', 'noon']]));
-    await db.set('registro', 'midnight', { stato: Stato.COMPLETATO }, { merge: true });
-    await vi.waitFor(() => expect(sets).toHaveLength(2));
-    expect(sets[1]).toEqual(['done', 'midnight', 'noon']);
-    stop();
-    expect(counts).toEqual({ started: 1, stopped: 1 });
-    // Taken over once: the next list has a query of its own.
-    expect((await firstSet(Stato.COMPLETATO, DAY)).map((r) => r.id).sort()).toEqual(['done', 'midnight', 'noon']);
-    expect(counts.started).toBe(2);
-  });
-
-  it('leaves a prepared list alone for another state or day, and stops it when nobody takes it over', async () => {
+  it('holds the day\'s live query open for a while, once per state and day, while the screen\'s list keeps its own', async () => {
     vi.useFakeTimers();
     try {
       const counts = countWatches();
+      RegistroService.prepareDailyRegister(Stato.COMPLETATO, DAY);
+      RegistroService.prepareDailyRegister(Stato.COMPLETATO, new Date(2021, 2, 5, 18));
       RegistroService.prepareDailyRegister(Stato.NON_COMPLETATO, DAY);
-      RegistroService.prepareDailyRegister(Stato.NON_COMPLETATO, new Date(2021, 2, 5, 18));
-      expect(counts.started).toBe(1);
-      RegistroService.getDailyRegister(Stato.COMPLETATO, DAY, () => undefined, () => undefined)();
-      RegistroService.getDailyRegister(Stato.NON_COMPLETATO, new Date(2021, 2, 6), () => undefined, () => undefined)();
+      expect(counts).toEqual({ started: 2, stopped: 0 });
+      const sets: string[][] = [];
+      const stop = RegistroService.getDailyRegister(Stato.COMPLETATO, DAY, (rs) => sets.push(rs.map((r) => r.id as string)), (e) => {
+        throw e;
+      });
+      vi.advanceTimersByTime(RegistroService.HELD_FOR_MS);
       expect(counts).toEqual({ started: 3, stopped: 2 });
-      vi.advanceTimersByTime(RegistroService.PREPARED_FOR_MS);
-      expect(counts).toEqual({ started: 3, stopped: 3 });
+      await db.set('registro', 'noon', { stato: Stato.COMPLETATO }, { merge: true });
+      await vi.waitFor(() => expect(sets.at(-1)?.sort()).toEqual(['done', 'noon']));
+      stop();
+      // Held again after the last hold ended.
+      RegistroService.prepareDailyRegister(Stato.COMPLETATO, DAY);
+      expect(counts.started).toBe(4);
     } finally {
       vi.useRealTimers();
     }
-  });
-
-  it('stops a prepared list that the screen left before its first result', async () => {
-    const counts = countWatches();
-    RegistroService.prepareDailyRegister(Stato.COMPLETATO, DAY);
-    const seen: unknown[] = [];
-    RegistroService.getDailyRegister(Stato.COMPLETATO, DAY, (r) => seen.push(r), (e) => seen.push(e))();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(seen).toEqual([]);
-    expect(counts).toEqual({ started: 1, stopped: 1 });
   });
 
   it('counts a register of any state for hasRegistrer', async () => {

@@ -11,10 +11,10 @@ import { CategoriaRegistro } from '../model/CategoriaRegistro';
 import { RecordTypeError } from '../model/RecordTypeError';
 import { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
-import { DateUtil } from '../utils/DateUtils';
-import { ImageCaching } from '../utils/ImageCache';
-import { log } from '../utils/Log';
-import { Utils } from '../utils/Utils';
+import { DateUtil } from '../lib/DateUtils';
+import { ImageCaching } from './ImageService';
+import { log } from '../lib/Log';
+import { DeviceService } from './DeviceService';
 import { NoConnectionError } from '../lib/errors';
 
 const REGISTRO = 'registro';
@@ -53,16 +53,8 @@ function watchRegistri(filters: Filter[], onData: (registri: Registro[]) => void
   );
 }
 
-interface Prepared {
-  stop: Unsubscribe;
-  expiry: ReturnType<typeof setTimeout>;
-  /** The newest result while no screen has taken the list over. */
-  latest?: { registri: Registro[] } | { error: Error };
-  listener?: { onData: (registri: Registro[]) => void; onError: (e: Error) => void };
-}
-
-// Prepared live lists by their filters; each is taken over once.
-const prepared = new Map<string, Prepared>();
+// Day lists held open ahead of their screen, by their filters.
+const held = new Map<string, Unsubscribe>();
 
 /** A new, empty register of the pick-up point for the day. */
 function newRegistro(anagrafica: Anagrafica, day: Date): Registro {
@@ -105,7 +97,7 @@ export class RegistroService {
    * registers are written, from 0 to all of them.
    */
   static async createDailyRegister(day: Date, onProgress?: (done: number, total: number) => void): Promise<void> {
-    if (!(await Utils.isConnectedOnInternet())) {
+    if (!(await DeviceService.isConnectedOnInternet())) {
       throw new NoConnectionError('Nessuna connessione: i registri del giorno si creano solo con la rete');
     }
     const { db } = getPlatform();
@@ -161,37 +153,28 @@ export class RegistroService {
   }
 
   /**
-   * Starts the day's live list for a screen about to show it, so that its
-   * data travels while the screen's code and its other checks run. The next
-   * getDailyRegister for the same state and day takes it over; one not taken
-   * over within PREPARED_FOR_MS is stopped.
+   * Opens the day's live query for a screen about to show it and holds it
+   * open for HELD_FOR_MS, so that its data travels while the screen's code
+   * and its other checks run. The database shares identical live queries,
+   * so the screen's getDailyRegister joins this one and has its result at once.
    */
   static prepareDailyRegister(stato: string, day: Date): void {
     const filters = dailyFilters(stato, day);
     const key = JSON.stringify(filters);
-    if (prepared.has(key)) return;
-    const entry: Prepared = {
-      stop: () => undefined,
-      expiry: setTimeout(() => {
-        prepared.delete(key);
-        entry.stop();
-      }, RegistroService.PREPARED_FOR_MS),
-    };
-    prepared.set(key, entry);
-    entry.stop = watchRegistri(
-      filters,
-      (registri) => (entry.listener ? entry.listener.onData(registri) : (entry.latest = { registri })),
-      (error) => (entry.listener ? entry.listener.onError(error) : (entry.latest = { error })),
-    );
+    if (held.has(key)) return;
+    // Nothing is read here: the screen's own listener decodes what arrives.
+    held.set(key, getPlatform().db.watch(REGISTRO, filters, () => undefined, () => undefined));
+    setTimeout(() => {
+      held.get(key)?.();
+      held.delete(key);
+    }, RegistroService.HELD_FOR_MS);
   }
 
-  static readonly PREPARED_FOR_MS = 15_000;
+  static readonly HELD_FOR_MS = 5_000;
 
   /**
    * Live list of the day's registers in the state, unsorted. A document
    * that cannot be read is logged and left out; the others still arrive.
-   * A list prepared with prepareDailyRegister is taken over: its latest
-   * result comes first (never synchronously), then every later one.
    */
   static getDailyRegister(
     stato: string,
@@ -199,27 +182,7 @@ export class RegistroService {
     onData: (registri: Registro[]) => void,
     onError: (e: Error) => void,
   ): Unsubscribe {
-    const filters = dailyFilters(stato, day);
-    const key = JSON.stringify(filters);
-    const entry = prepared.get(key);
-    if (!entry) return watchRegistri(filters, onData, onError);
-    prepared.delete(key);
-    clearTimeout(entry.expiry);
-    let stopped = false;
-    // Results that arrive before this runs replace entry.latest, so only
-    // the newest is handed over, and in order.
-    queueMicrotask(() => {
-      if (stopped) return;
-      entry.listener = { onData, onError };
-      const latest = entry.latest;
-      entry.latest = undefined;
-      if (latest && 'registri' in latest) onData(latest.registri);
-      else if (latest) onError(latest.error);
-    });
-    return () => {
-      stopped = true;
-      entry.stop();
-    };
+    return watchRegistri(dailyFilters(stato, day), onData, onError);
   }
 
   /**

@@ -2,8 +2,8 @@
 // with the bearer token. Failures to get a token or to reach the server
 // reach the caller; a refusal yields nothing and forgets the token.
 
-import { CubaClient } from '../utils/CubaClient';
-import { DateUtil } from '../utils/DateUtils';
+import { CubaClient } from './BackendService';
+import { DateUtil } from '../lib/DateUtils';
 import { BackendError } from '../lib/errors';
 import { LoginService } from './LoginService';
 

@@ -6,7 +6,7 @@ import type { ServerOptions } from '../../server/app';
 import type { Platform } from '../platform/Platform';
 import { overrideSettings } from '../settings';
 import type { Settings } from '../settings';
-import { setLogSink } from '../utils/Log';
+import { setLogSink } from '../lib/Log';
 import { installTestPlatform, startTestServer } from './platform';
 import type { NodeFiles, TestPlatform, TestPlatformOptions, TestServer } from './platform';
 

@@ -16,7 +16,7 @@ import type { Authentication } from '../platform/Authentication';
 import type { DocumentDb } from '../platform/DocumentDb';
 import type { Files } from '../platform/Files';
 import { setPlatform } from '../platform';
-import { checkBareName } from '../platform/bytes';
+import { checkBareName } from '../lib/bytes';
 import { LocalDb } from '../platform/local/LocalDb';
 import { MemoryDb } from './MemoryDb';
 import type { ConnectionKind, NetworkStatus } from '../platform/NetworkStatus';

@@ -9,7 +9,7 @@ import type { Opener } from '../Opener';
 import type { PackageInfo } from '../PackageInfo';
 import type { PlainStore } from '../PlainStore';
 import type { Share, ShareFileRequest } from '../Share';
-import { baseName } from '../bytes';
+import { baseName } from '../../lib/bytes';
 
 const PLAIN_PREFIX = 'vorna.plain.';
 

@@ -4,7 +4,7 @@
 // write leaves the earlier file whole. Images are shown through blob: URLs.
 
 import type { Files } from '../Files';
-import { checkBareName, randomSuffix } from '../bytes';
+import { checkBareName, randomSuffix } from '../../lib/bytes';
 import { done, openDb, requestResult } from './idb';
 
 const DB_NAME = 'vorna-files';

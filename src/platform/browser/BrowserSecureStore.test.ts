@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../../utils/Log';
+import { setLogSink } from '../../lib/Log';
 import { BrowserSecureStore } from './BrowserSecureStore';
 import type { SecureStoreEnv } from './BrowserSecureStore';
 

@@ -5,9 +5,9 @@
 // be decrypted (tampered, or its key lost) reads as the empty text.
 
 import type { SecureStore } from '../SecureStore';
-import { base64ToBytes, bytesToBase64 } from '../bytes';
-import { whenIdle } from '../../utils/idle';
-import { log } from '../../utils/Log';
+import { base64ToBytes, bytesToBase64 } from '../../lib/bytes';
+import { whenIdle } from '../../lib/idle';
+import { log } from '../../lib/Log';
 import { done, openDb, requestResult } from './idb';
 
 const DB_NAME = 'vorna-secure';

@@ -10,7 +10,7 @@ import type { ConnectionKind, NetworkStatus } from '../NetworkStatus';
 import type { Opener } from '../Opener';
 import type { PackageInfo } from '../PackageInfo';
 import type { Share as SharePort, ShareFileRequest } from '../Share';
-import { bytesToBase64, checkBareName } from '../bytes';
+import { bytesToBase64, checkBareName } from '../../lib/bytes';
 
 function kindOf(status: ConnectionStatus): ConnectionKind {
   if (!status.connected || status.connectionType === 'none') return 'none';

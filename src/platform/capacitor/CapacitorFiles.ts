@@ -5,7 +5,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { Files } from '../Files';
-import { base64ToBytes, bytesToBase64, checkBareName, randomSuffix } from '../bytes';
+import { base64ToBytes, bytesToBase64, checkBareName, randomSuffix } from '../../lib/bytes';
 
 const DIR = Directory.Data;
 let dirPath: Promise<string> | undefined;

@@ -7,6 +7,7 @@ const sdk = vi.hoisted(() => ({
   signInFails: undefined as unknown,
   user: null as null | { getIdToken: () => Promise<string> },
   connected: [] as unknown[][],
+  initialized: [] as unknown[],
 }));
 
 vi.mock('firebase/auth', () => {
@@ -18,7 +19,12 @@ vi.mock('firebase/auth', () => {
     authStateReady: async () => undefined,
   };
   return {
-    getAuth: () => auth,
+    initializeAuth: (_app: unknown, deps: unknown) => {
+      sdk.initialized.push(deps);
+      return auth;
+    },
+    indexedDBLocalPersistence: 'indexedDB',
+    browserLocalPersistence: 'localStorage',
     connectAuthEmulator: (...args: unknown[]) => sdk.connected.push(args),
     signInWithEmailAndPassword: async () => {
       if (sdk.signInFails) throw sdk.signInFails;
@@ -36,6 +42,7 @@ beforeEach(() => {
   sdk.signInFails = undefined;
   sdk.user = null;
   sdk.connected.length = 0;
+  sdk.initialized.length = 0;
   overrideSettings({ authEmulator: 'http://127.0.0.1:9099' });
 });
 
@@ -77,5 +84,11 @@ describe('FirebaseAuthentication', () => {
     overrideSettings({ authEmulator: '' });
     await new FirebaseAuthentication().init();
     expect(sdk.connected).toEqual([]);
+  });
+
+  it('keeps the session on the device and sets up no popup or redirect resolver', async () => {
+    await new FirebaseAuthentication().init();
+    // Without a persistence initializeAuth keeps the user in memory only, lost on every restart.
+    expect(sdk.initialized).toEqual([{ persistence: ['indexedDB', 'localStorage'] }]);
   });
 });

@@ -23,7 +23,12 @@ export class FirebaseAuthentication implements Authentication {
   private start(): Promise<Connected> {
     this.ready ??= (async () => {
       const [sdk, { firebaseApp, FirebaseError }] = await Promise.all([import('firebase/auth'), import('./app')]);
-      const auth = sdk.getAuth(firebaseApp());
+      // E-mail and password only: no popup or redirect resolver, which would
+      // fetch Google's script from the login page. The same persistence as
+      // getAuth's, named here because initializeAuth takes none by default.
+      const auth = sdk.initializeAuth(firebaseApp(), {
+        persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence],
+      });
       const emulator = getSettings().authEmulator;
       if (emulator && !auth.emulatorConfig) sdk.connectAuthEmulator(auth, emulator, { disableWarnings: true });
       return { auth, sdk, FirebaseError };

@@ -24,7 +24,7 @@ import {
 import type { DocumentData, DocumentSnapshot, Firestore, QueryDocumentSnapshot } from 'firebase/firestore';
 import { DbTimestamp } from '../DocumentDb';
 import type { DocData, DocSnapshot, DocValue, DocumentDb, Filter, NewDoc, QueryOptions, Unsubscribe } from '../DocumentDb';
-import { log } from '../../utils/Log';
+import { log } from '../../lib/Log';
 import { firebaseApp } from './app';
 
 // A transaction may write at most 500 documents; stay well below.

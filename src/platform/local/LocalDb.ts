@@ -5,7 +5,7 @@
 // removed; the adapter keeps the set and hands it whole to onData.
 
 import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, Unsubscribe } from '../DocumentDb';
-import { log } from '../../utils/Log';
+import { log } from '../../lib/Log';
 import { SseParser } from './sse';
 import { applyChanges, decodeData, decodeDocs, decodeSnapshot, encodeData, encodeFilters } from './wire';
 

@@ -4,9 +4,9 @@
 
 import { messageFor } from '../../lib/errors';
 import { RegistroService } from '../../services/RegistroService';
-import { DialogHelper } from '../../utils/DialogHelper';
-import { log } from '../../utils/Log';
-import { Utils } from '../../utils/Utils';
+import { DialogHelper } from './DialogHelper';
+import { log } from '../../lib/Log';
+import { DeviceService } from '../../services/DeviceService';
 
 const NO_CONNECTION = 'Nessuna connessione: i registri del giorno si creano solo con la rete';
 
@@ -30,7 +30,7 @@ export async function ensureRegistri(
   if (has) return true;
   // Creating needs the server: say so now, not after asking. A failed network
   // question leaves the decision to the creation itself.
-  if (!(await Utils.isConnectedOnInternet().catch(() => true))) {
+  if (!(await DeviceService.isConnectedOnInternet().catch(() => true))) {
     await DialogHelper.showMessage(NO_CONNECTION);
     return false;
   }

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router-dom';
 import { setupIonicReact } from '@ionic/react';
-import { setLogSink } from '../../utils/Log';
+import { setLogSink } from '../../lib/Log';
 import { LOAD_FAILED_TEXT, lazyPage } from './lazyPage';
 
 beforeAll(() => {

@@ -19,7 +19,7 @@ import {
   useIonViewDidEnter,
   useIonViewDidLeave,
 } from '@ionic/react';
-import { log } from '../../utils/Log';
+import { log } from '../../lib/Log';
 import { BusySpinner } from './BusySpinner';
 import './lazyPage.css';
 

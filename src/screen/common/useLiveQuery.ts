@@ -5,7 +5,7 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Unsubscribe } from '../../platform/DocumentDb';
-import { log } from '../../utils/Log';
+import { log } from '../../lib/Log';
 
 /** First wait before subscribing again after a failure; it doubles up to RETRY_MAX_MS. */
 export const RETRY_FIRST_MS = 2_000;

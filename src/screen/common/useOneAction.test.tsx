@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
-import { setLogSink } from '../../utils/Log';
+import { setLogSink } from '../../lib/Log';
 import { useOneAction } from './useOneAction';
 
 beforeAll(() => setLogSink(() => {}));

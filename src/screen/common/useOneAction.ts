@@ -7,7 +7,7 @@
 
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useIonViewWillEnter } from '@ionic/react';
-import { log } from '../../utils/Log';
+import { log } from '../../lib/Log';
 
 /** Two taps this close belong to one double tap of a person. */
 export const DOUBLE_TAP_MS = 500;

@@ -7,9 +7,9 @@ import { IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import type { CategoriaRegistro } from '../../model/CategoriaRegistro';
 import { RegistroService } from '../../services/RegistroService';
-import { compareCodeUnits } from '../../utils/compare';
-import { FileUtils } from '../../utils/FileUtils';
-import { ImageCaching } from '../../utils/ImageCache';
+import { compareCodeUnits } from '../../lib/compare';
+import { FileUtils } from '../../services/FileService';
+import { ImageCaching } from '../../services/ImageService';
 import './Dettaglio.css';
 
 export interface GridItem {

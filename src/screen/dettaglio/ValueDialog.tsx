@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { IonButton } from '@ionic/react';
-import { Utils } from '../../utils/Utils';
+import { Utils } from '../../lib/Utils';
 import { DOUBLE_TAP_MS } from '../common/useOneAction';
 import { filterComma, typeQuantita, validateImporto, validateQuantita } from './rules';
 import './Dettaglio.css';

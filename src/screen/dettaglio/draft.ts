@@ -5,7 +5,7 @@
 import { useCallback, useState } from 'react';
 import { CategoriaRegistro } from '../../model/CategoriaRegistro';
 import { Registro } from '../../model/Registro';
-import { ParseHelper } from '../../utils/ParseHelper';
+import { ParseHelper } from '../../lib/ParseHelper';
 import { NUMBER_FIELDS } from './fields';
 import { tryParse, typeImporto, typeQuantita } from './rules';
 

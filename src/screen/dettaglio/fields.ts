@@ -1,7 +1,7 @@
 // The two numeric fields of the editor: quantity in kg and amount in euro.
 
 import { logoEuro, resize } from 'ionicons/icons';
-import { ParseHelper } from '../../utils/ParseHelper';
+import { ParseHelper } from '../../lib/ParseHelper';
 import { typeImporto, typeQuantita } from './rules';
 
 export interface Errors {

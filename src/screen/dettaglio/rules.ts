@@ -2,7 +2,7 @@
 // gives, and reading and filtering the Italian number texts.
 
 import { Stato } from '../../model/Stato';
-import { CommaTextInputFormatter } from '../../utils/CommaTextInputFormatter';
+import { CommaTextInputFormatter } from '../../lib/CommaTextInputFormatter';
 
 export const typeQuantita = 1;
 export const typeImporto = 2;

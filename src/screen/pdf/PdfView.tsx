@@ -7,7 +7,7 @@ import type { PointerEvent as ReactPointerEvent, ReactElement } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { addOutline, removeOutline } from 'ionicons/icons';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { log } from '../../utils/Log';
+import { log } from '../../lib/Log';
 import { MAX_ZOOM, MIN_ZOOM, ZOOM_STEP, clampZoom, drawPage, openDocument, pageSize } from './pdfDraw';
 import './pdf.css';
 

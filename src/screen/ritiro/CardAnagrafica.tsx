@@ -7,7 +7,7 @@ import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import { location } from 'ionicons/icons';
 import type { Registro } from '../../model/Registro';
 import { DeviceService } from '../../services/DeviceService';
-import { DialogHelper } from '../../utils/DialogHelper';
+import { DialogHelper } from '../common/DialogHelper';
 import { PendingMark } from './PendingMark';
 import './CardAnagrafica.css';
 

@@ -1,7 +1,7 @@
 // The footer of the daily list: the day's totals of quantity and amount.
 
 import type { ReactElement } from 'react';
-import { ParseHelper } from '../../utils/ParseHelper';
+import { ParseHelper } from '../../lib/ParseHelper';
 import './Ritiro.css';
 
 export function buildFooter(quantita: number, importo: number): ReactElement {

@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { RegistroService } from '../../services/RegistroService';
-import { log } from '../../utils/Log';
+import { log } from '../../lib/Log';
 import './Pending.css';
 
 export function pendingText(count: number): string {

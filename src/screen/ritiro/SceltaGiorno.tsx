@@ -3,7 +3,7 @@
 import { useCallback, useRef } from 'react';
 import type { ReactElement } from 'react';
 import { IonContent, IonDatetime, IonModal } from '@ionic/react';
-import { DateUtil } from '../../utils/DateUtils';
+import { DateUtil } from '../../lib/DateUtils';
 import { fixDatetimeNames } from './datetimeA11y';
 import { fromPickerValue, pickerBounds } from './rules';
 

@@ -1,7 +1,7 @@
 // The day picked in the date picker, creating its registers on consent.
 
-import { DateUtil } from '../../utils/DateUtils';
-import { DialogHelper } from '../../utils/DialogHelper';
+import { DateUtil } from '../../lib/DateUtils';
+import { DialogHelper } from '../common/DialogHelper';
 import { ensureRegistri } from '../common/ensureRegistri';
 
 /**

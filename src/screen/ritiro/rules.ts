@@ -1,8 +1,8 @@
 // Pure rules of the daily list: its order, its totals and the days offered.
 
 import type { Registro } from '../../model/Registro';
-import { DateUtil } from '../../utils/DateUtils';
-import { compareCodeUnits } from '../../utils/compare';
+import { DateUtil } from '../../lib/DateUtils';
+import { compareCodeUnits } from '../../lib/compare';
 
 export function nomeOf(r: Registro): string {
   return r.anagrafica?.denominazione ?? '';

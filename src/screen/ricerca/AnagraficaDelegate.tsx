@@ -12,18 +12,18 @@ import {
   IonSearchbar,
   IonToolbar,
 } from '@ionic/react';
-import type { Registro } from '../model/Registro';
-import { Stato } from '../model/Stato';
-import { RegistroService } from '../services/RegistroService';
-import { Utils } from '../utils/Utils';
-import { compareCodeUnits } from '../utils/compare';
-import { AvvisoNonAggiornato } from '../screen/common/AvvisoNonAggiornato';
-import { RegistroRows, useScrollElement } from '../screen/common/RegistroRows';
-import { useLiveQuery } from '../screen/common/useLiveQuery';
-import { useOneAction } from '../screen/common/useOneAction';
+import type { Registro } from '../../model/Registro';
+import { Stato } from '../../model/Stato';
+import { RegistroService } from '../../services/RegistroService';
+import { Utils } from '../../lib/Utils';
+import { compareCodeUnits } from '../../lib/compare';
+import { AvvisoNonAggiornato } from '../common/AvvisoNonAggiornato';
+import { RegistroRows, useScrollElement } from '../common/RegistroRows';
+import { useLiveQuery } from '../common/useLiveQuery';
+import { useOneAction } from '../common/useOneAction';
 import { focusWhenShown, nameSearchbar } from './searchField';
-import { NAV_RICERCA, useNavParam } from '../screen/navParams';
-import { useNavigation } from '../screen/navigation';
+import { NAV_RICERCA, useNavParam } from '../navParams';
+import { useNavigation } from '../navigation';
 
 function nomeMinuscolo(r: Registro): string {
   return (r.anagrafica?.denominazione ?? '').toLowerCase();

@@ -1,7 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getSettings, overrideSettings } from '../settings';
-import { getPlatform, installPlatform } from './index';
+import { getPlatform } from './index';
+import { installPlatform } from './install';
 import { LazyDocumentDb } from './LazyDocumentDb';
 import { BrowserFiles } from './browser/BrowserFiles';
 import { BrowserSecureStore } from './browser/BrowserSecureStore';

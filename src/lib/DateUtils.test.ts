@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { DbTimestamp } from '../platform/DocumentDb';
 import { DateUtil } from './DateUtils';
 
 describe('DateUtil', () => {
@@ -25,11 +24,8 @@ describe('DateUtil', () => {
     expect(lastHalfSecond.getTime()).toBeGreaterThan(DateUtil.dateAtTheEndOfDay(lastHalfSecond).getTime());
   });
 
-  it('converts timestamps and milliseconds, absent staying absent', () => {
-    expect(DateUtil.toDateTime(null)).toBeNull();
+  it('converts milliseconds, absent staying absent', () => {
     expect(DateUtil.convertMillisToDateTime(null)).toBeNull();
-    expect(DateUtil.toDateTime(new DbTimestamp(10, 999_999_999))?.getTime()).toBe(10_999);
-    expect(DateUtil.toDateTime(DbTimestamp.fromDate(day))).toEqual(day);
     expect(DateUtil.convertMillisToDateTime(day.getTime())).toEqual(day);
   });
 });

@@ -1,8 +1,4 @@
 // Date conversions and the date patterns of the app. Everything is local time.
-// JS dates carry milliseconds, so the microseconds of a stored timestamp are
-// truncated to the millisecond on reading.
-
-import type { DbTimestamp } from '../platform/DocumentDb';
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
@@ -15,11 +11,6 @@ function valid(date: Date | null | undefined): date is Date {
 export class DateUtil {
   static convertMillisToDateTime(millis: number | null | undefined): Date | null {
     return millis === null || millis === undefined ? null : new Date(millis);
-  }
-
-  static toDateTime(ts: DbTimestamp | null | undefined): Date | null {
-    if (ts === null || ts === undefined) return null;
-    return new Date(ts.seconds * 1000 + Math.floor(ts.nanoseconds / 1_000_000));
   }
 
   /** "dd/MM/yyyy"; absent gives ''. */

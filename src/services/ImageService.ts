@@ -7,11 +7,11 @@
 import { getPlatform } from '../platform';
 import type { PlainStore } from '../platform/PlainStore';
 import { Categoria } from '../model/Categoria';
-import { CategorieService } from '../services/CategorieService';
-import { CubaClient } from './CubaClient';
-import { FileUtils } from './FileUtils';
-import { log } from './Log';
-import { Utils } from './Utils';
+import { CategorieService } from './CategorieService';
+import { CubaClient } from './BackendService';
+import { FileUtils } from './FileService';
+import { log } from '../lib/Log';
+import { DeviceService } from './DeviceService';
 
 const client = CubaClient.lazyProductionClient();
 
@@ -56,7 +56,7 @@ export class ImageCaching {
     onProgress?: (done: number, total: number) => void,
     outcome?: { complete: boolean },
   ): Promise<Map<string, Categoria>> {
-    const connected = await Utils.isConnectedOnInternet();
+    const connected = await DeviceService.isConnectedOnInternet();
     const resources = ImageCaching.resources;
     let firstRun = false;
     try {

@@ -1,7 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { expect, it } from 'vitest';
 import { withTestBackend } from '../test/backend';
-import { FileUtils } from './FileUtils';
+import { FileUtils } from './FileService';
 
 // Registers vitest hooks; not a React hook.
 const backend = withTestBackend();

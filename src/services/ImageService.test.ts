@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { withTestBackend } from '../test/backend';
 import { MemoryPlainStore } from '../test/platform';
-import { ImageCaching } from './ImageCache';
+import { ImageCaching } from './ImageService';
 
 // Registers vitest hooks; not a React hook.
 const backend = withTestBackend();

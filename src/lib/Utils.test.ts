@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { Config } from '../Config';
-import { installTestPlatform } from '../test/platform';
 import { Utils } from './Utils';
 import type { ShadeKey } from './Utils';
 
@@ -69,23 +68,5 @@ describe('presence tests', () => {
   it.each(cases)('$name', ({ input, exists, dflt }) => {
     expect(Utils.exists(input)).toBe(exists);
     expect(Utils.defaultIfNullOrEmpty(input)).toEqual(dflt);
-  });
-});
-
-describe('Utils.isConnectedOnInternet', () => {
-  const cases = [
-    { name: 'Wi-Fi', kind: 'wifi' as const, want: true },
-    { name: 'mobile data', kind: 'cellular' as const, want: true },
-    { name: 'no network', kind: 'none' as const, want: false },
-  ];
-  it.each(cases)('$name', async ({ kind, want }) => {
-    const platform = installTestPlatform();
-    platform.network.setConnection(kind);
-    await expect(Utils.isConnectedOnInternet()).resolves.toBe(want);
-  });
-
-  it('passes a failure of the network service on', async () => {
-    installTestPlatform({ network: { connectionKind: () => Promise.reject(new Error('no service')), onChange: () => () => undefined } });
-    await expect(Utils.isConnectedOnInternet()).rejects.toThrow('no service');
   });
 });

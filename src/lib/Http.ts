@@ -3,7 +3,7 @@
 // without one is UTF-8, as JSON requires, falling back to ISO-8859-1 only
 // when the bytes are not UTF-8 at all.
 
-import { bytesToLatin1 } from '../platform/bytes';
+import { bytesToLatin1 } from './bytes';
 
 const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'iso-ir-100', 'csisolatin1', 'cp819', 'ibm819', 'iso_8859-1:1987', 'iso8859_1']);
 

@@ -1,7 +1,5 @@
-// Small shared helpers: presence tests, the network test and the colour
-// swatch rule the theme and several screens build on.
-
-import { getPlatform } from '../platform';
+// Small shared helpers: presence tests and the colour swatch rule the theme
+// and several screens build on.
 
 export type ShadeKey = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
@@ -25,12 +23,6 @@ export class Utils {
   /** An absent or empty entry reads as "0". */
   static defaultIfNullOrEmpty<T>(value: T | null | undefined): T | '0' {
     return Utils.exists(value) ? (value as T) : '0';
-  }
-
-  /** Looks only at the kind of network attached; no server is contacted. */
-  static async isConnectedOnInternet(): Promise<boolean> {
-    const kind = await getPlatform().network.connectionKind();
-    return kind === 'wifi' || kind === 'cellular';
   }
 
   static createMaterialColor(color: number): MaterialColor {

@@ -2,7 +2,7 @@
 // token grant. Each back-end service keeps one, made from the settings.
 
 import { getSettings } from '../settings';
-import { addSecret } from './Log';
+import { addSecret } from '../lib/Log';
 
 export class CubaClient {
   constructor(

@@ -5,9 +5,9 @@
 // here, never through the device itself.
 
 import { getPlatform } from '../platform';
-import { checkBareName } from '../platform/bytes';
+import { checkBareName } from '../lib/bytes';
 import { BackendError } from '../lib/errors';
-import { log } from './Log';
+import { log } from '../lib/Log';
 
 const REPORT_FILE = 'report_giornaliero.pdf';
 

@@ -4,15 +4,15 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import type { ReactElement } from 'react';
 import { setupIonicReact } from '@ionic/react';
-import type { Registro } from '../model/Registro';
-import { Stato } from '../model/Stato';
-import { NAV_REGISTRO, NAV_RICERCA, navParams } from '../screen/navParams';
-import { RegistroService } from '../services/RegistroService';
-import { buildRegistro, fakeLiveQuery } from '../test/fixtures';
-import type { LiveSubscription } from '../test/fixtures';
+import type { Registro } from '../../model/Registro';
+import { Stato } from '../../model/Stato';
+import { NAV_REGISTRO, NAV_RICERCA, navParams } from '../navParams';
+import { RegistroService } from '../../services/RegistroService';
+import { buildRegistro, fakeLiveQuery } from '../../test/fixtures';
+import type { LiveSubscription } from '../../test/fixtures';
 import { AnagraficaSearchDelegate, matchAnagrafiche } from './AnagraficaDelegate';
 
-vi.mock('../services/RegistroService', () => ({ RegistroService: { getDailyRegister: vi.fn() } }));
+vi.mock('../../services/RegistroService', () => ({ RegistroService: { getDailyRegister: vi.fn() } }));
 
 let subs: LiveSubscription[];
 
