@@ -110,7 +110,7 @@ export function PDFScreen(props: PdfScreenProps): ReactElement {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref={ROUTES.ritiro} />
+            <IonBackButton defaultHref={ROUTES.ritiro} aria-label="Indietro" />
           </IonButtons>
           <IonTitle>{title}</IonTitle>
           {sharePath !== undefined && (

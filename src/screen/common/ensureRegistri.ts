@@ -35,15 +35,14 @@ export async function ensureRegistri(
     return false;
   }
   if (confirm && !(await confirm(day()))) return true;
-  const loading = await DialogHelper.onLoading('Creazione Registri in corso');
   try {
-    await RegistroService.createDailyRegister(day(), (done, total) => loading.progress?.(done, total));
+    await DialogHelper.withLoading('Creazione Registri in corso', (progress) =>
+      RegistroService.createDailyRegister(day(), progress),
+    );
   } catch (e) {
     log('Errore creazione registri: ', String(e));
-    await loading.close();
     await DialogHelper.showMessage(messageFor(e, 'Impossibile creare i registri: verificare la connessione'));
     return false;
   }
-  await loading.close();
   return true;
 }

@@ -129,7 +129,7 @@ function PageLoadFailed({
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref={backHref} />
+            <IonBackButton defaultHref={backHref} aria-label="Indietro" />
           </IonButtons>
           <IonTitle>Vorna</IonTitle>
         </IonToolbar>
