@@ -87,7 +87,7 @@ async function firestoreOffline(docs: NewDoc[], day: Date): Promise<void> {
 async function main(): Promise<void> {
   setLogSink(() => undefined);
   const dataDir = await mkdtemp(join(tmpdir(), 'vorna-bench-'));
-  const server = await createServer({ port: 0, dataDir, allowAdmin: true, verifyIdToken: async () => true });
+  const server = await createServer({ port: 0, dataDir, allowAdmin: true, verifyIdToken: async () => 'operator' });
   try {
     const db = new LocalDb(`${server.url}/db`, async () => 'bench-token');
     const day = new Date();

@@ -65,9 +65,9 @@ async function admin(method: string, path: string, body?: unknown): Promise<Resp
   return response;
 }
 
-/** Seed data back, registers emptied, tokens and injections forgotten. */
-export async function resetBackend(): Promise<void> {
-  await admin('POST', '/_admin/reset');
+/** Seed data back, registers emptied (or, with `storico`, the demo history), tokens and injections forgotten. */
+export async function resetBackend({ storico = false }: { storico?: boolean } = {}): Promise<void> {
+  await admin('POST', '/_admin/reset', { storico });
 }
 
 export async function backendStats(): Promise<{ tokenRequests: number; requests: Record<string, number> }> {
@@ -185,6 +185,8 @@ export async function openDrawer(page: Page): Promise<void> {
 export interface SessionOptions {
   /** Signs the demo operator in after the launch (the default). */
   signIn?: boolean;
+  /** The demo history of the days before today instead of no registers. */
+  storico?: boolean;
   /** Runs after the back end is reset, before the browser starts: data the file needs. */
   seed?: () => Promise<void>;
 }
@@ -198,7 +200,7 @@ export interface SessionOptions {
 export function sessionPerFile(use: (opened: { session: Session; page: Page }) => void, options: SessionOptions = {}): void {
   let session: Session | undefined;
   beforeAll(async () => {
-    await resetBackend();
+    await resetBackend({ storico: options.storico });
     await options.seed?.();
     session = await launch();
     use({ session, page: session.page });

@@ -3,8 +3,10 @@
 // local database (server/db/registroShape.ts) is tested against this table;
 // a change to the rules belongs here too.
 //
-// One difference is known: the rules look at the lines of "beni" one by one
-// only up to the 24th (they have no loops), the local database at all of them.
+// The lines of "beni" are the one part the rules leave out: they bound the
+// list (no loops, and 200 lines would not fit the expressions a request may
+// evaluate), while the app and the local database check every line. A case
+// marked `righe` is refused by those and allowed by the rules.
 
 type Value = null | boolean | number | string | Value[] | { [key: string]: Value };
 export type Doc = { [key: string]: Value };
@@ -17,6 +19,8 @@ export interface RegistroCase {
   merge?: boolean;
   /** null when the write is allowed, else a part of the reason for the refusal. */
   want: string | null;
+  /** A fault inside a line of "beni": the rules allow it, the app and the local database refuse it. */
+  righe?: true;
 }
 
 export const DAY = { __ts: [1766131200, 0] };
@@ -71,6 +75,7 @@ const righe = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i, descr
 const without = (doc: Doc, key: string): Doc => Object.fromEntries(Object.entries(doc).filter(([k]) => k !== key));
 const conAnagrafica = (patch: Doc): Doc => ({ ...NUOVO, anagrafica: { ...ANAGRAFICA, ...patch } });
 const conRiga = (patch: Doc): Doc => ({ ...NUOVO, beni: [{ id: 1, descrizione: 'Pane', selezionato: false, ...patch }] });
+const emoji = (n: number) => '\u{1F956}'.repeat(n);
 
 export const REGISTRO_CASES: RegistroCase[] = [
   // Allowed
@@ -78,6 +83,7 @@ export const REGISTRO_CASES: RegistroCase[] = [
   { name: 'whole numbers and bounds: 0 kg, 99999.99 euro', data: { ...NUOVO, quantita: 0, importo: 99999.99 }, want: null },
   { name: 'texts of 500 characters, absent texts as null', data: conAnagrafica({ denominazione: testo(500), indirizzo: null, telefono: null, attivo: null }), want: null },
   { name: 'whole coordinates', data: conAnagrafica({ lat: 44, lon: 11 }), want: null },
+  { name: 'a name of 500 characters that are two UTF-16 units each', data: conAnagrafica({ denominazione: emoji(500) }), want: null },
   { name: '200 lines', data: { ...NUOVO, beni: righe(200) }, want: null },
   { name: 'the editor merging its save', stored: NUOVO, data: SALVATO, merge: true, want: null },
   { name: 'a cancel: state back, values null', stored: SALVATO, data: { ...SALVATO, stato: 'Non Completato', quantita: null, importo: null }, merge: true, want: null },
@@ -104,6 +110,7 @@ export const REGISTRO_CASES: RegistroCase[] = [
   { name: '"anagrafica" as a text', data: { ...NUOVO, anagrafica: 'Forno' }, want: 'registro.anagrafica: atteso un oggetto' },
   { name: '"id_azienda" as a text', data: { ...NUOVO, id_azienda: '17' }, want: 'registro.id_azienda: atteso un numero intero' },
   { name: '"id_azienda" with decimals', data: { ...NUOVO, id_azienda: 17.5 }, want: 'registro.id_azienda: atteso un numero intero' },
+  { name: '"id_azienda" past the safe integers, which the SDK sends as a double', data: { ...NUOVO, id_azienda: 2 ** 53 }, want: 'registro.id_azienda: atteso un numero intero' },
   { name: 'a state in lower case', data: { ...NUOVO, stato: 'completato' }, want: 'registro.stato' },
   { name: 'no state', data: { ...NUOVO, stato: null }, want: 'registro.stato' },
   { name: 'a merge setting an unknown state', stored: NUOVO, data: { stato: 'Annullato' }, merge: true, want: 'registro.stato' },
@@ -113,11 +120,11 @@ export const REGISTRO_CASES: RegistroCase[] = [
   { name: 'a latitude as a text', data: conAnagrafica({ lat: '44.87' }), want: 'registro.anagrafica.lat' },
   { name: '"categorie" as a map', data: conAnagrafica({ categorie: { id: 1 } }), want: 'registro.anagrafica.categorie: attesa una lista' },
   { name: '"beni" as a map', data: { ...NUOVO, beni: { id: 1 } }, want: 'registro.beni: attesa una lista' },
-  { name: 'a line as a number', data: { ...NUOVO, beni: [1] }, want: 'registro.beni[0]: atteso un oggetto' },
-  { name: 'a line without "selezionato"', data: { ...NUOVO, beni: [{ id: 1, descrizione: 'Pane' }] }, want: 'registro.beni[0]: manca la chiave "selezionato"' },
-  { name: 'a line with a key of its own', data: conRiga({ kg: 2 }), want: 'registro.beni[0]: chiave non ammessa "kg"' },
-  { name: 'a line id as a text', data: conRiga({ id: '1' }), want: 'registro.beni[0].id: atteso un numero intero' },
-  { name: 'a line flag as a text', data: conRiga({ selezionato: 'true' }), want: 'registro.beni[0].selezionato' },
+  { name: 'a line as a number', data: { ...NUOVO, beni: [1] }, want: 'registro.beni[0]: atteso un oggetto', righe: true },
+  { name: 'a line without "selezionato"', data: { ...NUOVO, beni: [{ id: 1, descrizione: 'Pane' }] }, want: 'registro.beni[0]: manca la chiave "selezionato"', righe: true },
+  { name: 'a line with a key of its own', data: conRiga({ kg: 2 }), want: 'registro.beni[0]: chiave non ammessa "kg"', righe: true },
+  { name: 'a line id as a text', data: conRiga({ id: '1' }), want: 'registro.beni[0].id: atteso un numero intero', righe: true },
+  { name: 'a line flag as a text', data: conRiga({ selezionato: 'true' }), want: 'registro.beni[0].selezionato', righe: true },
 
   // Ranges and lengths
   { name: 'a negative quantity', data: { ...NUOVO, quantita: -0.5 }, want: 'registro.quantita: atteso null o un numero da 0 a meno di 100000' },
@@ -127,7 +134,14 @@ export const REGISTRO_CASES: RegistroCase[] = [
   { name: 'a name of 200000 characters', data: conAnagrafica({ denominazione: testo(200_000) }), want: 'anagrafica.denominazione' },
   { name: 'an address of 501 characters', data: conAnagrafica({ indirizzo: testo(501) }), want: 'anagrafica.indirizzo' },
   { name: 'a telephone of 501 characters', data: conAnagrafica({ telefono: testo(501) }), want: 'anagrafica.telefono' },
-  { name: 'a category text of 501 characters', data: conRiga({ descrizione: testo(501) }), want: 'beni[0].descrizione' },
+  { name: 'a category text of 501 characters', data: conRiga({ descrizione: testo(501) }), want: 'beni[0].descrizione', righe: true },
+  { name: 'a category text of 501 characters of two UTF-16 units', data: conRiga({ descrizione: emoji(501) }), want: 'beni[0].descrizione', righe: true },
+  {
+    name: 'a bad line after 199 good ones',
+    data: { ...NUOVO, beni: [...righe(199), { id: 199, descrizione: 'Ultima', selezionato: null }] },
+    want: 'registro.beni[199].selezionato',
+    righe: true,
+  },
   { name: '201 lines', data: { ...NUOVO, beni: righe(201) }, want: 'registro.beni: al più 200 elementi' },
   { name: '201 categories of the pick-up point', data: conAnagrafica({ categorie: righe(201) }), want: 'registro.anagrafica.categorie: al più 200 elementi' },
 ];

@@ -1,5 +1,6 @@
 // Start/stop helpers for the local stack: the Firebase Auth emulator, the
-// local back end, the demo operator and the app (dev server or built preview).
+// local back end, the demo operator (marked as such) and the app (dev server
+// or built preview).
 // Every child runs in its own process group and is killed when we exit.
 
 import { spawn, spawnSync } from 'node:child_process';
@@ -9,6 +10,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT, setting } from './env';
+import { markOperator } from './operatori';
 
 export interface Service {
   name: string;
@@ -111,7 +113,8 @@ export async function freePort(): Promise<number> {
   });
 }
 
-async function answers(url: string): Promise<boolean> {
+/** Whether the address answers with any status within 2 s. */
+export async function answers(url: string): Promise<boolean> {
   try {
     const response = await fetch(url, { signal: AbortSignal.timeout(2000) });
     await response.body?.cancel();
@@ -172,6 +175,8 @@ export interface BackendOptions {
   port?: number;
   dataDir?: string;
   corsOrigins?: string;
+  /** Seeds the demo history on a first start (npm start). */
+  demoHistory?: boolean;
 }
 
 /** The local back end (server/main.ts) with the test hooks on. */
@@ -181,27 +186,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Servic
   const env: NodeJS.ProcessEnv = { ...process.env, SERVER_ALLOW_ADMIN: '1', SERVER_HOST: host, SERVER_PORT: String(port) };
   if (options.dataDir) env.SERVER_DATA_DIR = options.dataDir;
   if (options.corsOrigins) env.CORS_ORIGINS = options.corsOrigins;
+  env.SERVER_DEMO_HISTORY = options.demoHistory === true ? '1' : '0';
   const child = run('server', 'npx', ['tsx', 'server/main.ts'], { env });
   const origin = `http://${host}:${port}`;
   await waitFor(`${origin}/app/rest/api/categorie/list`, child, 60000);
   return service('server', origin, child);
 }
 
-/** Creates the demo operator in the emulator; an existing account is fine. */
+/** Creates the demo operator in the emulator (or updates it) and marks it as an operator. */
 export async function createDemoOperator(emulatorUrl: string, email: string, password: string): Promise<void> {
-  const apiKey = setting('VITE_FIREBASE_API_KEY', 'demo-api-key');
-  const response = await fetch(
-    `${emulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${encodeURIComponent(apiKey)}`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    },
-  );
-  if (response.ok) return;
-  const text = await response.text();
-  if (text.includes('EMAIL_EXISTS')) return;
-  throw new Error(`Creazione dell'operatore demo non riuscita: ${response.status} ${text}`);
+  await markOperator({ projectId: setting('VITE_FIREBASE_PROJECT_ID', 'demo-vorna'), emulatorUrl }, email, password);
 }
 
 /** The Vite dev server. */

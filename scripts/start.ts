@@ -10,7 +10,7 @@ async function main(): Promise<void> {
   const email = setting('DEMO_EMAIL', 'operatore@vorna.test');
   const password = setting('DEMO_PASSWORD', 'ritiro2026');
   await createDemoOperator(auth.url, email, password);
-  const server = await startBackend();
+  const server = await startBackend({ demoHistory: true });
   const app = await startDevApp();
   console.log('');
   console.log(`App:        ${app.url}/`);

@@ -9,7 +9,7 @@ const NOW = Date.UTC(2026, 11, 20, 9, 0, 0);
 /** An unsigned ID token as the Auth emulator issues it. */
 function idToken(claims: Record<string, unknown> = {}): string {
   const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
-  const base = { aud: PROJECT, iss: `https://securetoken.google.com/${PROJECT}`, sub: 'u1', exp: NOW / 1000 + 3600 };
+  const base = { aud: PROJECT, iss: `https://securetoken.google.com/${PROJECT}`, sub: 'u1', exp: NOW / 1000 + 3600, operatore: true };
   return `${part({ alg: 'none', typ: 'JWT' })}.${part({ ...base, ...claims })}.`;
 }
 
@@ -17,11 +17,13 @@ const GOOD = idToken();
 // The account of this token is unknown to the emulator (deleted).
 const GONE = idToken({ sub: 'u2' });
 
-// A stand-in for the Auth emulator's accounts:lookup.
+// A stand-in for the Auth emulator's accounts:lookup: the known tokens and
+// the custom attributes their account has now.
 let lookups: { url: string; idToken: string }[] = [];
 let emulator: http.Server;
 let emulatorUrl: string;
 const known = new Set([GOOD]);
+const attributes = new Map<string, string>();
 beforeAll(async () => {
   emulator = http.createServer((req, res) => {
     let body = '';
@@ -30,7 +32,8 @@ beforeAll(async () => {
       const { idToken: token } = JSON.parse(body) as { idToken: string };
       lookups.push({ url: req.url ?? '', idToken: token });
       res.setHeader('content-type', 'application/json');
-      if (known.has(token)) res.end(JSON.stringify({ users: [{ localId: 'u1' }] }));
+      const customAttributes = attributes.get(token) ?? '{"operatore":true}';
+      if (known.has(token)) res.end(JSON.stringify({ users: [{ localId: 'u1', customAttributes }] }));
       else {
         res.statusCode = 400;
         res.end(JSON.stringify({ error: { message: 'INVALID_ID_TOKEN' } }));
@@ -46,10 +49,10 @@ describe('ID token check', () => {
   it('asks the emulator once for a good token, every time for an unknown account', async () => {
     lookups = [];
     const verify = identityToolkitVerifier(emulatorUrl, 'chiave-demo', PROJECT, () => NOW);
-    expect(await verify(GOOD)).toBe(true);
-    expect(await verify(GOOD)).toBe(true);
-    expect(await verify(GONE)).toBe(false);
-    expect(await verify(GONE)).toBe(false);
+    expect(await verify(GOOD)).toBe('operator');
+    expect(await verify(GOOD)).toBe('operator');
+    expect(await verify(GONE)).toBe('invalid');
+    expect(await verify(GONE)).toBe('invalid');
     expect(lookups.map((l) => l.idToken)).toEqual([GOOD, GONE, GONE]);
     expect(lookups[0].url).toBe('/identitytoolkit.googleapis.com/v1/accounts:lookup?key=chiave-demo');
   });
@@ -64,7 +67,7 @@ describe('ID token check', () => {
     lookups = [];
     known.add(token);
     const verify = identityToolkitVerifier(emulatorUrl, 'k', PROJECT, () => NOW);
-    expect(await verify(token)).toBe(false);
+    expect(await verify(token)).toBe('invalid');
     expect(lookups).toEqual([]);
   });
 
@@ -73,25 +76,49 @@ describe('ID token check', () => {
     const shortLived = idToken({ exp: NOW / 1000 + 30 });
     known.add(shortLived);
     const verify = identityToolkitVerifier(emulatorUrl, 'k', PROJECT, () => now);
-    expect(await verify(GOOD)).toBe(true);
-    expect(await verify(shortLived)).toBe(true);
+    expect(await verify(GOOD)).toBe('operator');
+    expect(await verify(shortLived)).toBe('operator');
     lookups = [];
     now = NOW + 29_000;
-    expect(await verify(GOOD)).toBe(true);
-    expect(await verify(shortLived)).toBe(true);
+    expect(await verify(GOOD)).toBe('operator');
+    expect(await verify(shortLived)).toBe('operator');
     expect(lookups).toEqual([]);
     now = NOW + 31_000;
-    expect(await verify(shortLived)).toBe(false);
+    expect(await verify(shortLived)).toBe('invalid');
     // The account goes away: within a minute the cached answer is asked again.
     known.delete(GOOD);
     now = NOW + 61_000;
-    expect(await verify(GOOD)).toBe(false);
+    expect(await verify(GOOD)).toBe('invalid');
     expect(lookups.map((l) => l.idToken)).toEqual([GOOD]);
     known.add(GOOD);
   });
 
+  it.each([
+    { name: 'a token and an account without the mark', token: idToken({ sub: 'm1', operatore: undefined }), now: '{}' },
+    { name: 'a mark that is not the value true', token: idToken({ sub: 'm2', operatore: 'true' }), now: '{"operatore":"true"}' },
+    { name: 'an account marked after the token was issued', token: idToken({ sub: 'm3', operatore: undefined }), now: '{"operatore":true}' },
+    { name: 'a token of an account whose mark was taken away', token: idToken({ sub: 'm4' }), now: '{"ruolo":"x"}' },
+    { name: 'an account whose attributes are not JSON', token: idToken({ sub: 'm5' }), now: 'operatore' },
+  ])('tells a valid token without the operator mark: $name', async ({ token, now }) => {
+    known.add(token);
+    attributes.set(token, now);
+    const verify = identityToolkitVerifier(emulatorUrl, 'k', PROJECT, () => NOW);
+    expect(await verify(token)).toBe('not-operator');
+  });
+
+  it('refuses a removed operator once the minute of the kept answer is over', async () => {
+    let now = NOW;
+    const token = idToken({ sub: 'r1' });
+    known.add(token);
+    const verify = identityToolkitVerifier(emulatorUrl, 'k', PROJECT, () => now);
+    expect(await verify(token)).toBe('operator');
+    attributes.set(token, '{}');
+    now = NOW + 61_000;
+    expect(await verify(token)).toBe('not-operator');
+  });
+
   it('refuses when the emulator cannot be reached', async () => {
     const verify = identityToolkitVerifier('http://127.0.0.1:1', 'k', PROJECT, () => NOW);
-    expect(await verify(GOOD)).toBe(false);
+    expect(await verify(GOOD)).toBe('invalid');
   });
 });

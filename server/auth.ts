@@ -1,9 +1,11 @@
 // Credentials of the back end: the OAuth password grant for the technical
 // account, the opaque bearer tokens it hands out (in memory, with expiry), and
-// the check of the Firebase ID tokens that guard the document database.
+// the check of the Firebase ID tokens that guard the document database: only
+// an operator's account (custom claim "operatore": true) gets in.
 // Secrets are compared in constant time and never logged.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { OPERATOR_CLAIM } from '../core/access';
 
 /** Constant-time equality of two texts, whatever their lengths. */
 export function safeEqual(a: string, b: string): boolean {
@@ -62,14 +64,23 @@ export class TokenStore {
 
 const ID_TOKEN_CACHE_MS = 60 * 1000;
 
+
+/**
+ * What a Firebase ID token lets its bearer do with the document database:
+ * nothing when it is not a valid token of this project ("invalid": 401), or
+ * when its account lacks the operator mark ("not-operator": 403).
+ */
+export type IdTokenAccess = 'operator' | 'not-operator' | 'invalid';
+
 interface IdTokenClaims {
   aud?: unknown;
   iss?: unknown;
   exp?: unknown;
   sub?: unknown;
+  [claim: string]: unknown;
 }
 
-function claimsOf(token: string): IdTokenClaims | undefined {
+export function claimsOf(token: string): IdTokenClaims | undefined {
   const parts = token.split('.');
   if (parts.length !== 3) return undefined;
   try {
@@ -94,29 +105,42 @@ export function idTokenExpiry(token: string, projectId: string, now: number): nu
   return claims.exp * 1000;
 }
 
+/** Whether the account's custom attributes (the JSON text accounts:lookup gives) carry the operator mark. */
+function markedInAttributes(customAttributes: unknown): boolean {
+  if (typeof customAttributes !== 'string' || customAttributes === '') return false;
+  try {
+    const attributes = JSON.parse(customAttributes) as unknown;
+    return attributes !== null && typeof attributes === 'object' && (attributes as Record<string, unknown>)[OPERATOR_CLAIM] === true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Checks a Firebase ID token: its claims against the configured project,
  * then the account with the Identity Toolkit's accounts:lookup (the Auth
- * emulator's when one is configured). A good answer is kept at most a
- * minute and never past the token's expiry, keyed by a hash so the tokens
- * themselves are not kept.
+ * emulator's when one is configured). An operator is one whose token carries
+ * the mark, as the Firestore rules read it, and whose account still carries
+ * it now: the mark taken away refuses the token within the minute, long
+ * before it expires. An answer is kept at most a minute and never past the
+ * token's expiry, keyed by a hash so the tokens themselves are not kept.
  */
 export function identityToolkitVerifier(
   emulatorUrl: string,
   apiKey: string,
   projectId: string,
   now: () => number = Date.now,
-): (token: string) => Promise<boolean> {
+): (token: string) => Promise<IdTokenAccess> {
   const base = emulatorUrl
     ? `${emulatorUrl.replace(/\/+$/, '')}/identitytoolkit.googleapis.com`
     : 'https://identitytoolkit.googleapis.com';
-  const cache = new Map<string, number>();
+  const cache = new Map<string, { until: number; access: IdTokenAccess }>();
   return async (token) => {
     const expiry = idTokenExpiry(token, projectId, now());
-    if (expiry === undefined) return false;
+    if (expiry === undefined) return 'invalid';
     const key = createHash('sha256').update(token).digest('base64url');
-    const until = cache.get(key);
-    if (until !== undefined && until > now()) return true;
+    const cached = cache.get(key);
+    if (cached !== undefined && cached.until > now()) return cached.access;
     cache.delete(key);
     try {
       const res = await fetch(`${base}/v1/accounts:lookup?key=${encodeURIComponent(apiKey)}`, {
@@ -125,15 +149,18 @@ export function identityToolkitVerifier(
         body: JSON.stringify({ idToken: token }),
         signal: AbortSignal.timeout(10_000),
       });
-      if (res.status !== 200) return false;
-      const body = (await res.json()) as { users?: unknown[] };
-      if (!Array.isArray(body.users) || body.users.length === 0) return false;
+      if (res.status !== 200) return 'invalid';
+      const body = (await res.json()) as { users?: { customAttributes?: unknown; disabled?: unknown }[] };
+      const user = Array.isArray(body.users) ? body.users[0] : undefined;
+      if (!user || user.disabled === true) return 'invalid';
+      const marked = claimsOf(token)?.[OPERATOR_CLAIM] === true && markedInAttributes(user.customAttributes);
+      const access: IdTokenAccess = marked ? 'operator' : 'not-operator';
       const t = now();
-      for (const [k, u] of cache) if (u <= t) cache.delete(k);
-      cache.set(key, Math.min(t + ID_TOKEN_CACHE_MS, expiry));
-      return true;
+      for (const [k, c] of cache) if (c.until <= t) cache.delete(k);
+      cache.set(key, { until: Math.min(t + ID_TOKEN_CACHE_MS, expiry), access });
+      return access;
     } catch {
-      return false;
+      return 'invalid';
     }
   };
 }

@@ -3,6 +3,7 @@
 // no longer than the app ever writes, nesting no deeper than its deepest
 // document (a register's "anagrafica" → "categorie" list → category map).
 
+import { TIMESTAMP_TAG } from '../../core/wire';
 import { ValueError } from './values';
 
 export const MAX_TEXT = 500;
@@ -13,7 +14,14 @@ export const DB_BODY_LIMIT = 1024 * 1024;
 
 function isTimestampShape(value: object): boolean {
   const keys = Object.keys(value);
-  return keys.length === 1 && keys[0] === '__ts' && Array.isArray((value as { __ts: unknown }).__ts);
+  return keys.length === 1 && keys[0] === TIMESTAMP_TAG && Array.isArray((value as Record<string, unknown>)[TIMESTAMP_TAG]);
+}
+
+// Characters as the rules count them, code points: an emoji is one. A text
+// longer than twice the limit in UTF-16 units is too long either way, so a
+// huge text is never spread.
+function tooLong(text: string): boolean {
+  return text.length > MAX_TEXT && (text.length > 2 * MAX_TEXT || [...text].length > MAX_TEXT);
 }
 
 /** Throws a ValueError naming the first place where `value` is too long or too deep. Iterative: any nesting is safe. */
@@ -23,7 +31,7 @@ export function checkLimits(value: unknown, where: string): void {
     const item = stack.pop()!;
     const v = item.value;
     if (typeof v === 'string') {
-      if (v.length > MAX_TEXT) throw new ValueError(`${item.where}: testo troppo lungo (${v.length} caratteri, al massimo ${MAX_TEXT})`);
+      if (tooLong(v)) throw new ValueError(`${item.where}: testo troppo lungo (al massimo ${MAX_TEXT} caratteri)`);
       continue;
     }
     if (v === null || typeof v !== 'object' || isTimestampShape(v)) continue;
@@ -34,7 +42,7 @@ export function checkLimits(value: unknown, where: string): void {
       continue;
     }
     for (const key of Object.keys(v)) {
-      if (key.length > MAX_TEXT) throw new ValueError(`${item.where}: nome di campo troppo lungo (al massimo ${MAX_TEXT} caratteri)`);
+      if (tooLong(key)) throw new ValueError(`${item.where}: nome di campo troppo lungo (al massimo ${MAX_TEXT} caratteri)`);
       stack.push({ value: (v as Record<string, unknown>)[key], where: `${item.where}.${key}`, depth });
     }
   }

@@ -1,20 +1,25 @@
 // The shape of a register ("registro") that the local database accepts: the
 // same checks as firestore/firestore.rules, so a write that Firestore would
-// refuse is refused here too, with the reason. A merge is judged by the
-// document it leaves, as the rules judge request.resource.data.
+// refuse is refused here too, with the reason, and every line of "beni",
+// which the rules bound only as a list and leave to the app and to here. A
+// merge is judged by the document it leaves, as the rules judge
+// request.resource.data.
 
+import {
+  ANAGRAFICA_KEYS,
+  COLLECTION_REGISTRO,
+  MAX_RIGHE,
+  MAX_TESTO,
+  MAX_VALORE,
+  REGISTRO_KEYS,
+  RIGA_KEYS,
+  STATI,
+} from '../../core/registro';
 import { isMap, isTimestamp, mergeData, ValueError } from './values';
 import type { DocData, Json } from './values';
 
-export const REGISTRO = 'registro';
-export const MAX_TESTO = 500;
-export const MAX_RIGHE = 200;
-export const MAX_VALORE = 100_000;
-export const STATI = ['Non Completato', 'Completato'] as const;
-
-const REGISTRO_KEYS = ['data', 'note', 'anagrafica', 'id_azienda', 'stato', 'quantita', 'importo', 'beni'];
-const ANAGRAFICA_KEYS = ['denominazione', 'indirizzo', 'attivo', 'giorno_chiusura', 'categorie', 'lon', 'lat', 'telefono'];
-const RIGA_KEYS = ['id', 'descrizione', 'selezionato'];
+export const REGISTRO = COLLECTION_REGISTRO;
+export { MAX_RIGHE, MAX_TESTO, MAX_VALORE, STATI };
 
 function fail(where: string, what: string): never {
   throw new ValueError(`${where}: ${what}`);
@@ -46,8 +51,9 @@ function valore(value: Json, where: string): void {
 }
 
 function intero(value: Json, where: string): void {
-  // JSON cannot tell 3 from 3.0; Firestore keeps whole numbers as integers.
-  if (typeof value !== 'number' || !Number.isInteger(value)) fail(where, 'atteso un numero intero');
+  // JSON cannot tell 3 from 3.0; the Firestore SDK sends a safe integer as
+  // an integer and any larger number as a double, which the rules refuse.
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) fail(where, 'atteso un numero intero');
 }
 
 function lista(value: Json, where: string): Json[] {

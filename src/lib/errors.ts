@@ -1,5 +1,8 @@
 // The app's failures as typed errors, and the one place that turns an error
-// into the Italian text a screen shows. Imports nothing of the app.
+// into the Italian text a screen shows. Imports nothing of the app but the
+// shared core.
+
+import { NOT_AN_OPERATOR_TEXT } from '../../core/access';
 
 /** The back end answered with a status other than 200. */
 export class BackendError extends Error {
@@ -28,6 +31,12 @@ export class NoConnectionError extends Error {
   }
 }
 
+/**
+ * The refusal code of an account that signed in but lacks the operator mark
+ * (the custom claim "operatore": true that the database asks for).
+ */
+export const NOT_AN_OPERATOR = 'not-an-operator';
+
 const AUTH_MESSAGES: Record<string, string> = {
   'user-not-found': 'Utente inesistente',
   'wrong-password': 'Nome utente o password non corretti',
@@ -35,6 +44,7 @@ const AUTH_MESSAGES: Record<string, string> = {
   // wrong password and an unknown address.
   'invalid-credential': 'Nome utente o password non corretti',
   'invalid-login-credentials': 'Nome utente o password non corretti',
+  [NOT_AN_OPERATOR]: NOT_AN_OPERATOR_TEXT,
 };
 
 const isNamed = (error: unknown, name: string): error is Error => error instanceof Error && error.name === name;

@@ -1,6 +1,7 @@
 // The register of one pick-up point for one day, stored in "registro" under
 // the pick-up point id, "_" and the day as dd-MM-yyyy.
 
+import { MAX_RIGHE, MAX_TESTO } from '../../core/registro';
 import { DbTimestamp } from '../platform/DocumentDb';
 import type { DocData, DocSnapshot } from '../platform/DocumentDb';
 import { Anagrafica } from './Anagrafica';
@@ -15,6 +16,14 @@ import {
   requireField,
 } from './RecordTypeError';
 import { Stato } from './Stato';
+
+/** A register the app does not write; the message names the line and the field. */
+export class RegistroNonValido extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RegistroNonValido';
+  }
+}
 
 export class Registro {
   id: string | null = null;
@@ -51,6 +60,24 @@ export class Registro {
     r.quantita = readDouble(data, 'quantita');
     r.importo = readDouble(data, 'importo');
     return r;
+  }
+
+  /**
+   * Throws RegistroNonValido at the first line of "beni" that the local back
+   * end would refuse. Firestore's rules bound the list and leave its lines
+   * to this check, so every write of the app passes through it.
+   */
+  checkBeni(): void {
+    if (this.beni.length > MAX_RIGHE) throw new RegistroNonValido(`registro.beni: al più ${MAX_RIGHE} elementi`);
+    this.beni.forEach((b, i) => {
+      const where = `registro.beni[${i}]`;
+      if (!Number.isSafeInteger(b.id)) throw new RegistroNonValido(`${where}.id: atteso un numero intero`);
+      // Characters as the rules count them: an emoji is one.
+      if (typeof b.descrizione !== 'string' || [...b.descrizione].length > MAX_TESTO) {
+        throw new RegistroNonValido(`${where}.descrizione: atteso un testo di al più ${MAX_TESTO} caratteri`);
+      }
+      if (typeof b.selezionato !== 'boolean') throw new RegistroNonValido(`${where}.selezionato: atteso un booleano`);
+    });
   }
 
   toJson(): DocData {

@@ -2,7 +2,8 @@
 // stays out of the first load). A live query started before the load has
 // finished subscribes once it has; unsubscribing before that cancels it.
 
-import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, Unsubscribe } from './DocumentDb';
+import { queryWithSource } from './DocumentDb';
+import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, QueryResult, SetOptions, Unsubscribe } from './DocumentDb';
 
 export class LazyDocumentDb implements DocumentDb {
   private loaded: Promise<DocumentDb> | undefined;
@@ -30,7 +31,11 @@ export class LazyDocumentDb implements DocumentDb {
     return (await this.db()).query(collection, filters, options);
   }
 
-  async set(collection: string, id: string, data: DocData, options?: { merge?: boolean }): Promise<void> {
+  async queryWithSource(collection: string, filters: Filter[]): Promise<QueryResult> {
+    return queryWithSource(await this.db(), collection, filters);
+  }
+
+  async set(collection: string, id: string, data: DocData, options?: SetOptions): Promise<void> {
     return (await this.db()).set(collection, id, data, options);
   }
 

@@ -2,6 +2,7 @@
 // (src/platform/index.ts) picks the adapters; tests install their own set.
 
 import type { Authentication } from './Authentication';
+import type { BackendHttp } from './BackendHttp';
 import type { DocumentDb } from './DocumentDb';
 import type { Files } from './Files';
 import type { NetworkStatus } from './NetworkStatus';
@@ -21,4 +22,6 @@ export interface Platform {
   packageInfo: PackageInfo;
   auth: Authentication;
   db: DocumentDb;
+  /** The REST back end only: native HTTP on the device, fetch in the browser. */
+  http: BackendHttp;
 }

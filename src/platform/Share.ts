@@ -9,4 +9,9 @@ export interface ShareFileRequest {
 
 export interface Share {
   shareFile(request: ShareFileRequest): Promise<void>;
+  /**
+   * A file the operator keeps (an export): the device writes it among its
+   * documents and offers it to the share sheet; the browser downloads it.
+   */
+  exportFile(request: ShareFileRequest): Promise<void>;
 }

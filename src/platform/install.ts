@@ -11,7 +11,8 @@ import { LazyDocumentDb } from './LazyDocumentDb';
 import type { Platform } from './Platform';
 import { BrowserFiles } from './browser/BrowserFiles';
 import { BrowserSecureStore } from './browser/BrowserSecureStore';
-import { browserNetwork, browserOpener, browserPackageInfo, browserPlainStore, browserShare } from './browser/BrowserDevice';
+import { browserBackendHttp, browserNetwork, browserOpener, browserPackageInfo, browserPlainStore, browserShare } from './browser/BrowserDevice';
+import { capacitorBackendHttp } from './capacitor/CapacitorBackendHttp';
 import { capacitorNetwork, capacitorOpener, capacitorPackageInfo, capacitorShare } from './capacitor/CapacitorDevice';
 import { capacitorFiles } from './capacitor/CapacitorFiles';
 import { capacitorPlainStore, capacitorSecureStore } from './capacitor/CapacitorStores';
@@ -43,6 +44,7 @@ export function installPlatform(): void {
       packageInfo: capacitorPackageInfo,
       auth,
       db,
+      http: capacitorBackendHttp,
     };
   } else {
     const files = new BrowserFiles();
@@ -56,6 +58,7 @@ export function installPlatform(): void {
       packageInfo: browserPackageInfo,
       auth,
       db,
+      http: browserBackendHttp,
     };
   }
   setPlatform(platform);

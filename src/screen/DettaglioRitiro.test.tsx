@@ -9,6 +9,7 @@ import type { Anagrafica } from '../model/Anagrafica';
 import { CategoriaRegistro } from '../model/CategoriaRegistro';
 import type { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
+import { SaveRefusedError } from '../services/exceptions';
 import { RegistroService } from '../services/RegistroService';
 import { buildRegistro } from '../test/fixtures';
 import { installTestPlatform } from '../test/platform';
@@ -324,6 +325,24 @@ describe('Salva', () => {
     expect(marked('Pane')).toBe(true);
     expect(screen.queryByTestId('salva-busy')).toBeNull();
     expect(logLines.some((l) => l.startsWith('Errore salvataggio Ritiro: ') && l.includes('offline'))).toBe(true);
+  });
+});
+
+describe('a save the server refuses at once', () => {
+  it('closes the editor, leaves the list\'s register as the server holds it, and says nothing itself', async () => {
+    const r = registro({ quantita: 1, importo: 2 });
+    vi.mocked(RegistroService.saveRegistro).mockImplementation(async (saved) => {
+      // What reaches the service is what was entered; it keeps that copy.
+      expect([saved.stato, saved.quantita, saved.beni[2]!.selezionato]).toEqual([Stato.COMPLETATO, 4, true]);
+      throw new SaveRefusedError('dati non validi');
+    });
+    open(r);
+    fireEvent.change(field('Quantità (Kg)'), { target: { value: '4' } });
+    fireEvent.click(tile('Pane'));
+    salva();
+    await screen.findByText('elenco');
+    expect([r.stato, r.quantita, r.importo, r.beni[2]!.selezionato]).toEqual([Stato.NON_COMPLETATO, 1, 2, false]);
+    expect(DialogHelper.showMessage).not.toHaveBeenCalled();
   });
 });
 

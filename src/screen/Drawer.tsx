@@ -5,7 +5,7 @@
 import type { ReactElement } from 'react';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
-import { busOutline, settingsOutline } from 'ionicons/icons';
+import { barChartOutline, busOutline, settingsOutline } from 'ionicons/icons';
 import type { OneAction } from './common/useOneAction';
 import { useNavigation } from './navigation';
 import './Drawer.css';
@@ -30,6 +30,10 @@ function DrawerMenu({ contentId, action }: { contentId: string; action?: OneActi
           <IonItem button detail={false} onClick={() => open('drawer-ritiro', nav.openRitiro)}>
             <IonIcon slot="start" icon={busOutline} aria-hidden="true" />
             <IonLabel className="vorna-drawer-label">Ritiro Giornaliero</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} onClick={() => open('drawer-periodo', nav.openPeriodo)}>
+            <IonIcon slot="start" icon={barChartOutline} aria-hidden="true" />
+            <IonLabel className="vorna-drawer-label">Riepilogo Periodo</IonLabel>
           </IonItem>
           <IonItem button detail={false} onClick={() => open('drawer-impostazioni', nav.openImpostazioni)}>
             <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />

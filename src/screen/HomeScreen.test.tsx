@@ -40,7 +40,7 @@ beforeEach(() => {
   vi.mocked(ImageCaching.getResources).mockReset().mockReturnValue(new Promise(() => {}));
   vi.mocked(RegistroService.hasRegistrer).mockReset();
   vi.mocked(RegistroService.prepareDailyRegister).mockReset();
-  vi.mocked(RegistroService.createDailyRegister).mockReset().mockResolvedValue(undefined);
+  vi.mocked(RegistroService.createDailyRegister).mockReset().mockResolvedValue({ creati: 0, nonCreati: [] });
 });
 afterEach(() => {
   cleanup();
@@ -55,6 +55,7 @@ function renderHome(): void {
         <Route path="/ritiro-giornaliero" element={<div>ritiri</div>} />
         <Route path="/login" element={<div>login</div>} />
         <Route path="/impostazioni" element={<div>impostazioni</div>} />
+        <Route path="/riepilogo-periodo" element={<div>periodo</div>} />
       </Routes>
     </MemoryRouter>,
   );
@@ -139,18 +140,19 @@ describe('home screen', () => {
     vi.mocked(RegistroService.createDailyRegister).mockImplementationOnce(async (_day, onProgress) => {
       onProgress?.(0, 27);
       onProgress?.(27, 27);
+      return { creati: 27, nonCreati: [] };
     });
     ritiro();
     await screen.findByText('ritiri');
     expect(progress.mock.calls).toEqual([[0, 27], [27, 27]]);
   });
 
-  it('the drawer opens the daily screen without checking or creating registers, and the settings', async () => {
+  it('the drawer opens the daily screen without checking or creating registers, the period summary and the settings', async () => {
     renderHome();
     const drawer = screen.getByTestId('drawer');
     expect(within(drawer).getByText('Vorna')).toBeInTheDocument();
-    const [ritiro, impostazioni] = drawerItems();
-    expect([ritiro?.textContent, impostazioni?.textContent]).toEqual(['Ritiro Giornaliero', 'Impostazioni']);
+    const [ritiro] = drawerItems();
+    expect(drawerItems().map((i) => i.textContent)).toEqual(['Ritiro Giornaliero', 'Riepilogo Periodo', 'Impostazioni']);
     fireEvent.click(ritiro!);
     await screen.findByText('ritiri');
     expect(RegistroService.hasRegistrer).not.toHaveBeenCalled();
@@ -158,6 +160,10 @@ describe('home screen', () => {
     cleanup();
     renderHome();
     fireEvent.click(drawerItems()[1]!);
+    await screen.findByText('periodo');
+    cleanup();
+    renderHome();
+    fireEvent.click(drawerItems()[2]!);
     await screen.findByText('impostazioni');
   });
 

@@ -4,7 +4,6 @@
 import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -22,7 +21,8 @@ import { ImageCaching } from '../services/ImageService';
 import { log } from '../lib/Log';
 import { useOneAction } from './common/useOneAction';
 import type { Leave } from './common/useOneAction';
-import { ROUTES, useNavigation } from './navigation';
+import { BackButton } from './common/BackButton';
+import { useNavigation } from './navigation';
 
 export function Impostazioni(): ReactElement {
   const nav = useNavigation();
@@ -99,7 +99,7 @@ export function Impostazioni(): ReactElement {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref={ROUTES.home} aria-label="Indietro" />
+            <BackButton />
           </IonButtons>
           <IonTitle>Impostazioni</IonTitle>
         </IonToolbar>

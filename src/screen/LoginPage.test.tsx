@@ -112,6 +112,22 @@ describe('LoginPage', () => {
     }
   });
 
+  it('an account without the operator mark is refused, signed out, and its stored sign-in forgotten', async () => {
+    platform.auth.accounts.set('estraneo@vorna.test', 'qualsiasi');
+    platform.auth.unmarked.add('estraneo@vorna.test');
+    // An operator whose mark was taken away after a sign-in on this device.
+    platform.secureStore.values.set('email', 'estraneo@vorna.test');
+    platform.secureStore.values.set('password', 'qualsiasi');
+    renderLogin();
+    await waitFor(() => expect(input('login-email').value).toBe('estraneo@vorna.test'));
+    fireEvent.click(screen.getByTestId('login-submit'));
+    await toast("Account non abilitato: rivolgersi all'amministratore");
+    expect(screen.queryByText('pagina home')).toBeNull();
+    expect(platform.auth.user).toBeNull();
+    expect(platform.secureStore.values.get('email')).toBe('');
+    expect(platform.secureStore.values.get('password')).toBe('');
+  });
+
   it('a successful sign-in replaces the login screen by home', async () => {
     renderLogin();
     type('login-email', 'operatore@vorna.test');

@@ -27,6 +27,8 @@ vi.mock('../services/RegistroService', () => ({
     getPendingCount: vi.fn(() => () => undefined),
     hasRegistrer: vi.fn(),
     createDailyRegister: vi.fn(),
+    completeDailyRegister: vi.fn(async () => null),
+    resendUnsent: vi.fn(async () => undefined),
   },
 }));
 // Ionic's modal cannot open and close in jsdom within one test (its opening
@@ -54,6 +56,7 @@ beforeEach(() => {
   const live = fakeLiveQuery();
   subs = live.subs;
   vi.mocked(RegistroService.getDailyRegister).mockReset().mockImplementation(live.watch);
+  vi.mocked(RegistroService.completeDailyRegister).mockReset().mockResolvedValue(null);
   closeLoading = vi.fn<() => Promise<void>>(async () => {});
   vi.mocked(DialogHelper.onLoading).mockReset().mockResolvedValue({ close: closeLoading });
   vi.mocked(DialogHelper.showMessage).mockClear();
@@ -324,6 +327,25 @@ describe('daily screen', () => {
     });
   });
 
+  it('completes the day after its first list: says how many registers it made and shows the points still missing', async () => {
+    vi.mocked(RegistroService.completeDailyRegister).mockResolvedValueOnce({
+      creati: 2,
+      nonCreati: [{ id: '9', nome: 'Orto Verdi', motivo: 'dati non validi' }],
+    });
+    renderAt(<RitiroScreen />);
+    // The first list comes first: nothing is asked before it.
+    expect(RegistroService.completeDailyRegister).not.toHaveBeenCalled();
+    act(() => subs[0]!.onData([reg('Beta')]));
+    await waitFor(() => expect(DialogHelper.showMessage).toHaveBeenCalledWith('Creati 2 registri mancanti'));
+    expect(RegistroService.completeDailyRegister).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('card-non-creato')).toHaveTextContent('Orto VerdiRegistro non creato: dati non validi');
+    // The other state's list asks nothing again for the same day.
+    fireEvent.click(screen.getByTestId('chip-' + Stato.COMPLETATO));
+    act(() => subs.at(-1)!.onData([]));
+    expect(RegistroService.completeDailyRegister).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('card-non-creato')).toBeNull();
+  });
+
   const refused = [
     { name: 'no document', outcome: () => Promise.resolve(undefined) },
     { name: 'a failure', outcome: () => Promise.reject(new Error('rete')) },
@@ -402,7 +424,7 @@ describe('day choice', () => {
   ];
   it.each(cases)('$name', async ({ has, answer, want, asked, created }) => {
     vi.mocked(RegistroService.hasRegistrer).mockReset().mockResolvedValue(has);
-    vi.mocked(RegistroService.createDailyRegister).mockReset().mockResolvedValue(undefined);
+    vi.mocked(RegistroService.createDailyRegister).mockReset().mockResolvedValue({ creati: 0, nonCreati: [] });
     vi.mocked(DialogHelper.confirm).mockReset().mockResolvedValue(answer);
     await expect(chooseGiorno(picked, shown)).resolves.toEqual(want);
     expect(RegistroService.hasRegistrer).toHaveBeenCalledWith(picked);

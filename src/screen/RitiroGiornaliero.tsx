@@ -1,13 +1,13 @@
 // The day's pick-up screen: one day, one register state, the live list of
 // pick-up points with the day's totals, the day choice (creating a missing
-// day on request), the search and the printed daily summary.
+// day on request, and the registers a shown day misses), the search, the
+// printed daily summary and the saves the server refused.
 
 import { useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import {
   IonButton,
   IonButtons,
-  IonBackButton,
   IonChip,
   IonHeader,
   IonIcon,
@@ -19,6 +19,8 @@ import {
 } from '@ionic/react';
 import { calendarOutline, printOutline, search } from 'ionicons/icons';
 import { Stato } from '../model/Stato';
+import { RegistroService } from '../services/RegistroService';
+import type { PuntoNonCreato } from '../services/RegistroService';
 import { ReportService } from '../services/ReportService';
 import { DateUtil } from '../lib/DateUtils';
 import { messageFor } from '../lib/errors';
@@ -27,9 +29,11 @@ import { log } from '../lib/Log';
 import { useOneAction } from './common/useOneAction';
 import type { Leave } from './common/useOneAction';
 import { NAV_RITIRO, useNavParam } from './navParams';
-import { ROUTES, useNavigation } from './navigation';
+import { BackButton } from './common/BackButton';
+import { useNavigation } from './navigation';
 import { chooseGiorno } from './ritiro/chooseGiorno';
 import { ElencoRitiri } from './ritiro/ElencoRitiri';
+import { NonSalvatiBar } from './ritiro/NonSalvati';
 import { PendingBar } from './ritiro/PendingBar';
 import { SceltaGiorno } from './ritiro/SceltaGiorno';
 import './ritiro/Ritiro.css';
@@ -49,6 +53,38 @@ export function RitiroScreen(): ReactElement {
   );
 }
 
+/**
+ * The registers the shown day misses, created once the first list is there
+ * (never before it: that list comes first), once per day shown. The points
+ * still without a register are kept for the list to show.
+ */
+function useCompletion(day: Date): { nonCreati: readonly PuntoNonCreato[]; check: () => void } {
+  const [result, setResult] = useState<{ day: number; nonCreati: readonly PuntoNonCreato[] }>({ day: NaN, nonCreati: [] });
+  const checked = useRef(new Set<number>());
+  const dayMillis = day.getTime();
+  const check = (): void => {
+    if (checked.current.has(dayMillis)) return;
+    checked.current.add(dayMillis);
+    RegistroService.completeDailyRegister(new Date(dayMillis)).then(
+      (esito) => {
+        if (!esito) return;
+        setResult({ day: dayMillis, nonCreati: esito.nonCreati });
+        if (esito.creati > 0) {
+          void DialogHelper.showMessage(
+            esito.creati === 1 ? 'Creato 1 registro mancante' : `Creati ${esito.creati} registri mancanti`,
+          );
+        }
+      },
+      (e: unknown) => {
+        // Tried again the next time the day is shown.
+        checked.current.delete(dayMillis);
+        log('Errore verifica registri mancanti: ', String(e));
+      },
+    );
+  };
+  return { nonCreati: result.day === dayMillis ? result.nonCreati : [], check };
+}
+
 function RitiroContent(): ReactElement {
   const nav = useNavigation();
   const [selectedDate, setSelectedDate] = useState<Date>(() => new Date());
@@ -59,6 +95,7 @@ function RitiroContent(): ReactElement {
   const pickerDone = useRef<((day: Date | undefined) => void) | null>(null);
   const lock = useOneAction();
   const stato = STATI[selectedIndex]!;
+  const completion = useCompletion(selectedDate);
 
   // The whole day choice, from the picker to the new list, is one action.
   const selectDate = async (): Promise<void> => {
@@ -108,7 +145,7 @@ function RitiroContent(): ReactElement {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref={ROUTES.home} aria-label="Indietro" />
+            <BackButton />
           </IonButtons>
           <IonTitle>
             <div className="vorna-ritiro-title">Punti di Ritiro</div>
@@ -165,12 +202,19 @@ function RitiroContent(): ReactElement {
             })}
           </div>
         </IonToolbar>
+        <NonSalvatiBar lock={lock} />
         <PendingBar day={selectedDate} />
         {checking && (
           <IonProgressBar type="indeterminate" aria-label="Verifica dei registri in corso" data-testid="verifica-giorno" />
         )}
       </IonHeader>
-      <ElencoRitiri stato={stato} day={selectedDate} lock={lock} />
+      <ElencoRitiri
+        stato={stato}
+        day={selectedDate}
+        lock={lock}
+        nonCreati={stato === Stato.NON_COMPLETATO ? completion.nonCreati : undefined}
+        onLoaded={completion.check}
+      />
       <SceltaGiorno isOpen={pickerOpen} selectedDate={selectedDate} onDone={closePicker} />
     </>
   );

@@ -27,6 +27,8 @@ export interface NavParamTypes {
   ricerca: RicercaParams;
   /** Put by whoever opens the daily screen anew (not by a return to it). */
   ritiro: true;
+  /** Put by whoever opens the period summary anew. */
+  periodo: true;
 }
 export type NavKey = keyof NavParamTypes;
 
@@ -34,6 +36,7 @@ export const NAV_PDF = 'pdf' satisfies NavKey;
 export const NAV_REGISTRO = 'registro' satisfies NavKey;
 export const NAV_RICERCA = 'ricerca' satisfies NavKey;
 export const NAV_RITIRO = 'ritiro' satisfies NavKey;
+export const NAV_PERIODO = 'periodo' satisfies NavKey;
 
 const params = new Map<NavKey, unknown>();
 const generations = new Map<NavKey, number>();

@@ -6,7 +6,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -27,7 +26,7 @@ import { DOUBLE_TAP_MS, useOneAction } from './common/useOneAction';
 import { NAV_PDF, navParams } from './navParams';
 import type { PdfParams } from './navParams';
 import { PdfView } from './pdf/PdfView';
-import { ROUTES } from './navigation';
+import { BackButton } from './common/BackButton';
 import './pdf/pdf.css';
 
 /** Title, share file name and document; any may be absent (a direct visit). */
@@ -110,7 +109,7 @@ export function PDFScreen(props: PdfScreenProps): ReactElement {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref={ROUTES.ritiro} aria-label="Indietro" />
+            <BackButton />
           </IonButtons>
           <IonTitle>{title}</IonTitle>
           {sharePath !== undefined && (

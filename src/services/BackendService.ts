@@ -1,8 +1,16 @@
-// Back-end client settings: base URL and the technical account used for the
-// token grant. Each back-end service keeps one, made from the settings.
+// The one back end: its client settings (base URL and the technical account
+// of the token grant), its access token for that shared account (OAuth
+// password grant, kept with its lifetime in the encrypted store under
+// "cuba_token"), its addresses and the GET that carries the token.
 
+import { getPlatform } from '../platform';
+import type { SecureStore } from '../platform/SecureStore';
 import { getSettings } from '../settings';
-import { addSecret } from '../lib/Log';
+import { bytesToBase64 } from '../lib/bytes';
+import { BackendError } from '../lib/errors';
+import { addSecret, log } from '../lib/Log';
+import { Utils } from '../lib/Utils';
+import { RequestException, TokenExpiredException } from './exceptions';
 
 export class CubaClient {
   constructor(
@@ -16,12 +24,6 @@ export class CubaClient {
   static getProductionClient(): CubaClient {
     const s = getSettings();
     return new CubaClient(s.backendUrl, s.techUser, s.techPassword);
-  }
-
-  /** A getter of the production client, made on first use (after the settings are in) and kept for the run. */
-  static lazyProductionClient(): () => CubaClient {
-    let client: CubaClient | undefined;
-    return () => (client ??= CubaClient.getProductionClient());
   }
 
   /**
@@ -41,4 +43,137 @@ export class CubaClient {
   getTokenRequest(): string {
     return this.baseUrl + this.buildTokenUrl();
   }
+}
+
+let client: CubaClient | undefined;
+
+/** The client of the run, made on first use (after the settings are in) and kept. */
+export function backendClient(): CubaClient {
+  return (client ??= CubaClient.getProductionClient());
+}
+
+/** The back end's address of a path ("/rest/..."). */
+export function backendUrl(path: string): string {
+  return backendClient().baseUrl + path;
+}
+
+const TOKEN_KEY = 'cuba_token';
+
+interface TokenRecord {
+  expires: number;
+  date: number;
+  access_token: string;
+}
+
+/** The stored record, or null when it cannot be read as one. */
+function decodeRecord(text: string): TokenRecord | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { expires, date, access_token } = value as Record<string, unknown>;
+  if (!Number.isInteger(expires) || !Number.isInteger(date)) return null;
+  if (typeof access_token !== 'string' || access_token === '') return null;
+  return { expires: expires as number, date: date as number, access_token };
+}
+
+function basicCredentials(id: string, secret: string): string {
+  return bytesToBase64(new TextEncoder().encode(`${id}:${secret}`));
+}
+
+/** The decoded token response, or undefined; never fails. */
+export async function requestAccessToken(): Promise<Record<string, unknown> | undefined> {
+  try {
+    const { oauthClientId, oauthClientSecret } = getSettings();
+    addSecret(oauthClientSecret);
+    const credentials = basicCredentials(oauthClientId, oauthClientSecret);
+    addSecret(credentials);
+    const response = await getPlatform().http.fetch(backendClient().getTokenRequest(), {
+      method: 'POST',
+      headers: { authorization: 'Basic ' + credentials },
+    });
+    if (response.status !== 200) {
+      log('Request failed with status: ', response.status, '.');
+      return undefined;
+    }
+    const body: unknown = await response.json();
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      log('Risposta del token non valida');
+      return undefined;
+    }
+    const token = (body as Record<string, unknown>).access_token;
+    if (typeof token === 'string') addSecret(token);
+    return body as Record<string, unknown>;
+  } catch (e) {
+    log('Richiesta del token fallita: ', e);
+    return undefined;
+  }
+}
+
+/** Starts writing the record and does not wait for it. */
+export function setTokenInSession(response: Record<string, unknown>, store: SecureStore): void {
+  const record = {
+    expires: response.expires_in,
+    date: Date.now(),
+    access_token: response.access_token,
+  };
+  store.set(TOKEN_KEY, JSON.stringify(record)).catch((e: unknown) => {
+    log('Salvataggio del token fallito: ', e);
+  });
+}
+
+async function renew(store: SecureStore): Promise<string> {
+  const response = await requestAccessToken();
+  if (response === undefined || typeof response.access_token !== 'string') {
+    throw new RequestException();
+  }
+  setTokenInSession(response, store);
+  return response.access_token;
+}
+
+/** A valid access token, asking the back end for a new one when needed. */
+export async function checkAuth(): Promise<string> {
+  const store = getPlatform().secureStore;
+  const stored = await store.get(TOKEN_KEY);
+  if (!Utils.exists(stored)) return renew(store);
+  const record = decodeRecord(stored);
+  try {
+    if (record === null) {
+      log('Token salvato illeggibile, se ne chiede uno nuovo');
+      throw new TokenExpiredException();
+    }
+    addSecret(record.access_token);
+    if (record.date + record.expires * 1000 < Date.now()) throw new TokenExpiredException();
+    return record.access_token;
+  } catch (e) {
+    if (!(e instanceof TokenExpiredException)) throw e;
+    await clearToken();
+    return renew(store);
+  }
+}
+
+/** Forgets the token; the next checkAuth asks the server. */
+export async function clearToken(): Promise<void> {
+  await getPlatform().secureStore.set(TOKEN_KEY, '');
+}
+
+/**
+ * A GET of a back-end path with the bearer token: the response when the back
+ * end answers 200; otherwise BackendError with the status, and the token is
+ * forgotten so the next call asks for a new one. Failures to get a token or
+ * to reach the server go through.
+ */
+export async function authorizedGet(path: string, options?: { logUri?: boolean }): Promise<Response> {
+  const token = await checkAuth();
+  const url = backendUrl(path);
+  if (options?.logUri) log('Uri: ', url);
+  const response = await getPlatform().http.fetch(url, { headers: { authorization: 'Bearer ' + token } });
+  if (response.status === 200) return response;
+  await response.body?.cancel().catch(() => undefined);
+  log('Request failed with status: ', response.status, '.');
+  clearToken().catch((e: unknown) => log('Cancellazione del token fallita: ', e));
+  throw new BackendError(response.status);
 }

@@ -2,23 +2,18 @@
 // public list (no token). Every failure gives an absent list.
 
 import { Categoria } from '../model/Categoria';
-import { CubaClient } from './BackendService';
+import { getPlatform } from '../platform';
+import { backendUrl } from './BackendService';
 import { readJson } from '../lib/Http';
 import { log } from '../lib/Log';
-
-const client = CubaClient.lazyProductionClient();
 
 export class CategorieService {
   static readonly CATEGORIE_URL = '/rest/api/categorie/list';
 
-  static get client(): CubaClient {
-    return client();
-  }
-
   /** The published list in its order, or undefined when it cannot be had whole. */
   static async getCategorie(): Promise<Categoria[] | undefined> {
     try {
-      const response = await fetch(CategorieService.client.baseUrl + CategorieService.CATEGORIE_URL);
+      const response = await getPlatform().http.fetch(backendUrl(CategorieService.CATEGORIE_URL));
       if (response.status !== 200) {
         await response.body?.cancel().catch(() => undefined);
         log('Request failed with status: ', response.status, '.');

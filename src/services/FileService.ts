@@ -17,7 +17,7 @@ export class FileUtils {
     log('download in corso...', url, ' ', name);
     checkBareName(name);
     const address = new URL(url);
-    const response = await fetch(address);
+    const response = await getPlatform().http.fetch(address.href);
     if (response.status < 200 || response.status > 299) {
       await response.body?.cancel().catch(() => undefined);
       throw new BackendError(response.status);
@@ -44,6 +44,12 @@ export class FileUtils {
     const { files, share } = getPlatform();
     const bytes = await files.read(path);
     await share.shareFile({ title: 'Condividi', fileName, mimeType: 'application/pdf', bytes });
+  }
+
+  /** Hands the operator a file to keep: the share sheet on the device, a download in the browser. */
+  static async exportFile(fileName: string, mimeType: string, bytes: Uint8Array): Promise<void> {
+    checkBareName(fileName);
+    await getPlatform().share.exportFile({ title: 'Esporta', fileName, mimeType, bytes });
   }
 
   /** An address an <img> can show the file at; `fallback` when there is no such file. */

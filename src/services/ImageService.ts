@@ -8,12 +8,10 @@ import { getPlatform } from '../platform';
 import type { PlainStore } from '../platform/PlainStore';
 import { Categoria } from '../model/Categoria';
 import { CategorieService } from './CategorieService';
-import { CubaClient } from './BackendService';
+import { backendUrl } from './BackendService';
 import { FileUtils } from './FileService';
 import { log } from '../lib/Log';
 import { DeviceService } from './DeviceService';
-
-const client = CubaClient.lazyProductionClient();
 
 /** The category list inside the decoded stored record. */
 function storedArray(decoded: unknown): unknown[] {
@@ -40,10 +38,6 @@ export class ImageCaching {
   static readonly keyCategorie = 'categorie';
   /** The index for the whole run: a category's id as decimal text → the category with its image path. */
   static readonly resources = new Map<string, Categoria>();
-
-  static get client(): CubaClient {
-    return client();
-  }
 
   /**
    * Refreshes the list and the images and yields the index. Fails only when
@@ -102,7 +96,7 @@ export class ImageCaching {
         const key = String(categoria.id);
         const download = async () => {
           if (categoria.url === null) throw new Error(`Categoria ${key} senza indirizzo dell'immagine`);
-          await FileUtils.downloadFile(ImageCaching.client.baseUrl + categoria.url, categoria.filename ?? '');
+          await FileUtils.downloadFile(backendUrl(categoria.url), categoria.filename ?? '');
         };
         if (firstRun) {
           await download();

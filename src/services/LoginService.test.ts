@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthRefused } from '../platform/Authentication';
 import { overrideSettings } from '../settings';
 import { withTestBackend } from '../test/backend';
-import { CubaClient } from './BackendService';
+import { backendClient, CubaClient } from './BackendService';
 import { RequestException } from './exceptions';
 import { LoginService } from './LoginService';
 
@@ -69,7 +69,7 @@ describe('LoginService.requestAccessToken', () => {
     expect(typeof response?.access_token).toBe('string');
     expect(spy).toHaveBeenCalledTimes(1);
     const [url, init] = spy.mock.calls[0];
-    expect(url).toBe(LoginService.client.getTokenRequest());
+    expect(url).toBe(backendClient().getTokenRequest());
     expect(init?.method).toBe('POST');
     expect(init?.body).toBeUndefined();
     const expected = Buffer.from(`${CLIENT_ID}:${CLIENT_SECRET}`, 'utf8').toString('base64');

@@ -1,132 +1,24 @@
-// Back-end access token for the shared technical account (OAuth password
-// grant), kept with its lifetime in the encrypted store under "cuba_token",
-// and the operator's own sign-in to Firebase Authentication.
+// The operator's own sign-in to Firebase Authentication, the last successful
+// sign-in kept in the encrypted store, and the back end's token under the
+// names the screens know (the token itself lives in BackendService).
 
 import { getPlatform } from '../platform';
-import { bytesToBase64 } from '../lib/bytes';
-import type { SecureStore } from '../platform/SecureStore';
-import { getSettings } from '../settings';
-import { CubaClient } from './BackendService';
 import { addSecret, log } from '../lib/Log';
-import { Utils } from '../lib/Utils';
-import { AuthRefused, BackendError, messageFor } from '../lib/errors';
-import { RequestException, TokenExpiredException } from './exceptions';
-
-const TOKEN_KEY = 'cuba_token';
+import { AuthRefused, messageFor, NOT_AN_OPERATOR } from '../lib/errors';
+import { checkAuth, clearToken, requestAccessToken, setTokenInSession } from './BackendService';
 
 /** Keys of the last successful sign-in in the encrypted store. */
 export type SavedLoginKey = typeof LoginService.EMAIL_KEY | typeof LoginService.PASSWORD_KEY;
-
-interface TokenRecord {
-  expires: number;
-  date: number;
-  access_token: string;
-}
-
-/** The stored record, or null when it cannot be read as one. */
-function decodeRecord(text: string): TokenRecord | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const { expires, date, access_token } = value as Record<string, unknown>;
-  if (!Number.isInteger(expires) || !Number.isInteger(date)) return null;
-  if (typeof access_token !== 'string' || access_token === '') return null;
-  return { expires: expires as number, date: date as number, access_token };
-}
-
-function basicCredentials(id: string, secret: string): string {
-  return bytesToBase64(new TextEncoder().encode(`${id}:${secret}`));
-}
-
-const client = CubaClient.lazyProductionClient();
 
 export class LoginService {
   static readonly EMAIL_KEY = 'email';
   static readonly PASSWORD_KEY = 'password';
 
-  static get client(): CubaClient {
-    return client();
-  }
-
-  /** The decoded token response, or undefined; never fails. */
-  static async requestAccessToken(): Promise<Record<string, unknown> | undefined> {
-    try {
-      const { oauthClientId, oauthClientSecret } = getSettings();
-      addSecret(oauthClientSecret);
-      const credentials = basicCredentials(oauthClientId, oauthClientSecret);
-      addSecret(credentials);
-      const response = await fetch(LoginService.client.getTokenRequest(), {
-        method: 'POST',
-        headers: { authorization: 'Basic ' + credentials },
-      });
-      if (response.status !== 200) {
-        log('Request failed with status: ', response.status, '.');
-        return undefined;
-      }
-      const body: unknown = await response.json();
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-        log('Risposta del token non valida');
-        return undefined;
-      }
-      const token = (body as Record<string, unknown>).access_token;
-      if (typeof token === 'string') addSecret(token);
-      return body as Record<string, unknown>;
-    } catch (e) {
-      log('Richiesta del token fallita: ', e);
-      return undefined;
-    }
-  }
-
-  /** Starts writing the record and does not wait for it. */
-  static setTokenInSession(response: Record<string, unknown>, store: SecureStore): void {
-    const record = {
-      expires: response.expires_in,
-      date: Date.now(),
-      access_token: response.access_token,
-    };
-    store.set(TOKEN_KEY, JSON.stringify(record)).catch((e: unknown) => {
-      log('Salvataggio del token fallito: ', e);
-    });
-  }
-
-  /** A valid access token, asking the back end for a new one when needed. */
-  static async checkAuth(): Promise<string> {
-    const store = getPlatform().secureStore;
-    const stored = await store.get(TOKEN_KEY);
-    if (!Utils.exists(stored)) return LoginService.renew(store);
-    const record = decodeRecord(stored);
-    try {
-      if (record === null) {
-        log('Token salvato illeggibile, se ne chiede uno nuovo');
-        throw new TokenExpiredException();
-      }
-      addSecret(record.access_token);
-      if (record.date + record.expires * 1000 < Date.now()) throw new TokenExpiredException();
-      return record.access_token;
-    } catch (e) {
-      if (!(e instanceof TokenExpiredException)) throw e;
-      await LoginService.clear();
-      return LoginService.renew(store);
-    }
-  }
-
-  private static async renew(store: SecureStore): Promise<string> {
-    const response = await LoginService.requestAccessToken();
-    if (response === undefined || typeof response.access_token !== 'string') {
-      throw new RequestException();
-    }
-    LoginService.setTokenInSession(response, store);
-    return response.access_token;
-  }
-
-  /** Forgets the token; the next checkAuth asks the server. */
-  static async clear(): Promise<void> {
-    await getPlatform().secureStore.set(TOKEN_KEY, '');
-  }
+  // The back end's token, kept in BackendService with the one client.
+  static readonly requestAccessToken = requestAccessToken;
+  static readonly setTokenInSession = setTokenInSession;
+  static readonly checkAuth = checkAuth;
+  static readonly clear = clearToken;
 
   /** "auth" on success, otherwise the message to show; fails only for non-authentication errors. */
   static async authUser(email: string, password: string): Promise<string> {
@@ -136,7 +28,9 @@ export class LoginService {
       await auth.signIn(email, password);
     } catch (e) {
       if (e instanceof AuthRefused || (e instanceof Error && e.name === 'AuthRefused')) {
-        log('Autenticazione rifiutata: ', (e as AuthRefused).code);
+        const { code } = e as AuthRefused;
+        log('Autenticazione rifiutata: ', code);
+        if (code === NOT_AN_OPERATOR) await LoginService.forgetSavedLogin(email);
         return messageFor(e, "Errore nell'Autenticazione");
       }
       throw e;
@@ -148,6 +42,18 @@ export class LoginService {
     return 'auth';
   }
 
+  /** The stored sign-in of an account no longer let in does not fill the fields again. */
+  private static async forgetSavedLogin(email: string): Promise<void> {
+    const { secureStore } = getPlatform();
+    try {
+      if ((await secureStore.get(LoginService.EMAIL_KEY)) !== email) return;
+      await secureStore.set(LoginService.PASSWORD_KEY, '');
+      await secureStore.set(LoginService.EMAIL_KEY, '');
+    } catch (e) {
+      log('Cancellazione delle credenziali salvate fallita: ', e);
+    }
+  }
+
   /** One value of the last successful sign-in; empty when there is none. */
   static async getSavedLogin(key: SavedLoginKey): Promise<string> {
     return getPlatform().secureStore.get(key);
@@ -156,23 +62,6 @@ export class LoginService {
   /** Connects to Firebase Authentication; the frame waits for it once at start. */
   static async initAuth(): Promise<void> {
     await getPlatform().auth.init();
-  }
-
-  /**
-   * A GET with the bearer token: the response when the back end answers 200;
-   * otherwise BackendError with the status, and the token is forgotten so the
-   * next call asks for a new one. Failures to get a token or to reach the
-   * server go through.
-   */
-  static async authorizedGet(url: string, options?: { logUri?: boolean }): Promise<Response> {
-    const token = await LoginService.checkAuth();
-    if (options?.logUri) log('Uri: ', url);
-    const response = await fetch(url, { headers: { authorization: 'Bearer ' + token } });
-    if (response.status === 200) return response;
-    await response.body?.cancel().catch(() => undefined);
-    log('Request failed with status: ', response.status, '.');
-    LoginService.clear().catch((e: unknown) => log('Cancellazione del token fallita: ', e));
-    throw new BackendError(response.status);
   }
 
   /** Signs the operator out of Firebase Authentication. */

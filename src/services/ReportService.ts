@@ -2,31 +2,23 @@
 // with the bearer token. Failures to get a token or to reach the server
 // reach the caller; a refusal yields nothing and forgets the token.
 
-import { CubaClient } from './BackendService';
+import { authorizedGet } from './BackendService';
 import { DateUtil } from '../lib/DateUtils';
 import { BackendError } from '../lib/errors';
-import { LoginService } from './LoginService';
-
-const client = CubaClient.lazyProductionClient();
 
 export class ReportService {
   static readonly REPORT_URL = '/rest/reports';
 
-  static get client(): CubaClient {
-    return client();
-  }
-
   /** The report's bytes for the day's calendar date, or undefined when the back end refuses. */
   static async printReportGiornaliero(day: Date | null | undefined): Promise<Uint8Array | undefined> {
     // The query value is only ever yyyy-MM-dd digits (or empty).
-    const url =
-      ReportService.client.baseUrl +
+    const path =
       ReportService.REPORT_URL +
       '/giornaliero?data=' +
       encodeURIComponent(DateUtil.toIsoDate(day));
     let response: Response;
     try {
-      response = await LoginService.authorizedGet(url, { logUri: true });
+      response = await authorizedGet(path, { logUri: true });
     } catch (e) {
       // A refusal yields nothing; the caller opens the viewer all the same.
       if (e instanceof BackendError) return undefined;

@@ -11,12 +11,13 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { RunningServer, ServerOptions } from '../../server/app';
 import { getSettings } from '../settings';
-import { AuthRefused } from '../platform/Authentication';
+import { AuthRefused, NOT_AN_OPERATOR } from '../platform/Authentication';
 import type { Authentication } from '../platform/Authentication';
 import type { DocumentDb } from '../platform/DocumentDb';
 import type { Files } from '../platform/Files';
 import { setPlatform } from '../platform';
 import { checkBareName } from '../lib/bytes';
+import { browserBackendHttp } from '../platform/browser/BrowserDevice';
 import { LocalDb } from '../platform/local/LocalDb';
 import { MemoryDb } from './MemoryDb';
 import type { ConnectionKind, NetworkStatus } from '../platform/NetworkStatus';
@@ -138,10 +139,16 @@ export class TestNetwork implements NetworkStatus {
 
 export class RecordingShare implements Share {
   readonly calls: ShareFileRequest[] = [];
+  readonly exports: ShareFileRequest[] = [];
   failWith: Error | undefined;
 
   async shareFile(request: ShareFileRequest): Promise<void> {
     this.calls.push(request);
+    if (this.failWith) throw this.failWith;
+  }
+
+  async exportFile(request: ShareFileRequest): Promise<void> {
+    this.exports.push(request);
     if (this.failWith) throw this.failWith;
   }
 }
@@ -177,11 +184,13 @@ export class TestPackageInfo implements PackageInfo {
 
 /**
  * Sign-in against a table of accounts. A wrong password is refused with
- * "wrong-password", an unknown e-mail with "user-not-found"; set `nextError`
+ * "wrong-password", an unknown e-mail with "user-not-found", an account in
+ * `unmarked` (no operator mark) with NOT_AN_OPERATOR; set `nextError`
  * to make the next sign-in fail with any error (a network failure, another code).
  */
 export class FakeAuthentication implements Authentication {
   readonly accounts = new Map<string, string>([['operatore@vorna.test', 'ritiro2026']]);
+  readonly unmarked = new Set<string>();
   readonly signIns: { email: string; password: string }[] = [];
   user: string | null = null;
   initialised = false;
@@ -201,6 +210,7 @@ export class FakeAuthentication implements Authentication {
     const known = this.accounts.get(email);
     if (known === undefined) throw new AuthRefused('user-not-found');
     if (known !== password) throw new AuthRefused('wrong-password');
+    if (this.unmarked.has(email)) throw new AuthRefused(NOT_AN_OPERATOR);
     this.user = email;
   }
 
@@ -251,6 +261,7 @@ export function makeTestPlatform<O extends Partial<Platform> & TestPlatformOptio
     packageInfo: new TestPackageInfo(),
     auth,
     db,
+    http: browserBackendHttp,
   };
   return { ...base, ...ports } as unknown as Omit<TestPlatform, keyof O> & Omit<O, 'dbUrl'>;
 }
@@ -292,7 +303,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     techPassword: settings.techPassword,
     clientId: settings.oauthClientId,
     clientSecret: settings.oauthClientSecret,
-    verifyIdToken: async () => true,
+    verifyIdToken: async () => 'operator',
     ...options,
   });
   return {

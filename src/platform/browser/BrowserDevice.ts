@@ -1,8 +1,10 @@
 // The browser's stand-ins for the device: localStorage preferences, the
 // network kind from navigator.onLine, Web Share (or a download), new tabs
-// for links and maps, downloads for files, and the package's own version.
+// for links and maps, downloads for files, the package's own version, and
+// the page's fetch for the REST back end (which allows the app's origin).
 
 import { version } from '../../../package.json';
+import type { BackendHttp } from '../BackendHttp';
 import type { Files } from '../Files';
 import type { ConnectionKind, NetworkStatus } from '../NetworkStatus';
 import type { Opener } from '../Opener';
@@ -12,6 +14,10 @@ import type { Share, ShareFileRequest } from '../Share';
 import { baseName } from '../../lib/bytes';
 
 const PLAIN_PREFIX = 'vorna.plain.';
+
+export const browserBackendHttp = {
+  fetch: (url, request = {}) => fetch(url, { method: request.method ?? 'GET', headers: request.headers }),
+} satisfies BackendHttp;
 
 export const browserPlainStore = {
   async get(key: string): Promise<string | null> {
@@ -73,6 +79,9 @@ export const browserShare = {
       }
       return;
     }
+    download(bytes, fileName, mimeType);
+  },
+  async exportFile({ fileName, mimeType, bytes }: ShareFileRequest): Promise<void> {
     download(bytes, fileName, mimeType);
   },
 } satisfies Share;

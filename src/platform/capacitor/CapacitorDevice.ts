@@ -44,20 +44,24 @@ function isCancel(error: unknown): boolean {
   return error instanceof Error && /cancel/i.test(error.message);
 }
 
+async function writeAndShare(directory: Directory, title: string, fileName: string, bytes: Uint8Array): Promise<void> {
+  checkBareName(fileName);
+  const { uri } = await Filesystem.writeFile({ path: fileName, directory, data: bytesToBase64(bytes) });
+  try {
+    // On Android "title" becomes the message subject; the sheet's own title is dialogTitle.
+    await Share.share({ dialogTitle: title, files: [uri] });
+  } catch (error) {
+    if (!isCancel(error)) throw error;
+  }
+}
+
 export const capacitorShare = {
   async shareFile({ title, fileName, bytes }: ShareFileRequest): Promise<void> {
-    checkBareName(fileName);
-    const { uri } = await Filesystem.writeFile({
-      path: fileName,
-      directory: Directory.Cache,
-      data: bytesToBase64(bytes),
-    });
-    try {
-      // On Android "title" becomes the message subject; the sheet's own title is dialogTitle.
-      await Share.share({ dialogTitle: title, files: [uri] });
-    } catch (error) {
-      if (!isCancel(error)) throw error;
-    }
+    await writeAndShare(Directory.Cache, title, fileName, bytes);
+  },
+  async exportFile({ title, fileName, bytes }: ShareFileRequest): Promise<void> {
+    // Among the documents, so the export stays on the phone after the sheet closes.
+    await writeAndShare(Directory.Documents, title, fileName, bytes);
   },
 } satisfies SharePort;
 

@@ -1,11 +1,13 @@
 import { FirebaseError } from 'firebase/app';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthRefused } from '../Authentication';
+import { AuthRefused, NOT_AN_OPERATOR } from '../Authentication';
 import { overrideSettings } from '../../settings';
 
 const sdk = vi.hoisted(() => ({
   signInFails: undefined as unknown,
   user: null as null | { getIdToken: () => Promise<string> },
+  claims: { operatore: true } as Record<string, unknown>,
+  signedOut: 0,
   connected: [] as unknown[][],
   initialized: [] as unknown[],
 }));
@@ -28,9 +30,12 @@ vi.mock('firebase/auth', () => {
     connectAuthEmulator: (...args: unknown[]) => sdk.connected.push(args),
     signInWithEmailAndPassword: async () => {
       if (sdk.signInFails) throw sdk.signInFails;
+      const claims = sdk.claims;
       sdk.user = { getIdToken: async () => 'id-token' };
+      return { user: { getIdTokenResult: async () => ({ claims }) } };
     },
     signOut: async () => {
+      sdk.signedOut++;
       sdk.user = null;
     },
   };
@@ -41,6 +46,8 @@ const { FirebaseAuthentication } = await import('./FirebaseAuthentication');
 beforeEach(() => {
   sdk.signInFails = undefined;
   sdk.user = null;
+  sdk.claims = { operatore: true };
+  sdk.signedOut = 0;
   sdk.connected.length = 0;
   sdk.initialized.length = 0;
   overrideSettings({ authEmulator: 'http://127.0.0.1:9099' });
@@ -77,6 +84,18 @@ describe('FirebaseAuthentication', () => {
     await auth.signIn('operatore@vorna.test', 'ritiro2026');
     expect(await auth.idToken()).toBe('id-token');
     await auth.signOut();
+    expect(await auth.idToken()).toBeNull();
+  });
+
+  it.each([
+    { name: 'no operator claim', claims: {} },
+    { name: 'a claim that is not true', claims: { operatore: 'true' } },
+  ])('signs out an account with $name and refuses it', async ({ claims }) => {
+    sdk.claims = claims;
+    const auth = new FirebaseAuthentication();
+    const error = await auth.signIn('estraneo@vorna.test', 'p').catch((e: unknown) => e);
+    expect((error as AuthRefused).code).toBe(NOT_AN_OPERATOR);
+    expect(sdk.signedOut).toBe(1);
     expect(await auth.idToken()).toBeNull();
   });
 

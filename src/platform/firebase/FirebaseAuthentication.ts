@@ -1,15 +1,17 @@
 // Operator sign-in on Firebase Authentication (the Auth emulator when one is
 // configured). The SDK, firebase/app included, is loaded on first use, so
 // none of it is in the start bundle and the login screen draws without it;
-// refusals become AuthRefused with the code without its "auth/" prefix.
+// refusals become AuthRefused with the code without its "auth/" prefix. An
+// account without the operator mark is signed out at once, so no session of
+// it stays on the device.
 
 import type { FirebaseError } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
-import { AuthRefused } from '../Authentication';
+import { AuthRefused, NOT_AN_OPERATOR, OPERATOR_CLAIM } from '../Authentication';
 import type { Authentication } from '../Authentication';
 import { getSettings } from '../../settings';
 
-type AuthModule = typeof import('firebase/auth');
+type AuthModule = typeof import('./authSdk');
 
 interface Connected {
   auth: Auth;
@@ -22,7 +24,7 @@ export class FirebaseAuthentication implements Authentication {
 
   private start(): Promise<Connected> {
     this.ready ??= (async () => {
-      const [sdk, { firebaseApp, FirebaseError }] = await Promise.all([import('firebase/auth'), import('./app')]);
+      const [sdk, { firebaseApp, FirebaseError }] = await Promise.all([import('./authSdk'), import('./app')]);
       // E-mail and password only: no popup or redirect resolver, which would
       // fetch Google's script from the login page. The same persistence as
       // getAuth's, named here because initializeAuth takes none by default.
@@ -45,13 +47,19 @@ export class FirebaseAuthentication implements Authentication {
 
   async signIn(email: string, password: string): Promise<void> {
     const { auth, sdk, FirebaseError } = await this.start();
+    let marked: boolean;
     try {
-      await sdk.signInWithEmailAndPassword(auth, email, password);
+      const { user } = await sdk.signInWithEmailAndPassword(auth, email, password);
+      marked = (await user.getIdTokenResult()).claims[OPERATOR_CLAIM] === true;
     } catch (error) {
       if (error instanceof FirebaseError && error.code.startsWith('auth/')) {
         throw new AuthRefused(error.code.slice('auth/'.length), error.message);
       }
       throw error;
+    }
+    if (!marked) {
+      await sdk.signOut(auth);
+      throw new AuthRefused(NOT_AN_OPERATOR);
     }
   }
 

@@ -55,6 +55,13 @@ describe('registers offline on the Firestore cache', () => {
     expect(create).not.toHaveBeenCalled();
   });
 
+  it('answers the period summary from the cache and says so', async () => {
+    await platform.db.set('registro', '17_05-03-2021', { ...STORED_REGISTRO, data: DbTimestamp.fromDate(DAY), stato: Stato.COMPLETATO });
+    const { registri, fromCache } = await RegistroService.getCompletati(new Date(2021, 2, 1), new Date(2021, 2, 31));
+    expect(registri.map((r) => r.id)).toEqual(['17_05-03-2021']);
+    expect(fromCache).toBe(true);
+  });
+
   it('marks a register saved offline as pending in the live list', async () => {
     await platform.db.set('registro', '17_05-03-2021', { ...STORED_REGISTRO, data: DbTimestamp.fromDate(DAY), stato: Stato.NON_COMPLETATO });
     const [registro] = await firstSet(Stato.NON_COMPLETATO, DAY);

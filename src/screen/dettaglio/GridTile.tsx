@@ -1,15 +1,13 @@
 // The category grid of the editor: one tile per category of the register,
 // sorted by description, with its cached image or the placeholder.
 
-import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import type { CategoriaRegistro } from '../../model/CategoriaRegistro';
-import { RegistroService } from '../../services/RegistroService';
-import { compareCodeUnits } from '../../lib/compare';
-import { FileUtils } from '../../services/FileService';
+import { compareCodeUnits } from '../../../core/order';
 import { ImageCaching } from '../../services/ImageService';
+import { useImageSrc } from '../common/useImageSrc';
 import './Dettaglio.css';
 
 export interface GridItem {
@@ -27,27 +25,8 @@ export function createGridItems(registro: { readonly beni: readonly CategoriaReg
   return items.sort((a, b) => compareCodeUnits(a.categoria.descrizione ?? '', b.categoria.descrizione ?? ''));
 }
 
-/** The placeholder image, addressed from the app root whatever the route. */
-export function imageNotAvailableSrc(): string {
-  return import.meta.env.BASE_URL + RegistroService.IMAGE_NOT_AVAILABLE;
-}
-
 export function GridTile({ item, onToggle }: { item: GridItem; onToggle: () => void }): ReactElement {
-  const fallback = imageNotAvailableSrc();
-  const [src, setSrc] = useState<string | undefined>(item.imagePath ? undefined : fallback);
-  useEffect(() => {
-    if (!item.imagePath) {
-      setSrc(fallback);
-      return;
-    }
-    let alive = true;
-    FileUtils.imageSrc(item.imagePath, fallback)
-      .then((s) => alive && setSrc(s))
-      .catch(() => alive && setSrc(fallback));
-    return () => {
-      alive = false;
-    };
-  }, [item.imagePath, fallback]);
+  const { src, onError } = useImageSrc(item.imagePath);
 
   const c = item.categoria;
   return (
@@ -60,15 +39,7 @@ export function GridTile({ item, onToggle }: { item: GridItem; onToggle: () => v
     >
       {/* The name below says what the picture shows. */}
       <div className="vorna-tile-img">
-        {src && (
-          <img
-            src={src}
-            alt=""
-            onError={(e) => {
-              if (!e.currentTarget.src.endsWith(RegistroService.IMAGE_NOT_AVAILABLE)) setSrc(fallback);
-            }}
-          />
-        )}
+        {src && <img src={src} alt="" onError={onError} />}
       </div>
       <div className="vorna-tile-label">{c.descrizione}</div>
       {c.selezionato === true && (

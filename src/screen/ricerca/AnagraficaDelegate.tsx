@@ -16,7 +16,7 @@ import type { Registro } from '../../model/Registro';
 import { Stato } from '../../model/Stato';
 import { RegistroService } from '../../services/RegistroService';
 import { Utils } from '../../lib/Utils';
-import { compareCodeUnits } from '../../lib/compare';
+import { compareCodeUnits } from '../../../core/order';
 import { AvvisoNonAggiornato } from '../common/AvvisoNonAggiornato';
 import { RegistroRows, useScrollElement } from '../common/RegistroRows';
 import { useLiveQuery } from '../common/useLiveQuery';

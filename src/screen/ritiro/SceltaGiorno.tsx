@@ -1,4 +1,5 @@
-// The date picker of the daily screen: the last three days, Italian texts.
+// The app's date picker: by default the daily screen's last three days;
+// another screen gives its own bounds and name. Italian texts.
 
 import { useCallback, useRef } from 'react';
 import type { ReactElement } from 'react';
@@ -12,12 +13,17 @@ export function SceltaGiorno({
   isOpen,
   selectedDate,
   onDone,
+  bounds,
+  label = 'Scegli Data',
 }: {
   isOpen: boolean;
   selectedDate: Date;
   onDone: (day?: Date) => void;
+  /** Earliest and latest day offered, as "yyyy-MM-dd"; absent: the daily screen's. */
+  bounds?: { min: string; max: string };
+  label?: string;
 }): ReactElement {
-  const { min, max } = pickerBounds(new Date());
+  const { min, max } = bounds ?? pickerBounds(new Date());
   // The modal mounts the calendar when it presents: follow the element itself.
   const stopFix = useRef<(() => void) | undefined>(undefined);
   const datetime = useCallback((el: HTMLIonDatetimeElement | null) => {
@@ -25,7 +31,7 @@ export function SceltaGiorno({
     stopFix.current = el ? fixDatetimeNames(el) : undefined;
   }, []);
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={() => onDone()} aria-label="Scegli Data" data-testid="scegli-data">
+    <IonModal isOpen={isOpen} onDidDismiss={() => onDone()} aria-label={label} data-testid="scegli-data">
       <IonContent>
         {isOpen && (
           <IonDatetime

@@ -1,8 +1,12 @@
 // Evaluates the allow conditions of a parsed rules file for one request, with
-// the language's values (int and float, timestamps, maps, lists, sets, map
-// diffs) and its error rule: an error denies, except where && or || is
+// the language's values (timestamps, maps, lists, sets, map diffs; int as a
+// bigint, float as a number, so 3 and 3.0 stay apart as Firestore keeps
+// them) and its error rule: an error denies, except where && or || is
 // decided by its other side. Only what firestore.rules uses is provided;
 // anything else is an error, so an unknown method denies instead of passing.
+// It counts the expressions it visits, every node of the condition and of
+// the functions it calls: a cautious measure of what Firestore charges
+// against its budget per request, which it does not document.
 
 import type { Expr, FunctionDecl, Match, RulesFile } from './rulesLanguage';
 
@@ -27,7 +31,17 @@ class MapDiff {
 }
 
 type RuleMap = { [key: string]: Value };
-export type Value = null | boolean | number | string | Timestamp | Value[] | RuleMap | RuleSet | MapDiff;
+/** An int is a bigint, a float a number. */
+export type Value = null | boolean | bigint | number | string | Timestamp | Value[] | RuleMap | RuleSet | MapDiff;
+
+/** A key of the map itself, never one of Object.prototype's. */
+function hasKey(map: RuleMap, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(map, key);
+}
+
+function isNumber(v: Value): v is bigint | number {
+  return typeof v === 'bigint' || typeof v === 'number';
+}
 
 function isMap(v: Value): v is RuleMap {
   return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Timestamp) && !(v instanceof RuleSet) && !(v instanceof MapDiff);
@@ -36,7 +50,8 @@ function isMap(v: Value): v is RuleMap {
 function typeOf(v: Value): string {
   if (v === null) return 'null';
   if (typeof v === 'boolean') return 'bool';
-  if (typeof v === 'number') return Number.isInteger(v) ? 'int' : 'float';
+  if (typeof v === 'bigint') return 'int';
+  if (typeof v === 'number') return 'float';
   if (typeof v === 'string') return 'string';
   if (v instanceof Timestamp) return 'timestamp';
   if (v instanceof RuleSet) return 'set';
@@ -50,14 +65,15 @@ function isType(v: Value, type: string): boolean {
 }
 
 function equal(a: Value, b: Value): boolean {
-  if (typeof a === 'number' && typeof b === 'number') return a === b;
+  // 1 == 1.0, as in the rules.
+  if (isNumber(a) && isNumber(b)) return compare(a, b) === 0;
   if (typeOf(a) !== typeOf(b)) return false;
   if (a instanceof Timestamp) return a.seconds === (b as Timestamp).seconds && a.nanos === (b as Timestamp).nanos;
   if (a instanceof RuleSet) return a.items.length === (b as RuleSet).items.length && a.items.every((x) => has((b as RuleSet).items, x));
   if (Array.isArray(a)) return a.length === (b as Value[]).length && a.every((x, i) => equal(x, (b as Value[])[i]));
   if (isMap(a)) {
     const keys = Object.keys(a);
-    return keys.length === Object.keys(b as RuleMap).length && keys.every((k) => k in (b as RuleMap) && equal(a[k], (b as RuleMap)[k]));
+    return keys.length === Object.keys(b as RuleMap).length && keys.every((k) => hasKey(b as RuleMap, k) && equal(a[k], (b as RuleMap)[k]));
   }
   return a === b;
 }
@@ -67,7 +83,8 @@ function has(items: Value[], x: Value): boolean {
 }
 
 function compare(a: Value, b: Value): number {
-  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (typeof a === 'bigint' && typeof b === 'bigint') return a < b ? -1 : a > b ? 1 : 0;
+  if (isNumber(a) && isNumber(b)) return Number(a) - Number(b);
   if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
   if (a instanceof Timestamp && b instanceof Timestamp) return a.seconds - b.seconds || a.nanos - b.nanos;
   throw new RuleError(`cannot order ${typeOf(a)} and ${typeOf(b)}`);
@@ -95,7 +112,8 @@ function method(self: Value, name: string, args: Value[]): Value {
     if (args.length !== n) throw new RuleError(`${name} takes ${n} arguments`);
   };
   if (typeof self === 'string') {
-    if (name === 'size') return [...self].length;
+    // "The number of characters": code points, so an emoji is one, not two UTF-16 units.
+    if (name === 'size') return BigInt([...self].length);
     if (name === 'matches') {
       arity(1);
       return new RegExp(`^(?:${String(args[0])})$`, 'u').test(self);
@@ -105,7 +123,7 @@ function method(self: Value, name: string, args: Value[]): Value {
     const own = items(self);
     switch (name) {
       case 'size':
-        return own.length;
+        return BigInt(own.length);
       case 'hasAll':
         arity(1);
         return items(args[0]).every((x) => has(own, x));
@@ -143,11 +161,11 @@ function method(self: Value, name: string, args: Value[]): Value {
       case 'values':
         return Object.values(self);
       case 'size':
-        return Object.keys(self).length;
+        return BigInt(Object.keys(self).length);
       case 'get':
         arity(2);
         if (typeof args[0] !== 'string') throw new RuleError('map.get takes a key text');
-        return args[0] in self ? self[args[0]] : args[1];
+        return hasKey(self, args[0]) ? self[args[0]] : args[1];
       case 'diff':
         arity(1);
         if (!isMap(args[0])) throw new RuleError('map.diff takes a map');
@@ -156,9 +174,9 @@ function method(self: Value, name: string, args: Value[]): Value {
   }
   if (self instanceof MapDiff) {
     const { after, before } = self;
-    const added = Object.keys(after).filter((k) => !(k in before));
-    const removed = Object.keys(before).filter((k) => !(k in after));
-    const changed = Object.keys(after).filter((k) => k in before && !equal(after[k], before[k]));
+    const added = Object.keys(after).filter((k) => !hasKey(before, k));
+    const removed = Object.keys(before).filter((k) => !hasKey(after, k));
+    const changed = Object.keys(after).filter((k) => hasKey(before, k) && !equal(after[k], before[k]));
     switch (name) {
       case 'addedKeys':
         return new RuleSet(added);
@@ -169,7 +187,7 @@ function method(self: Value, name: string, args: Value[]): Value {
       case 'affectedKeys':
         return new RuleSet([...added, ...removed, ...changed]);
       case 'unchangedKeys':
-        return new RuleSet(Object.keys(after).filter((k) => k in before && equal(after[k], before[k])));
+        return new RuleSet(Object.keys(after).filter((k) => hasKey(before, k) && equal(after[k], before[k])));
     }
   }
   throw new RuleError(`no method ${name}() on ${typeOf(self)}`);
@@ -178,6 +196,8 @@ function method(self: Value, name: string, args: Value[]): Value {
 interface Env {
   names: Map<string, Value>;
   fns: Map<string, FunctionDecl>;
+  /** Expressions visited so far in this request. */
+  count: { expressions: number };
 }
 
 function attempt(e: Expr, env: Env): { value: Value } | { error: RuleError } {
@@ -190,9 +210,11 @@ function attempt(e: Expr, env: Env): { value: Value } | { error: RuleError } {
 }
 
 function evaluate(e: Expr, env: Env): Value {
+  env.count.expressions++;
   switch (e.kind) {
     case 'literal':
-      return e.value;
+      if (typeof e.value !== 'number') return e.value;
+      return e.float ? e.value : BigInt(e.value);
     case 'name': {
       if (env.names.has(e.name)) return env.names.get(e.name) as Value;
       throw new RuleError(`${e.name} is not available here`);
@@ -204,19 +226,24 @@ function evaluate(e: Expr, env: Env): Value {
     case 'member': {
       const object = evaluate(e.object, env);
       if (!isMap(object)) throw new RuleError(`no field ${e.name} on ${typeOf(object)}`);
-      if (!(e.name in object)) throw new RuleError(`no key ${e.name}`);
+      if (!hasKey(object, e.name)) throw new RuleError(`no key ${e.name}`);
       return object[e.name];
     }
     case 'index': {
       const object = evaluate(e.object, env);
       const index = evaluate(e.index, env);
-      if (Array.isArray(object) && typeof index === 'number' && Number.isInteger(index)) {
-        if (e.end) return object.slice(index, evaluate(e.end, env) as number);
-        if (index < 0 || index >= object.length) throw new RuleError(`index ${index} out of range`);
-        return object[index];
+      if (Array.isArray(object) && typeof index === 'bigint') {
+        const i = Number(index);
+        if (e.end) {
+          const end = evaluate(e.end, env);
+          if (typeof end !== 'bigint') throw new RuleError(`a range ends at an int, not ${typeOf(end)}`);
+          return object.slice(i, Number(end));
+        }
+        if (i < 0 || i >= object.length) throw new RuleError(`index ${i} out of range`);
+        return object[i];
       }
       if (isMap(object) && typeof index === 'string') {
-        if (!(index in object)) throw new RuleError(`no key ${index}`);
+        if (!hasKey(object, index)) throw new RuleError(`no key ${index}`);
         return object[index];
       }
       throw new RuleError(`cannot index ${typeOf(object)} with ${typeOf(index)}`);
@@ -230,7 +257,7 @@ function evaluate(e: Expr, env: Env): Value {
         const fn = env.fns.get(e.callee.name) as FunctionDecl;
         const names = new Map(env.names);
         fn.params.forEach((p, i) => names.set(p, evaluate(e.args[i], env)));
-        const inner = { names, fns: env.fns };
+        const inner = { names, fns: env.fns, count: env.count };
         for (const l of fn.lets) names.set(l.name, evaluate(l.value, inner));
         return evaluate(fn.body, inner);
       }
@@ -239,7 +266,7 @@ function evaluate(e: Expr, env: Env): Value {
     case 'unary': {
       const v = evaluate(e.operand, env);
       if (e.op === '!') return !bool(v);
-      if (typeof v !== 'number') throw new RuleError(`cannot negate ${typeOf(v)}`);
+      if (!isNumber(v)) throw new RuleError(`cannot negate ${typeOf(v)}`);
       return -v;
     }
     case 'is':
@@ -281,20 +308,31 @@ function binary(op: string, leftExpr: Expr, rightExpr: Expr, env: Env): Value {
     case '>=':
       return compare(a, b) >= 0;
     case 'in':
-      if (isMap(b)) return typeof a === 'string' && a in b;
+      if (isMap(b)) return typeof a === 'string' && hasKey(b, a);
       return has(items(b), a);
     case '+':
-      if (typeof a === 'number' && typeof b === 'number') return a + b;
       if (typeof a === 'string' && typeof b === 'string') return a + b;
+      if (isNumber(a) && isNumber(b)) return arithmetic(op, a, b);
       throw new RuleError(`cannot add ${typeOf(a)} and ${typeOf(b)}`);
     case '-':
     case '*':
     case '/':
     case '%':
-      if (typeof a !== 'number' || typeof b !== 'number') throw new RuleError(`cannot ${op} ${typeOf(a)} and ${typeOf(b)}`);
-      return op === '-' ? a - b : op === '*' ? a * b : op === '/' ? a / b : a % b;
+      if (!isNumber(a) || !isNumber(b)) throw new RuleError(`cannot ${op} ${typeOf(a)} and ${typeOf(b)}`);
+      return arithmetic(op, a, b);
   }
   throw new RuleError(`unknown operator ${op}`);
+}
+
+/** Two ints give an int (division truncates); a float on either side gives a float. */
+function arithmetic(op: string, a: bigint | number, b: bigint | number): bigint | number {
+  if (typeof a === 'bigint' && typeof b === 'bigint') {
+    if ((op === '/' || op === '%') && b === 0n) throw new RuleError('division by zero');
+    return op === '+' ? a + b : op === '-' ? a - b : op === '*' ? a * b : op === '/' ? a / b : a % b;
+  }
+  const x = Number(a);
+  const y = Number(b);
+  return op === '+' ? x + y : op === '-' ? x - y : op === '*' ? x * y : op === '/' ? x / y : x % y;
 }
 
 export type Method = 'get' | 'list' | 'create' | 'update' | 'delete';
@@ -303,7 +341,8 @@ export interface RuleRequest {
   /** Document path below /databases/(default)/documents, e.g. "registro/17_19-12-2025". */
   path: string;
   method: Method;
-  auth: { uid: string } | null;
+  /** The signed-in account: its uid and its ID token's claims (request.auth.token). */
+  auth: { uid: string; token?: RuleMap } | null;
   /** The stored document, for update, delete and get. */
   stored?: RuleMap | null;
   /** The document as it stands after the write (request.resource.data). */
@@ -314,14 +353,22 @@ function covers(methods: string[], m: Method): boolean {
   return methods.some((x) => x === m || (x === 'read' && (m === 'get' || m === 'list')) || (x === 'write' && (m === 'create' || m === 'update' || m === 'delete')));
 }
 
-/** Whether any allow statement of a match over the whole path grants the request. */
-export function isAllowed(file: RulesFile, request: RuleRequest): boolean {
+export interface Verdict {
+  allowed: boolean;
+  /** Expressions visited to reach the verdict. */
+  expressions: number;
+}
+
+/** Whether any allow statement of a match over the whole path grants the request, and at what cost. */
+export function evaluateRequest(file: RulesFile, request: RuleRequest): Verdict {
   const segments = ['databases', '(default)', 'documents', ...request.path.split('/')];
   const id = segments[segments.length - 1];
+  const auth = request.auth ? { uid: request.auth.uid, token: request.auth.token ?? {} } : null;
   const globals = new Map<string, Value>([
-    ['request', { auth: request.auth, method: request.method, resource: request.after ? { id, data: request.after } : null }],
+    ['request', { auth, method: request.method, resource: request.after ? { id, data: request.after } : null }],
     ['resource', request.stored ? { id, data: request.stored } : null],
   ]);
+  const count = { expressions: 0 };
 
   const walk = (matches: Match[], rest: string[], env: Env): boolean =>
     matches.some((m) => {
@@ -342,7 +389,7 @@ export function isAllowed(file: RulesFile, request: RuleRequest): boolean {
       }
       const fns = new Map(env.fns);
       for (const fn of m.functions) fns.set(fn.name, fn);
-      const inner = { names, fns };
+      const inner = { names, fns, count };
       if (i === rest.length) {
         const granted = m.allows.some((a) => {
           if (!covers(a.methods, request.method)) return false;
@@ -356,11 +403,21 @@ export function isAllowed(file: RulesFile, request: RuleRequest): boolean {
     });
 
   const fns = new Map(file.functions.map((f) => [f.name, f]));
-  return walk(file.matches, segments, { names: globals, fns });
+  const allowed = walk(file.matches, segments, { names: globals, fns, count });
+  return { allowed, expressions: count.expressions };
 }
 
-/** A document in the local database's JSON form ({"__ts":[s,n]} for a timestamp) as rule values. */
+export function isAllowed(file: RulesFile, request: RuleRequest): boolean {
+  return evaluateRequest(file, request).allowed;
+}
+
+/**
+ * A document in the local database's JSON form ({"__ts":[s,n]} for a
+ * timestamp) as rule values, numbers typed as the JS SDK sends them: a safe
+ * integer other than -0 is an int, anything else a float.
+ */
 export function fromJson(value: unknown): Value {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && !Object.is(value, -0) ? BigInt(value) : value;
   if (Array.isArray(value)) return value.map(fromJson);
   if (value !== null && typeof value === 'object') {
     const map = value as Record<string, unknown>;

@@ -1,0 +1,47 @@
+// The check after deploy, npm run collaudo, against the local stack: every
+// step ok for the demo operator; a self-made account stops at the sign-in.
+
+import { spawn } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { authEmulatorUrl, backendUrl, demoEmail, demoPassword } from './harness';
+
+function collaudo(...args: string[]): Promise<{ code: number | null; lines: string[] }> {
+  const child = spawn('npx', ['tsx', 'scripts/collaudo.ts', ...args], {
+    env: {
+      ...process.env,
+      VITE_DOCDB: 'local',
+      VITE_LOCAL_DB_URL: `${backendUrl}/db`,
+      VITE_BACKEND_URL: `${backendUrl}/app`,
+      VITE_FIREBASE_AUTH_EMULATOR: authEmulatorUrl,
+      COLLAUDO_GIORNO: '2000-01-03',
+    },
+  });
+  let out = '';
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, lines: out.split('\n').filter((l) => /^\d\. /.test(l)) })));
+}
+
+describe('npm run collaudo', () => {
+  it('passes every step for an operator, and again on the same test day', async () => {
+    for (const round of [1, 2]) {
+      const { code, lines } = await collaudo(demoEmail, demoPassword);
+      expect(lines, `round ${round}`).toHaveLength(7);
+      for (const line of lines) expect(line, `round ${round}`).toMatch(/: ok( \(.*\))?$/);
+      expect(code).toBe(0);
+    }
+  });
+
+  it('stops at the sign-in of an account without the operator mark and says why', async () => {
+    const email = `collaudo-${Date.now()}@vorna.test`;
+    await fetch(`${authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'chiunque1' }),
+    });
+    const { code, lines } = await collaudo(email, 'chiunque1');
+    expect(lines[0]).toContain("ERRORE Account non abilitato: rivolgersi all'amministratore");
+    expect(lines.slice(1).every((l) => l.endsWith(': saltato'))).toBe(true);
+    expect(code).toBe(1);
+  });
+});

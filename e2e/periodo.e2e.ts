@@ -1,0 +1,196 @@
+// The period summary at phone size on the demo history: this month's totals
+// against the database's own sum, the chart and its table day by day, the
+// CSV read back (formula texts included), 48 px targets, the accessibility
+// check with data and on an empty history.
+
+import { readFile } from 'node:fs/promises';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { backendUrl, expectNoSeriousViolations, openDrawer, operatorIdToken, sessionPerFile, settled, shown, waitOpaque } from './harness';
+
+const SHOTS = process.env.E2E_SHOTS_DIR;
+const FORMULA_NAME = '=HYPERLINK("http://example.org";"clic")';
+const FORMULA_CATEGORY = '@Pane';
+
+const two = (n: number): string => String(n).padStart(2, '0');
+const dmy = (d: Date, sep: string): string => `${two(d.getDate())}${sep}${two(d.getMonth() + 1)}${sep}${d.getFullYear()}`;
+const ts = (d: Date) => ({ __ts: [Math.floor(d.getTime() / 1000), (d.getTime() % 1000) * 1_000_000] });
+
+/** Italian number text ("1234,500") as a number. */
+const num = (text: string): number => Number(text.replace(',', '.'));
+
+async function db(path: string, body: unknown, method = 'POST'): Promise<Response> {
+  const response = await fetch(`${backendUrl}/db/${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${await operatorIdToken()}` },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return response;
+}
+
+interface Stored {
+  id: string;
+  data: { quantita: number | null; importo: number | null; stato: string };
+}
+
+/** The completed registers of this month, as the database answers another client. */
+async function completedThisMonth(): Promise<Stored[]> {
+  const now = new Date();
+  const from = new Date(now.getFullYear(), now.getMonth(), 1);
+  const to = new Date(now.getFullYear(), now.getMonth() + 1, 0, 23, 59, 59, 0);
+  const response = await db('registro/query', {
+    filters: [
+      { field: 'stato', op: '==', value: 'Completato' },
+      { field: 'data', op: '>=', value: ts(from) },
+      { field: 'data', op: '<=', value: ts(to) },
+    ],
+  });
+  return ((await response.json()) as { docs: Stored[] }).docs;
+}
+
+/** A completed pick-up today whose texts a spreadsheet would run as formulas. */
+async function seedFormulaRegister(): Promise<void> {
+  const now = new Date();
+  await db(
+    `registro/3_${dmy(now, '-')}`,
+    {
+      data: {
+        data: ts(now),
+        note: null,
+        anagrafica: {
+          denominazione: FORMULA_NAME,
+          indirizzo: 'Piazza San Rocco 1',
+          attivo: true,
+          giorno_chiusura: null,
+          categorie: [],
+          lon: 11.06,
+          lat: 44.87,
+          telefono: null,
+        },
+        id_azienda: 3,
+        stato: 'Completato',
+        quantita: 2.5,
+        importo: 1.2,
+        beni: [
+          { id: 1, descrizione: FORMULA_CATEGORY, selezionato: true },
+          { id: 2, descrizione: 'Frutta; verdura', selezionato: true },
+        ],
+      },
+    },
+    'PUT',
+  );
+}
+
+async function openPeriodo(page: Page): Promise<void> {
+  await openDrawer(page);
+  await page.getByRole('button', { name: 'Riepilogo Periodo' }).click();
+  await waitOpaque(page, 'riepilogo-periodo');
+  await settled(page);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: false });
+}
+
+describe('period summary on the demo history', () => {
+  let page: Page;
+  sessionPerFile((opened) => ({ page } = opened), { storico: true, seed: seedFormulaRegister });
+
+  it("shows this month's totals as the database sums them, every day in the chart and the table", async () => {
+    await openPeriodo(page);
+    const screen = shown(page, 'riepilogo-periodo');
+    const now = new Date();
+    const first = new Date(now.getFullYear(), now.getMonth(), 1);
+    const last = new Date(now.getFullYear(), now.getMonth() + 1, 0);
+    await expect.poll(() => screen.getByTestId('periodo-titolo').textContent()).toBe(`${dmy(first, '/')} – ${dmy(last, '/')}`);
+
+    const stored = await completedThisMonth();
+    const kg = stored.reduce((s, d) => s + (d.data.quantita ?? 0), 0);
+    const euro = stored.reduce((s, d) => s + (d.data.importo ?? 0), 0);
+    const totali = screen.getByTestId('periodo-totali');
+    await totali.waitFor();
+    const text = (await totali.textContent()) ?? '';
+    expect(text).toContain(`Ritiri completati: ${stored.length}`);
+    const m = /Quantità \(Kg\): (\d+,\d{3,4}) \/ Importo \(€\): (\d+,\d{2})/.exec(text);
+    expect(m, text).not.toBeNull();
+    expect(num(m![1])).toBeCloseTo(kg, 3);
+    expect(num(m![2])).toBeCloseTo(euro, 2);
+
+    // Every day of the month drawn, a day without pick-ups as a zero row.
+    const chart = screen.getByTestId('grafico');
+    await expect.poll(() => chart.getAttribute('data-drawn')).toBe(String(last.getDate()));
+    expect(await chart.getAttribute('aria-label')).toContain(`${stored.length} ritiri completati`);
+    const rows = screen.getByTestId('tabella-giorni').locator('tbody tr');
+    expect(await rows.count()).toBe(last.getDate());
+    const cells = await rows.evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent ?? '')));
+    expect(cells.reduce((s, c) => s + Number(c[1]), 0)).toBe(stored.length);
+    expect(cells.reduce((s, c) => s + num(c[2]), 0)).toBeCloseTo(kg, 2);
+    expect(await screen.getByRole('columnheader').allTextContents()).toEqual(['Giorno', 'Ritiri', 'Kg', '€']);
+    await shot(page, 'periodo-mese');
+    await screen.getByTestId('periodo-punto').first().scrollIntoViewIfNeeded();
+    await shot(page, 'periodo-mese-punti');
+    await screen.locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToTop());
+  });
+
+  it('exports the month as CSV for Italian spreadsheets, formula texts kept as text', async () => {
+    const screen = shown(page, 'riepilogo-periodo');
+    const [download] = await Promise.all([page.waitForEvent('download'), screen.getByRole('button', { name: 'Esporta CSV' }).click()]);
+    const now = new Date();
+    const first = new Date(now.getFullYear(), now.getMonth(), 1);
+    const last = new Date(now.getFullYear(), now.getMonth() + 1, 0);
+    expect(download.suggestedFilename()).toBe(`ritiri_${dmy(first, '-')}_${dmy(last, '-')}.csv`);
+    const bytes = await readFile((await download.path())!);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = bytes.toString('utf8').slice(1).split('\r\n');
+    expect(lines.at(-1)).toBe('');
+    const [header, ...rows] = lines.slice(0, -1);
+    expect(header).toBe('giorno;id_azienda;denominazione;quantita;importo;categorie');
+    expect(rows).toHaveLength((await completedThisMonth()).length);
+    expect(rows).toContain(`${dmy(now, '/')};3;"'=HYPERLINK(""http://example.org"";""clic"")";2,500;1,20;"'@Pane | Frutta; verdura"`);
+    for (const row of rows.filter((r) => !r.includes('HYPERLINK'))) {
+      expect(row).toMatch(/^\d{2}\/\d{2}\/\d{4};\d+;[^;"]+;\d+,\d{3,4};(\d+,\d{2})?;[^;]*$/);
+    }
+  });
+
+  it('keeps every period chip and button at 48 px and passes the accessibility check', async () => {
+    const screen = shown(page, 'riepilogo-periodo');
+    for (const name of ['Settimana', 'Mese', 'Mese scorso', 'Intervallo']) {
+      const box = await screen.getByTestId('periodo-' + name).boundingBox();
+      expect(box?.height ?? 0, name).toBeGreaterThanOrEqual(48);
+    }
+    for (const name of ['Esporta CSV', 'Kg', '€']) {
+      const box = await screen.getByRole('button', { name, exact: true }).boundingBox();
+      expect(box?.height ?? 0, name).toBeGreaterThanOrEqual(48);
+    }
+    await expectNoSeriousViolations(page, 'riepilogo periodo');
+  });
+
+  it('switches the chart to euro and last month to its own days', async () => {
+    const screen = shown(page, 'riepilogo-periodo');
+    await screen.getByRole('button', { name: '€', exact: true }).click();
+    await expect.poll(() => screen.getByTestId('grafico').getAttribute('aria-label')).toMatch(/^Euro per giorno/);
+    await screen.getByTestId('periodo-Mese scorso').click();
+    const now = new Date();
+    const last = new Date(now.getFullYear(), now.getMonth(), 0);
+    await expect.poll(() => screen.getByTestId('grafico').getAttribute('data-drawn')).toBe(String(last.getDate()));
+    await shot(page, 'periodo-mese-scorso-euro');
+    await screen.getByTestId('periodo-Intervallo').click();
+    await screen.getByTestId('periodo-intervallo').waitFor();
+    await shot(page, 'periodo-intervallo');
+  });
+});
+
+describe('period summary on an empty history', () => {
+  let page: Page;
+  sessionPerFile((opened) => ({ page } = opened), { storico: false });
+
+  it('says that nothing was completed, with nothing to export, and passes the accessibility check', async () => {
+    await openPeriodo(page);
+    const screen = shown(page, 'riepilogo-periodo');
+    await expect.poll(() => screen.getByTestId('periodo-vuoto').textContent()).toBe('Nessun ritiro completato nel periodo');
+    expect(await screen.getByRole('button', { name: 'Esporta CSV' }).count()).toBe(0);
+    await shot(page, 'periodo-vuoto');
+    await expectNoSeriousViolations(page, 'riepilogo periodo vuoto');
+  });
+});

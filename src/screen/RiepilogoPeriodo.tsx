@@ -1,0 +1,164 @@
+// The period summary: the completed pick-ups of a week, a month, last month
+// or a range, with their totals, a chart and table per day, the categories,
+// the pick-up points and a CSV export. One read per period.
+
+import { useEffect, useMemo, useState } from 'react';
+import type { ReactElement } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { Registro } from '../model/Registro';
+import { RegistroService } from '../services/RegistroService';
+import { DateUtil } from '../lib/DateUtils';
+import { DialogHelper } from './common/DialogHelper';
+import { FileUtils } from '../services/FileService';
+import { log } from '../lib/Log';
+import { useOneAction } from './common/useOneAction';
+import { NAV_PERIODO, useNavParam } from './navParams';
+import { BackButton } from './common/BackButton';
+import { buildCsv, csvFileName, CSV_MIME } from './periodo/csv';
+import { erroreIntervallo, periodoDi, titoloPeriodo } from './periodo/periodi';
+import type { Periodo, TipoPeriodo } from './periodo/periodi';
+import type { Misura } from './periodo/GraficoGiorni';
+import { PeriodoChips } from './periodo/PeriodoChips';
+import { RiepilogoDati } from './periodo/RiepilogoDati';
+import { riepilogoPeriodo } from './periodo/riepilogo';
+import { SceltaIntervallo } from './periodo/SceltaIntervallo';
+import './periodo/Periodo.css';
+
+export const TESTO_VUOTO = 'Nessun ritiro completato nel periodo';
+export const TESTO_CACHE = 'Dati non aggiornati: senza connessione';
+
+type Lettura =
+  | { key: string; status: 'loading' }
+  | { key: string; status: 'error' }
+  | { key: string; status: 'data'; registri: Registro[]; fromCache: boolean };
+
+const keyOf = ({ dal, al }: Periodo): string => DateUtil.toIsoDate(dal) + '/' + DateUtil.toIsoDate(al);
+
+/** Every opening starts again on this month, read afresh. */
+export function RiepilogoPeriodo(): ReactElement {
+  const { generation } = useNavParam(NAV_PERIODO);
+  return (
+    <IonPage data-testid="riepilogo-periodo">
+      <PeriodoContent key={generation} />
+    </IonPage>
+  );
+}
+
+function PeriodoContent(): ReactElement {
+  const [today] = useState(() => new Date());
+  const [tipo, setTipo] = useState<TipoPeriodo>('Mese');
+  const [intervallo, setIntervallo] = useState<Periodo>(() => periodoDi('Mese', today));
+  const [attempt, setAttempt] = useState(0);
+  const [misura, setMisura] = useState<Misura>('kg');
+  const [lettura, setLettura] = useState<Lettura | undefined>(undefined);
+  const lock = useOneAction();
+
+  const periodo = useMemo(() => (tipo === 'Intervallo' ? intervallo : periodoDi(tipo, today)), [tipo, intervallo, today]);
+  const errore = tipo === 'Intervallo' ? erroreIntervallo(intervallo.dal, intervallo.al) : undefined;
+  const key = errore === undefined ? keyOf(periodo) + '#' + attempt : null;
+
+  useEffect(() => {
+    if (key === null) return;
+    let alive = true;
+    setLettura({ key, status: 'loading' });
+    RegistroService.getCompletati(periodo.dal, periodo.al).then(
+      ({ registri, fromCache }) => alive && setLettura({ key, status: 'data', registri, fromCache }),
+      (e: unknown) => {
+        log('Errore lettura del periodo: ', String(e));
+        if (alive) setLettura({ key, status: 'error' });
+      },
+    );
+    return () => {
+      alive = false;
+    };
+    // periodo is fixed by key.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+
+  const shown = lettura?.key === key ? lettura : undefined;
+  const riepilogo = useMemo(
+    () => (shown?.status === 'data' ? riepilogoPeriodo(shown.registri, periodo) : undefined),
+    [shown, periodo],
+  );
+
+  const chooseTipo = (next: TipoPeriodo): void => {
+    // A range starts from the period on screen.
+    if (next === 'Intervallo' && tipo !== 'Intervallo') setIntervallo(periodo);
+    setTipo(next);
+  };
+
+  const esporta = async (): Promise<void> => {
+    if (shown?.status !== 'data') return;
+    try {
+      const bytes = new TextEncoder().encode(buildCsv(shown.registri, periodo));
+      await FileUtils.exportFile(csvFileName(periodo), CSV_MIME, bytes);
+    } catch (e) {
+      log('Errore esportazione CSV: ', String(e));
+      await DialogHelper.showMessage('Esportazione non riuscita: riprovare');
+    }
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>
+            <div className="vorna-ritiro-title">Riepilogo Periodo</div>
+            <div className="vorna-ritiro-day" data-testid="periodo-titolo">
+              {titoloPeriodo(periodo)}
+            </div>
+          </IonTitle>
+        </IonToolbar>
+        <IonToolbar color="primary">
+          <PeriodoChips tipo={tipo} onChange={chooseTipo} />
+        </IonToolbar>
+        {shown?.status === 'loading' && <IonProgressBar type="indeterminate" aria-label="Caricamento del periodo" />}
+      </IonHeader>
+      <IonContent>
+        {tipo === 'Intervallo' && (
+          <SceltaIntervallo intervallo={intervallo} today={today} errore={errore} lock={lock} onChange={setIntervallo} />
+        )}
+        {shown?.status === 'data' && shown.fromCache && (
+          <div className="vorna-periodo-cache" role="status" data-testid="periodo-cache">
+            {TESTO_CACHE}
+          </div>
+        )}
+        {shown?.status === 'error' && (
+          <div className="vorna-periodo-errore" role="alert">
+            <p>Impossibile leggere i ritiri del periodo: controllare la connessione e riprovare.</p>
+            <IonButton className="vorna-periodo-bottone" onClick={() => setAttempt((n) => n + 1)}>
+              Riprova
+            </IonButton>
+          </div>
+        )}
+        {riepilogo && riepilogo.ritiri === 0 && (
+          <p className="vorna-elenco-vuoto" data-testid="periodo-vuoto">
+            {TESTO_VUOTO}
+          </p>
+        )}
+        {riepilogo && riepilogo.ritiri > 0 && (
+          <RiepilogoDati
+            riepilogo={riepilogo}
+            periodo={periodo}
+            esportando={lock.busy === 'csv'}
+            misura={misura}
+            setMisura={setMisura}
+            onEsporta={() => void lock.run('csv', esporta)}
+          />
+        )}
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,37 @@
+// The picture of a category from the image cache, or the placeholder when the
+// device has no image for it (or the image cannot be shown).
+
+import { useEffect, useState } from 'react';
+import { RegistroService } from '../../services/RegistroService';
+import { FileUtils } from '../../services/FileService';
+
+/** The placeholder image, addressed from the app root whatever the route. */
+export function imageNotAvailableSrc(): string {
+  return import.meta.env.BASE_URL + RegistroService.IMAGE_NOT_AVAILABLE;
+}
+
+/**
+ * The address to show the cached image file at; undefined while it is being
+ * looked up. `onError` puts the placeholder in its place.
+ */
+export function useImageSrc(imagePath: string | undefined): { src: string | undefined; onError: (e: { currentTarget: HTMLImageElement }) => void } {
+  const fallback = imageNotAvailableSrc();
+  const [src, setSrc] = useState<string | undefined>(imagePath ? undefined : fallback);
+  useEffect(() => {
+    if (!imagePath) {
+      setSrc(fallback);
+      return;
+    }
+    let alive = true;
+    FileUtils.imageSrc(imagePath, fallback)
+      .then((s) => alive && setSrc(s))
+      .catch(() => alive && setSrc(fallback));
+    return () => {
+      alive = false;
+    };
+  }, [imagePath, fallback]);
+  const onError = (e: { currentTarget: HTMLImageElement }): void => {
+    if (!e.currentTarget.src.endsWith(RegistroService.IMAGE_NOT_AVAILABLE)) setSrc(fallback);
+  };
+  return { src, onError };
+}

@@ -1,0 +1,26 @@
+// Each pick-up point's kilograms, euro and pick-ups, most kilograms first. Read only.
+
+import type { ReactElement } from 'react';
+import { ParseHelper } from '../../lib/ParseHelper';
+import type { PuntoPeriodo } from './riepilogo';
+
+export function PerPunto({ punti }: { punti: readonly PuntoPeriodo[] }): ReactElement {
+  return (
+    <section aria-labelledby="periodo-punti">
+      <h2 id="periodo-punti" className="vorna-periodo-h2">
+        Per punto di ritiro
+      </h2>
+      <ul className="vorna-periodo-lista">
+        {punti.map((p) => (
+          <li key={p.idAzienda} className="vorna-periodo-riga vorna-periodo-punto" data-testid="periodo-punto">
+            <span className="vorna-periodo-nome">{p.denominazione}</span>
+            <span className="vorna-periodo-dettaglio">
+              {'Kg ' + ParseHelper.formatQuantita(p.quantita) + ' · € ' + ParseHelper.formatCurrency(p.importo) + ' · '}
+              {p.ritiri} {p.ritiri === 1 ? 'ritiro' : 'ritiri'}
+            </span>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}

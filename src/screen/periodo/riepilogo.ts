@@ -1,0 +1,127 @@
+// The figures of a period from its registers: totals, one row per day (days
+// without a pick-up as zeros), how often each category was collected, and
+// each pick-up point's kilograms, euro and pick-ups.
+
+import type { Registro } from '../../model/Registro';
+import { Stato } from '../../model/Stato';
+import { DateUtil } from '../../lib/DateUtils';
+import { dayRange } from '../../../core/day';
+import { compareCodeUnits } from '../../../core/order';
+import { giorniDel } from './periodi';
+import type { Periodo } from './periodi';
+
+export interface Giorno {
+  /** Local midnight. */
+  giorno: Date;
+  ritiri: number;
+  quantita: number;
+  importo: number;
+}
+
+export interface CategoriaPeriodo {
+  id: number;
+  /** The name of the latest register that holds the category. */
+  descrizione: string;
+  /** Completed pick-ups in which it was selected. */
+  ritiri: number;
+}
+
+export interface PuntoPeriodo {
+  idAzienda: number;
+  /** The name of the point's latest register. */
+  denominazione: string;
+  quantita: number;
+  importo: number;
+  ritiri: number;
+}
+
+export interface Riepilogo {
+  ritiri: number;
+  quantita: number;
+  importo: number;
+  giorni: Giorno[];
+  /** Most frequent first. */
+  categorie: CategoriaPeriodo[];
+  /** Most kilograms first. */
+  punti: PuntoPeriodo[];
+}
+
+/** Completed registers whose day lies in the period, as the period's query bounds it. */
+export function inPeriodo(registro: Registro, { dal, al }: Periodo): registro is Registro & { data: Date } {
+  const data = registro.data;
+  if (registro.stato !== Stato.COMPLETATO || data === null) return false;
+  const t = data.getTime();
+  return t >= dayRange(dal).start.getTime() && t < dayRange(al).end.getTime();
+}
+
+interface Named {
+  nome: string;
+  /** When the name was seen: a later register's name wins. */
+  at: number;
+}
+
+function rename(entry: Named, nome: string | null | undefined, at: number): void {
+  if (nome && at >= entry.at) {
+    entry.nome = nome;
+    entry.at = at;
+  }
+}
+
+export function riepilogoPeriodo(registri: readonly Registro[], periodo: Periodo): Riepilogo {
+  const giorni = giorniDel(periodo).map((giorno) => ({ giorno, ritiri: 0, quantita: 0, importo: 0 }));
+  const byDay = new Map(giorni.map((g) => [DateUtil.toIsoDate(g.giorno), g]));
+  const categorie = new Map<number, Named & { ritiri: number }>();
+  const punti = new Map<number, Named & { quantita: number; importo: number; ritiri: number }>();
+  let ritiri = 0;
+  let quantita = 0;
+  let importo = 0;
+
+  for (const r of registri) {
+    if (!inPeriodo(r, periodo)) continue;
+    const day = byDay.get(DateUtil.toIsoDate(r.data));
+    if (!day) continue;
+    const at = r.data.getTime();
+    const kg = r.quantita ?? 0;
+    const euro = r.importo ?? 0;
+    ritiri += 1;
+    quantita += kg;
+    importo += euro;
+    day.ritiri += 1;
+    day.quantita += kg;
+    day.importo += euro;
+
+    const idAzienda = r.idAzienda ?? Number(r.anagrafica?.id ?? NaN);
+    if (Number.isFinite(idAzienda)) {
+      let punto = punti.get(idAzienda);
+      if (!punto) punti.set(idAzienda, (punto = { nome: '', at: -Infinity, quantita: 0, importo: 0, ritiri: 0 }));
+      rename(punto, r.anagrafica?.denominazione, at);
+      punto.quantita += kg;
+      punto.importo += euro;
+      punto.ritiri += 1;
+    }
+
+    // A category listed twice in one register still counts one pick-up.
+    const seen = new Set<number>();
+    for (const bene of r.beni) {
+      if (bene.id === null || bene.selezionato !== true || seen.has(bene.id)) continue;
+      seen.add(bene.id);
+      let categoria = categorie.get(bene.id);
+      if (!categoria) categorie.set(bene.id, (categoria = { nome: '', at: -Infinity, ritiri: 0 }));
+      rename(categoria, bene.descrizione, at);
+      categoria.ritiri += 1;
+    }
+  }
+
+  return {
+    ritiri,
+    quantita,
+    importo,
+    giorni,
+    categorie: [...categorie]
+      .map(([id, c]) => ({ id, descrizione: c.nome, ritiri: c.ritiri }))
+      .sort((a, b) => b.ritiri - a.ritiri || compareCodeUnits(a.descrizione, b.descrizione) || a.id - b.id),
+    punti: [...punti]
+      .map(([idAzienda, p]) => ({ idAzienda, denominazione: p.nome, quantita: p.quantita, importo: p.importo, ritiri: p.ritiri }))
+      .sort((a, b) => b.quantita - a.quantita || compareCodeUnits(a.denominazione, b.denominazione) || a.idAzienda - b.idAzienda),
+  };
+}
