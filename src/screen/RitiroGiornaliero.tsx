@@ -23,6 +23,7 @@ import { RegistroService } from '../services/RegistroService';
 import type { PuntoNonCreato } from '../services/RegistroService';
 import { ReportService } from '../services/ReportService';
 import { DateUtil } from '../lib/DateUtils';
+import { messageFor } from '../lib/errors';
 import { DialogHelper } from './common/DialogHelper';
 import { log } from '../lib/Log';
 import { useOneAction } from './common/useOneAction';
@@ -121,15 +122,15 @@ function RitiroContent(): ReactElement {
 
   const printRiepilogo = async (leave: Leave): Promise<void> => {
     const giorno = DateUtil.formatDate(selectedDate).replaceAll('/', '_');
-    const loading = await DialogHelper.onLoading('Preparazione Stampa in corso...');
     let bytes: Uint8Array | undefined;
     try {
-      bytes = await ReportService.printReportGiornaliero(selectedDate);
+      bytes = await DialogHelper.withLoading('Preparazione Stampa in corso...', () =>
+        ReportService.printReportGiornaliero(selectedDate),
+      );
     } catch (e) {
       log('Errore stampa report: ', String(e));
-      bytes = undefined;
-    } finally {
-      await loading.close();
+      await DialogHelper.showMessage(messageFor(e, 'Stampa non disponibile: riprovare più tardi'));
+      return;
     }
     if (!bytes) {
       await DialogHelper.showMessage('Stampa non disponibile: riprovare più tardi');
