@@ -2,7 +2,7 @@
 // or a range, with their totals, a chart and table per day, the categories,
 // the pick-up points and a CSV export. One read per period.
 
-import { useEffect, useMemo, useState } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import {
   IonBackButton,
@@ -67,7 +67,9 @@ function PeriodoContent(): ReactElement {
   const errore = tipo === 'Intervallo' ? erroreIntervallo(intervallo.dal, intervallo.al) : undefined;
   const key = errore === undefined ? keyOf(periodo) + '#' + attempt : null;
 
-  useEffect(() => {
+  // At commit, not after the next paint: a closing date picker can hold the
+  // paint back for a few hundred milliseconds on a slow phone.
+  useLayoutEffect(() => {
     if (key === null) return;
     let alive = true;
     setLettura({ key, status: 'loading' });

@@ -28,12 +28,13 @@ export function encodeData(data: DocData): { [key: string]: WireValue } {
 
 function isTimestamp(value: { [key: string]: WireValue }): value is { __ts: [number, number] } {
   const ts = value.__ts;
+  // The cheap test first: most maps have no "__ts", and counting keys allocates.
   return (
-    Object.keys(value).length === 1 &&
     Array.isArray(ts) &&
     ts.length === 2 &&
     typeof ts[0] === 'number' &&
-    typeof ts[1] === 'number'
+    typeof ts[1] === 'number' &&
+    Object.keys(value).length === 1
   );
 }
 

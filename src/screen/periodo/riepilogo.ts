@@ -45,13 +45,18 @@ export interface Riepilogo {
   punti: PuntoPeriodo[];
 }
 
-/** Completed registers whose day lies in the period, as the period's query bounds it. */
-export function inPeriodo(registro: Registro, { dal, al }: Periodo): registro is Registro & { data: Date } {
-  const data = registro.data;
-  if (registro.stato !== Stato.COMPLETATO || data === null) return false;
-  const t = data.getTime();
-  return t >= DateUtil.dateOnly(dal).getTime() && t <= DateUtil.dateAtTheEndOfDay(al).getTime();
+/** A test for the completed registers whose day lies in the period, as the period's query bounds it. */
+export function inPeriodo({ dal, al }: Periodo): (registro: Registro) => registro is Registro & { data: Date } {
+  const from = DateUtil.dateOnly(dal).getTime();
+  const to = DateUtil.dateAtTheEndOfDay(al).getTime();
+  return (registro): registro is Registro & { data: Date } => {
+    const t = registro.data?.getTime();
+    return registro.stato === Stato.COMPLETATO && t !== undefined && t >= from && t <= to;
+  };
 }
+
+/** The local calendar day as a number, cheaper than a text for thousands of registers. */
+const dayKey = (d: Date): number => d.getFullYear() * 512 + d.getMonth() * 32 + d.getDate();
 
 interface Named {
   nome: string;
@@ -68,7 +73,8 @@ function rename(entry: Named, nome: string | null | undefined, at: number): void
 
 export function riepilogoPeriodo(registri: readonly Registro[], periodo: Periodo): Riepilogo {
   const giorni = giorniDel(periodo).map((giorno) => ({ giorno, ritiri: 0, quantita: 0, importo: 0 }));
-  const byDay = new Map(giorni.map((g) => [DateUtil.toIsoDate(g.giorno), g]));
+  const byDay = new Map(giorni.map((g) => [dayKey(g.giorno), g]));
+  const inside = inPeriodo(periodo);
   const categorie = new Map<number, Named & { ritiri: number }>();
   const punti = new Map<number, Named & { quantita: number; importo: number; ritiri: number }>();
   let ritiri = 0;
@@ -76,8 +82,8 @@ export function riepilogoPeriodo(registri: readonly Registro[], periodo: Periodo
   let importo = 0;
 
   for (const r of registri) {
-    if (!inPeriodo(r, periodo)) continue;
-    const day = byDay.get(DateUtil.toIsoDate(r.data));
+    if (!inside(r)) continue;
+    const day = byDay.get(dayKey(r.data));
     if (!day) continue;
     const at = r.data.getTime();
     const kg = r.quantita ?? 0;
