@@ -21,14 +21,14 @@ import { DateUtil } from '../lib/DateUtils';
 import { DialogHelper } from './common/DialogHelper';
 import { FileUtils } from '../services/FileService';
 import { log } from '../lib/Log';
+import { SceltaChips } from './common/SceltaChips';
 import { useOneAction } from './common/useOneAction';
 import { NAV_PERIODO, useNavParam } from './navParams';
 import { ROUTES } from './navigation';
 import { buildCsv, csvFileName, CSV_MIME } from './periodo/csv';
-import { erroreIntervallo, periodoDi, titoloPeriodo } from './periodo/periodi';
+import { erroreIntervallo, periodoDi, TIPI_PERIODO, titoloPeriodo } from './periodo/periodi';
 import type { Periodo, TipoPeriodo } from './periodo/periodi';
 import type { Misura } from './periodo/GraficoGiorni';
-import { PeriodoChips } from './periodo/PeriodoChips';
 import { RiepilogoDati } from './periodo/RiepilogoDati';
 import { riepilogoPeriodo } from './periodo/riepilogo';
 import { SceltaIntervallo } from './periodo/SceltaIntervallo';
@@ -118,14 +118,14 @@ function PeriodoContent(): ReactElement {
             <IonBackButton defaultHref={ROUTES.home} />
           </IonButtons>
           <IonTitle>
-            <div className="vorna-ritiro-title">Riepilogo Periodo</div>
-            <div className="vorna-ritiro-day" data-testid="periodo-titolo">
+            <div className="vorna-periodo-title">Riepilogo Periodo</div>
+            <div className="vorna-periodo-range" data-testid="periodo-titolo">
               {titoloPeriodo(periodo)}
             </div>
           </IonTitle>
         </IonToolbar>
         <IonToolbar color="primary">
-          <PeriodoChips tipo={tipo} onChange={chooseTipo} />
+          <SceltaChips options={TIPI_PERIODO} selected={tipo} onChoose={chooseTipo} testIdPrefix="periodo-" className="vorna-periodo-chips" />
         </IonToolbar>
         {shown?.status === 'loading' && <IonProgressBar type="indeterminate" aria-label="Caricamento del periodo" />}
       </IonHeader>

@@ -8,10 +8,8 @@ import {
   IonButton,
   IonButtons,
   IonBackButton,
-  IonChip,
   IonHeader,
   IonIcon,
-  IonLabel,
   IonPage,
   IonProgressBar,
   IonTitle,
@@ -23,6 +21,7 @@ import { ReportService } from '../services/ReportService';
 import { DateUtil } from '../lib/DateUtils';
 import { DialogHelper } from './common/DialogHelper';
 import { log } from '../lib/Log';
+import { SceltaChips } from './common/SceltaChips';
 import { useOneAction } from './common/useOneAction';
 import type { Leave } from './common/useOneAction';
 import { NAV_RITIRO, useNavParam } from './navParams';
@@ -136,33 +135,7 @@ function RitiroContent(): ReactElement {
           </IonButtons>
         </IonToolbar>
         <IonToolbar color="primary">
-          <div className="vorna-chips">
-            {STATI.map((s, i) => {
-              const selected = i === selectedIndex;
-              return (
-                <IonChip
-                  key={s}
-                  className={selected ? 'vorna-chip vorna-chip-selected' : 'vorna-chip'}
-                  data-testid={'chip-' + s}
-                  aria-pressed={selected ? 'true' : 'false'}
-                  outline={!selected}
-                  // A chip is no button of its own: reached with Tab, chosen with Enter or Space.
-                  role="button"
-                  tabIndex={0}
-                  onClick={() => {
-                    if (!selected) setSelectedIndex(i);
-                  }}
-                  onKeyDown={(e) => {
-                    if (e.key !== 'Enter' && e.key !== ' ') return;
-                    e.preventDefault();
-                    if (!selected) setSelectedIndex(i);
-                  }}
-                >
-                  <IonLabel>{s}</IonLabel>
-                </IonChip>
-              );
-            })}
-          </div>
+          <SceltaChips options={STATI} selected={stato} onChoose={(s) => setSelectedIndex(STATI.indexOf(s))} testIdPrefix="chip-" />
         </IonToolbar>
         <PendingBar day={selectedDate} />
         {checking && (
