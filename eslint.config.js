@@ -82,13 +82,24 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': restrict(sdkImports, installerImports, screenImports, serviceImports) },
   },
   {
-    // The ground floor: pure leaves that everything else may use.
+    // The ground floor: pure leaves that everything else may use. Below it
+    // only the shared facts of core/.
     files: ['src/lib/**/*.{ts,tsx}'],
     ignores: tests,
     rules: {
       'no-restricted-imports': restrict(sdkImports, {
-        group: ['../*', '../**'],
+        regex: '^\\.\\./(?!\\.\\./core/)',
         message: 'src/lib is the ground floor: it imports nothing of the app (services, platform, screens, model, settings).',
+      }),
+    },
+  },
+  {
+    // The facts the app and the local back end share: neither side is below them.
+    files: ['core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': restrict({
+        group: ['**/src', '**/src/**', '**/server', '**/server/**'],
+        message: 'core/ holds what src/ and server/ share: it imports neither.',
       }),
     },
   },

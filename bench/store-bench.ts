@@ -1,15 +1,17 @@
 // The local document database under load, through HTTP against a back end
 // in its own process: save latency with 1,000 / 100,000 / 1,000,000 registers
 // stored (the larger sets seeded by a direct SQLite insert); 100 live
-// subscribers while 4 clients make 2,000 writes; the server's memory with 5
-// subscribers that stop reading; acknowledged writes lost over 5 rounds of
-// kill -9. Prints figures; asserts nothing.
+// subscribers of either form while 4 clients make 2,000 writes; the server's
+// memory with 5 subscribers that stop reading, and with 50 of them on a
+// collection of 30,000 documents; acknowledged writes lost over 5 rounds of
+// kill -9. Prints figures with the machine's load; asserts nothing.
+// STORE_BENCH=live,stalled,big,save,kill runs only the parts named.
 
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DB_FILE, DocStore } from '../server/db/store';
@@ -20,16 +22,21 @@ import { registroDoc } from './fixtures';
 const SERVER = fileURLToPath(new URL('./store-server.ts', import.meta.url));
 const POINTS = 2000;
 const AUTH = { authorization: 'Bearer bench-token' };
+// Live subscribers are operators of their own (the server caps the streams of one account).
+const authOf = (account: number) => ({ authorization: `Bearer bench-token-${account}` });
 
 interface Child {
   url: string;
   process: ChildProcess;
-  rss(): Promise<number>;
+  /** Resident memory, after a full garbage collection when `gc`. */
+  rss(gc?: boolean): Promise<number>;
+  /** The JavaScript heap in use, after a full garbage collection. */
+  heap(): Promise<number>;
   stop(): Promise<void>;
 }
 
 function startChild(dataDir: string): Promise<Child> {
-  const child = fork(SERVER, [], { execArgv: ['--import', 'tsx'], env: { ...process.env, BENCH_DATA_DIR: dataDir }, stdio: 'inherit' });
+  const child = fork(SERVER, [], { execArgv: ['--import', 'tsx', '--expose-gc'], env: { ...process.env, BENCH_DATA_DIR: dataDir }, stdio: 'inherit' });
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
     child.once('message', (m) => {
@@ -37,9 +44,13 @@ function startChild(dataDir: string): Promise<Child> {
       resolve({
         url,
         process: child,
-        rss: () => new Promise((r) => {
+        rss: (gc = false) => new Promise((r) => {
           child.once('message', (x) => r((x as { rss: number }).rss));
-          child.send('rss');
+          child.send(gc ? 'gc' : 'rss');
+        }),
+        heap: () => new Promise((r) => {
+          child.once('message', (x) => r((x as { heap: number }).heap));
+          child.send('gc');
         }),
         stop: () => new Promise((r) => {
           child.removeAllListeners('exit');
@@ -168,15 +179,25 @@ const dayFilters = (day: Date) => {
 };
 
 /** A live query of the day on a raw connection; counts the bytes it receives, or stops reading when `stalled`. */
-function subscribe(url: string, day: Date, form: 'changes' | 'snapshot', stalled = false) {
+function subscribe(url: string, day: Date | null, form: 'changes' | 'snapshot', stalled = false, account = 0) {
   let bytes = 0;
   let snapshot = false;
-  const req = http.get(`${url}/db/registro/watch?${form === 'changes' ? 'changes=1&' : ''}filters=${dayFilters(day)}`, {
-    headers: { ...AUTH, accept: 'text/event-stream' },
+  let status = 0;
+  let refusal = '';
+  const params = [...(form === 'changes' ? ['changes=1'] : []), ...(day ? [`filters=${dayFilters(day)}`] : [])].join('&');
+  const req = http.get(`${url}/db/registro/watch?${params}`, {
+    headers: { ...authOf(account), accept: 'text/event-stream' },
   });
   const ready = new Promise<void>((resolve, reject) => {
     req.on('error', reject);
     req.on('response', (res) => {
+      status = res.statusCode ?? 0;
+      if (status !== 200) {
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (refusal += c));
+        res.on('end', () => resolve());
+        return;
+      }
       if (stalled) {
         res.pause();
         resolve();
@@ -191,7 +212,7 @@ function subscribe(url: string, day: Date, form: 'changes' | 'snapshot', stalled
       });
     });
   });
-  return { ready, bytes: () => bytes, close: () => req.destroy() };
+  return { ready, bytes: () => bytes, status: () => status, refusal: () => refusal, close: () => req.destroy() };
 }
 
 async function withDay<T>(work: (server: Child, day: Date) => Promise<T>): Promise<T> {
@@ -237,10 +258,18 @@ async function writeLoad(server: Child, day: Date, clients: number, writes: numb
   return ms;
 }
 
+const load = () => `load ${loadavg().map((l) => l.toFixed(2)).join(' ')}`;
+
 async function liveLoad(form: 'changes' | 'snapshot', writes: number): Promise<void> {
   await withDay(async (server, day) => {
-    const subscribers = Array.from({ length: 100 }, () => subscribe(server.url, day, form));
+    const subscribers = Array.from({ length: 100 }, (_, i) => subscribe(server.url, day, form, false, i));
     await Promise.all(subscribers.map((s) => s.ready));
+    const refused = subscribers.filter((s) => s.status() !== 200);
+    if (refused.length > 0) {
+      for (const s of subscribers) s.close();
+      console.log(`${form.padEnd(8)} form: ${refused.length} of 100 subscriptions refused with ${refused[0].status()} ${refused[0].refusal()} (${load()})`);
+      return;
+    }
     const before = subscribers.map((s) => s.bytes());
     const t0 = performance.now();
     const ms = await writeLoad(server, day, 4, writes);
@@ -249,7 +278,7 @@ async function liveLoad(form: 'changes' | 'snapshot', writes: number): Promise<v
     const sent = subscribers.reduce((sum, s, i) => sum + s.bytes() - before[i], 0) / subscribers.length;
     for (const s of subscribers) s.close();
     console.log(
-      `${form.padEnd(8)} form, ${writes} writes: ${(writes / seconds).toFixed(0)} writes/s, ${stats(ms)}, ${mb(sent)} sent to each subscriber after its first snapshot`,
+      `${form.padEnd(8)} form, ${writes} writes: ${(writes / seconds).toFixed(0)} writes/s, ${stats(ms)}, ${mb(sent)} sent to each subscriber after its first snapshot (${load()})`,
     );
   });
 }
@@ -257,14 +286,83 @@ async function liveLoad(form: 'changes' | 'snapshot', writes: number): Promise<v
 async function stalledMemory(form: 'changes' | 'snapshot'): Promise<void> {
   await withDay(async (server, day) => {
     const idle = await server.rss();
-    const stalled = Array.from({ length: 5 }, () => subscribe(server.url, day, form, true));
+    const stalled = Array.from({ length: 5 }, (_, i) => subscribe(server.url, day, form, true, i));
     await Promise.all(stalled.map((s) => s.ready));
+    if (stalled.some((s) => s.status() !== 200)) {
+      for (const s of stalled) s.close();
+      console.log(`${form.padEnd(8)} form: refused with ${stalled[0].status()}`);
+      return;
+    }
     await writeLoad(server, day, 4, 800);
     await new Promise((r) => setTimeout(r, 300));
     const loaded = await server.rss();
     for (const s of stalled) s.close();
     await new Promise((r) => setTimeout(r, 500));
-    console.log(`${form.padEnd(8)} form: server rss ${mb(idle)} idle, ${mb(loaded)} with 5 stalled subscribers after 800 writes, ${mb(await server.rss())} after they left`);
+    console.log(`${form.padEnd(8)} form: server rss ${mb(idle)} idle, ${mb(loaded)} with 5 stalled subscribers after 800 writes, ${mb(await server.rss())} after they left (${load()})`);
+  });
+}
+
+/**
+ * 50 readers of a whole collection of 30,000 registers that never read, while
+ * 4 clients make 800 writes: the server's peak memory, and its memory 10 s
+ * after the readers hang up.
+ */
+async function bigStalled(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vorna-bench-big-'));
+  try {
+    await seed(dataDir, 30_000);
+    const server = await startChild(dataDir);
+    try {
+      const idle = await server.rss(true);
+      const idleHeap = await server.heap();
+      let peak = idle;
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          peak = Math.max(peak, await server.rss());
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      })();
+      const readers = Array.from({ length: 50 }, (_, i) => subscribe(server.url, null, 'changes', true, i));
+      await Promise.all(readers.map((s) => s.ready));
+      const open = readers.filter((s) => s.status() === 200).length;
+      const refused = readers.length - open;
+      await writeLoad(server, dayOf(0), 4, 800);
+      await new Promise((r) => setTimeout(r, 1000));
+      const held = await server.rss();
+      sampling = false;
+      await sampler;
+      for (const s of readers) s.close();
+      const closedAt = performance.now();
+      let backAt: number | undefined;
+      while (performance.now() - closedAt < 10_000) {
+        if (backAt === undefined && (await server.rss()) < idle + 150 * 2 ** 20) backAt = performance.now() - closedAt;
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      const after = await server.rss();
+      const afterGc = await server.rss(true);
+      const afterHeap = await server.heap();
+      console.log(
+        `50 stalled readers (${open} open, ${refused} refused) of 30,000 registers, 800 writes: rss ${mb(idle)} idle, peak ${mb(peak)} (+${mb(peak - idle)}), ${mb(held)} while held; ` +
+          `10 s after they left ${mb(after)} (${mb(afterGc)} after a full GC; JavaScript heap in use ${mb(idleHeap)} idle, ${mb(afterHeap)} after), back under idle + 150 MB ${backAt === undefined ? 'not within 10 s' : `after ${(backAt / 1000).toFixed(1)} s`} (${load()})`,
+      );
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** 50 stalled readers of one account: how many the server lets open. */
+async function oneAccount(): Promise<void> {
+  await withDay(async (server, day) => {
+    const readers = Array.from({ length: 50 }, () => subscribe(server.url, day, 'changes', true, 0));
+    await Promise.all(readers.map((s) => s.ready));
+    const open = readers.filter((s) => s.status() === 200).length;
+    const refused = readers.filter((s) => s.status() !== 200);
+    console.log(`50 stalled readers of one account: ${open} open, ${refused.length} refused${refused[0] ? ` (${refused[0].status()} ${refused[0].refusal()})` : ''}`);
+    for (const s of readers) s.close();
   });
 }
 
@@ -309,16 +407,29 @@ async function killRounds(): Promise<void> {
   }
 }
 
+const parts = new Set((process.env.STORE_BENCH ?? 'save,live,stalled,big,kill').split(','));
+
 async function main(): Promise<void> {
-  await saveLatency();
-  console.log(`\n100 live subscribers of the day (${POINTS} registers) while 4 clients write`);
-  await liveLoad('changes', 2000);
-  await liveLoad('snapshot', 200);
-  console.log('\nMemory with 5 subscribers that stop reading');
-  await stalledMemory('changes');
-  await stalledMemory('snapshot');
-  console.log('');
-  await killRounds();
+  if (parts.has('save')) await saveLatency();
+  if (parts.has('live')) {
+    console.log(`\n100 live subscribers of the day (${POINTS} registers) while 4 clients write`);
+    await liveLoad('changes', 2000);
+    await liveLoad('snapshot', 2000);
+  }
+  if (parts.has('stalled')) {
+    console.log('\nMemory with 5 subscribers that stop reading');
+    await stalledMemory('changes');
+    await stalledMemory('snapshot');
+  }
+  if (parts.has('big')) {
+    console.log('');
+    await bigStalled();
+    await oneAccount();
+  }
+  if (parts.has('kill')) {
+    console.log('');
+    await killRounds();
+  }
   agent.destroy();
 }
 

@@ -2,6 +2,8 @@
 // "anagrafica" as the app reads them. Pure: reading the file and writing to
 // Firestore are left to scripts/import-anagrafica.ts.
 
+import { MAX_RIGHE, MAX_TESTO } from '../core/registro';
+
 export interface Categoria {
   id: number;
   descrizione: string;
@@ -28,8 +30,8 @@ export interface ImportResult {
   errori: string[];
 }
 
-const MAX_TESTO = 500;
-const MAX_CATEGORIE = 200;
+// A pick-up point's texts and categories travel into every register's copy.
+const MAX_CATEGORIE = MAX_RIGHE;
 
 class RowError extends Error {}
 

@@ -6,7 +6,7 @@
 
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, Unsubscribe } from '../src/platform/DocumentDb';
+import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, SetOptions, Unsubscribe } from '../src/platform/DocumentDb';
 import { Anagrafica } from '../src/model/Anagrafica';
 import type { Registro } from '../src/model/Registro';
 import { Stato } from '../src/model/Stato';
@@ -44,7 +44,7 @@ class RecordingDb implements DocumentDb {
     return this.inner.watch(collection, filters, onData, onError);
   }
 
-  set(collection: string, id: string, data: DocData, options?: { merge?: boolean }): Promise<void> {
+  set(collection: string, id: string, data: DocData, options?: SetOptions): Promise<void> {
     return this.inner.set(collection, id, data, options);
   }
 
@@ -136,11 +136,14 @@ afterEach(() => {
 });
 
 describe('indexes for the queries of the app', () => {
-  it('serve every query of the day check, creation, list, search, save and period summary', async () => {
+  it('serve every query of the day check, creation, completion, list, search, save and period summary', async () => {
     await db.set(Anagrafica.COLLECTION, '17', PUNTO);
     // Home screen and daily screen: the day check, then the creation.
     expect(await RegistroService.hasRegistrer(DAY)).toBe(false);
     await RegistroService.createDailyRegister(DAY);
+    // The daily screen's check for the registers the day misses.
+    await db.set(Anagrafica.COLLECTION, '18', PUNTO);
+    expect(await RegistroService.completeDailyRegister(DAY)).toEqual({ creati: 1, nonCreati: [] });
     // The list of each state chip, and the search over today's registers.
     const [registro] = await firstList(Stato.NON_COMPLETATO, DAY);
     await firstList(Stato.COMPLETATO, DAY);

@@ -9,7 +9,7 @@ import { applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app
 import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import type { Auth, UserRecord } from 'firebase-admin/auth';
-import { OPERATOR_CLAIM } from '../server/auth';
+import { OPERATOR_CLAIM } from '../core/access';
 
 export interface OperatorTarget {
   projectId: string;

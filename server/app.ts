@@ -7,12 +7,15 @@
 import { isIP } from 'node:net';
 import cors from '@fastify/cors';
 import Fastify from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { adminRoutes, injectionHook } from './admin/routes';
 import { identityToolkitVerifier } from './auth';
 import type { IdTokenAccess } from './auth';
+import { STREAM_LIMITS, StreamHub } from './db/live';
+import type { StreamLimits } from './db/live';
 import { dbRoutes } from './db/routes';
 import { DocStore } from './db/store';
-import { pathOf } from './http';
+import { errorBody, pathOf } from './http';
 import { restRoutes } from './rest/routes';
 import { REGISTRO } from './registri';
 import { ANAGRAFICA, seedAnagrafica } from './seed/anagrafica';
@@ -47,6 +50,8 @@ export interface ServerOptions {
   /** How long an idle kept-alive connection and a silent socket are held (tests shorten them). */
   keepAliveMs: number;
   socketIdleMs: number;
+  /** Caps and byte budgets of the live queries (tests lower them). */
+  streamLimits: StreamLimits;
 }
 
 export interface RunningServer {
@@ -54,6 +59,8 @@ export interface RunningServer {
   url: string;
   port: number;
   store: DocStore;
+  /** The open live-query streams. */
+  streams: StreamHub;
   close(): Promise<void>;
 }
 
@@ -83,6 +90,7 @@ const DEFAULTS: ServerOptions = {
   // query is pinged every 15 s, within the socket timeout, unless its reader stalls.
   keepAliveMs: 5_000,
   socketIdleMs: 30_000,
+  streamLimits: STREAM_LIMITS,
 };
 
 const REQUEST_MS = 30_000;
@@ -115,7 +123,7 @@ async function listen(opts: ServerOptions, store: DocStore): Promise<RunningServ
   const state = new ServerState(opts.tokenTtlSeconds);
   const verifyIdToken =
     opts.verifyIdToken ?? identityToolkitVerifier(opts.authEmulatorUrl, opts.firebaseApiKey, opts.firebaseProjectId);
-  const streams = new Set<() => void>();
+  const streams = new StreamHub(opts.streamLimits);
 
   const app = Fastify({
     logger: false,
@@ -126,6 +134,25 @@ async function listen(opts: ServerOptions, store: DocStore): Promise<RunningServ
     requestTimeout: REQUEST_MS,
     // Long ids must reach the name check (400), not stop at the router (414).
     routerOptions: { maxParamLength: 1000 },
+    // The router's own refusals in the one error shape, without the URL they were given.
+    frameworkErrors: (error, _request, reply) => {
+      const tooLong = (error as { code?: string }).code === 'FST_ERR_MAX_PARAM_LENGTH';
+      (reply as FastifyReply).code(tooLong ? 414 : 400).send(errorBody('bad_request', tooLong ? 'Indirizzo troppo lungo' : 'Indirizzo non valido'));
+    },
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, text, description] =
+        error.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Request Header Fields Too Large', 'Intestazioni o indirizzo della richiesta troppo lunghi']
+          : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [408, 'Request Timeout', 'Richiesta non completata in tempo']
+            : [400, 'Bad Request', 'Richiesta non valida'];
+      const body = JSON.stringify(errorBody('bad_request', description));
+      if (socket.writable) {
+        socket.write(`HTTP/1.1 ${status} ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`);
+      }
+      socket.destroy(error);
+    },
   });
 
   // Some HTTP clients label a POST without body as JSON; read that as no body.
@@ -154,17 +181,13 @@ async function listen(opts: ServerOptions, store: DocStore): Promise<RunningServ
   }
 
   app.setNotFoundHandler((_request, reply) => {
-    reply.code(404).send({ error: 'not_found', error_description: 'Risorsa inesistente' });
+    reply.code(404).send(errorBody('not_found', 'Risorsa inesistente'));
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) console.error('Errore interno del server:', error.message);
-    reply.code(status).send(
-      status === 500
-        ? { error: 'internal_error', error_description: 'Errore Interno' }
-        : { error: 'bad_request', error_description: error.message },
-    );
+    reply.code(status).send(status === 500 ? errorBody('internal_error', 'Errore Interno') : errorBody('bad_request', error.message));
   });
 
   await app.register(restRoutes, {
@@ -179,9 +202,7 @@ async function listen(opts: ServerOptions, store: DocStore): Promise<RunningServ
   await app.register(dbRoutes, { prefix: '/db', store, verifyIdToken, streams });
   if (opts.allowAdmin) await app.register(adminRoutes, { prefix: '/_admin', store, state });
 
-  app.addHook('preClose', async () => {
-    for (const end of [...streams]) end();
-  });
+  app.addHook('preClose', async () => streams.endAll());
 
   await app.listen({ host: opts.host, port: opts.port });
   const address = app.server.address();
@@ -192,6 +213,7 @@ async function listen(opts: ServerOptions, store: DocStore): Promise<RunningServ
     url: `http://${host}:${port}`,
     port,
     store,
+    streams,
     async close() {
       await app.close();
       store.close();

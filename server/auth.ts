@@ -5,6 +5,7 @@
 // Secrets are compared in constant time and never logged.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { OPERATOR_CLAIM } from '../core/access';
 
 /** Constant-time equality of two texts, whatever their lengths. */
 export function safeEqual(a: string, b: string): boolean {
@@ -63,8 +64,6 @@ export class TokenStore {
 
 const ID_TOKEN_CACHE_MS = 60 * 1000;
 
-/** The custom claim that marks an operator's account; strangers who signed themselves up lack it. */
-export const OPERATOR_CLAIM = 'operatore';
 
 /**
  * What a Firebase ID token lets its bearer do with the document database:
@@ -81,7 +80,7 @@ interface IdTokenClaims {
   [claim: string]: unknown;
 }
 
-function claimsOf(token: string): IdTokenClaims | undefined {
+export function claimsOf(token: string): IdTokenClaims | undefined {
   const parts = token.split('.');
   if (parts.length !== 3) return undefined;
   try {

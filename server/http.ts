@@ -4,6 +4,11 @@ import type { FastifyInstance } from 'fastify';
 
 const METHODS = ['GET', 'PUT', 'POST', 'DELETE', 'PATCH'] as const;
 
+/** The one shape of every error body: a code and an Italian description, never the request's URL. */
+export function errorBody(error: string, description: string): { error: string; error_description: string } {
+  return { error, error_description: description };
+}
+
 export function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q < 0 ? url : url.slice(0, q);
@@ -17,6 +22,6 @@ export function methodNotAllowed(app: FastifyInstance, url: string, allowed: rea
     method: others,
     url,
     handler: async (_request, reply) =>
-      reply.code(405).header('allow', allow).send({ error: 'method_not_allowed', error_description: 'Metodo non ammesso su questa risorsa' }),
+      reply.code(405).header('allow', allow).send(errorBody('method_not_allowed', 'Metodo non ammesso su questa risorsa')),
   });
 }

@@ -1,7 +1,8 @@
 // Runs the local back end with the settings of .env (or .env.example when
 // there is no .env yet) and stops it cleanly on SIGINT / SIGTERM. A start
-// that cannot proceed (damaged database, test hooks off loopback, port in
-// use) prints one line and exits with 1.
+// that cannot proceed (damaged or empty database, data directory held by
+// another back end or read-only, test hooks off loopback, port in use)
+// prints one line and exits with 1.
 
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -49,6 +50,7 @@ try {
   process.exit(1);
 }
 
+if (server.store.created) console.log(`Nuovo database creato in ${server.store.file}`);
 console.log(`Vorna back end in ascolto su ${server.url} (base ${server.url}/app, database ${server.url}/db)`);
 
 let stopping = false;

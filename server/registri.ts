@@ -1,12 +1,16 @@
 // The day's registers as the summary and the report see them: selection by
 // the server's local calendar day, totals, and Italian number and date texts.
 
+import { dayRange, inDayRange } from '../core/day';
+import { formatEuro, formatKg } from '../core/numbers';
+import { compareDelGiorno } from '../core/order';
+import { COLLECTION_REGISTRO, STATO_COMPLETATO } from '../core/registro';
 import { isMap, timestampMillis, timestampOf } from './db/values';
 import type { DocData, Filter, Json } from './db/values';
 import type { Doc } from './db/store';
 
-export const REGISTRO = 'registro';
-export const COMPLETATO = 'Completato';
+export const REGISTRO = COLLECTION_REGISTRO;
+export { formatEuro, formatKg };
 
 export interface RigaRegistro {
   denominazione: string;
@@ -16,12 +20,6 @@ export interface RigaRegistro {
   importo: number;
   categorie: string[];
 }
-
-const kgFormat = new Intl.NumberFormat('it-IT', { minimumFractionDigits: 3, maximumFractionDigits: 3, useGrouping: false });
-const euroFormat = new Intl.NumberFormat('it-IT', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: false });
-
-export const formatKg = (value: number): string => kgFormat.format(value);
-export const formatEuro = (value: number): string => euroFormat.format(value);
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -42,25 +40,17 @@ export function parseIsoDay(text: unknown): Date | undefined {
 
 /** Query filters of the local calendar day of `day` (the store narrows them by index; `inDay` decides). */
 export function filtriDelGiorno(day: Date): Filter[] {
-  const start = new Date(day);
-  start.setHours(0, 0, 0, 0);
-  const next = new Date(start);
-  next.setDate(next.getDate() + 1);
+  const { start, end } = dayRange(day);
   return [
     { field: 'data', op: '>=', value: timestampOf(start) },
-    { field: 'data', op: '<', value: timestampOf(next) },
+    { field: 'data', op: '<', value: timestampOf(end) },
   ];
 }
 
 /** Whether a register's "data" lies in the local calendar day of `day`, 00:00:00.000 to 23:59:59.999. */
 export function inDay(data: DocData, day: Date): boolean {
   const ms = timestampMillis(data.data);
-  if (ms === undefined) return false;
-  const start = new Date(day);
-  start.setHours(0, 0, 0, 0);
-  const next = new Date(start);
-  next.setDate(next.getDate() + 1);
-  return ms >= start.getTime() && ms < next.getTime();
+  return ms !== undefined && inDayRange(ms, dayRange(day));
 }
 
 const text = (value: Json | undefined): string => (typeof value === 'string' ? value : '');
@@ -79,12 +69,12 @@ export function toRiga(doc: Doc): RigaRegistro {
   };
 }
 
-/** The day's registers, sorted by company name. */
+/** The day's registers in the day's order, the daily list's too. */
 export function righeDelGiorno(docs: readonly Doc[], day: Date): RigaRegistro[] {
   return docs
     .filter((d) => inDay(d.data, day))
     .map(toRiga)
-    .sort((a, b) => a.denominazione.localeCompare(b.denominazione, 'it') || a.indirizzo.localeCompare(b.indirizzo, 'it'));
+    .sort(compareDelGiorno);
 }
 
 export function totali(righe: readonly RigaRegistro[]): { quantita: number; importo: number; completati: number } {
@@ -92,7 +82,7 @@ export function totali(righe: readonly RigaRegistro[]): { quantita: number; impo
     (acc, r) => ({
       quantita: acc.quantita + r.quantita,
       importo: acc.importo + r.importo,
-      completati: acc.completati + (r.stato === COMPLETATO ? 1 : 0),
+      completati: acc.completati + (r.stato === STATO_COMPLETATO ? 1 : 0),
     }),
     { quantita: 0, importo: 0, completati: 0 },
   );

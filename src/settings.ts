@@ -3,8 +3,16 @@
 
 type Env = Record<string, string | undefined>;
 
+let source: Env | undefined;
+
 function env(): Env {
-  return import.meta.env as unknown as Env;
+  return source ?? (import.meta.env as unknown as Env);
+}
+
+/** For scripts that run the app's code outside Vite (the check after deploy): the settings come from these values. */
+export function readSettingsFrom(values: Env): void {
+  source = values;
+  cached = undefined;
 }
 
 function required(name: string): string {

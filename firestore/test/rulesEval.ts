@@ -5,8 +5,8 @@
 // decided by its other side. Only what firestore.rules uses is provided;
 // anything else is an error, so an unknown method denies instead of passing.
 // It counts the expressions it visits, every node of the condition and of
-// the functions it calls, which is at least what Firestore charges against
-// its budget per request.
+// the functions it calls: a cautious measure of what Firestore charges
+// against its budget per request, which it does not document.
 
 import type { Expr, FunctionDecl, Match, RulesFile } from './rulesLanguage';
 

@@ -3,8 +3,10 @@
 // only on a loopback address (checked by the server at start).
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { checkLimits } from '../db/limits';
 import type { DocStore } from '../db/store';
-import { pathOf } from '../http';
+import { checkValue, ValueError } from '../db/values';
+import { errorBody, pathOf } from '../http';
 import { JSON_TYPE, TEXT_TYPE, TOKEN_PATH } from '../rest/routes';
 import { REGISTRO } from '../registri';
 import { ANAGRAFICA, seedAnagrafica } from '../seed/anagrafica';
@@ -44,7 +46,7 @@ export function injectionHook(state: ServerState) {
 }
 
 export async function adminRoutes(app: FastifyInstance, { store, state }: AdminRouteOptions) {
-  const badRequest = (reply: FastifyReply, description: string) => reply.code(400).send({ error: 'bad_request', error_description: description });
+  const badRequest = (reply: FastifyReply, description: string) => reply.code(400).send(errorBody('bad_request', description));
 
   // Registers emptied, or with { "storico": true } the demo history of the days before today.
   app.post('/reset', async (request) => {
@@ -58,6 +60,14 @@ export async function adminRoutes(app: FastifyInstance, { store, state }: AdminR
     const body = request.body;
     if (!Array.isArray(body) || !body.every((c) => c !== null && typeof c === 'object' && !Array.isArray(c))) {
       return badRequest(reply, 'Attesa una lista di categorie');
+    }
+    // The same bounds as a document: the public list must stay serialisable.
+    try {
+      checkLimits(body, 'categorie');
+      checkValue(body, 'categorie');
+    } catch (error) {
+      if (error instanceof ValueError) return badRequest(reply, error.message);
+      throw error;
     }
     state.categorie = body as Record<string, unknown>[];
     return { ok: true };

@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isLoopback, StartupError } from '../app';
 import { db, EVENT_STREAM, ID_TOKEN, registro, serverForFile, startServer } from '../test/harness';
 import { MAX_DEPTH, MAX_TEXT } from './limits';
-import { MAX_PENDING } from './live';
+import { MAX_PENDING, STREAM_LIMITS } from './live';
+import type { StreamLimits } from './live';
 
 const server = serverForFile();
 
@@ -106,7 +107,7 @@ describe('live queries under strain', () => {
       await vi.waitFor(() => expect(checking).toBe(500), { timeout: 5000 });
       for (const request of requests) request.destroy();
       await new Promise((r) => setTimeout(r, 400));
-      expect(slow.store.liveQueries).toBe(0);
+      expect(slow.streams.size).toBe(0);
     } finally {
       await slow.dispose();
     }
@@ -139,18 +140,156 @@ describe('live queries under strain', () => {
       data: { added: [{ id: 'c', data: { stato: 'Non Completato' } }], changed: [{ id: 'a', data: { stato: 'Non Completato', n: 20 } }], removed: ['b'] },
     });
     await reader.cancel();
-    await vi.waitFor(() => expect(server.store.liveQueries).toBe(0));
+    await vi.waitFor(() => expect(server.streams.size).toBe(0));
   });
 
   it('drops a subscriber that falls too far behind', async () => {
     const request = rawWatch(server.url, '?changes=1');
     const closed = new Promise<void>((resolve) => request.on('response', (res) => res.socket.on('close', () => resolve())));
     request.on('error', () => undefined);
-    await vi.waitFor(() => expect(server.store.liveQueries).toBe(1));
+    await vi.waitFor(() => expect(server.streams.size).toBe(1));
     const docs = Array.from({ length: MAX_PENDING + 1 }, (_, i) => ({ id: `d${i}`, data: { n: i } }));
     await Promise.all(docs.map((d) => server.store.set('registro', d.id, d.data, false)));
-    expect(server.store.liveQueries).toBe(0);
+    expect(server.streams.size).toBe(0);
     await closed;
+  });
+});
+
+/** An ID token of the emulator's shape (unsigned) for the account `sub`. */
+const tokenOf = (sub: string, n = 0) => `e30.${Buffer.from(JSON.stringify({ sub, n })).toString('base64url')}.x`;
+
+/** A live query read as text until the server ends it. */
+async function readToEnd(url: string, token = ID_TOKEN): Promise<{ status: number; text: string }> {
+  const res = await fetch(url, { headers: { authorization: `Bearer ${token}`, accept: EVENT_STREAM } });
+  return { status: res.status, text: await res.text() };
+}
+
+describe('stream caps and budgets', () => {
+  const withLimits = (limits: Partial<StreamLimits>) => startServer({ verifyIdToken: async () => 'operator' as const, streamLimits: { ...STREAM_LIMITS, ...limits } });
+
+  it('caps the streams of one account, whatever its token, and in all, with 429 and the reason', async () => {
+    const capped = await withLimits({ perAccount: 2, total: 3 });
+    const open: AbortController[] = [];
+    const watch = async (token: string) => {
+      const controller = new AbortController();
+      open.push(controller);
+      const res = await fetch(`${capped.url}/db/prove/watch?changes=1`, { headers: { authorization: `Bearer ${token}`, accept: EVENT_STREAM }, signal: controller.signal });
+      return { status: res.status, reason: res.status === 200 ? '' : ((await res.json()) as { error_description: string }).error_description };
+    };
+    try {
+      // A refreshed token of the same account counts with the old one.
+      expect((await watch(tokenOf('anna', 1))).status).toBe(200);
+      expect((await watch(tokenOf('anna', 2))).status).toBe(200);
+      const third = await watch(tokenOf('anna', 3));
+      expect(third).toEqual({ status: 429, reason: expect.stringContaining('questo account') });
+      expect((await watch(tokenOf('bruno'))).status).toBe(200);
+      expect(await watch(tokenOf('carla'))).toEqual({ status: 429, reason: expect.stringContaining('troppi aggiornamenti') });
+      // One closed: its place is free again.
+      open[0].abort();
+      await vi.waitFor(() => expect(capped.streams.size).toBe(2), { timeout: 5000 });
+      expect((await watch(tokenOf('carla'))).status).toBe(200);
+    } finally {
+      for (const c of open) c.abort();
+      await capped.dispose();
+    }
+  });
+
+  it.each([
+    { name: "the stream's own budget", limits: { streamBytes: 32 * 1024 } },
+    { name: 'the budget of all streams', limits: { allBytes: 32 * 1024 } },
+  ])('closes a stream past $name with a reason event, after ordinary changes went through', async ({ limits }) => {
+    const small = await withLimits(limits);
+    try {
+      const reading = readToEnd(`${small.url}/db/prove/watch?changes=1`);
+      await vi.waitFor(() => expect(small.streams.size).toBe(1));
+      await small.store.set('prove', 'uno', { n: 1 }, false);
+      await new Promise((r) => setTimeout(r, 50));
+      // One batch of about 90 KB.
+      await small.store.createIfAbsent('prove', Array.from({ length: 200 }, (_, i) => ({ id: `d${i}`, data: { testo: 't'.repeat(400) } })));
+      const { text } = await reading;
+      expect(text).toContain('"added":[{"id":"uno"');
+      expect(text).toMatch(/event: reason\ndata: \{"reason":".*elenco completo"\}/);
+      expect(text).not.toContain('"id":"d199"');
+      expect(small.streams.size).toBe(0);
+    } finally {
+      await small.dispose();
+    }
+  });
+
+  it('serialises the first snapshot once for the readers that open at one version', async () => {
+    await server.store.createIfAbsent('grande', Array.from({ length: 32_000 }, (_, i) => ({ id: `g${i}`, data: { testo: 'g'.repeat(600) } })));
+    const query = vi.spyOn(server.store, 'queryText');
+    const readers = Array.from({ length: 5 }, () => {
+      const request = http.get(`${server.url}/db/grande/watch?changes=1`, { headers: { authorization: `Bearer ${ID_TOKEN}`, accept: EVENT_STREAM } });
+      request.on('response', (res) => res.pause());
+      request.on('error', () => undefined);
+      return request;
+    });
+    try {
+      await vi.waitFor(() => expect(server.streams.size).toBe(5), { timeout: 5000 });
+      expect(query).toHaveBeenCalledTimes(1);
+    } finally {
+      for (const r of readers) r.destroy();
+    }
+    await vi.waitFor(() => expect(server.streams.size).toBe(0));
+  });
+
+  it.each([
+    { name: 'the whole-snapshot form (without changes=1)', method: 'GET', query: '', want: 400 },
+    { name: 'HEAD on a live query', method: 'HEAD', query: '?changes=1', want: 405 },
+  ])('refuses $name and opens nothing', async ({ method, query, want }) => {
+    const res = await db(server.url, `/registro/watch${query}`, { method, headers: { accept: EVENT_STREAM } });
+    expect(res.status).toBe(want);
+    if (method === 'GET') expect(((await res.json()) as { error_description: string }).error_description).toContain('changes=1');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.streams.size).toBe(0);
+  });
+});
+
+describe('error answers', () => {
+  it('closes the connection after a 401 without reading the rest of the body', async () => {
+    const { hostname, port } = new URL(server.url);
+    const socket = net.connect(Number(port), hostname);
+    let answer = '';
+    socket.on('data', (c: Buffer) => (answer += c.toString()));
+    socket.on('error', () => undefined);
+    const ended = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    // 100 MB announced, 64 KB sent: a server that reads on waits for the rest.
+    socket.write(`PUT /db/registro/r1 HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${100 * 2 ** 20}\r\n\r\n`);
+    socket.write(Buffer.alloc(64 * 1024, 0x20));
+    const started = Date.now();
+    await ended;
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(answer).toMatch(/^HTTP\/1\.1 401/);
+    expect(answer.toLowerCase()).toContain('connection: close');
+  });
+
+  const id = 'a'.repeat(1500);
+  const filters = encodeURIComponent(JSON.stringify([{ field: 'a', op: '==', value: 'b'.repeat(20_000) }]));
+  it.each([
+    { name: 'an id past the router', path: `/db/prove/${id}`, want: 414 },
+    { name: 'filters past the header size', path: `/db/prove/watch?changes=1&filters=${filters}`, want: 431 },
+    { name: 'a broken escape in the path', path: '/db/prove/%E0%A4%Aqq', want: 400 },
+    { name: 'an unknown path', path: `/db/prove/x/${'c'.repeat(300)}`, want: 404 },
+    { name: 'a document that does not exist', path: '/db/prove/nessuno', want: 404 },
+  ])('answers $name with $want in the one error shape, without the URL', async ({ path, want }) => {
+    const res = await fetch(`${server.url}${path}`, { headers: { authorization: `Bearer ${ID_TOKEN}`, accept: EVENT_STREAM } });
+    expect(res.status).toBe(want);
+    const text = await res.text();
+    const body = JSON.parse(text) as Record<string, unknown>;
+    expect(Object.keys(body).sort()).toEqual(['error', 'error_description']);
+    expect(text).not.toMatch(/aaaa|bbbb|cccc|%E0|qq/);
+  });
+
+  it('refuses categories nested deeper than a document, and the public list keeps answering', async () => {
+    const res = await fetch(`${server.url}/_admin/categorie`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify([{ id: 1, descrizione: 'Pane', extra: deep(1_000) }]),
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error_description: string }).error_description).toContain('annidamento');
+    expect((await fetch(`${server.url}/app/rest/api/categorie/list`)).status).toBe(200);
   });
 });
 

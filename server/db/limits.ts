@@ -3,6 +3,7 @@
 // no longer than the app ever writes, nesting no deeper than its deepest
 // document (a register's "anagrafica" → "categorie" list → category map).
 
+import { TIMESTAMP_TAG } from '../../core/wire';
 import { ValueError } from './values';
 
 export const MAX_TEXT = 500;
@@ -13,7 +14,7 @@ export const DB_BODY_LIMIT = 1024 * 1024;
 
 function isTimestampShape(value: object): boolean {
   const keys = Object.keys(value);
-  return keys.length === 1 && keys[0] === '__ts' && Array.isArray((value as { __ts: unknown }).__ts);
+  return keys.length === 1 && keys[0] === TIMESTAMP_TAG && Array.isArray((value as Record<string, unknown>)[TIMESTAMP_TAG]);
 }
 
 // Characters as the rules count them, code points: an emoji is one. A text

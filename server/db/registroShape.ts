@@ -5,18 +5,21 @@
 // merge is judged by the document it leaves, as the rules judge
 // request.resource.data.
 
+import {
+  ANAGRAFICA_KEYS,
+  COLLECTION_REGISTRO,
+  MAX_RIGHE,
+  MAX_TESTO,
+  MAX_VALORE,
+  REGISTRO_KEYS,
+  RIGA_KEYS,
+  STATI,
+} from '../../core/registro';
 import { isMap, isTimestamp, mergeData, ValueError } from './values';
 import type { DocData, Json } from './values';
 
-export const REGISTRO = 'registro';
-export const MAX_TESTO = 500;
-export const MAX_RIGHE = 200;
-export const MAX_VALORE = 100_000;
-export const STATI = ['Non Completato', 'Completato'] as const;
-
-const REGISTRO_KEYS = ['data', 'note', 'anagrafica', 'id_azienda', 'stato', 'quantita', 'importo', 'beni'];
-const ANAGRAFICA_KEYS = ['denominazione', 'indirizzo', 'attivo', 'giorno_chiusura', 'categorie', 'lon', 'lat', 'telefono'];
-const RIGA_KEYS = ['id', 'descrizione', 'selezionato'];
+export const REGISTRO = COLLECTION_REGISTRO;
+export { MAX_RIGHE, MAX_TESTO, MAX_VALORE, STATI };
 
 function fail(where: string, what: string): never {
   throw new ValueError(`${where}: ${what}`);

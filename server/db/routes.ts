@@ -1,40 +1,44 @@
 // HTTP face of the local document database under /db. Every request must
 // carry a Firebase ID token of an operator, checked before its body is read
-// (401 for no valid token, 403 for an account without the operator mark);
-// bodies are JSON of at most DB_BODY_LIMIT bytes. Live queries are Server-Sent Events (see
-// ./live): GET /:collection/watch with Accept: text/event-stream or a
-// filters parameter; without either the same path reads the document whose
-// id is "watch".
+// (401 for no valid token, 403 for an account without the operator mark; either
+// way the connection is closed, the body unread); bodies are JSON of at most
+// DB_BODY_LIMIT bytes. Live queries are Server-Sent Events in the changes
+// form (see ./live): GET /:collection/watch?changes=1 with Accept:
+// text/event-stream or a filters parameter; without either the same path
+// reads the document whose id is "watch".
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { parseBearer } from '../auth';
+import { NOT_AN_OPERATOR_TEXT } from '../../core/access';
+import { claimsOf, parseBearer } from '../auth';
 import type { IdTokenAccess } from '../auth';
-import { methodNotAllowed } from '../http';
+import { errorBody, methodNotAllowed } from '../http';
+import { checkName, checkWrite } from './checks';
 import { checkLimits, DB_BODY_LIMIT } from './limits';
-import { LiveStream, snapshotEvent } from './live';
-import { NAME_PATTERN, StoreFullError } from './store';
+import { LiveStream } from './live';
+import type { StreamHub } from './live';
+import { StoreFullError, StoreLostError } from './store';
 import type { Doc, DocStore } from './store';
-import { checkRegistroWrite } from './registroShape';
-import { checkData, parseFilters, ValueError } from './values';
+import { parseFilters, ValueError } from './values';
 import type { Filter } from './values';
 
 export interface DbRouteOptions {
   store: DocStore;
   verifyIdToken: (token: string) => Promise<IdTokenAccess>;
-  /** Open event streams, ended by the server when it closes. */
-  streams: Set<() => void>;
+  /** Open event streams, their caps and budgets; ended by the server when it closes. */
+  streams: StreamHub;
 }
 
 function badRequest(reply: FastifyReply, description: string) {
-  return reply.code(400).send({ error: 'bad_request', error_description: description });
+  return reply.code(400).send(errorBody('bad_request', description));
 }
 
-function checkName(value: unknown, what: string): string {
-  if (typeof value !== 'string' || !NAME_PATTERN.test(value)) {
-    throw new ValueError(`${what} non valido: ammessi lettere, cifre, "_" e "-" (da 1 a 200)`);
-  }
-  return value;
+/** The account a checked token speaks for: its subject, or the token itself when it carries none. */
+function accountOf(token: string): string {
+  const sub = claimsOf(token)?.sub;
+  return typeof sub === 'string' && sub !== '' ? sub : token;
 }
+
+const ONLY_CHANGES = 'Query in tempo reale solo nella forma a modifiche: aggiungere changes=1';
 
 type Params = { collection: string; id?: string };
 
@@ -43,18 +47,6 @@ const wantsStream = (request: FastifyRequest) =>
   /\btext\/event-stream\b/i.test(request.headers.accept ?? '') || (request.query as { filters?: unknown }).filters !== undefined;
 
 export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, streams }: DbRouteOptions) {
-  // Subscribers of the same query share one reading of the set per commit.
-  const snapshots = new Map<string, { version: number; text: string }>();
-  const snapshotOf = (collection: string, filters: Filter[]): string => {
-    const key = JSON.stringify([collection, filters]);
-    const cached = snapshots.get(key);
-    if (cached && cached.version === store.version) return cached.text;
-    const text = snapshotEvent(store.query(collection, filters));
-    if (snapshots.size > 1000) snapshots.clear();
-    snapshots.set(key, { version: store.version, text });
-    return text;
-  };
-
   // Only JSON bodies: a query sent as text would otherwise lose its filters.
   app.removeContentTypeParser('text/plain');
 
@@ -62,11 +54,12 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const token = parseBearer(request.headers.authorization);
     const access = token ? await verifyIdToken(token) : 'invalid';
+    // The body of a caller who may not write is not read, not even to keep the connection.
     if (access === 'invalid') {
-      return reply.code(401).send({ error: 'unauthorized', error_description: 'Token di accesso mancante o non valido' });
+      return reply.code(401).header('connection', 'close').send(errorBody('unauthorized', 'Token di accesso mancante o non valido'));
     }
     if (access !== 'operator') {
-      return reply.code(403).send({ error: 'forbidden', error_description: "Account non abilitato: rivolgersi all'amministratore" });
+      return reply.code(403).header('connection', 'close').send(errorBody('forbidden', NOT_AN_OPERATOR_TEXT));
     }
   });
 
@@ -85,20 +78,24 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
     if (error instanceof ValueError) return badRequest(reply, error.message);
     if (error instanceof StoreFullError) {
       console.error(`Scrittura rifiutata (${request.method} ${request.url.split('?')[0]}): ${error.message}`);
-      return reply.code(507).send({ error: 'insufficient_storage', error_description: 'Spazio su disco esaurito: riprovare più tardi' });
+      return reply.code(507).send(errorBody('insufficient_storage', 'Spazio su disco esaurito: riprovare più tardi'));
+    }
+    if (error instanceof StoreLostError) {
+      // The log has the file and the remedy; the caller learns that the write was not kept.
+      return reply
+        .code(503)
+        .send(errorBody('service_unavailable', 'Il file del database del server è stato troncato o sostituito: la scrittura non è stata eseguita. Avvisare l\'amministratore.'));
     }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) console.error('Errore del database dei documenti:', error.message);
-    return reply
-      .code(status)
-      .send({ error: status === 500 ? 'internal_error' : 'bad_request', error_description: status === 500 ? 'Errore Interno' : error.message });
+    return reply.code(status).send(status === 500 ? errorBody('internal_error', 'Errore Interno') : errorBody('bad_request', error.message));
   });
 
   const routeOptions = { bodyLimit: DB_BODY_LIMIT };
 
   const readDoc = (collection: string, id: string, reply: FastifyReply) => {
     const doc = store.get(collection, id);
-    if (!doc) return reply.code(404).send({ error: 'not_found', error_description: 'Documento inesistente' });
+    if (!doc) return reply.code(404).send(errorBody('not_found', 'Documento inesistente'));
     return reply.send(doc);
   };
 
@@ -124,9 +121,7 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
     const body = request.body as { data?: unknown; merge?: unknown } | null;
     if (!body || typeof body !== 'object') throw new ValueError('Corpo della richiesta mancante');
     if (body.merge !== undefined && typeof body.merge !== 'boolean') throw new ValueError('merge: atteso un valore booleano');
-    checkLimits(body.data, 'data');
-    checkData(body.data);
-    checkRegistroWrite(collection, await store.get(collection, id), body.data, body.merge === true);
+    checkWrite(collection, store.get(collection, id), body.data, body.merge === true);
     await store.set(collection, id, body.data, body.merge === true);
     return reply.code(204).send();
   });
@@ -139,56 +134,71 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
       const doc = raw as { id?: unknown; data?: unknown } | null;
       if (!doc || typeof doc !== 'object') throw new ValueError(`docs[${i}]: atteso un oggetto`);
       const id = checkName(doc.id, `docs[${i}].id`);
-      checkLimits(doc.data, `docs[${i}].data`);
-      checkData(doc.data, `docs[${i}].data`);
-      checkRegistroWrite(collection, null, doc.data, false, `docs[${i}].data`);
+      checkWrite(collection, null, doc.data, false, `docs[${i}].data`);
       return { id, data: doc.data };
     });
     return { created: await store.createIfAbsent(collection, docs) };
   });
 
-  app.get('/:collection/watch', routeOptions, async (request, reply) => {
-    const { collection } = request.params as Params;
-    if (!wantsStream(request)) return readDoc(collection, 'watch', reply);
-    const query = request.query as { filters?: unknown; changes?: unknown };
-    const raw = query.filters;
-    let filters: Filter[];
-    try {
-      const parsed: unknown = typeof raw === 'string' && raw !== '' ? JSON.parse(raw) : undefined;
-      checkLimits(parsed, 'filters');
-      filters = parseFilters(parsed);
-    } catch (error) {
-      return badRequest(reply, error instanceof ValueError ? error.message : 'filters: JSON non valido');
-    }
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/:collection/watch',
+    ...routeOptions,
+    handler: async (request, reply) => {
+      const { collection } = request.params as Params;
+      if (!wantsStream(request)) return readDoc(collection, 'watch', reply);
+      // A live query has no headers-only form: opening one to send nothing would only hold it.
+      if (request.method === 'HEAD') {
+        return reply.code(405).header('allow', 'GET, OPTIONS').send(errorBody('method_not_allowed', 'Metodo non ammesso su questa risorsa'));
+      }
+      const query = request.query as { filters?: unknown; changes?: unknown };
+      if (query.changes !== '1') return badRequest(reply, ONLY_CHANGES);
+      const raw = query.filters;
+      let filters: Filter[];
+      try {
+        const parsed: unknown = typeof raw === 'string' && raw !== '' ? JSON.parse(raw) : undefined;
+        checkLimits(parsed, 'filters');
+        filters = parseFilters(parsed);
+      } catch (error) {
+        return badRequest(reply, error instanceof ValueError ? error.message : 'filters: JSON non valido');
+      }
 
-    // The caller may have hung up while its token was being checked: then nothing is opened.
-    if (request.raw.destroyed || request.raw.socket.destroyed) return reply.hijack();
+      const account = accountOf(parseBearer(request.headers.authorization) ?? '');
+      const refusal = streams.refusal(account);
+      if (refusal) return reply.code(refusal.status).header('retry-after', '5').send(errorBody('too_many_requests', refusal.reason));
+      const key = JSON.stringify([collection, filters]);
+      const first = streams.snapshot(key, store.version, () => snapshotEvent(store.queryText(collection, filters)));
+      if (!first) {
+        return reply
+          .code(429)
+          .header('retry-after', '5')
+          .send(errorBody('too_many_requests', 'Il server sta già inviando molti elenchi completi: riprovare tra poco'));
+      }
 
-    reply.hijack();
-    const res = reply.raw;
-    const headers: Record<string, string | number | string[]> = {};
-    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = value;
-    res.writeHead(200, {
-      ...headers,
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-    });
+      // The caller may have hung up while its token was being checked: then nothing is opened.
+      if (request.raw.destroyed || request.raw.socket.destroyed) return reply.hijack();
 
-    let stop = () => {};
-    const end = () => stream.end();
-    const stream = new LiveStream(res, query.changes === '1', () => snapshotOf(collection, filters), () => {
-      stop();
-      streams.delete(end);
-    });
-    const watch = store.watch(collection, filters, stream.onChange);
-    stop = watch.stop;
-    streams.add(end);
-    stream.sendSnapshot(snapshotEvent(watch.docs));
-    if (res.destroyed) stream.end();
+      reply.hijack();
+      const res = reply.raw;
+      const headers: Record<string, string | number | string[]> = {};
+      for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = value;
+      res.writeHead(200, {
+        ...headers,
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache, no-transform',
+        connection: 'keep-alive',
+        'x-accel-buffering': 'no',
+      });
+
+      // The snapshot is of this store version, and the watch starts at it: nothing commits in between.
+      const stream = new LiveStream(res, streams, account, first);
+      streams.join(key, stream, (listener) => store.subscribe(collection, filters, listener));
+      if (res.destroyed) stream.end();
+    },
   });
 
   // The fixed paths (query, create, watch) fall back to this one for other methods.
   methodNotAllowed(app, '/:collection/:id', ['GET', 'PUT']);
 }
+
+const snapshotEvent = (docsJson: string) => `event: snapshot\ndata: {"docs":${docsJson}}\n\n`;

@@ -36,5 +36,8 @@ export function sqliteCode(error: unknown): number | undefined {
   return typeof code === 'number' ? code & 0xff : undefined;
 }
 
+export const SQLITE_BUSY = 5;
+export const SQLITE_READONLY = 8;
 export const SQLITE_FULL = 13;
+export const SQLITE_CANTOPEN = 14;
 export const SQLITE_IOERR = 10;

@@ -1,8 +1,10 @@
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { readdir, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { db, makeDir, startServer } from '../test/harness';
+import { db, makeDir, registro, startServer } from '../test/harness';
+import { DatabaseSync } from './sqlite';
 import { DB_FILE, DocStore, StoreFullError, StoreOpenError } from './store';
 import type { Change } from './store';
 
@@ -45,8 +47,8 @@ describe('persistence', () => {
         db(server.url, `/prove/d${i}`, { method: 'PUT', body: { data: { n: i }, merge: false } }).then((res) => expect(res.status).toBe(204)),
       );
       await Promise.all(writes);
-      const other = await DocStore.open(dir);
-      expect(other.query('prove', [])).toHaveLength(40);
+      const other = new DatabaseSync(path.join(dir, DB_FILE), { readOnly: true });
+      expect(other.prepare("SELECT count(*) AS n FROM docs WHERE collection = 'prove'").get()).toEqual({ n: 40 });
       other.close();
     } finally {
       await server.close();
@@ -71,6 +73,8 @@ describe('persistence', () => {
     expect(acknowledged).toBeGreaterThan(300);
     const store = await DocStore.open(dir);
     expect(store.query('registro', []).length).toBeGreaterThanOrEqual(acknowledged);
+    // The log the killed process left is checkpointed and cut back at start, so its space is free.
+    expect((await stat(path.join(dir, `${DB_FILE}-wal`))).size).toBe(0);
     store.close();
   });
 });
@@ -121,8 +125,10 @@ describe('live query changes', () => {
 });
 
 describe('faults at rest', () => {
-  it('refuses a full disk, shows nothing of the refused write, and works again when space returns', async () => {
-    const store = await DocStore.open(await newDir());
+  it('refuses a full disk, shows nothing of the refused write, frees the log, and works again when space returns', async () => {
+    const dir = await newDir();
+    const store = await DocStore.open(dir);
+    await store.set('prove', 'prima', { testo: 'y'.repeat(400) }, false);
     const seen: Change[] = [];
     store.watch('registro', [], (c) => seen.push(c));
     store.limitPages(2);
@@ -130,6 +136,7 @@ describe('faults at rest', () => {
     await expect(store.createIfAbsent('registro', big)).rejects.toBeInstanceOf(StoreFullError);
     expect(store.query('registro', [])).toEqual([]);
     expect(seen).toEqual([]);
+    expect((await stat(path.join(dir, `${DB_FILE}-wal`))).size).toBe(0);
     store.limitPages(null);
     expect(await store.createIfAbsent('registro', big)).toBe(200);
     store.close();
@@ -189,7 +196,8 @@ describe('faults at rest', () => {
 describe('upgrade from collection files', () => {
   it('imports the files once and keeps them renamed', async () => {
     const dir = await newDir();
-    const registri = { r1: { stato: 'Completato', data: { __ts: [1_797_000_000, 0] } }, r2: { stato: 'Non Completato' } };
+    const day = new Date(2026, 11, 19, 9);
+    const registri = { r1: registro('Forno', day, { stato: 'Completato' }), r2: registro('Latteria', day) };
     await writeFile(path.join(dir, 'registro.json'), JSON.stringify(registri));
     await writeFile(path.join(dir, 'anagrafica.json'), JSON.stringify({ 1: { denominazione: 'Forno', attivo: true, categorie: [] } }));
     await writeFile(path.join(dir, 'registro.json.tmp-99-1'), '{"r1":');
@@ -206,8 +214,41 @@ describe('upgrade from collection files', () => {
 
     // A second start does not import again; the change made since stays.
     const again = await DocStore.open(dir);
-    expect(again.get('registro', 'r2')?.data).toEqual({ stato: 'Completato' });
+    expect(again.get('registro', 'r2')?.data.stato).toBe('Completato');
     expect(again.has('anagrafica')).toBe(true);
     again.close();
+  });
+
+  it('imports nothing when a document fails the checks of a write, and lists each by id and reason', async () => {
+    const dir = await newDir();
+    const day = new Date(2026, 11, 19, 9);
+    const registri = {
+      buono: registro('Forno', day),
+      lungo: registro('x'.repeat(200_000), day),
+      senzaStato: { ...registro('Latteria', day), stato: undefined },
+      'id con spazi': registro('Macelleria', day),
+    };
+    const prove = { profondo: { a: { b: { c: { d: { e: 1 } } } } }, piano: { n: 1 } };
+    const files = { 'registro.json': JSON.stringify(registri), 'prove.json': JSON.stringify(prove) };
+    for (const [name, text] of Object.entries(files)) await writeFile(path.join(dir, name), text);
+
+    const error = await DocStore.open(dir).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StoreOpenError);
+    const message = (error as Error).message;
+    expect(message.split('\n')).toHaveLength(1);
+    expect(message).toContain('4 documenti non validi');
+    for (const [id, reason] of [
+      ['lungo', 'anagrafica.denominazione'],
+      ['senzaStato', 'stato'],
+      ['id con spazi', 'id non valido'],
+      ['profondo', 'annidamento'],
+    ]) {
+      expect(message).toMatch(new RegExp(`"${id}": [^;]*${reason}`));
+    }
+    expect(message).not.toContain('"buono"');
+    expect(message).not.toContain('xxxxxxxxxx');
+    // The files are as they were, and the database holds none of their documents.
+    for (const [name, text] of Object.entries(files)) expect(await readFile(path.join(dir, name), 'utf8')).toBe(text);
+    expect(existsSync(path.join(dir, DB_FILE))).toBe(false);
   });
 });

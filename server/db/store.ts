@@ -1,23 +1,34 @@
 // The local document database: one SQLite file (write-ahead log) under the
-// data directory. Every write is one transaction, committed before it is
-// acknowledged; a refused write leaves nothing behind. Queries that name a
-// register's state or day read through indexes; the value rules of
-// ./values decide the final match. Live queries are told, after each commit,
-// which documents entered, changed in or left their set.
+// data directory, held by one process at a time (./lock). Every write is one
+// transaction, committed before it is acknowledged; a refused write leaves
+// nothing behind, and no write is acknowledged once the file was truncated,
+// replaced or removed under the running server. Queries that name a
+// register's state or day read through indexes; the value rules of ./values
+// decide the final match. Live queries are told, after each commit, which
+// documents entered, changed in or left their set.
 //
-// A data directory of the earlier layout (one JSON file per collection) is
-// imported once at start; the files are kept, renamed with ".imported".
+// Only a missing file makes a new database: an empty file, or one without
+// its tables, stops the start. A data directory of the earlier layout (one
+// JSON file per collection) is imported once at start, with the checks of a
+// /db write, all or nothing; the files are kept, renamed with ".imported".
 
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { DatabaseSync, SQLITE_FULL, sqliteCode } from './sqlite';
+import { TIMESTAMP_TAG } from '../../core/wire';
+import { checkName, checkWrite, NAME_PATTERN } from './checks';
+import { DirLock } from './lock';
+import { DatabaseSync, SQLITE_CANTOPEN, SQLITE_FULL, SQLITE_READONLY, sqliteCode } from './sqlite';
 import type { StatementSync } from './sqlite';
-import { checkData, isTimestamp, matches, mergeData } from './values';
+import { isTimestamp, matches, mergeData, ValueError } from './values';
 import type { DocData, Filter, Json } from './values';
 
-export const NAME_PATTERN = /^[A-Za-z0-9_-]{1,200}$/;
+export { NAME_PATTERN };
 export const DB_FILE = 'vorna.sqlite';
 export const IMPORTED_SUFFIX = '.imported';
+const MAX_REFUSALS_SHOWN = 20;
+
+/** One document's JSON text {id, data} from its stored text. */
+export const docJson = (id: string, text: string) => `{"id":${JSON.stringify(id)},"data":${text}}`;
 
 export interface Doc {
   id: string;
@@ -53,6 +64,11 @@ export class StoreFullError extends Error {
   override name = 'StoreFullError';
 }
 
+/** The file under the running store was truncated, replaced or removed: no write can be kept. */
+export class StoreLostError extends Error {
+  override name = 'StoreLostError';
+}
+
 interface Row {
   id: string;
   data: string;
@@ -62,7 +78,7 @@ interface Row {
 // day. The SQL condition may keep too much, never too little; `matches`
 // decides on what it returns.
 const STATO = "json_extract(data, '$.stato')";
-const GIORNO = "json_extract(data, '$.data.__ts[0]')";
+const GIORNO = `json_extract(data, '$.data.${TIMESTAMP_TAG}[0]')`;
 
 function narrowing(filters: readonly Filter[]): { sql: string; args: (string | number)[] } {
   const parts: string[] = [];
@@ -74,7 +90,7 @@ function narrowing(filters: readonly Filter[]): { sql: string; args: (string | n
     } else if (field === 'data' && isTimestamp(value)) {
       const sqlOp = op === '==' ? '=' : op === '<' || op === '<=' ? '<=' : '>=';
       parts.push(`${GIORNO} ${sqlOp} ?`);
-      args.push(value.__ts[0]);
+      args.push(value[TIMESTAMP_TAG][0]);
     }
   }
   return { sql: parts.map((p) => ` AND ${p}`).join(''), args };
@@ -86,39 +102,139 @@ function openError(file: string, what: string): StoreOpenError {
   );
 }
 
+function readOnlyError(dir: string): StoreOpenError {
+  return new StoreOpenError(
+    `La cartella dei dati ${dir} è in sola lettura: il back end vi scrive il database, il suo registro e il blocco. Renderla scrivibile o scegliere un'altra SERVER_DATA_DIR e riavviare.`,
+  );
+}
+
+const isReadOnly = (error: unknown) => ['EACCES', 'EPERM', 'EROFS'].includes((error as NodeJS.ErrnoException).code ?? '');
+
+const SCHEMA = `
+  CREATE TABLE docs (
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    data TEXT NOT NULL,
+    PRIMARY KEY (collection, id)
+  ) WITHOUT ROWID;
+  CREATE TABLE collections (name TEXT PRIMARY KEY) WITHOUT ROWID;
+`;
+const INDEXES = `
+  CREATE INDEX IF NOT EXISTS docs_stato ON docs (collection, ${STATO});
+  CREATE INDEX IF NOT EXISTS docs_giorno ON docs (collection, ${GIORNO});
+`;
+// After a checkpoint the write-ahead log is cut back to this, so a full disk gets its space back.
+const WAL_LIMIT_BYTES = 4 * 1024 * 1024;
+
+/** Makes a new database file whole under a temporary name, then gives it its name: a crash leaves no half-made file. */
+function createDatabase(file: string): void {
+  const temp = `${file}.new-${process.pid}`;
+  rmSync(temp, { force: true });
+  const db = new DatabaseSync(temp);
+  try {
+    db.exec(`PRAGMA journal_mode = WAL; ${SCHEMA} ${INDEXES}`);
+  } finally {
+    db.close();
+  }
+  renameSync(temp, file);
+}
+
+// Connections to a lost file, never closed (nor collected) until the process ends.
+const abandoned: DatabaseSync[] = [];
+
+interface FileIdentity {
+  dev: number;
+  ino: number;
+  size: number;
+}
+
 export class DocStore {
   private readonly watchers = new Set<Watcher>();
   private readonly statements = new Map<string, StatementSync>();
   private commits = 0;
 
+  private identity: FileIdentity;
+  /** Why writes are refused, once the file was lost under the running store. */
+  private lost: string | undefined;
+
   private constructor(
     private readonly db: DatabaseSync,
     readonly file: string,
-  ) {}
+    private readonly lock: DirLock,
+    /** Whether this open made the database (its file was missing). */
+    readonly created: boolean,
+  ) {
+    this.identity = this.currentIdentity()!;
+  }
 
-  /** Opens (or creates) the database in a directory, importing legacy collection files once. */
+  /**
+   * Opens the database of a directory, creating it only when its file is
+   * missing (`created` says so), and imports legacy collection files once.
+   * Takes the directory's lock until close().
+   */
   static async open(dir: string): Promise<DocStore> {
-    mkdirSync(dir, { recursive: true });
+    try {
+      mkdirSync(dir, { recursive: true });
+      accessSync(dir, constants.W_OK);
+    } catch (error) {
+      if (isReadOnly(error)) throw readOnlyError(dir);
+      throw error;
+    }
+    const lock = DirLock.acquire(dir);
+    try {
+      // Checked before the database is opened: a refused import leaves no new database behind.
+      const legacy = DocStore.loadLegacy(dir);
+      const store = DocStore.openLocked(dir, lock);
+      try {
+        store.importLegacy(legacy);
+      } catch (error) {
+        store.close();
+        throw error;
+      }
+      return store;
+    } catch (error) {
+      lock.release();
+      throw error;
+    }
+  }
+
+  private static openLocked(dir: string, lock: DirLock): DocStore {
     const file = path.join(dir, DB_FILE);
+    let created = false;
+    if (!existsSync(file)) {
+      if (existsSync(`${file}-wal`) && statSync(`${file}-wal`).size > 0) {
+        throw openError(file, `manca, ma il suo registro ${file}-wal c'è`);
+      }
+      createDatabase(file);
+      created = true;
+    } else {
+      try {
+        accessSync(file, constants.W_OK);
+      } catch (error) {
+        if (isReadOnly(error)) throw new StoreOpenError(`Database dei documenti ${file}: in sola lettura. Renderlo scrivibile e riavviare.`);
+        throw error;
+      }
+      if (statSync(file).size === 0) {
+        throw new StoreOpenError(
+          `Database dei documenti ${file}: il file è vuoto (0 byte), forse una copia o un ripristino non riusciti. Ripristinare una copia di riserva; per cominciare da un database nuovo, cancellare il file e riavviare.`,
+        );
+      }
+    }
     let db: DatabaseSync | undefined;
     try {
       db = new DatabaseSync(file);
-      db.exec(`
-        PRAGMA journal_mode = WAL;
-        PRAGMA synchronous = NORMAL;
-        PRAGMA busy_timeout = 5000;
-        CREATE TABLE IF NOT EXISTS docs (
-          collection TEXT NOT NULL,
-          id TEXT NOT NULL,
-          data TEXT NOT NULL,
-          PRIMARY KEY (collection, id)
-        ) WITHOUT ROWID;
-        CREATE TABLE IF NOT EXISTS collections (name TEXT PRIMARY KEY) WITHOUT ROWID;
-        CREATE INDEX IF NOT EXISTS docs_stato ON docs (collection, ${STATO});
-        CREATE INDEX IF NOT EXISTS docs_giorno ON docs (collection, ${GIORNO});
-      `);
+      db.exec(`PRAGMA busy_timeout = 5000; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA journal_size_limit = ${WAL_LIMIT_BYTES};`);
       const check = db.prepare('PRAGMA quick_check').get() as { quick_check?: unknown } | undefined;
       if (check?.quick_check !== 'ok') throw new Error('quick_check');
+      const tables = new Set((db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name));
+      if (!tables.has('docs') || !tables.has('collections')) {
+        throw new StoreOpenError(
+          `Database dei documenti ${file}: non contiene le tabelle dei documenti (non è un database di questo back end, o le ha perse). Ripristinare una copia di riserva; per cominciare da un database nuovo, spostare il file altrove e riavviare.`,
+        );
+      }
+      db.exec(INDEXES);
+      // A log left large by a full disk gives its space back before the first write.
+      db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
     } catch (error) {
       try {
         db?.close();
@@ -126,17 +242,12 @@ export class DocStore {
         // already unusable
       }
       if (error instanceof StoreOpenError) throw error;
+      const code = sqliteCode(error);
+      if (code === SQLITE_READONLY || code === SQLITE_CANTOPEN) throw readOnlyError(dir);
       const reason = (error as { errstr?: unknown }).errstr;
       throw openError(file, `illeggibile o danneggiato${typeof reason === 'string' ? ` (${reason})` : ''}`);
     }
-    const store = new DocStore(db, file);
-    try {
-      store.importLegacy(dir);
-    } catch (error) {
-      db.close();
-      throw error;
-    }
-    return store;
+    return new DocStore(db, file, lock, created);
   }
 
   /** Whether the collection was ever written, even if now empty. */
@@ -159,6 +270,21 @@ export class DocStore {
       if (matches(data, filters)) docs.push({ id: row.id, data });
     }
     return docs;
+  }
+
+  /**
+   * The matching documents as the JSON text of a list of {id, data}, sorted
+   * by id, built from the stored texts: a document is parsed only to be
+   * matched, and not at all without filters.
+   */
+  queryText(collection: string, filters: readonly Filter[]): string {
+    const { sql, args } = narrowing(filters);
+    const rows = this.stmt(`SELECT id, data FROM docs WHERE collection = ?${sql} ORDER BY id`).all(collection, ...args) as unknown as Row[];
+    const parts: string[] = [];
+    for (const row of rows) {
+      if (filters.length === 0 || matches(JSON.parse(row.data) as DocData, filters)) parts.push(docJson(row.id, row.data));
+    }
+    return `[${parts.join(',')}]`;
   }
 
   /** Writes one document whole or merged; resolves once committed. */
@@ -232,10 +358,14 @@ export class DocStore {
    * document that entered, changed in or left the set after each commit.
    */
   watch(collection: string, filters: readonly Filter[], listener: ChangeListener): { docs: Doc[]; stop: () => void } {
+    return { docs: this.query(collection, filters), stop: this.subscribe(collection, filters, listener) };
+  }
+
+  /** The listener of a live query whose set the caller read at the current version; returns its stop. */
+  subscribe(collection: string, filters: readonly Filter[], listener: ChangeListener): () => void {
     const watcher: Watcher = { collection, filters, listener };
-    const docs = this.query(collection, filters);
     this.watchers.add(watcher);
-    return { docs, stop: () => void this.watchers.delete(watcher) };
+    return () => void this.watchers.delete(watcher);
   }
 
   /** Counts commits: what was read at one count holds until it moves. */
@@ -250,7 +380,10 @@ export class DocStore {
 
   close(): void {
     this.watchers.clear();
-    if (this.db.isOpen) this.db.close();
+    // Closing checkpoints the log into the file of that name: a lost file is left as found.
+    if (this.lost !== undefined) abandoned.push(this.db);
+    else if (this.db.isOpen) this.db.close();
+    this.lock.release();
   }
 
   /** SQLite's plan of a query (tests check that an index serves it). */
@@ -268,6 +401,43 @@ export class DocStore {
     }
     const count = (this.db.prepare('PRAGMA page_count').get() as { page_count: number }).page_count;
     this.db.exec(`PRAGMA max_page_count = ${pages === null ? 4294967294 : count + pages}`);
+    // A vacuum may shrink the file: that is ours, not a truncation.
+    this.identity = this.currentIdentity()!;
+  }
+
+  private currentIdentity(): FileIdentity | undefined {
+    try {
+      const { dev, ino, size } = statSync(this.file);
+      return { dev, ino, size };
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Refuses to go on writing into a file that is no longer the one opened:
+   * removed, replaced, or shorter than it was (SQLite never shrinks it here
+   * but for a vacuum).
+   */
+  private checkFile(): void {
+    if (this.lost === undefined) {
+      const now = this.currentIdentity();
+      const was = this.identity;
+      const what = !now
+        ? 'è stato cancellato o spostato'
+        : now.dev !== was.dev || now.ino !== was.ino
+          ? 'è stato sostituito'
+          : now.size < was.size
+            ? `è stato troncato (${now.size} byte, erano ${was.size})`
+            : undefined;
+      if (what === undefined) {
+        if (now!.size > was.size) this.identity = now!;
+        return;
+      }
+      this.lost = `Database dei documenti ${this.file}: ${what} mentre il back end era in funzione; nessuna scrittura viene più accettata. Fermare il back end, ripristinare una copia di riserva e riavviare.`;
+      console.error(this.lost);
+    }
+    throw new StoreLostError(this.lost);
   }
 
   private stmt(sql: string): StatementSync {
@@ -289,16 +459,32 @@ export class DocStore {
   }
 
   private transaction<T>(work: () => T): T {
+    this.checkFile();
     this.db.exec('BEGIN IMMEDIATE');
+    let result: T;
     try {
-      const result = work();
+      result = work();
       this.db.exec('COMMIT');
       this.commits++;
-      return result;
     } catch (error) {
       if (this.db.isTransaction) this.db.exec('ROLLBACK');
-      if (sqliteCode(error) === SQLITE_FULL) throw new StoreFullError('Spazio su disco esaurito: scrittura annullata');
+      if (sqliteCode(error) === SQLITE_FULL) {
+        this.releaseLog();
+        throw new StoreFullError('Spazio su disco esaurito: scrittura annullata');
+      }
       throw error;
+    }
+    // Committed, but not into a file that is still there: not acknowledged.
+    this.checkFile();
+    return result;
+  }
+
+  /** Moves what the log holds into the database and cuts the log back, so that its space is free again. */
+  private releaseLog(): void {
+    try {
+      this.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    } catch {
+      // Still no room: the next start checkpoints again.
     }
   }
 
@@ -327,15 +513,18 @@ export class DocStore {
     }
   }
 
-  private importLegacy(dir: string): void {
+  /** The documents of the legacy collection files of `dir`, all checked as a /db write checks them; throws listing those refused. */
+  private static loadLegacy(dir: string): LegacyFile[] {
     const names = readdirSync(dir).filter((name) => name.endsWith('.json') && NAME_PATTERN.test(name.slice(0, -'.json'.length)));
     for (const name of readdirSync(dir)) {
       // Left by a flush of the earlier layout that never reached its rename.
       if (/\.json\.tmp-/.test(name)) rmSync(path.join(dir, name), { force: true });
     }
-    if (names.length === 0) return;
+    if (names.length === 0) return [];
+    const refused: string[] = [];
     const loaded = names.map((name) => {
       const file = path.join(dir, name);
+      const collection = name.slice(0, -'.json'.length);
       let parsed: unknown;
       try {
         parsed = JSON.parse(readFileSync(file, 'utf8'));
@@ -350,15 +539,29 @@ export class DocStore {
       const docs: Doc[] = [];
       for (const [id, data] of Object.entries(parsed as Record<string, unknown>)) {
         try {
-          if (!NAME_PATTERN.test(id)) throw new Error('id');
-          checkData(data);
-        } catch {
-          throw new StoreOpenError(`File di collezione ${file}: documento "${id.slice(0, 60)}" non valido. Correggerlo o spostarlo fuori da SERVER_DATA_DIR e riavviare.`);
+          checkName(id, 'id');
+          checkWrite(collection, null, data, false);
+          docs.push({ id, data });
+        } catch (error) {
+          if (!(error instanceof ValueError)) throw error;
+          refused.push(`${file} "${id.length > 60 ? `${id.slice(0, 60)}…` : id}": ${error.message}`);
         }
-        docs.push({ id, data: data as DocData });
       }
-      return { file, collection: name.slice(0, -'.json'.length), docs };
+      return { file, collection, docs };
     });
+    if (refused.length > 0) {
+      const shown = refused.slice(0, MAX_REFUSALS_SHOWN).join('; ');
+      const more = refused.length > MAX_REFUSALS_SHOWN ? ` e altri ${refused.length - MAX_REFUSALS_SHOWN}` : '';
+      throw new StoreOpenError(
+        `Importazione dei file di collezione in ${dir} non eseguita, nessun documento importato: ${refused.length} documenti non validi (${shown}${more}). Correggerli o spostare i file fuori da SERVER_DATA_DIR e riavviare.`,
+      );
+    }
+    return loaded;
+  }
+
+  /** Writes the checked legacy documents in one transaction, then renames their files. */
+  private importLegacy(loaded: readonly LegacyFile[]): void {
+    if (loaded.length === 0) return;
     this.transaction(() => {
       const insert = this.stmt('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
       for (const { collection, docs } of loaded) {
@@ -372,6 +575,12 @@ export class DocStore {
       renameSync(file, target);
     }
   }
+}
+
+interface LegacyFile {
+  file: string;
+  collection: string;
+  docs: Doc[];
 }
 
 interface RawChange {

@@ -2,17 +2,15 @@
 // timestamp written as {"__ts":[seconds,nanoseconds]}. Validation, merging,
 // and the Firestore-like comparison rules used by queries live here.
 
+import { FILTER_OPS, isWireTimestamp, TIMESTAMP_TAG, wireTimestamp } from '../../core/wire';
+import type { Filter as WireFilter, FilterOp, WireTimestamp } from '../../core/wire';
+
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type DocData = { [key: string]: Json };
 
-export const FILTER_OPS = ['==', '<', '<=', '>', '>='] as const;
-export type FilterOp = (typeof FILTER_OPS)[number];
-
-export interface Filter {
-  field: string;
-  op: FilterOp;
-  value: Json;
-}
+export { FILTER_OPS };
+export type { FilterOp };
+export type Filter = WireFilter<Json>;
 
 export class ValueError extends Error {}
 
@@ -20,18 +18,8 @@ export function isMap(value: Json | undefined): value is { [key: string]: Json }
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-export function isTimestamp(value: Json | undefined): value is { __ts: [number, number] } {
-  if (!isMap(value)) return false;
-  const ts = value.__ts;
-  return (
-    Object.keys(value).length === 1 &&
-    Array.isArray(ts) &&
-    ts.length === 2 &&
-    Number.isSafeInteger(ts[0]) &&
-    Number.isInteger(ts[1]) &&
-    (ts[1] as number) >= 0 &&
-    (ts[1] as number) < 1_000_000_000
-  );
+export function isTimestamp(value: Json | undefined): value is WireTimestamp {
+  return isWireTimestamp(value);
 }
 
 /** Rejects what the database cannot hold: malformed timestamps, non-finite numbers, non-JSON values. */
@@ -47,7 +35,7 @@ export function checkValue(value: unknown, where: string): asserts value is Json
   }
   if (typeof value === 'object') {
     const map = value as Record<string, unknown>;
-    if ('__ts' in map) {
+    if (TIMESTAMP_TAG in map) {
       if (!isTimestamp(map as Json)) throw new ValueError(`${where}: timestamp non valido`);
       return;
     }
@@ -95,8 +83,8 @@ function deepEqual(a: Json, b: Json): boolean {
   if (kind !== kindOf(b)) return false;
   switch (kind) {
     case 'timestamp': {
-      const [as, an] = (a as { __ts: [number, number] }).__ts;
-      const [bs, bn] = (b as { __ts: [number, number] }).__ts;
+      const [as, an] = (a as WireTimestamp)[TIMESTAMP_TAG];
+      const [bs, bn] = (b as WireTimestamp)[TIMESTAMP_TAG];
       return as === bs && an === bn;
     }
     case 'array': {
@@ -124,8 +112,8 @@ function compare(a: Json, b: Json): number | undefined {
     return (a as number | string) < (b as number | string) ? -1 : (a as number | string) > (b as number | string) ? 1 : 0;
   }
   if (kind === 'timestamp') {
-    const [as, an] = (a as { __ts: [number, number] }).__ts;
-    const [bs, bn] = (b as { __ts: [number, number] }).__ts;
+    const [as, an] = (a as WireTimestamp)[TIMESTAMP_TAG];
+    const [bs, bn] = (b as WireTimestamp)[TIMESTAMP_TAG];
     return as !== bs ? Math.sign(as - bs) : Math.sign(an - bn);
   }
   return undefined;
@@ -166,11 +154,12 @@ export function parseFilters(raw: unknown): Filter[] {
 /** Milliseconds since the epoch of a stored timestamp. */
 export function timestampMillis(value: Json | undefined): number | undefined {
   if (!isTimestamp(value)) return undefined;
-  return value.__ts[0] * 1000 + Math.floor(value.__ts[1] / 1_000_000);
+  const [seconds, nanoseconds] = value[TIMESTAMP_TAG];
+  return seconds * 1000 + Math.floor(nanoseconds / 1_000_000);
 }
 
 export function timestampOf(date: Date): Json {
   const ms = date.getTime();
   const seconds = Math.floor(ms / 1000);
-  return { __ts: [seconds, (ms - seconds * 1000) * 1_000_000] };
+  return wireTimestamp(seconds, (ms - seconds * 1000) * 1_000_000);
 }

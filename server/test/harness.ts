@@ -5,6 +5,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { wireTimestamp } from '../../core/wire';
+import type { WireTimestamp } from '../../core/wire';
 import { createServer } from '../app';
 import type { RunningServer, ServerOptions } from '../app';
 
@@ -55,7 +57,7 @@ export async function startServer(extra: Partial<ServerOptions> = {}, dir?: stri
  * One server for the whole test file, back to its seed data before each
  * test. The getters read the server started by the file's beforeAll.
  */
-export function serverForFile(): Pick<Harness, 'url' | 'dir' | 'store'> {
+export function serverForFile(): Pick<Harness, 'url' | 'dir' | 'store' | 'streams'> {
   let server: Harness | undefined;
   const current = (): Harness => {
     if (!server) throw new Error('server not started yet');
@@ -77,6 +79,9 @@ export function serverForFile(): Pick<Harness, 'url' | 'dir' | 'store'> {
     },
     get store() {
       return current().store;
+    },
+    get streams() {
+      return current().streams;
     },
   };
 }
@@ -113,10 +118,10 @@ export function db(
   });
 }
 
-export function ts(date: Date): { __ts: [number, number] } {
+export function ts(date: Date): WireTimestamp {
   const ms = date.getTime();
   const s = Math.floor(ms / 1000);
-  return { __ts: [s, (ms - s * 1000) * 1_000_000] };
+  return wireTimestamp(s, (ms - s * 1000) * 1_000_000);
 }
 
 /** A register document as the app writes it. */
@@ -139,16 +144,19 @@ export function registro(
 
 export const EVENT_STREAM = 'text/event-stream';
 
-/** Reads Server-Sent Events of a watch until `until` accepts a snapshot. */
+/** Opens a live query (the changes form is added to `url`) and reads its events until `until` accepts the set they leave. */
 export async function watchUntil(
   url: string,
   until: (docs: { id: string; data: Record<string, unknown> }[], count: number) => boolean,
   onOpen?: () => Promise<unknown> | void,
 ): Promise<{ id: string; data: Record<string, unknown> }[]> {
   const controller = new AbortController();
-  const res = await fetch(url, { headers: { authorization: `Bearer ${ID_TOKEN}`, accept: EVENT_STREAM }, signal: controller.signal });
+  const live = `${url}${url.includes('?') ? '&' : '?'}changes=1`;
+  const res = await fetch(live, { headers: { authorization: `Bearer ${ID_TOKEN}`, accept: EVENT_STREAM }, signal: controller.signal });
   if (res.status !== 200 || !res.body) throw new Error(`watch failed: ${res.status}`);
   const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+  type Doc = { id: string; data: Record<string, unknown> };
+  let set = new Map<string, Doc>();
   let buffer = '';
   let count = 0;
   let opened = false;
@@ -161,13 +169,17 @@ export async function watchUntil(
       while ((end = buffer.indexOf('\n\n')) >= 0) {
         const block = buffer.slice(0, end);
         buffer = buffer.slice(end + 2);
-        const data = block
-          .split('\n')
-          .filter((l) => l.startsWith('data: '))
-          .map((l) => l.slice(6))
-          .join('\n');
-        if (!block.includes('event: snapshot') || !data) continue;
-        const docs = (JSON.parse(data) as { docs: { id: string; data: Record<string, unknown> }[] }).docs;
+        const event = /^event: (\w+)/m.exec(block)?.[1];
+        const data = /^data: (.*)$/m.exec(block)?.[1];
+        if (!data) continue;
+        if (event === 'snapshot') {
+          set = new Map((JSON.parse(data) as { docs: Doc[] }).docs.map((d) => [d.id, d]));
+        } else if (event === 'changes') {
+          const changes = JSON.parse(data) as { added: Doc[]; changed: Doc[]; removed: string[] };
+          for (const d of [...changes.added, ...changes.changed]) set.set(d.id, d);
+          for (const id of changes.removed) set.delete(id);
+        } else continue;
+        const docs = [...set.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
         count++;
         if (until(docs, count)) return docs;
         if (!opened) {

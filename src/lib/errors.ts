@@ -1,5 +1,8 @@
 // The app's failures as typed errors, and the one place that turns an error
-// into the Italian text a screen shows. Imports nothing of the app.
+// into the Italian text a screen shows. Imports nothing of the app but the
+// shared core.
+
+import { NOT_AN_OPERATOR_TEXT } from '../../core/access';
 
 /** The back end answered with a status other than 200. */
 export class BackendError extends Error {
@@ -41,7 +44,7 @@ const AUTH_MESSAGES: Record<string, string> = {
   // wrong password and an unknown address.
   'invalid-credential': 'Nome utente o password non corretti',
   'invalid-login-credentials': 'Nome utente o password non corretti',
-  [NOT_AN_OPERATOR]: "Account non abilitato: rivolgersi all'amministratore",
+  [NOT_AN_OPERATOR]: NOT_AN_OPERATOR_TEXT,
 };
 
 const isNamed = (error: unknown, name: string): error is Error => error instanceof Error && error.name === name;

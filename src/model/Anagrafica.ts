@@ -2,11 +2,12 @@
 // "anagrafica" are maintained elsewhere; the app only reads them and keeps a
 // copy inside every register.
 
+import { COLLECTION_ANAGRAFICA } from '../../core/registro';
 import type { DocData, DocSnapshot, DocValue } from '../platform/DocumentDb';
 import { readBool, readDouble, readMapList, readString, requireField } from './RecordTypeError';
 
 export class Anagrafica {
-  static readonly COLLECTION = 'anagrafica';
+  static readonly COLLECTION = COLLECTION_ANAGRAFICA;
 
   id: string | null = null;
   indirizzo: string | null = null;

@@ -1,6 +1,7 @@
 // The register of one pick-up point for one day, stored in "registro" under
 // the pick-up point id, "_" and the day as dd-MM-yyyy.
 
+import { MAX_RIGHE, MAX_TESTO } from '../../core/registro';
 import { DbTimestamp } from '../platform/DocumentDb';
 import type { DocData, DocSnapshot } from '../platform/DocumentDb';
 import { Anagrafica } from './Anagrafica';
@@ -15,10 +16,6 @@ import {
   requireField,
 } from './RecordTypeError';
 import { Stato } from './Stato';
-
-/** Lines of "beni" a register may hold, and characters of a line's text, as the rules and the local back end bound them. */
-export const MAX_RIGHE = 200;
-export const MAX_TESTO = 500;
 
 /** A register the app does not write; the message names the line and the field. */
 export class RegistroNonValido extends Error {

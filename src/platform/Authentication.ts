@@ -4,9 +4,7 @@
 // without prefix; an account without the operator mark is refused with
 // NOT_AN_OPERATOR, signed out again first.
 export { AuthRefused, NOT_AN_OPERATOR } from '../lib/errors';
-
-/** The custom claim of an operator's account. */
-export const OPERATOR_CLAIM = 'operatore';
+export { OPERATOR_CLAIM } from '../../core/access';
 
 export interface Authentication {
   /** Initialises the connection; fails when the configuration is unusable. */

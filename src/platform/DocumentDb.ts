@@ -2,6 +2,8 @@
 // by id, whole and merging writes, equality and range queries, one-time reads
 // and live queries. Timestamps travel as DbTimestamp, whatever the adapter.
 
+import type { Filter as WireFilter } from '../../core/wire';
+
 /** An instant as the document database keeps it: seconds and nanoseconds since the epoch. */
 export class DbTimestamp {
   constructor(
@@ -40,14 +42,10 @@ export interface DocSnapshot {
   pending?: boolean;
 }
 
-export type FilterOp = '==' | '<' | '<=' | '>' | '>=';
+export type { FilterOp } from '../../core/wire';
 
 /** A condition on a top-level field. Range conditions compare values of the same type only. */
-export interface Filter {
-  field: string;
-  op: FilterOp;
-  value: DocValue;
-}
+export type Filter = WireFilter<DocValue>;
 
 export interface NewDoc {
   id: string;
@@ -55,6 +53,33 @@ export interface NewDoc {
 }
 
 export type Unsubscribe = () => void;
+
+/** Why the server refused a write: its data, the account, or its room. */
+export type RefusalKind = 'dati' | 'accesso' | 'spazio';
+
+/**
+ * The server refused a write: the document stays as it was. Trying again
+ * with the same data and the same account gives the same answer.
+ */
+export class WriteRefusedError extends Error {
+  constructor(
+    readonly kind: RefusalKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'WriteRefusedError';
+  }
+}
+
+export interface SetOptions {
+  merge?: boolean;
+  /**
+   * Hears the server's answer to a write that set accepted: null once the
+   * server stored it, the refusal when it refused it (the write is then
+   * undone). Not called while the server cannot be reached.
+   */
+  onServer?: (refusal: WriteRefusedError | null) => void;
+}
 
 /** A one-time read and where it was answered from. */
 export interface QueryResult {
@@ -98,10 +123,15 @@ export interface DocumentDb {
    * Writes a document, whole or merged (every key given replaces the stored
    * one, nested maps merged key by key, lists replaced whole). Resolves once
    * the write is accepted: applied to the local cache, or stored by the
-   * server; it fails when the write cannot be started.
+   * server; it fails when the write cannot be started, with
+   * WriteRefusedError when the server has already refused it.
    */
-  set(collection: string, id: string, data: DocData, options?: { merge?: boolean }): Promise<void>;
-  /** Creates the documents that do not exist yet and leaves the others alone; yields how many it created. */
+  set(collection: string, id: string, data: DocData, options?: SetOptions): Promise<void>;
+  /**
+   * Creates the documents that do not exist yet and leaves the others alone;
+   * yields how many it created. WriteRefusedError when the server refuses
+   * one of them (Firestore may have created some of the others by then).
+   */
   createIfAbsent(collection: string, docs: NewDoc[]): Promise<number>;
 }
 

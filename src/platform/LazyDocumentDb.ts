@@ -3,7 +3,7 @@
 // finished subscribes once it has; unsubscribing before that cancels it.
 
 import { queryWithSource } from './DocumentDb';
-import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, QueryResult, Unsubscribe } from './DocumentDb';
+import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, QueryResult, SetOptions, Unsubscribe } from './DocumentDb';
 
 export class LazyDocumentDb implements DocumentDb {
   private loaded: Promise<DocumentDb> | undefined;
@@ -35,7 +35,7 @@ export class LazyDocumentDb implements DocumentDb {
     return queryWithSource(await this.db(), collection, filters);
   }
 
-  async set(collection: string, id: string, data: DocData, options?: { merge?: boolean }): Promise<void> {
+  async set(collection: string, id: string, data: DocData, options?: SetOptions): Promise<void> {
     return (await this.db()).set(collection, id, data, options);
   }
 

@@ -11,6 +11,7 @@ import { arrowBackSharp, call, home, trash } from 'ionicons/icons';
 import type { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
 import { DeviceService } from '../services/DeviceService';
+import { SaveRefusedError } from '../services/exceptions';
 import { RegistroService } from '../services/RegistroService';
 import { DateUtil } from '../lib/DateUtils';
 import { messageFor } from '../lib/errors';
@@ -19,7 +20,7 @@ import { log } from '../lib/Log';
 import { Utils } from '../lib/Utils';
 import { IconButton } from './common/IconButton';
 import { NAV_REGISTRO, useNavParam } from './navParams';
-import { ROUTES, useNavigation } from './navigation';
+import { useBackTarget, useNavigation } from './navigation';
 import { useSystemBack } from './dettaglio/systemBack';
 import { useOneAction } from './common/useOneAction';
 import type { Leave } from './common/useOneAction';
@@ -89,6 +90,11 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
     try {
       await RegistroService.saveRegistro(changed);
     } catch (e) {
+      if (e instanceof SaveRefusedError) {
+        // Kept on the device with what was entered: the daily screen under the editor lists it and says so.
+        leave(nav.goBack);
+        return;
+      }
       log('Errore salvataggio Ritiro: ', String(e));
       setBusy(false);
       await DialogHelper.showMessage(messageFor(e, 'Impossibile salvare il ritiro: riprovare'));
@@ -116,14 +122,13 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
 
   const confirmAnnullamento = (): Promise<void> =>
     azioni.run('annulla', async (leave) => {
-      const answer = await DialogHelper.showConfirmDialog('Annullare il ritiro?');
-      if (answer === 'Confirm') await annullaRitiro(leave);
+      if (await DialogHelper.confirm('Annullare il ritiro?')) await annullaRitiro(leave);
     });
 
   // The back arrow and the system back action: after changes, only with the operator's consent.
   const requestUscita = (): Promise<void> =>
     azioni.run('uscita', async (leave) => {
-      if (draft.changed && (await DialogHelper.showConfirmDialog('Uscire senza salvare le modifiche?')) !== 'Confirm') return;
+      if (draft.changed && !(await DialogHelper.confirm('Uscire senza salvare le modifiche?'))) return;
       leave(nav.goBack);
     });
   useSystemBack(contentRef, () => void requestUscita());
@@ -195,7 +200,8 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
  */
 export function DettaglioRitiro(): ReactElement {
   const { value: registro, generation } = useNavParam(NAV_REGISTRO);
-  if (!registro) return <Navigate to={ROUTES.ritiro} replace />;
+  const backTarget = useBackTarget();
+  if (!registro) return <Navigate to={backTarget} replace />;
   return (
     <IonPage data-testid="dettaglio-ritiro">
       <Editor key={generation} registro={registro} />

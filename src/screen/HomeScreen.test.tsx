@@ -18,9 +18,13 @@ vi.mock('../services/RegistroService', () => ({
 }));
 vi.mock('../services/DataService', () => ({ DataService: { getConsegna: vi.fn() } }));
 vi.mock('../services/ImageService', () => ({ ImageCaching: { getResources: vi.fn() } }));
-vi.mock('./common/DialogHelper', () => ({
-  DialogHelper: { showMessage: vi.fn(async () => {}), showInfoDialog: vi.fn(async () => 'Confirm'), onLoading: vi.fn() },
-}));
+vi.mock('./common/DialogHelper', async (importOriginal) => {
+  // Asking and waiting keep their real steps over the mocked dialogs.
+  const { DialogHelper: real } = await importOriginal<typeof import('./common/DialogHelper')>();
+  return {
+    DialogHelper: { showMessage: vi.fn(async () => {}), showInfoDialog: vi.fn(async () => 'Confirm'), onLoading: vi.fn(), confirm: vi.fn(), withLoading: real.withLoading },
+  };
+});
 
 let platform: TestPlatform;
 let closeLoading: ReturnType<typeof vi.fn<() => Promise<void>>>;
@@ -36,7 +40,7 @@ beforeEach(() => {
   vi.mocked(ImageCaching.getResources).mockReset().mockReturnValue(new Promise(() => {}));
   vi.mocked(RegistroService.hasRegistrer).mockReset();
   vi.mocked(RegistroService.prepareDailyRegister).mockReset();
-  vi.mocked(RegistroService.createDailyRegister).mockReset().mockResolvedValue(undefined);
+  vi.mocked(RegistroService.createDailyRegister).mockReset().mockResolvedValue({ creati: 0, nonCreati: [] });
 });
 afterEach(() => {
   cleanup();
@@ -136,6 +140,7 @@ describe('home screen', () => {
     vi.mocked(RegistroService.createDailyRegister).mockImplementationOnce(async (_day, onProgress) => {
       onProgress?.(0, 27);
       onProgress?.(27, 27);
+      return { creati: 27, nonCreati: [] };
     });
     ritiro();
     await screen.findByText('ritiri');

@@ -5,7 +5,6 @@
 import { useLayoutEffect, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -24,7 +23,7 @@ import { log } from '../lib/Log';
 import { SceltaChips } from './common/SceltaChips';
 import { useOneAction } from './common/useOneAction';
 import { NAV_PERIODO, useNavParam } from './navParams';
-import { ROUTES } from './navigation';
+import { BackButton } from './common/BackButton';
 import { buildCsv, csvFileName, CSV_MIME } from './periodo/csv';
 import { erroreIntervallo, periodoDi, TIPI_PERIODO, titoloPeriodo } from './periodo/periodi';
 import type { Periodo, TipoPeriodo } from './periodo/periodi';
@@ -115,7 +114,7 @@ function PeriodoContent(): ReactElement {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref={ROUTES.home} />
+            <BackButton />
           </IonButtons>
           <IonTitle>
             <div className="vorna-periodo-title">Riepilogo Periodo</div>

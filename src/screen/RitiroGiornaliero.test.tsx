@@ -27,6 +27,8 @@ vi.mock('../services/RegistroService', () => ({
     getPendingCount: vi.fn(() => () => undefined),
     hasRegistrer: vi.fn(),
     createDailyRegister: vi.fn(),
+    completeDailyRegister: vi.fn(async () => null),
+    resendUnsent: vi.fn(async () => undefined),
   },
 }));
 // Ionic's modal cannot open and close in jsdom within one test (its opening
@@ -35,9 +37,13 @@ vi.mock('./ritiro/SceltaGiorno', () => ({
   SceltaGiorno: ({ isOpen }: { isOpen: boolean }) => (isOpen ? <div data-testid="scegli-data" /> : null),
 }));
 vi.mock('../services/ReportService', () => ({ ReportService: { printReportGiornaliero: vi.fn() } }));
-vi.mock('./common/DialogHelper', () => ({
-  DialogHelper: { showMessage: vi.fn(async () => {}), showConfirmDialog: vi.fn(), onLoading: vi.fn() },
-}));
+vi.mock('./common/DialogHelper', async (importOriginal) => {
+  // Asking and waiting keep their real steps over the mocked dialogs.
+  const { DialogHelper: real } = await importOriginal<typeof import('./common/DialogHelper')>();
+  return {
+    DialogHelper: { showMessage: vi.fn(async () => {}), onLoading: vi.fn(), confirm: vi.fn(), withLoading: real.withLoading },
+  };
+});
 
 
 let platform: TestPlatform;
@@ -50,6 +56,7 @@ beforeEach(() => {
   const live = fakeLiveQuery();
   subs = live.subs;
   vi.mocked(RegistroService.getDailyRegister).mockReset().mockImplementation(live.watch);
+  vi.mocked(RegistroService.completeDailyRegister).mockReset().mockResolvedValue(null);
   closeLoading = vi.fn<() => Promise<void>>(async () => {});
   vi.mocked(DialogHelper.onLoading).mockReset().mockResolvedValue({ close: closeLoading });
   vi.mocked(DialogHelper.showMessage).mockClear();
@@ -320,6 +327,25 @@ describe('daily screen', () => {
     });
   });
 
+  it('completes the day after its first list: says how many registers it made and shows the points still missing', async () => {
+    vi.mocked(RegistroService.completeDailyRegister).mockResolvedValueOnce({
+      creati: 2,
+      nonCreati: [{ id: '9', nome: 'Orto Verdi', motivo: 'dati non validi' }],
+    });
+    renderAt(<RitiroScreen />);
+    // The first list comes first: nothing is asked before it.
+    expect(RegistroService.completeDailyRegister).not.toHaveBeenCalled();
+    act(() => subs[0]!.onData([reg('Beta')]));
+    await waitFor(() => expect(DialogHelper.showMessage).toHaveBeenCalledWith('Creati 2 registri mancanti'));
+    expect(RegistroService.completeDailyRegister).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('card-non-creato')).toHaveTextContent('Orto VerdiRegistro non creato: dati non validi');
+    // The other state's list asks nothing again for the same day.
+    fireEvent.click(screen.getByTestId('chip-' + Stato.COMPLETATO));
+    act(() => subs.at(-1)!.onData([]));
+    expect(RegistroService.completeDailyRegister).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('card-non-creato')).toBeNull();
+  });
+
   const refused = [
     { name: 'no document', outcome: () => Promise.resolve(undefined) },
     { name: 'a failure', outcome: () => Promise.reject(new Error('rete')) },
@@ -392,19 +418,18 @@ describe('day choice', () => {
   const shown = new Date(2021, 2, 6, 10, 15);
   const picked = new Date(2021, 2, 5);
   const cases = [
-    { name: 'a day with registers moves without asking', has: true, answer: undefined, want: picked, asked: false, created: false },
-    { name: 'consent creates the day', has: false, answer: 'Confirm', want: picked, asked: true, created: true },
-    { name: 'declining moves to the empty day', has: false, answer: 'No', want: picked, asked: true, created: false },
-    { name: 'a dismissed question creates nothing', has: false, answer: undefined, want: picked, asked: true, created: false },
+    { name: 'a day with registers moves without asking', has: true, answer: false, want: picked, asked: false, created: false },
+    { name: 'consent creates the day', has: false, answer: true, want: picked, asked: true, created: true },
+    { name: 'declining moves to the empty day', has: false, answer: false, want: picked, asked: true, created: false },
   ];
   it.each(cases)('$name', async ({ has, answer, want, asked, created }) => {
     vi.mocked(RegistroService.hasRegistrer).mockReset().mockResolvedValue(has);
-    vi.mocked(RegistroService.createDailyRegister).mockReset().mockResolvedValue(undefined);
-    vi.mocked(DialogHelper.showConfirmDialog).mockReset().mockResolvedValue(answer);
+    vi.mocked(RegistroService.createDailyRegister).mockReset().mockResolvedValue({ creati: 0, nonCreati: [] });
+    vi.mocked(DialogHelper.confirm).mockReset().mockResolvedValue(answer);
     await expect(chooseGiorno(picked, shown)).resolves.toEqual(want);
     expect(RegistroService.hasRegistrer).toHaveBeenCalledWith(picked);
-    if (asked) expect(DialogHelper.showConfirmDialog).toHaveBeenCalledWith('Creare i registri per il giorno 05/03/2021? ');
-    else expect(DialogHelper.showConfirmDialog).not.toHaveBeenCalled();
+    if (asked) expect(DialogHelper.confirm).toHaveBeenCalledWith('Creare i registri per il giorno 05/03/2021? ');
+    else expect(DialogHelper.confirm).not.toHaveBeenCalled();
     if (created) {
       expect(RegistroService.createDailyRegister).toHaveBeenCalledWith(picked, expect.any(Function));
       expect(DialogHelper.onLoading).toHaveBeenCalledWith('Creazione Registri in corso');
@@ -422,16 +447,16 @@ describe('day choice', () => {
     platform.network.setConnection('none');
     vi.mocked(RegistroService.hasRegistrer).mockReset().mockResolvedValue(false);
     vi.mocked(RegistroService.createDailyRegister).mockReset();
-    vi.mocked(DialogHelper.showConfirmDialog).mockReset();
+    vi.mocked(DialogHelper.confirm).mockReset();
     await expect(chooseGiorno(picked, shown)).resolves.toBeUndefined();
-    expect(DialogHelper.showConfirmDialog).not.toHaveBeenCalled();
+    expect(DialogHelper.confirm).not.toHaveBeenCalled();
     expect(RegistroService.createDailyRegister).not.toHaveBeenCalled();
     expect(DialogHelper.showMessage).toHaveBeenCalledWith('Nessuna connessione: i registri del giorno si creano solo con la rete');
   });
 
   it('a failed creation closes the waiting dialog, says so and stays', async () => {
     vi.mocked(RegistroService.hasRegistrer).mockReset().mockResolvedValue(false);
-    vi.mocked(DialogHelper.showConfirmDialog).mockReset().mockResolvedValue('Confirm');
+    vi.mocked(DialogHelper.confirm).mockReset().mockResolvedValue(true);
     vi.mocked(RegistroService.createDailyRegister).mockReset().mockRejectedValue(new Error('offline'));
     await expect(chooseGiorno(picked, shown)).resolves.toBeUndefined();
     expect(closeLoading).toHaveBeenCalled();

@@ -1,13 +1,13 @@
 // The day's pick-up screen: one day, one register state, the live list of
 // pick-up points with the day's totals, the day choice (creating a missing
-// day on request), the search and the printed daily summary.
+// day on request, and the registers a shown day misses), the search, the
+// printed daily summary and the saves the server refused.
 
 import { useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import {
   IonButton,
   IonButtons,
-  IonBackButton,
   IonHeader,
   IonIcon,
   IonPage,
@@ -17,17 +17,22 @@ import {
 } from '@ionic/react';
 import { calendarOutline, printOutline, search } from 'ionicons/icons';
 import { Stato } from '../model/Stato';
+import { RegistroService } from '../services/RegistroService';
+import type { PuntoNonCreato } from '../services/RegistroService';
 import { ReportService } from '../services/ReportService';
 import { DateUtil } from '../lib/DateUtils';
+import { messageFor } from '../lib/errors';
 import { DialogHelper } from './common/DialogHelper';
 import { log } from '../lib/Log';
 import { SceltaChips } from './common/SceltaChips';
 import { useOneAction } from './common/useOneAction';
 import type { Leave } from './common/useOneAction';
 import { NAV_RITIRO, useNavParam } from './navParams';
-import { ROUTES, useNavigation } from './navigation';
+import { BackButton } from './common/BackButton';
+import { useNavigation } from './navigation';
 import { chooseGiorno } from './ritiro/chooseGiorno';
 import { ElencoRitiri } from './ritiro/ElencoRitiri';
+import { NonSalvatiBar } from './ritiro/NonSalvati';
 import { PendingBar } from './ritiro/PendingBar';
 import { SceltaGiorno } from './ritiro/SceltaGiorno';
 import './ritiro/Ritiro.css';
@@ -47,6 +52,38 @@ export function RitiroScreen(): ReactElement {
   );
 }
 
+/**
+ * The registers the shown day misses, created once the first list is there
+ * (never before it: that list comes first), once per day shown. The points
+ * still without a register are kept for the list to show.
+ */
+function useCompletion(day: Date): { nonCreati: readonly PuntoNonCreato[]; check: () => void } {
+  const [result, setResult] = useState<{ day: number; nonCreati: readonly PuntoNonCreato[] }>({ day: NaN, nonCreati: [] });
+  const checked = useRef(new Set<number>());
+  const dayMillis = day.getTime();
+  const check = (): void => {
+    if (checked.current.has(dayMillis)) return;
+    checked.current.add(dayMillis);
+    RegistroService.completeDailyRegister(new Date(dayMillis)).then(
+      (esito) => {
+        if (!esito) return;
+        setResult({ day: dayMillis, nonCreati: esito.nonCreati });
+        if (esito.creati > 0) {
+          void DialogHelper.showMessage(
+            esito.creati === 1 ? 'Creato 1 registro mancante' : `Creati ${esito.creati} registri mancanti`,
+          );
+        }
+      },
+      (e: unknown) => {
+        // Tried again the next time the day is shown.
+        checked.current.delete(dayMillis);
+        log('Errore verifica registri mancanti: ', String(e));
+      },
+    );
+  };
+  return { nonCreati: result.day === dayMillis ? result.nonCreati : [], check };
+}
+
 function RitiroContent(): ReactElement {
   const nav = useNavigation();
   const [selectedDate, setSelectedDate] = useState<Date>(() => new Date());
@@ -57,6 +94,7 @@ function RitiroContent(): ReactElement {
   const pickerDone = useRef<((day: Date | undefined) => void) | null>(null);
   const lock = useOneAction();
   const stato = STATI[selectedIndex]!;
+  const completion = useCompletion(selectedDate);
 
   // The whole day choice, from the picker to the new list, is one action.
   const selectDate = async (): Promise<void> => {
@@ -83,15 +121,15 @@ function RitiroContent(): ReactElement {
 
   const printRiepilogo = async (leave: Leave): Promise<void> => {
     const giorno = DateUtil.formatDate(selectedDate).replaceAll('/', '_');
-    const loading = await DialogHelper.onLoading('Preparazione Stampa in corso...');
     let bytes: Uint8Array | undefined;
     try {
-      bytes = await ReportService.printReportGiornaliero(selectedDate);
+      bytes = await DialogHelper.withLoading('Preparazione Stampa in corso...', () =>
+        ReportService.printReportGiornaliero(selectedDate),
+      );
     } catch (e) {
       log('Errore stampa report: ', String(e));
-      bytes = undefined;
-    } finally {
-      await loading.close();
+      await DialogHelper.showMessage(messageFor(e, 'Stampa non disponibile: riprovare più tardi'));
+      return;
     }
     if (!bytes) {
       await DialogHelper.showMessage('Stampa non disponibile: riprovare più tardi');
@@ -106,7 +144,7 @@ function RitiroContent(): ReactElement {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref={ROUTES.home} />
+            <BackButton />
           </IonButtons>
           <IonTitle>
             <div className="vorna-ritiro-title">Punti di Ritiro</div>
@@ -137,12 +175,19 @@ function RitiroContent(): ReactElement {
         <IonToolbar color="primary">
           <SceltaChips options={STATI} selected={stato} onChoose={(s) => setSelectedIndex(STATI.indexOf(s))} testIdPrefix="chip-" />
         </IonToolbar>
+        <NonSalvatiBar lock={lock} />
         <PendingBar day={selectedDate} />
         {checking && (
           <IonProgressBar type="indeterminate" aria-label="Verifica dei registri in corso" data-testid="verifica-giorno" />
         )}
       </IonHeader>
-      <ElencoRitiri stato={stato} day={selectedDate} lock={lock} />
+      <ElencoRitiri
+        stato={stato}
+        day={selectedDate}
+        lock={lock}
+        nonCreati={stato === Stato.NON_COMPLETATO ? completion.nonCreati : undefined}
+        onLoaded={completion.check}
+      />
       <SceltaGiorno isOpen={pickerOpen} selectedDate={selectedDate} onDone={closePicker} />
     </>
   );

@@ -10,10 +10,10 @@ import { Config } from '../Config';
 import { LoginService } from '../services/LoginService';
 import { whenIdle } from '../lib/idle';
 import { log } from '../lib/Log';
-import { LoginPage } from './LoginPage';
 import { OfflineBar } from './common/OfflineBar';
-import { ROUTES } from './navigation';
-import { screenRoutes } from './routes';
+import { BackTargetProvider } from './navigation';
+import { pages } from './pages';
+import { LOGIN_ROUTE, screenRoutes } from './routes';
 
 function hex(argb: number): string {
   return '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
@@ -36,9 +36,12 @@ export function MyApp(): ReactElement {
     // Firebase starts once the first screen has drawn, so that loading it
     // does not hold the frame up; a sign-in before then starts it itself and
     // waits for it. A failed initialisation is not shown here: sign-in meets it.
+    // The home screen's code comes then too, side by side with Firebase, so
+    // that it is there by the time the operator has signed in.
     return whenIdle(() => {
       LoginService.initAuth()
         .catch((e: unknown) => log('Inizializzazione Firebase fallita: ', e));
+      pages.home.preload().catch(() => undefined);
     });
   }, []);
 
@@ -47,11 +50,10 @@ export function MyApp(): ReactElement {
       <OfflineBar />
       <IonReactRouter>
         <IonRouterOutlet>
-          <Route path={ROUTES.login} element={<LoginPage />} />
           {screenRoutes.map((r) => (
-            <Route key={r.path} path={r.path} element={r.element} />
+            <Route key={r.path} path={r.path} element={<BackTargetProvider value={r.back}>{r.element}</BackTargetProvider>} />
           ))}
-          <Route path="/" element={<Navigate to={ROUTES.login} replace />} />
+          <Route path="/" element={<Navigate to={LOGIN_ROUTE} replace />} />
         </IonRouterOutlet>
       </IonReactRouter>
     </IonApp>

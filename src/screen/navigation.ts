@@ -2,7 +2,7 @@
 // Every value goes through navParams, never through history state: a page
 // the outlet kept sees a new value there, and objects keep their class.
 
-import { useMemo } from 'react';
+import { createContext, useContext, useMemo } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { Registro } from '../model/Registro';
 import { navParams, NAV_PDF, NAV_PERIODO, NAV_REGISTRO, NAV_RICERCA, NAV_RITIRO } from './navParams';
@@ -18,6 +18,16 @@ export const ROUTES = {
   impostazioni: '/impostazioni',
   pdf: '/pdf',
 } as const;
+
+const BackTargetContext = createContext<string | undefined>(undefined);
+
+/** Set by the frame for each route from the route table (routes.tsx). */
+export const BackTargetProvider = BackTargetContext.Provider;
+
+/** Where this page's back arrow leads without history: its route's back target, the home screen outside the frame. */
+export function useBackTarget(): string {
+  return useContext(BackTargetContext) ?? ROUTES.home;
+}
 
 export interface Navigation {
   openLogin(): void;

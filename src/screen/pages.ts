@@ -1,15 +1,15 @@
-// The pages below the home screen, loaded on demand so that the start bundle
-// stays small; the home screen fetches the daily ones ahead. The second
-// argument is where the back arrow of a page that cannot load leads.
+// The pages after the login screen, loaded on demand so that the start
+// bundle holds the login screen alone; the frame fetches the home screen
+// ahead once the login screen has drawn, the home screen the daily ones.
 
 import { lazyPage } from './common/lazyPage';
-import { ROUTES } from './navigation';
 
 export const pages = {
-  ritiro: lazyPage(() => import('./RitiroGiornaliero').then((m) => m.RitiroScreen), ROUTES.home),
-  dettaglio: lazyPage(() => import('./DettaglioRitiro').then((m) => m.DettaglioRitiro), ROUTES.ritiro),
-  ricerca: lazyPage(() => import('./ricerca/AnagraficaDelegate').then((m) => m.AnagraficaSearchDelegate), ROUTES.ritiro),
-  pdf: lazyPage(() => import('./pdfscreen').then((m) => m.PDFScreen), ROUTES.ritiro),
-  periodo: lazyPage(() => import('./RiepilogoPeriodo').then((m) => m.RiepilogoPeriodo), ROUTES.home),
-  impostazioni: lazyPage(() => import('./Impostazioni').then((m) => m.Impostazioni), ROUTES.home),
+  home: lazyPage(() => import('./HomeScreen').then((m) => m.HomePage)),
+  ritiro: lazyPage(() => import('./RitiroGiornaliero').then((m) => m.RitiroScreen)),
+  dettaglio: lazyPage(() => import('./DettaglioRitiro').then((m) => m.DettaglioRitiro)),
+  ricerca: lazyPage(() => import('./ricerca/AnagraficaDelegate').then((m) => m.AnagraficaSearchDelegate)),
+  pdf: lazyPage(() => import('./pdfscreen').then((m) => m.PDFScreen)),
+  periodo: lazyPage(() => import('./RiepilogoPeriodo').then((m) => m.RiepilogoPeriodo)),
+  impostazioni: lazyPage(() => import('./Impostazioni').then((m) => m.Impostazioni)),
 };

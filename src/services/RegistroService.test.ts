@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedAnagrafica } from '../../server/seed/anagrafica';
 import type { DocData, DocumentDb } from '../platform/DocumentDb';
-import { DbTimestamp } from '../platform/DocumentDb';
+import { DbTimestamp, WriteRefusedError } from '../platform/DocumentDb';
 import { Anagrafica } from '../model/Anagrafica';
 import { CategoriaRegistro } from '../model/CategoriaRegistro';
-import { Registro, RegistroNonValido } from '../model/Registro';
+import { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
 import { withTestBackend } from '../test/backend';
 import { installTestPlatform } from '../test/platform';
@@ -13,7 +13,9 @@ import type { MemoryDb } from '../test/MemoryDb';
 import { ImageCaching } from './ImageService';
 import { setLogSink } from '../lib/Log';
 import { NoConnectionError } from '../lib/errors';
+import { SaveRefusedError } from './exceptions';
 import { RegistroService } from './RegistroService';
+import { UnsentSaves } from './UnsentSaves';
 
 const PUNTO: DocData = {
   attivo: true,
@@ -168,17 +170,80 @@ describe('createDailyRegister', () => {
     { name: 'with a non-numeric id', id: 'forno', data: PUNTO, message: /forno/ },
     { name: 'with a text category id', id: '18', data: { ...PUNTO, categorie: [{ id: '3', descrizione: 'Pane' }] }, message: /id/ },
   ];
-  it.each(badPoints)('ends with the error of a pick-up point $name, earlier registers stay', async ({ id, data, message }) => {
-    const sorted: Record<string, DocData> = { '17': PUNTO };
+  it.each(badPoints)('names a pick-up point $name as not created and creates the others', async ({ id, data, message }) => {
+    const points: Record<string, DocData> = { '17': PUNTO, '19': { ...PUNTO, denominazione: 'Orto Verdi' } };
     const clean: DocData = {};
     for (const [k, v] of Object.entries(data)) if (v !== undefined) clean[k] = v;
-    sorted[id] = clean;
-    await seed(sorted);
-    // Which documents precede the bad one is the read order of the database.
-    const order = (await db.query(Anagrafica.COLLECTION, [])).map((d) => d.id);
-    await expect(RegistroService.createDailyRegister(DAY)).rejects.toThrow(message);
-    const created = (await db.query('registro', [])).map((d) => d.id.split('_')[0]);
-    expect(created).toEqual(order.slice(0, order.indexOf(id)));
+    points[id] = { ...clean, denominazione: 'Latteria Bianchi' };
+    await seed(points);
+    const esito = await RegistroService.createDailyRegister(DAY);
+    expect(esito).toEqual({ creati: 2, nonCreati: [{ id, nome: 'Latteria Bianchi', motivo: 'dati non validi' }] });
+    const created = (await db.query('registro', [])).map((d) => d.id.split('_')[0]).sort();
+    expect(created).toEqual(['17', '19']);
+    expect(lines.some((l) => l.includes(id) && message.test(l))).toBe(true);
+  });
+
+  it('writes a refused group again one by one: only the refused point stays out, named with its reason', async () => {
+    const points: Record<string, DocData> = {};
+    for (let id = 1; id <= 12; id++) points[String(id)] = { ...PUNTO, denominazione: 'Punto ' + id };
+    await seed(points);
+    // The server refuses one register: a text over its limit, say.
+    (db as MemoryDb).refuseWrites((_c, docId) => (docId.startsWith('7_') ? new WriteRefusedError('dati', 'troppo lungo') : undefined));
+    const esito = await RegistroService.createDailyRegister(DAY);
+    expect(esito).toEqual({ creati: 11, nonCreati: [{ id: '7', nome: 'Punto 7', motivo: 'dati non validi' }] });
+    expect(await db.query('registro', [])).toHaveLength(11);
+  });
+
+  it('blames the connection only for the points it failed, and fails when it failed for all', async () => {
+    const points: Record<string, DocData> = {};
+    for (let id = 10; id <= 15; id++) points[String(id)] = { ...PUNTO, denominazione: 'Punto ' + id };
+    await seed(points);
+    const create = vi.spyOn(db, 'createIfAbsent').mockRejectedValue(new Error('unavailable'));
+    await expect(RegistroService.createDailyRegister(DAY)).rejects.toThrow('unavailable');
+    create.mockRestore();
+
+    await seed({ '16': { ...PUNTO, attivo: undefined as never, denominazione: 'Orto Verdi' } });
+    // Groups of five: the first fails with the connection, the second is written.
+    const once = vi.spyOn(db, 'createIfAbsent').mockRejectedValueOnce(new Error('unavailable'));
+    const esito = await RegistroService.createDailyRegister(DAY);
+    const failedGroup = (once.mock.calls[0]![1] as { id: string }[]).map((d) => d.id.split('_')[0]);
+    expect(esito.creati).toBe(6 - failedGroup.length);
+    expect(esito.nonCreati.map((p) => `${p.id}: ${p.motivo}`).sort()).toEqual(
+      ['16: dati non validi', ...failedGroup.map((id) => `${id}: errore di connessione`)].sort(),
+    );
+  });
+});
+
+describe('completeDailyRegister', () => {
+  it('creates the registers of the active points the day misses and touches no register entered', async () => {
+    await seed({
+      '17': PUNTO,
+      '18': { ...PUNTO, denominazione: 'Latteria Bianchi' },
+      '19': { ...PUNTO, denominazione: 'Chiuso', attivo: false },
+      '20': { ...PUNTO, denominazione: 'Orto Verdi' },
+    });
+    // A creation cut short: only 17 has its register, already completed.
+    await db.set('registro', '17_05-03-2021', { ...STORED, stato: Stato.COMPLETATO, quantita: 2.5 });
+    expect(await RegistroService.completeDailyRegister(DAY)).toEqual({ creati: 2, nonCreati: [] });
+    const ids = (await db.query('registro', [])).map((d) => d.id).sort();
+    expect(ids).toEqual(['17_05-03-2021', '18_05-03-2021', '20_05-03-2021']);
+    expect((await db.get('registro', '17_05-03-2021'))?.data).toMatchObject({ stato: Stato.COMPLETATO, quantita: 2.5 });
+    expect(await RegistroService.completeDailyRegister(DAY)).toEqual({ creati: 0, nonCreati: [] });
+  });
+
+  it('names the points still refused, and leaves a day without registers and an offline device alone', async () => {
+    await seed({ '17': PUNTO, '18': { ...PUNTO, denominazione: 'Latteria Bianchi' } });
+    expect(await RegistroService.completeDailyRegister(DAY)).toEqual({ creati: 0, nonCreati: [] });
+    expect(await db.query('registro', [])).toHaveLength(0);
+
+    await db.set('registro', '17_05-03-2021', STORED);
+    (db as MemoryDb).refuseWrites(() => new WriteRefusedError('dati', 'no'));
+    expect(await RegistroService.completeDailyRegister(DAY)).toEqual({
+      creati: 0,
+      nonCreati: [{ id: '18', nome: 'Latteria Bianchi', motivo: 'dati non validi' }],
+    });
+    platform.network.setConnection('none');
+    expect(await RegistroService.completeDailyRegister(DAY)).toBeNull();
   });
 });
 
@@ -206,16 +271,16 @@ describe('getDailyRegister', () => {
     await db.set('registro', 'no-state', register(at(9, 0, 0, 0), null));
   });
 
-  it('selects the state exactly and the day from 00:00:00.000 to 23:59:59.000', async () => {
+  it('selects the state exactly and the day from its midnight up to the next, its last second included', async () => {
     const ids = (await firstSet(Stato.NON_COMPLETATO, new Date(2021, 2, 5, 17, 30))).map((r) => r.id).sort();
-    expect(ids).toEqual(['last', 'midnight', 'noon']);
+    expect(ids).toEqual(['after-last', 'last', 'midnight', 'noon']);
     expect((await firstSet(Stato.COMPLETATO, DAY)).map((r) => r.id)).toEqual(['done']);
   });
 
   it('leaves out and logs a document it cannot read, delivering the rest', async () => {
     await db.set('registro', 'broken', { ...register(at(8, 0, 0, 0), Stato.NON_COMPLETATO), quantita: 'tanta' });
     const ids = (await firstSet(Stato.NON_COMPLETATO, DAY)).map((r) => r.id).sort();
-    expect(ids).toEqual(['last', 'midnight', 'noon']);
+    expect(ids).toEqual(['after-last', 'last', 'midnight', 'noon']);
     expect(lines.some((l) => l.includes('broken') && l.includes('"quantita"'))).toBe(true);
   });
 
@@ -256,7 +321,7 @@ describe('getDailyRegister', () => {
     return counts;
   }
 
-  it('holds the day\'s live query open for a while, once per state and day, while the screen\'s list keeps its own', async () => {
+  it('holds the day\'s live query open for a while, once per state and day, until the screen\'s list has its own', async () => {
     vi.useFakeTimers();
     try {
       const counts = countWatches();
@@ -268,6 +333,8 @@ describe('getDailyRegister', () => {
       const stop = RegistroService.getDailyRegister(Stato.COMPLETATO, DAY, (rs) => sets.push(rs.map((r) => r.id as string)), (e) => {
         throw e;
       });
+      // The screen's list holds it now: the hold ends at once, the other one when its time is up.
+      expect(counts).toEqual({ started: 3, stopped: 1 });
       vi.advanceTimersByTime(RegistroService.HELD_FOR_MS);
       expect(counts).toEqual({ started: 3, stopped: 2 });
       await db.set('registro', 'noon', { stato: Stato.COMPLETATO }, { merge: true });
@@ -288,7 +355,7 @@ describe('getDailyRegister', () => {
 });
 
 describe('getCompletati', () => {
-  it('reads the completed registers from the first midnight to 23:59:59.000 of the last day, from the server', async () => {
+  it('reads the completed registers from the first midnight up to the midnight after the last day, from the server', async () => {
     const put = (id: string, data: Date, stato: string) => db.set('registro', id, { ...STORED, data: DbTimestamp.fromDate(data), stato });
     await put('first', new Date(2021, 2, 1, 0, 0, 0, 0), Stato.COMPLETATO);
     await put('last', new Date(2021, 2, 31, 23, 59, 59, 0), Stato.COMPLETATO);
@@ -296,7 +363,7 @@ describe('getCompletati', () => {
     await put('before', new Date(2021, 1, 28, 23, 59, 59, 999), Stato.COMPLETATO);
     await put('open', new Date(2021, 2, 10, 9), Stato.NON_COMPLETATO);
     const { registri, fromCache } = await RegistroService.getCompletati(new Date(2021, 2, 1, 15), new Date(2021, 2, 31, 8));
-    expect(registri.map((r) => r.id).sort()).toEqual(['first', 'last']);
+    expect(registri.map((r) => r.id).sort()).toEqual(['after', 'first', 'last']);
     expect(fromCache).toBe(false);
   });
 });
@@ -370,15 +437,19 @@ describe('saveRegistro', () => {
       expect(((await db.get('registro', '17_05-03-2021'))?.data.beni as unknown[]).length).toBe(beni.length);
       return;
     }
-    await expect(saving).rejects.toThrow(RegistroNonValido);
-    await expect(saving).rejects.toThrow(want);
+    // Refused on the device: kept among the unsent saves, like a refusal of the server.
+    await expect(saving).rejects.toThrow(SaveRefusedError);
+    expect(lines.some((l) => l.includes('17_05-03-2021') && l.includes(want))).toBe(true);
     expect(await db.get('registro', '17_05-03-2021')).toBeNull();
+    expect((await UnsentSaves.refused()).map((e) => e.motivo)).toEqual(['dati non validi']);
   });
 
-  it('creates no register for a pick-up point whose categories the check refuses', async () => {
-    await seed({ 17: PUNTO, 18: { ...PUNTO, categorie: [{ id: 1, descrizione: 'x'.repeat(501) }] } });
-    await expect(RegistroService.createDailyRegister(DAY)).rejects.toThrow('registro.beni[0].descrizione');
+  it('creates no register for a pick-up point whose categories the check refuses, and names it', async () => {
+    await seed({ 17: PUNTO, 18: { ...PUNTO, denominazione: 'Latteria', categorie: [{ id: 1, descrizione: 'x'.repeat(501) }] } });
+    expect((await RegistroService.createDailyRegister(DAY)).nonCreati).toEqual([{ id: '18', nome: 'Latteria', motivo: 'dati non validi' }]);
+    expect(lines.some((l) => l.includes('registro.beni[0].descrizione'))).toBe(true);
     expect(await db.get('registro', '18_05-03-2021')).toBeNull();
+    expect(await db.get('registro', '17_05-03-2021')).not.toBeNull();
   });
 });
 

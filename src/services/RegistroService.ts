@@ -1,32 +1,37 @@
 // The day's registers in "registro": creating one per pick-up point, telling
 // whether a day has any, the live list of a day's registers in one state,
-// how many of a day's registers wait to reach the server, and the merging
-// write of a changed register.
+// how many of a day's registers wait to reach the server, the registers a
+// day misses, and the merging write of a changed register, kept on the
+// device until the server has it.
 
+import { dayRange } from '../../core/day';
+import { COLLECTION_REGISTRO } from '../../core/registro';
 import { getPlatform } from '../platform';
-import { DbTimestamp, queryWithSource } from '../platform/DocumentDb';
+import { DbTimestamp, queryWithSource, WriteRefusedError } from '../platform/DocumentDb';
 import type { DocSnapshot, Filter, NewDoc, Unsubscribe } from '../platform/DocumentDb';
 import { Anagrafica } from '../model/Anagrafica';
 import { CategoriaRegistro } from '../model/CategoriaRegistro';
 import { RecordTypeError } from '../model/RecordTypeError';
-import { Registro } from '../model/Registro';
+import { Registro, RegistroNonValido } from '../model/Registro';
 import { Stato } from '../model/Stato';
 import { DateUtil } from '../lib/DateUtils';
 import { ImageCaching } from './ImageService';
 import { log } from '../lib/Log';
 import { DeviceService } from './DeviceService';
 import { NoConnectionError } from '../lib/errors';
+import { SaveRefusedError } from './exceptions';
+import { motivoRifiuto, UnsentSaves } from './UnsentSaves';
 
-const REGISTRO = 'registro';
+const REGISTRO = COLLECTION_REGISTRO;
 // The creation is written in about this many groups, so its waiting dialog can count.
 const CREATE_STEPS = 20;
 const MIN_GROUP = 5;
 
-/** From the start of the first day to the end of the last. */
+/** From the first day's midnight up to the midnight after the last: each day's last second is in. */
 function rangeBounds(dal: Date, al: Date): Filter[] {
   return [
-    { field: 'data', op: '<=', value: DbTimestamp.fromDate(DateUtil.dateAtTheEndOfDay(al)) },
-    { field: 'data', op: '>=', value: DbTimestamp.fromDate(DateUtil.dateOnly(dal)) },
+    { field: 'data', op: '<', value: DbTimestamp.fromDate(dayRange(al).end) },
+    { field: 'data', op: '>=', value: DbTimestamp.fromDate(dayRange(dal).start) },
   ];
 }
 
@@ -61,11 +66,35 @@ function watchRegistri(filters: Filter[], onData: (registri: Registro[]) => void
   );
 }
 
+/** A pick-up point whose register could not be created, and why. */
+export interface PuntoNonCreato {
+  id: string;
+  nome: string;
+  motivo: string;
+}
+
+/** What a creation did: how many registers it created, and the points it could not. */
+export interface EsitoCreazione {
+  creati: number;
+  nonCreati: PuntoNonCreato[];
+}
+
+export const MOTIVO_CONNESSIONE = 'errore di connessione';
+
+// This run's saves are numbered from here on; lower numbers are an earlier run's.
+const RUN_START = Date.now();
+let resending: Promise<void> | undefined;
+
+function nomeDi(snap: DocSnapshot): string {
+  const nome = snap.data.denominazione;
+  return typeof nome === 'string' && nome !== '' ? nome : snap.id;
+}
+
 // Day lists held open ahead of their screen, by their filters.
 const held = new Map<string, Unsubscribe>();
 
 /** A new, empty register of the pick-up point for the day. */
-function newRegistro(anagrafica: Anagrafica, day: Date): Registro {
+export function newRegistro(anagrafica: Anagrafica, day: Date): Registro {
   const id = anagrafica.id ?? '';
   if (!/^-?\d+$/.test(id) || !Number.isSafeInteger(Number(id))) {
     throw new Error(`Id del punto di ritiro non numerico: "${id}"`);
@@ -98,14 +127,15 @@ export class RegistroService {
    * One new register per pick-up point, active or not, in the order the
    * points were read. Registers that already exist are left as they stand,
    * so a second creation (another device, a retry) never wipes entered
-   * data. A pick-up point that cannot be read ends the creation with its
-   * error; the registers of the points before it are still created.
-   * Without a network it fails at once with NoConnectionError: creating
-   * only if absent needs the server, and the offline cache may hold only
-   * some of the pick-up points. `onProgress` hears how many of the
-   * registers are written, from 0 to all of them.
+   * data. A pick-up point that cannot be read, or whose register the
+   * server refuses, is named in the result with its reason; the other
+   * points get their registers. Without a network it fails at once with
+   * NoConnectionError: creating only if absent needs the server, and the
+   * offline cache may hold only some of the pick-up points; it fails with
+   * the connection's error when the connection failed for every point.
+   * `onProgress` hears how many of the registers are written, from 0 to all.
    */
-  static async createDailyRegister(day: Date, onProgress?: (done: number, total: number) => void): Promise<void> {
+  static async createDailyRegister(day: Date, onProgress?: (done: number, total: number) => void): Promise<EsitoCreazione> {
     if (!(await DeviceService.isConnectedOnInternet())) {
       throw new NoConnectionError('Nessuna connessione: i registri del giorno si creano solo con la rete');
     }
@@ -114,44 +144,94 @@ export class RegistroService {
     // The count shows from the start: the image refresh can take a while.
     if (points.length > 0) onProgress?.(0, points.length);
     await ImageCaching.getResources();
-    const docs: NewDoc[] = [];
-    let failure: unknown;
+    const { docs, nonCreati } = RegistroService.newRegistri(points, day);
+    const esito = await RegistroService.createInGroups(docs, onProgress);
+    return { creati: esito.creati, nonCreati: [...nonCreati, ...esito.nonCreati] };
+  }
+
+  /**
+   * Creates the registers the day misses for its active pick-up points
+   * (another device's creation cut short, a point refused before), if
+   * absent, so nothing entered is touched. A day with no register at all is
+   * not made here (creating a day is asked first). Null without a network:
+   * the check needs the server. Points that cannot be read or are refused are
+   * named in the result, as by createDailyRegister.
+   */
+  static async completeDailyRegister(day: Date): Promise<EsitoCreazione | null> {
+    if (!(await DeviceService.isConnectedOnInternet().catch(() => true))) return null;
+    const { db } = getPlatform();
+    const [points, registri] = await Promise.all([db.query(Anagrafica.COLLECTION, []), db.query(REGISTRO, dayBounds(day))]);
+    if (registri.length === 0) return { creati: 0, nonCreati: [] };
+    const have = new Set(registri.map((r) => r.id));
+    const missing = points.filter((p) => p.data.attivo !== false && !have.has(`${p.id}_${DateUtil.registerKeyDate(day)}`));
+    if (missing.length === 0) return { creati: 0, nonCreati: [] };
+    const { docs, nonCreati } = RegistroService.newRegistri(missing, day);
+    const esito = await RegistroService.createInGroups(docs);
+    return { creati: esito.creati, nonCreati: [...nonCreati, ...esito.nonCreati] };
+  }
+
+  private static newRegistri(points: DocSnapshot[], day: Date): { docs: (NewDoc & { nome: string })[]; nonCreati: PuntoNonCreato[] } {
+    const docs: (NewDoc & { nome: string })[] = [];
+    const nonCreati: PuntoNonCreato[] = [];
     for (const snap of points) {
       try {
         const registro = newRegistro(Anagrafica.fromFirestore(snap), day);
-        docs.push({ id: registro.id as string, data: registro.toJson() });
+        docs.push({ id: registro.id as string, data: registro.toJson(), nome: nomeDi(snap) });
       } catch (e) {
         log('Punto di ritiro non leggibile: ', snap.id, ' ', e);
-        failure = e;
-        break;
+        nonCreati.push({ id: snap.id, nome: nomeDi(snap), motivo: motivoRifiuto('dati') });
       }
     }
-    await RegistroService.createInGroups(docs, onProgress);
-    if (failure !== undefined) throw failure;
+    return { docs, nonCreati };
   }
 
-  /** The groups are independent (create if absent), so they are written side by side. */
+  /**
+   * The groups are independent (create if absent), so they are written side
+   * by side. A refused group is written again one register at a time, so
+   * only the refused registers stay out.
+   */
   private static async createInGroups(
-    docs: NewDoc[],
+    docs: (NewDoc & { nome: string })[],
     onProgress?: (done: number, total: number) => void,
-  ): Promise<void> {
-    if (docs.length === 0) return;
+  ): Promise<EsitoCreazione> {
+    const esito: EsitoCreazione = { creati: 0, nonCreati: [] };
+    if (docs.length === 0) return esito;
     const { db } = getPlatform();
+    let connection: unknown;
+    const create = async (group: (NewDoc & { nome: string })[]): Promise<void> => {
+      try {
+        const n = await db.createIfAbsent(REGISTRO, group.map(({ id, data }) => ({ id, data })));
+        esito.creati += n;
+      } catch (e) {
+        if (e instanceof WriteRefusedError && group.length > 1) {
+          for (const one of group) await create([one]);
+          return;
+        }
+        log('Registro non creato: ', group[0]!.id, ' ', e);
+        if (!(e instanceof WriteRefusedError)) connection ??= e;
+        const motivo = e instanceof WriteRefusedError ? motivoRifiuto(e.kind) : MOTIVO_CONNESSIONE;
+        for (const d of group) esito.nonCreati.push({ id: d.id.slice(0, d.id.indexOf('_')), nome: d.nome, motivo });
+      }
+    };
     const size = Math.max(MIN_GROUP, Math.ceil(docs.length / CREATE_STEPS));
     let done = 0;
     const groups: Promise<void>[] = [];
     for (let start = 0; start < docs.length; start += size) {
       const group = docs.slice(start, start + size);
       groups.push(
-        db.createIfAbsent(REGISTRO, group).then(() => {
+        create(group).then(() => {
           done += group.length;
           onProgress?.(done, docs.length);
         }),
       );
     }
-    // Every group ends before the caller hears of a failure: nothing is still being written then.
-    const failed = (await Promise.allSettled(groups)).find((r) => r.status === 'rejected');
-    if (failed) throw failed.reason;
+    // Every group ends before the caller hears: nothing is still being written then.
+    await Promise.all(groups);
+    // Nothing written and the connection to blame for all of it: that is the answer.
+    if (esito.creati === 0 && connection !== undefined && esito.nonCreati.every((p) => p.motivo === MOTIVO_CONNESSIONE)) {
+      throw connection;
+    }
+    return esito;
   }
 
   /** True when the day has at least one register, in any state. */
@@ -165,18 +245,23 @@ export class RegistroService {
    * Opens the day's live query for a screen about to show it and holds it
    * open for HELD_FOR_MS, so that its data travels while the screen's code
    * and its other checks run. The database shares identical live queries,
-   * so the screen's getDailyRegister joins this one and has its result at once.
+   * so the screen's getDailyRegister joins this one and has its result at
+   * once; the hold ends then.
    */
   static prepareDailyRegister(stato: string, day: Date): void {
     const filters = dailyFilters(stato, day);
     const key = JSON.stringify(filters);
     if (held.has(key)) return;
     // Nothing is read here: the screen's own listener decodes what arrives.
-    held.set(key, getPlatform().db.watch(REGISTRO, filters, () => undefined, () => undefined));
-    setTimeout(() => {
-      held.get(key)?.();
+    const stop = getPlatform().db.watch(REGISTRO, filters, () => undefined, () => undefined);
+    const timer = setTimeout(release, RegistroService.HELD_FOR_MS);
+    function release(): void {
+      if (held.get(key) !== release) return;
       held.delete(key);
-    }, RegistroService.HELD_FOR_MS);
+      clearTimeout(timer);
+      stop();
+    }
+    held.set(key, release);
   }
 
   static readonly HELD_FOR_MS = 5_000;
@@ -191,7 +276,12 @@ export class RegistroService {
     onData: (registri: Registro[]) => void,
     onError: (e: Error) => void,
   ): Unsubscribe {
-    return watchRegistri(dailyFilters(stato, day), onData, onError);
+    const filters = dailyFilters(stato, day);
+    const stop = watchRegistri(filters, onData, onError);
+    // The screen holds the query now; the database keeps sharing the stream
+    // as long as anyone listens, and a lone listener decodes no copy.
+    held.get(JSON.stringify(filters))?.();
+    return stop;
   }
 
   /**
@@ -221,10 +311,55 @@ export class RegistroService {
     return { registri: readRegistri(docs), fromCache };
   }
 
-  /** The merging write of a changed register, once its lines pass; resolves once the database accepted it. */
+  /**
+   * The merging write of a changed register; resolves once the database
+   * accepted it. The save is kept on the device until the server has it: a
+   * refusal heard later keeps it among the unsent saves, and one heard at
+   * once (lines that fail their check on the device included) also fails
+   * this with SaveRefusedError. A write that cannot start fails with its
+   * error and leaves the unsent saves as they were.
+   */
   static async saveRegistro(registro: Registro): Promise<void> {
     if (!registro.id) throw new Error('Registro senza chiave');
-    registro.checkBeni();
-    await getPlatform().db.set(REGISTRO, registro.id, registro.toJson(), { merge: true });
+    const id = registro.id;
+    const { seq, previous } = await UnsentSaves.begin(registro);
+    try {
+      // The lines pass here or nowhere: Firestore's rules leave them to this check.
+      registro.checkBeni();
+      await getPlatform().db.set(REGISTRO, id, registro.toJson(), {
+        merge: true,
+        onServer: (refusal) => void UnsentSaves.answered(id, seq, refusal?.kind ?? null),
+      });
+    } catch (e) {
+      const kind = e instanceof WriteRefusedError ? e.kind : e instanceof RegistroNonValido ? 'dati' : undefined;
+      if (kind) {
+        log('Ritiro rifiutato: ', id, ' ', e);
+        await UnsentSaves.answered(id, seq, kind);
+        throw new SaveRefusedError(motivoRifiuto(kind));
+      }
+      await UnsentSaves.cancel(id, seq, previous);
+      throw e;
+    }
+  }
+
+  /**
+   * Sends again the saves an earlier run left without an answer (the app
+   * stopped while they waited for the network), so that a refusal of one is
+   * heard: the database's own queue would only undo it. Sent, a save is this
+   * run's; one that could not start is tried again by the next call.
+   */
+  static resendUnsent(): Promise<void> {
+    resending ??= (async () => {
+      for (const entry of await UnsentSaves.unanswered(RUN_START)) {
+        try {
+          await RegistroService.saveRegistro(UnsentSaves.registroOf(entry));
+        } catch (e) {
+          log('Ritiro non inviato: ', entry.id, ' ', e);
+        }
+      }
+    })().finally(() => {
+      resending = undefined;
+    });
+    return resending;
   }
 }

@@ -3,11 +3,23 @@
 // value rules (merging writes, typed comparisons), so both behave alike; live
 // queries fire on every change affecting their set. Offline (setOnline(false))
 // it acts like Firestore's cache: writes apply at once and stay pending until
-// the connection is back and the "server" acknowledges them.
+// the connection is back and the "server" acknowledges them. refuseWrites
+// makes the "server" refuse some writes, as Firestore's rules or the local
+// shape check would: the client undoes the write and hears the refusal.
 
 import { matches, mergeData } from '../../server/db/values';
 import type { DocData as StoredData, Filter as StoredFilter } from '../../server/db/values';
-import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, Unsubscribe } from '../platform/DocumentDb';
+import type {
+  DocData,
+  DocSnapshot,
+  DocumentDb,
+  Filter,
+  NewDoc,
+  QueryOptions,
+  SetOptions,
+  Unsubscribe,
+  WriteRefusedError,
+} from '../platform/DocumentDb';
 import { decodeData, encodeData, encodeValue } from '../platform/local/wire';
 
 interface Watcher {
@@ -16,6 +28,20 @@ interface Watcher {
   onData: (docs: DocSnapshot[]) => void;
   last: string | undefined;
 }
+
+/** A write the "server" has not answered yet. */
+interface Unanswered {
+  collection: string;
+  id: string;
+  /** The document before the write (undefined: there was none). */
+  before: StoredData | undefined;
+  written: StoredData;
+  merge: boolean;
+  refusal: WriteRefusedError | undefined;
+  onServer?: SetOptions['onServer'];
+}
+
+type RefusalRule = (collection: string, id: string, data: DocData) => WriteRefusedError | undefined;
 
 function storedFilters(filters: Filter[]): StoredFilter[] {
   return filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) }));
@@ -28,14 +54,42 @@ export class MemoryDb implements DocumentDb {
   /** Documents ("collection/id") written while offline and not yet acknowledged. */
   private readonly pending = new Set<string>();
   private online = true;
+  private unanswered: Unanswered[] = [];
+  private refusal: RefusalRule = () => undefined;
 
-  /** Offline, writes are kept as pending; back online, all of them are acknowledged. */
+  /** From now on the "server" refuses the writes the rule gives a refusal for. */
+  refuseWrites(rule: RefusalRule): void {
+    this.refusal = rule;
+  }
+
+  /** Offline, writes are kept as pending; back online, all of them are answered. */
   setOnline(online: boolean): void {
     this.online = online;
-    if (!online || this.pending.size === 0) return;
+    if (online) this.answer();
+  }
+
+  // The "server" answers every write it has, in order: a refused one is undone.
+  private answer(): void {
+    const writes = this.unanswered;
+    this.unanswered = [];
     const collections = new Set([...this.pending].map((key) => key.slice(0, key.indexOf('/'))));
     this.pending.clear();
+    // A document with a refused write is rebuilt from before its first
+    // unanswered write, with the accepted ones only, as the server holds it.
+    const refused = new Set(writes.filter((w) => w.refusal).map((w) => w.collection + '/' + w.id));
+    for (const key of refused) {
+      const own = writes.filter((w) => w.collection + '/' + w.id === key);
+      let doc = own[0]!.before;
+      for (const w of own) {
+        if (!w.refusal) doc = w.merge && doc ? mergeData(doc, w.written) : w.written;
+      }
+      const docs = this.coll(own[0]!.collection);
+      if (doc === undefined) docs.delete(own[0]!.id);
+      else docs.set(own[0]!.id, doc);
+      collections.add(own[0]!.collection);
+    }
     for (const c of collections) this.notify(c);
+    for (const w of writes) w.onServer?.(w.refusal ?? null);
   }
 
   private snapshot(collection: string, id: string, data: StoredData): DocSnapshot {
@@ -108,19 +162,37 @@ export class MemoryDb implements DocumentDb {
     };
   }
 
-  async set(collection: string, id: string, data: DocData, options?: { merge?: boolean }): Promise<void> {
+  async set(collection: string, id: string, data: DocData, options?: SetOptions): Promise<void> {
     const docs = this.coll(collection);
     const current = docs.get(id);
     const written = encodeData(data);
-    docs.set(id, options?.merge && current ? mergeData(current, written) : written);
+    const after = options?.merge && current ? mergeData(current, written) : written;
+    docs.set(id, after);
     this.written(collection, id);
+    this.unanswered.push({
+      collection,
+      id,
+      before: current,
+      written,
+      merge: options?.merge === true,
+      refusal: this.refusal(collection, id, decodeData(after)),
+      onServer: options?.onServer,
+    });
     this.notify(collection);
+    // Online, the answer comes soon after; offline, when the connection is back.
+    if (this.online) queueMicrotask(() => this.answer());
   }
 
   async createIfAbsent(collection: string, docs: NewDoc[]): Promise<number> {
     // Firestore creates inside a transaction, which needs the server.
     if (!this.online) throw new Error('unavailable: the client is offline');
     const stored = this.coll(collection);
+    for (const doc of docs) {
+      if (stored.has(doc.id)) continue;
+      // One refused document refuses the whole transaction.
+      const refusal = this.refusal(collection, doc.id, doc.data);
+      if (refusal) throw refusal;
+    }
     let created = 0;
     for (const doc of docs) {
       if (stored.has(doc.id)) continue;

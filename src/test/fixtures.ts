@@ -33,6 +33,20 @@ export const STORED_REGISTRO: DocData = {
   ],
 };
 
+/** An open register of 5 March 2021, 9:00, of the pick-up point with that id and name, nothing entered. */
+export function openRegistro(id: number, denominazione: string): DocData {
+  return {
+    ...STORED_REGISTRO,
+    data: DbTimestamp.fromDate(new Date(2021, 2, 5, 9)),
+    id_azienda: id,
+    stato: Stato.NON_COMPLETATO,
+    quantita: null,
+    importo: null,
+    anagrafica: { ...(STORED_REGISTRO.anagrafica as DocData), denominazione },
+    beni: [{ id: 3, descrizione: 'Pane', selezionato: false }],
+  };
+}
+
 /** A register of the named pick-up point (id and address follow the name), with changes. */
 export function buildRegistro(
   denominazione: string,

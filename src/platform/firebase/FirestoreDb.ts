@@ -22,8 +22,20 @@ import {
   where,
 } from 'firebase/firestore';
 import type { DocumentData, DocumentSnapshot, Firestore, QueryDocumentSnapshot } from 'firebase/firestore';
-import { DbTimestamp } from '../DocumentDb';
-import type { DocData, DocSnapshot, DocValue, DocumentDb, Filter, NewDoc, QueryOptions, QueryResult, Unsubscribe } from '../DocumentDb';
+import { DbTimestamp, WriteRefusedError } from '../DocumentDb';
+import type {
+  DocData,
+  DocSnapshot,
+  DocValue,
+  DocumentDb,
+  Filter,
+  NewDoc,
+  QueryOptions,
+  QueryResult,
+  RefusalKind,
+  SetOptions,
+  Unsubscribe,
+} from '../DocumentDb';
 import { log } from '../../lib/Log';
 import { firebaseApp } from './app';
 
@@ -59,6 +71,25 @@ export function fromFirestore(value: unknown): DocValue {
   }
   // GeoPoints, references and bytes are not part of the app's data; they pass as they are.
   return value as DocValue;
+}
+
+// Codes with which the server (or the SDK, for data it cannot send) refuses a
+// write for good; the others (unavailable, deadline-exceeded, ...) are the
+// connection's, and the SDK tries again by itself.
+const REFUSALS: Record<string, RefusalKind> = {
+  'permission-denied': 'dati',
+  'invalid-argument': 'dati',
+  'out-of-range': 'dati',
+  'unauthenticated': 'accesso',
+  'resource-exhausted': 'spazio',
+};
+
+/** The refusal an SDK error stands for, or undefined when it is not one. */
+export function refusalOf(error: unknown): WriteRefusedError | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  const kind = typeof code === 'string' ? REFUSALS[code] : undefined;
+  if (kind === undefined) return undefined;
+  return new WriteRefusedError(kind, error instanceof Error ? error.message : String(error));
 }
 
 function snapshot(snap: QueryDocumentSnapshot<DocumentData> | DocumentSnapshot<DocumentData>): DocSnapshot {
@@ -119,11 +150,24 @@ export class FirestoreDb implements DocumentDb {
     }
   }
 
-  async set(collection: string, id: string, data: DocData, options?: { merge?: boolean }): Promise<void> {
-    // setDoc's promise settles only when the server acknowledges (never while
-    // offline); the write is in the local cache once setDoc returned.
-    setDoc(doc(this.db, collection, id), toFirestore(data) as DocumentData, { merge: options?.merge === true }).catch(
-      (error: unknown) => log('Errore scrittura: ', error),
+  async set(collection: string, id: string, data: DocData, options?: SetOptions): Promise<void> {
+    // setDoc's promise settles only when the server answers (never while
+    // offline); the write is in the local cache once setDoc returned. A
+    // refusal comes through that promise, after the SDK has undone the write.
+    let written: Promise<void>;
+    try {
+      written = setDoc(doc(this.db, collection, id), toFirestore(data) as DocumentData, { merge: options?.merge === true });
+    } catch (error) {
+      // Data the SDK cannot send at all: refused before it is written.
+      throw refusalOf(error) ?? error;
+    }
+    written.then(
+      () => options?.onServer?.(null),
+      (error: unknown) => {
+        log('Errore scrittura: ', error);
+        const refusal = refusalOf(error) ?? new WriteRefusedError('dati', String(error));
+        options?.onServer?.(refusal);
+      },
     );
   }
 
@@ -142,6 +186,8 @@ export class FirestoreDb implements DocumentDb {
           n += 1;
         });
         return n;
+      }).catch((error: unknown) => {
+        throw refusalOf(error) ?? error;
       });
     }
     return created;

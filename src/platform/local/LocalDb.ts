@@ -4,7 +4,8 @@
 // with the whole set and then carries only the documents added, changed or
 // removed; the adapter keeps the set and hands it whole to onData.
 
-import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, Unsubscribe } from '../DocumentDb';
+import { WriteRefusedError } from '../DocumentDb';
+import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, RefusalKind, SetOptions, Unsubscribe } from '../DocumentDb';
 import { log } from '../../lib/Log';
 import { SseParser } from './sse';
 import { applyChanges, decodeData, decodeDocs, decodeSnapshot, encodeData, encodeFilters } from './wire';
@@ -17,6 +18,14 @@ export class DbHttpError extends Error {
     super(message);
     this.name = 'DbHttpError';
   }
+}
+
+/** The refusal of a write that a status stands for; undefined for those a new attempt may change. */
+function refusalKind(status: number): RefusalKind | undefined {
+  if (status === 507) return 'spazio';
+  if (status === 401 || status === 403) return 'accesso';
+  if (status >= 400 && status < 500 && status !== 408 && status !== 429) return 'dati';
+  return undefined;
 }
 
 export interface LocalDbOptions {
@@ -85,6 +94,16 @@ export class LocalDb implements DocumentDb {
     throw new DbHttpError(response.status, `${what}: stato ${response.status}${detail ? ` ${detail}` : ''}`);
   }
 
+  /** A write's failure: the server's refusal as WriteRefusedError, anything else as it is. */
+  private static async failWrite(response: Response, what: string): Promise<never> {
+    try {
+      return await LocalDb.fail(response, what);
+    } catch (error) {
+      const kind = refusalKind(response.status);
+      throw kind && error instanceof Error ? new WriteRefusedError(kind, error.message) : error;
+    }
+  }
+
   async get(collection: string, id: string): Promise<DocSnapshot | null> {
     const response = await this.request('GET', this.url(collection, encodeURIComponent(id)));
     if (response.status === 404) return null;
@@ -101,10 +120,12 @@ export class LocalDb implements DocumentDb {
     return decodeDocs(await response.json());
   }
 
-  async set(collection: string, id: string, data: DocData, options?: { merge?: boolean }): Promise<void> {
+  // The server answers before set resolves: a refusal rejects it, and onServer hears it only when stored.
+  async set(collection: string, id: string, data: DocData, options?: SetOptions): Promise<void> {
     const body = { data: encodeData(data), merge: options?.merge === true };
     const response = await this.request('PUT', this.url(collection, encodeURIComponent(id)), body);
-    if (!response.ok) return LocalDb.fail(response, `Scrittura ${collection}/${id}`);
+    if (!response.ok) return LocalDb.failWrite(response, `Scrittura ${collection}/${id}`);
+    options?.onServer?.(null);
   }
 
   async createIfAbsent(collection: string, docs: NewDoc[]): Promise<number> {
@@ -113,7 +134,7 @@ export class LocalDb implements DocumentDb {
     // each document still checked and created in one step.
     for (const batch of LocalDb.batches(docs.map((d) => ({ id: d.id, data: encodeData(d.data) })))) {
       const response = await this.request('POST', this.url(collection, 'create'), { docs: batch });
-      if (!response.ok) return LocalDb.fail(response, `Creazione ${collection}`);
+      if (!response.ok) return LocalDb.failWrite(response, `Creazione ${collection}`);
       const count = ((await response.json()) as { created?: unknown }).created;
       if (typeof count !== 'number') throw new TypeError('Risposta di creazione senza "created"');
       created += count;
@@ -155,10 +176,12 @@ export class LocalDb implements DocumentDb {
     let stream = this.shared.get(key);
     if (stream) {
       const joined = stream;
-      // Never synchronously, as from a stream of its own.
+      // Never synchronously, as from a stream of its own. A copy only while
+      // another listener still holds the set: one left alone by a listener
+      // that went (a list held open ahead of its screen) is handed over as it is.
       queueMicrotask(() => {
         if (!joined.listeners.has(listener)) return;
-        if (joined.last) deliver(listener, copyDocs(joined.last));
+        if (joined.last) deliver(listener, joined.listeners.size > 1 ? copyDocs(joined.last) : joined.last);
         if (joined.failed) listener.onError(joined.failed);
       });
     } else {

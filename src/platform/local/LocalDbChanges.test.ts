@@ -51,9 +51,9 @@ describe('LocalDb against the back end', () => {
 
       // A burst larger than the server holds for one subscriber: it drops the stream, the adapter reconnects and starts afresh.
       const store = server.server.store;
-      const before = store.liveQueries;
+      const before = server.server.streams.size;
       await Promise.all(Array.from({ length: 5001 }, (_, i) => store.set('vivo', `b${i}`, { stato: 'Non Completato' }, false)));
-      expect(store.liveQueries).toBe(before - 1);
+      expect(server.server.streams.size).toBe(before - 1);
       await until(() => last.length === 5003);
       expect(errors.length).toBeGreaterThanOrEqual(1);
     } finally {
@@ -64,8 +64,8 @@ describe('LocalDb against the back end', () => {
   it('serves identical live queries from one stream, each with data of its own, and closes it with the last', async () => {
     const db = new LocalDb(server.dbUrl, async () => 't');
     await db.createIfAbsent('condiviso', [registro(1), registro(2)]);
-    const store = server.server.store;
-    const before = store.liveQueries;
+    const streams = server.server.streams;
+    const before = streams.size;
     const filters = [{ field: 'stato', op: '==' as const, value: 'Non Completato' }];
     let first: DocSnapshot[] = [];
     let second: DocSnapshot[] = [];
@@ -75,7 +75,7 @@ describe('LocalDb against the back end', () => {
     // The set already held arrives without a round trip to the server.
     await new Promise((r) => setTimeout(r, 0));
     expect(second.map((d) => d.id)).toEqual(['r0001', 'r0002']);
-    expect(store.liveQueries).toBe(before + 1);
+    expect(streams.size).toBe(before + 1);
     expect(second[0]!.data).not.toBe(first[0]!.data);
 
     await db.set('condiviso', 'r0001', { n: 10 }, { merge: true });
@@ -85,6 +85,6 @@ describe('LocalDb against the back end', () => {
     await until(() => second[1]?.data.n === 20);
     expect(first[1]!.data.n).toBe(2);
     stopSecond();
-    await until(() => store.liveQueries === before);
+    await until(() => streams.size === before);
   });
 });

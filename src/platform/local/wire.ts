@@ -1,13 +1,14 @@
 // JSON form of document values on the local database's HTTP API: a timestamp
 // travels as {"__ts":[seconds,nanoseconds]}, everything else as plain JSON.
 
+import { isWireTimestamp, TIMESTAMP_TAG, wireTimestamp } from '../../../core/wire';
 import { DbTimestamp } from '../DocumentDb';
 import type { DocData, DocSnapshot, DocValue, Filter } from '../DocumentDb';
 
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
 
 export function encodeValue(value: DocValue): WireValue {
-  if (value instanceof DbTimestamp) return { __ts: [value.seconds, value.nanoseconds] };
+  if (value instanceof DbTimestamp) return wireTimestamp(value.seconds, value.nanoseconds);
   if (Array.isArray(value)) return value.map(encodeValue);
   if (value !== null && typeof value === 'object') return encodeData(value);
   if (typeof value === 'number' && !Number.isFinite(value)) {
@@ -26,22 +27,10 @@ export function encodeData(data: DocData): { [key: string]: WireValue } {
   return out;
 }
 
-function isTimestamp(value: { [key: string]: WireValue }): value is { __ts: [number, number] } {
-  const ts = value.__ts;
-  // The cheap test first: most maps have no "__ts", and counting keys allocates.
-  return (
-    Array.isArray(ts) &&
-    ts.length === 2 &&
-    typeof ts[0] === 'number' &&
-    typeof ts[1] === 'number' &&
-    Object.keys(value).length === 1
-  );
-}
-
 export function decodeValue(value: WireValue): DocValue {
   if (Array.isArray(value)) return value.map(decodeValue);
   if (value !== null && typeof value === 'object') {
-    if (isTimestamp(value)) return new DbTimestamp(value.__ts[0], value.__ts[1]);
+    if (isWireTimestamp(value)) return new DbTimestamp(...value[TIMESTAMP_TAG]);
     return decodeData(value);
   }
   return value;

@@ -4,11 +4,19 @@
 
 import { messageFor } from '../../lib/errors';
 import { RegistroService } from '../../services/RegistroService';
+import type { PuntoNonCreato } from '../../services/RegistroService';
 import { DialogHelper } from './DialogHelper';
 import { log } from '../../lib/Log';
 import { DeviceService } from '../../services/DeviceService';
 
 const NO_CONNECTION = 'Nessuna connessione: i registri del giorno si creano solo con la rete';
+
+/** The message that names the pick-up points left without a register, each with its reason. */
+export function testoNonCreati(nonCreati: readonly PuntoNonCreato[]): string {
+  const n = nonCreati.length;
+  const head = n === 1 ? 'Registro non creato per 1 punto di ritiro: ' : `Registri non creati per ${n} punti di ritiro: `;
+  return head + nonCreati.map((p) => `${p.nome} (${p.motivo})`).join(', ');
+}
 
 /**
  * True when the day may be shown: it has registers, they were created, or
@@ -35,15 +43,17 @@ export async function ensureRegistri(
     return false;
   }
   if (confirm && !(await confirm(day()))) return true;
-  const loading = await DialogHelper.onLoading('Creazione Registri in corso');
+  let nonCreati: PuntoNonCreato[];
   try {
-    await RegistroService.createDailyRegister(day(), (done, total) => loading.progress?.(done, total));
+    ({ nonCreati } = await DialogHelper.withLoading('Creazione Registri in corso', (progress) =>
+      RegistroService.createDailyRegister(day(), progress),
+    ));
   } catch (e) {
     log('Errore creazione registri: ', String(e));
-    await loading.close();
     await DialogHelper.showMessage(messageFor(e, 'Impossibile creare i registri: verificare la connessione'));
     return false;
   }
-  await loading.close();
+  // The day opens with the others; the list shows the missing ones too.
+  if (nonCreati.length > 0) await DialogHelper.showMessage(testoNonCreati(nonCreati));
   return true;
 }

@@ -20,7 +20,7 @@ describe('lazyPage', () => {
       .fn<() => Promise<ComponentType>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockResolvedValue(() => <div>pagina caricata</div>);
-    const { Page } = lazyPage(load, '/home');
+    const { Page } = lazyPage(load);
     render(
       <MemoryRouter>
         <Page />
@@ -42,14 +42,14 @@ describe('lazyPage', () => {
   });
 
   it('renders a preloaded page in the same pass, without suspending', async () => {
-    const page = lazyPage(async () => Counter, '/home');
+    const page = lazyPage(async () => Counter);
     await page.preload();
     render(inRouter(page.Page));
     expect(screen.getByText('clic 0')).toBeInTheDocument();
   });
 
   it('loads a page on its first visit and keeps its state when it renders again', async () => {
-    const page = lazyPage(async () => Counter, '/home');
+    const page = lazyPage(async () => Counter);
     const { rerender } = render(inRouter(page.Page));
     fireEvent.click(await screen.findByText('clic 0'));
     rerender(inRouter(page.Page));
@@ -58,7 +58,7 @@ describe('lazyPage', () => {
 
   it('tries a failed fetch again on the next preload', async () => {
     const load = vi.fn<() => Promise<ComponentType>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Counter);
-    const page = lazyPage(load, '/home');
+    const page = lazyPage(load);
     await expect(page.preload()).rejects.toThrow('offline');
     await act(() => page.preload());
     render(inRouter(page.Page));

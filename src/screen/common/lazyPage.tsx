@@ -8,7 +8,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ComponentType, ReactElement, Ref } from 'react';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -20,6 +19,7 @@ import {
   useIonViewDidLeave,
 } from '@ionic/react';
 import { log } from '../../lib/Log';
+import { BackButton } from './BackButton';
 import { BusySpinner } from './BusySpinner';
 import './lazyPage.css';
 
@@ -34,7 +34,7 @@ export interface LazyPage {
 }
 
 /** The page that `load` yields, loaded when first shown; a failed load is tried again on "Riprova". */
-export function lazyPage(load: () => Promise<ComponentType>, backHref: string): LazyPage {
+export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
   let loaded: ComponentType | undefined;
   let pending: Promise<ComponentType> | undefined;
   const start = (): Promise<ComponentType> => {
@@ -102,7 +102,6 @@ export function lazyPage(load: () => Promise<ComponentType>, backHref: string): 
           ref={(el) => {
             if (el?.parentElement) outletOfFailed.current = el.parentElement;
           }}
-          backHref={backHref}
           retrying={state.retrying}
           onRetry={() => setState({ kind: 'failed', retrying: true })}
         />
@@ -115,12 +114,10 @@ export function lazyPage(load: () => Promise<ComponentType>, backHref: string): 
 
 function PageLoadFailed({
   ref,
-  backHref,
   retrying,
   onRetry,
 }: {
   ref: Ref<HTMLDivElement>;
-  backHref: string;
   retrying: boolean;
   onRetry: () => void;
 }): ReactElement {
@@ -129,7 +126,7 @@ function PageLoadFailed({
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref={backHref} />
+            <BackButton />
           </IonButtons>
           <IonTitle>Vorna</IonTitle>
         </IonToolbar>

@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import type { CategoriaRegistro } from '../../model/CategoriaRegistro';
-import { compareCodeUnits } from '../../lib/compare';
+import { compareCodeUnits } from '../../../core/order';
 import { ImageCaching } from '../../services/ImageService';
 import { useImageSrc } from '../common/useImageSrc';
 import './Dettaglio.css';

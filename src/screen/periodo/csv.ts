@@ -6,7 +6,7 @@
 import type { Registro } from '../../model/Registro';
 import { DateUtil } from '../../lib/DateUtils';
 import { ParseHelper } from '../../lib/ParseHelper';
-import { compareCodeUnits } from '../../lib/compare';
+import { compareCodeUnits } from '../../../core/order';
 import { inPeriodo } from './riepilogo';
 import type { Periodo } from './periodi';
 

@@ -51,7 +51,7 @@ const cases: { name: string; input: Registro[]; want: Partial<ReturnType<typeof 
     },
   },
   {
-    name: 'the bounds of the period: first midnight and 23:59:59.000 of the last day in, the rest out',
+    name: "the bounds of the period: first midnight and the last day's last second in, the rest out",
     input: [
       ritiro(1, new Date(2026, 11, 1, 0, 0, 0, 0), 1, 0),
       ritiro(1, new Date(2026, 11, 31, 23, 59, 59, 0), 2, 0),
@@ -59,7 +59,7 @@ const cases: { name: string; input: Registro[]; want: Partial<ReturnType<typeof 
       ritiro(1, new Date(2026, 10, 30, 23, 59, 59, 999), 8, 0),
       ritiro(1, new Date(2027, 0, 1, 0, 0, 0, 0), 16, 0),
     ],
-    want: { totali: [2, 3, 0], pieni: [[1, 1, 1, 0], [31, 1, 2, 0]] },
+    want: { totali: [3, 7, 0], pieni: [[1, 1, 1, 0], [31, 2, 6, 0]] },
   },
   {
     name: 'null quantities and amounts count as zero, the pick-up still counts',

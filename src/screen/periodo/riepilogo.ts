@@ -4,8 +4,8 @@
 
 import type { Registro } from '../../model/Registro';
 import { Stato } from '../../model/Stato';
-import { DateUtil } from '../../lib/DateUtils';
-import { compareCodeUnits } from '../../lib/compare';
+import { dayRange } from '../../../core/day';
+import { compareCodeUnits } from '../../../core/order';
 import { giorniDel } from './periodi';
 import type { Periodo } from './periodi';
 
@@ -47,11 +47,11 @@ export interface Riepilogo {
 
 /** A test for the completed registers whose day lies in the period, as the period's query bounds it. */
 export function inPeriodo({ dal, al }: Periodo): (registro: Registro) => registro is Registro & { data: Date } {
-  const from = DateUtil.dateOnly(dal).getTime();
-  const to = DateUtil.dateAtTheEndOfDay(al).getTime();
+  const from = dayRange(dal).start.getTime();
+  const to = dayRange(al).end.getTime();
   return (registro): registro is Registro & { data: Date } => {
     const t = registro.data?.getTime();
-    return registro.stato === Stato.COMPLETATO && t !== undefined && t >= from && t <= to;
+    return registro.stato === Stato.COMPLETATO && t !== undefined && t >= from && t < to;
   };
 }
 

@@ -6,6 +6,7 @@ import type { ReactElement } from 'react';
 import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import { location } from 'ionicons/icons';
 import type { Registro } from '../../model/Registro';
+import type { PuntoNonCreato } from '../../services/RegistroService';
 import { DeviceService } from '../../services/DeviceService';
 import { DialogHelper } from '../common/DialogHelper';
 import { PendingMark } from './PendingMark';
@@ -14,9 +15,12 @@ import './CardAnagrafica.css';
 export function CardAnagrafica({
   registro,
   onOpen,
+  nonSalvato = false,
 }: {
   registro: Registro;
   onOpen: (r: Registro) => void;
+  /** The server refused its last save, kept on this device. */
+  nonSalvato?: boolean;
 }): ReactElement {
   const a = registro.anagrafica;
   const openMappa = (): void => {
@@ -35,7 +39,7 @@ export function CardAnagrafica({
         <p className="vorna-card-indirizzo">{a?.indirizzo ?? ''}</p>
         <IonRippleEffect />
       </button>
-      <PendingMark pending={registro.pending} />
+      <PendingMark pending={registro.pending} nonSalvato={nonSalvato} />
       <IonButton
         className="vorna-card-mappa"
         fill="clear"
@@ -46,6 +50,18 @@ export function CardAnagrafica({
       >
         <IonIcon slot="icon-only" icon={location} aria-hidden="true" />
       </IonButton>
+    </div>
+  );
+}
+
+/** A pick-up point of the day that has no register: its name and why. */
+export function CardNonCreato({ punto }: { punto: PuntoNonCreato }): ReactElement {
+  return (
+    <div className="vorna-card vorna-card-non-creato" role="listitem" data-testid="card-non-creato">
+      <div className="vorna-card-apri">
+        <h2 className="vorna-card-nome">{punto.nome}</h2>
+        <p className="vorna-card-indirizzo vorna-card-motivo">{'Registro non creato: ' + punto.motivo}</p>
+      </div>
     </div>
   );
 }

@@ -1,29 +1,48 @@
 // The live list of one day's registers in one state, sorted by company
 // name, with the day's totals in its footer. When the stream fails the last
-// result stays, with a bar that says it may be out of date.
+// result stays, with a bar that says it may be out of date. Pick-up points
+// left without a register show as cards with the reason; a register whose
+// save the server refused opens with what was entered.
 
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
 import { IonContent, IonFooter, IonProgressBar } from '@ionic/react';
 import type { Registro } from '../../model/Registro';
 import { RegistroService } from '../../services/RegistroService';
+import type { PuntoNonCreato } from '../../services/RegistroService';
+import { UnsentSaves } from '../../services/UnsentSaves';
 import { AvvisoNonAggiornato } from '../common/AvvisoNonAggiornato';
 import { RegistroRows, useScrollElement } from '../common/RegistroRows';
 import { useLiveQuery } from '../common/useLiveQuery';
 import { useOneAction } from '../common/useOneAction';
 import type { OneAction } from '../common/useOneAction';
 import { useNavigation } from '../navigation';
-import { CardAnagrafica } from './CardAnagrafica';
+import { CardAnagrafica, CardNonCreato } from './CardAnagrafica';
 import { buildFooter } from './FooterTotali';
+import { useNonSalvati } from './NonSalvati';
 import { nomeOf, sortByDenominazione, totali } from './rules';
 
 export const TESTO_ELENCO_VUOTO = 'Nessun punto di ritiro';
 
 /**
  * `lock`: the page's tap lock, so a card cannot open while another action of
- * the page runs; without one the list keeps its own.
+ * the page runs; without one the list keeps its own. `nonCreati`: points of
+ * the day without a register, shown first. `onLoaded` hears the first result
+ * of each state and day.
  */
-export function ElencoRitiri({ stato, day, lock }: { stato: string; day: Date; lock?: OneAction }): ReactElement {
+export function ElencoRitiri({
+  stato,
+  day,
+  lock,
+  nonCreati = [],
+  onLoaded,
+}: {
+  stato: string;
+  day: Date;
+  lock?: OneAction;
+  nonCreati?: readonly PuntoNonCreato[];
+  onLoaded?: () => void;
+}): ReactElement {
   const nav = useNavigation();
   const ownLock = useOneAction();
   const tapLock = lock ?? ownLock;
@@ -38,27 +57,52 @@ export function ElencoRitiri({ stato, day, lock }: { stato: string; day: Date; l
     { what: 'Errore lettura registri: ' },
   );
   const registri = live.data;
+  const loaded = registri !== undefined;
+  const onLoadedRef = useRef(onLoaded);
+  onLoadedRef.current = onLoaded;
+  useEffect(() => {
+    if (loaded) onLoadedRef.current?.();
+  }, [loaded, stato, dayMillis]);
 
-  const openRegistro = (r: Registro): void => tapLock.leave(() => nav.openDettaglio(r));
+  const refused = new Map(useNonSalvati().map((e) => [e.id, e]));
+  // A refused save opens as it was entered, not as the server still holds it.
+  const openRegistro = (r: Registro): void => {
+    const unsent = r.id ? refused.get(r.id) : undefined;
+    tapLock.leave(() => nav.openDettaglio(unsent ? UnsentSaves.registroOf(unsent) : r));
+  };
+  const nonCreatiCards = nonCreati.map((p) => <CardNonCreato key={'non-creato-' + p.id} punto={p} />);
 
   let body: ReactElement;
   if (registri === undefined) {
     // Loading: nothing to show until the first result.
     body = <IonProgressBar type="indeterminate" data-testid="lista-caricamento" />;
   } else if (registri.length === 0) {
-    body = (
-      <p className="vorna-elenco-vuoto" data-testid="elenco-vuoto">
-        {TESTO_ELENCO_VUOTO}
-      </p>
-    );
+    body =
+      nonCreatiCards.length > 0 ? (
+        <div role="list">{nonCreatiCards}</div>
+      ) : (
+        <p className="vorna-elenco-vuoto" data-testid="elenco-vuoto">
+          {TESTO_ELENCO_VUOTO}
+        </p>
+      );
   } else {
     body = (
-      <RegistroRows
-        registri={registri}
-        scrollEl={scrollEl}
-        testId="lista-ritiri"
-        renderRow={(r) => <CardAnagrafica key={r.id ?? nomeOf(r)} registro={r} onOpen={openRegistro} />}
-      />
+      <>
+        {nonCreatiCards.length > 0 && <div role="list">{nonCreatiCards}</div>}
+        <RegistroRows
+          registri={registri}
+          scrollEl={scrollEl}
+          testId="lista-ritiri"
+          renderRow={(r) => (
+            <CardAnagrafica
+              key={r.id ?? nomeOf(r)}
+              registro={r}
+              onOpen={openRegistro}
+              nonSalvato={r.id !== null && refused.has(r.id)}
+            />
+          )}
+        />
+      </>
     );
   }
 

@@ -8,10 +8,9 @@ import { setupIonicReact } from '@ionic/react';
 import { Registro } from '../../model/Registro';
 import { Stato } from '../../model/Stato';
 import { DbTimestamp } from '../../platform/DocumentDb';
-import type { DocData } from '../../platform/DocumentDb';
 import { RegistroService } from '../../services/RegistroService';
 import type { MemoryDb } from '../../test/MemoryDb';
-import { STORED_REGISTRO } from '../../test/fixtures';
+import { openRegistro } from '../../test/fixtures';
 import { installTestPlatform } from '../../test/platform';
 import type { TestPlatform } from '../../test/platform';
 import { ElencoRitiri } from './ElencoRitiri';
@@ -21,13 +20,7 @@ const DAY = new Date(2021, 2, 5);
 let platform: TestPlatform;
 let db: MemoryDb;
 
-const stored = (id: number, denominazione: string): DocData => ({
-  ...STORED_REGISTRO,
-  data: DbTimestamp.fromDate(new Date(2021, 2, 5, 9)),
-  id_azienda: id,
-  stato: Stato.NON_COMPLETATO,
-  anagrafica: { ...(STORED_REGISTRO.anagrafica as DocData), denominazione },
-});
+const stored = openRegistro;
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 beforeEach(async () => {

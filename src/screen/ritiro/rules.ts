@@ -2,14 +2,16 @@
 
 import type { Registro } from '../../model/Registro';
 import { DateUtil } from '../../lib/DateUtils';
-import { compareCodeUnits } from '../../lib/compare';
+import { compareDelGiorno } from '../../../core/order';
 
 export function nomeOf(r: Registro): string {
   return r.anagrafica?.denominazione ?? '';
 }
 
+/** The day's order, the report's too: by name, code unit by code unit, then by address. */
 export function sortByDenominazione(registri: readonly Registro[]): Registro[] {
-  return [...registri].sort((a, b) => compareCodeUnits(nomeOf(a), nomeOf(b)));
+  const punto = (r: Registro) => ({ denominazione: nomeOf(r), indirizzo: r.anagrafica?.indirizzo ?? '' });
+  return [...registri].sort((a, b) => compareDelGiorno(punto(a), punto(b)));
 }
 
 export function totali(registri: readonly Registro[]): { quantita: number; importo: number } {

@@ -1,0 +1,138 @@
+// Nothing entered or due vanishes on the local stack: a pick-up point whose
+// data the back end's shape check refuses is named at the day's creation and
+// shown as a card, a point added later gets its register when the day is
+// opened, and a save the back end refuses is kept on the device across a
+// restart, reopened from the bar with its values and saved again.
+
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appUrl, backendUrl, message, operatorIdToken, sessionPerFile, shown, signIn, waitOpaque } from './harness';
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: process.env.E2E_SHOTS ? `${process.env.E2E_SHOTS}/${name}.png` : undefined });
+
+async function db(method: string, path: string, body?: unknown): Promise<Response> {
+  const response = await fetch(`${backendUrl}/db/${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${await operatorIdToken()}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok && response.status !== 404) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+  return response;
+}
+
+/** A pick-up point as the back office writes it. */
+const punto = (denominazione: string, categorie = 1) => ({
+  data: {
+    attivo: true,
+    denominazione,
+    indirizzo: 'Via Nuova 1',
+    telefono: null,
+    lat: 44.8,
+    lon: 11.0,
+    categorie: Array.from({ length: categorie }, (_, i) => ({ id: i + 1, descrizione: 'Categoria ' + (i + 1) })),
+  },
+});
+
+const two = (n: number): string => String(n).padStart(2, '0');
+function todayKey(): string {
+  const d = new Date();
+  return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()}`;
+}
+
+const card = (page: Page, name: string) => shown(page, 'ritiro-screen').getByTestId('card-anagrafica').filter({ hasText: name });
+
+async function openDaily(page: Page): Promise<void> {
+  await shown(page, 'home').getByRole('button', { name: 'Ritiro Giornaliero' }).click();
+  await waitOpaque(page, 'ritiro-screen');
+  await shown(page, 'ritiro-screen').getByTestId('card-anagrafica').first().waitFor();
+}
+
+async function backHome(page: Page): Promise<void> {
+  await shown(page, 'ritiro-screen').locator('ion-back-button').click();
+  await waitOpaque(page, 'home');
+}
+
+describe('no half-made day, no vanished save', () => {
+  let page: Page;
+  let nome: string;
+
+  sessionPerFile((opened) => ({ page } = opened), {
+    // More categories than a register's 200 lines: the back end refuses its register.
+    seed: async () => void (await db('PUT', 'anagrafica/990', punto('Emporio Troppo Grande', 201))),
+  });
+
+  it('names the refused point at creation, creates the others, and shows it as a card', async () => {
+    await shown(page, 'home').getByRole('button', { name: 'Ritiro Giornaliero' }).click();
+    await message(page, 'Registro non creato per 1 punto di ritiro: Emporio Troppo Grande (dati non validi)').waitFor();
+    await waitOpaque(page, 'ritiro-screen');
+    const missing = shown(page, 'ritiro-screen').getByTestId('card-non-creato');
+    await expect.poll(() => missing.textContent()).toBe('Emporio Troppo GrandeRegistro non creato: dati non validi');
+    expect(await shown(page, 'ritiro-screen').getByTestId('card-anagrafica').count()).toBeGreaterThan(3);
+    await shot(page, 'registro-non-creato');
+  });
+
+  it('creates the register of a point added after the day was made, when the day is opened', async () => {
+    await backHome(page);
+    await db('PUT', 'anagrafica/991', punto('Bottega Nuova'));
+    await openDaily(page);
+    await message(page, 'Creato 1 registro mancante').waitFor();
+    await card(page, 'Bottega Nuova').waitFor();
+    expect((await db('GET', `registro/991_${todayKey()}`)).status).toBe(200);
+  });
+
+  it('keeps a save the back end refuses across a restart, and saves it again from the bar', async () => {
+    nome = (await shown(page, 'ritiro-screen').getByTestId('card-anagrafica').first().locator('h2').textContent()) ?? '';
+    const first = card(page, nome);
+    await first.locator('.vorna-card-apri').click();
+    const editor = shown(page, 'dettaglio-ritiro');
+    await waitOpaque(page, 'dettaglio-ritiro');
+    // The back end answers this register's next write as its shape check does.
+    const registri = (await (await db('POST', 'registro/query', { filters: [] })).json()) as { docs?: { id: string; data: { anagrafica?: { denominazione?: string } } }[] };
+    const target = (registri.docs ?? []).find((d) => d.data.anagrafica?.denominazione === nome)!.id;
+    const injected = await fetch(`${backendUrl}/_admin/inject`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        method: 'PUT',
+        path: `/db/registro/${encodeURIComponent(target)}`,
+        status: 400,
+        body: { error: 'bad_request', error_description: 'anagrafica.indirizzo: atteso un testo di al più 500 caratteri' },
+      }),
+    });
+    expect(injected.ok).toBe(true);
+
+    await editor.locator('#f-quantita').fill('2,5');
+    await editor.locator('#f-importo').fill('4');
+    await editor.getByTestId('grid-item').first().click();
+    await editor.getByTestId('salva').click();
+    await waitOpaque(page, 'ritiro-screen');
+    await message(page, `Ritiro non salvato: ${nome} (dati non validi)`).waitFor();
+    const bar = shown(page, 'ritiro-screen').getByRole('button', { name: '1 ritiro non salvato' });
+    await bar.waitFor();
+    await expect.poll(() => card(page, nome).getByText('Non salvato').count()).toBe(1);
+    // The day's totals are the server's: the refused values are not in them.
+    expect(await shown(page, 'ritiro-screen').getByTestId('footer-totali').textContent()).toContain('0,000');
+    await shot(page, 'ritiro-non-salvato');
+
+    // A restart: the page loads afresh and the operator signs in again.
+    await page.goto(appUrl + '/');
+    await page.waitForURL(/\/login$/);
+    await signIn(page);
+    await openDaily(page);
+    await bar.click();
+    const row = shown(page, 'ritiro-screen').getByTestId('non-salvato');
+    await expect.poll(() => row.textContent()).toContain('dati non validi');
+    expect(await row.textContent()).toContain('Completato · 2,500 kg · 4,00 €');
+    await shot(page, 'ritiri-non-salvati-elenco');
+
+    await row.getByRole('button', { name: 'Apri' }).click();
+    await waitOpaque(page, 'dettaglio-ritiro');
+    expect(await editor.locator('#f-quantita').inputValue()).toBe('2,500');
+    await editor.getByTestId('salva').click();
+    await waitOpaque(page, 'ritiro-screen');
+    await expect.poll(() => shown(page, 'ritiro-screen').getByTestId('ritiri-non-salvati').count()).toBe(0);
+    const saved = (await (await db('GET', `registro/${encodeURIComponent(target)}`)).json()) as { data: { stato: string; quantita: number } };
+    expect(saved.data).toMatchObject({ stato: 'Completato', quantita: 2.5 });
+  });
+});
