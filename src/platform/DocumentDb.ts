@@ -141,10 +141,14 @@ export interface DocumentDb {
   createIfAbsent(collection: string, docs: NewDoc[]): Promise<number>;
 }
 
-/** How many documents match, from a database that may not count by itself. */
-export async function countDocs(db: DocumentDb, collection: string, filters: Filter[]): Promise<number> {
+/**
+ * How many documents match, from a database that may not count by itself;
+ * there, `atMost` caps what is read (the answer is then at most that).
+ */
+export async function countDocs(db: DocumentDb, collection: string, filters: Filter[], atMost?: number): Promise<number> {
   if (db.count) return db.count(collection, filters);
-  return (await db.query(collection, filters)).length;
+  const limit = atMost !== undefined && atMost > 0 ? { limit: atMost } : undefined;
+  return (await db.query(collection, filters, limit)).length;
 }
 
 /** A one-time read with its source, from a database that may have no offline cache of its own. */

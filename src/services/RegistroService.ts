@@ -162,7 +162,8 @@ export class RegistroService {
     const { db } = getPlatform();
     // Counted first: a whole day (one register per point, as its creation
     // made it) costs two counts, not a read of every point and register.
-    const [nPoints, nRegistri] = await Promise.all([countDocs(db, Anagrafica.COLLECTION, []), countDocs(db, REGISTRO, dayBounds(day))]);
+    const nPoints = await countDocs(db, Anagrafica.COLLECTION, []);
+    const nRegistri = await countDocs(db, REGISTRO, dayBounds(day), nPoints);
     if (nRegistri === 0 || nRegistri >= nPoints) return { creati: 0, nonCreati: [] };
     const [points, registri] = await Promise.all([db.query(Anagrafica.COLLECTION, []), db.query(REGISTRO, dayBounds(day))]);
     const have = new Set(registri.map((r) => r.id));
