@@ -30,6 +30,8 @@ interface Child {
   process: ChildProcess;
   /** Resident memory, after a full garbage collection when `gc`. */
   rss(gc?: boolean): Promise<number>;
+  /** The JavaScript heap in use, after a full garbage collection. */
+  heap(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -45,6 +47,10 @@ function startChild(dataDir: string): Promise<Child> {
         rss: (gc = false) => new Promise((r) => {
           child.once('message', (x) => r((x as { rss: number }).rss));
           child.send(gc ? 'gc' : 'rss');
+        }),
+        heap: () => new Promise((r) => {
+          child.once('message', (x) => r((x as { heap: number }).heap));
+          child.send('gc');
         }),
         stop: () => new Promise((r) => {
           child.removeAllListeners('exit');
@@ -308,6 +314,7 @@ async function bigStalled(): Promise<void> {
     const server = await startChild(dataDir);
     try {
       const idle = await server.rss(true);
+      const idleHeap = await server.heap();
       let peak = idle;
       let sampling = true;
       const sampler = (async () => {
@@ -334,9 +341,10 @@ async function bigStalled(): Promise<void> {
       }
       const after = await server.rss();
       const afterGc = await server.rss(true);
+      const afterHeap = await server.heap();
       console.log(
         `50 stalled readers (${open} open, ${refused} refused) of 30,000 registers, 800 writes: rss ${mb(idle)} idle, peak ${mb(peak)} (+${mb(peak - idle)}), ${mb(held)} while held; ` +
-          `10 s after they left ${mb(after)} (${mb(afterGc)} after a full GC), back under idle + 150 MB ${backAt === undefined ? 'not within 10 s' : `after ${(backAt / 1000).toFixed(1)} s`} (${load()})`,
+          `10 s after they left ${mb(after)} (${mb(afterGc)} after a full GC; JavaScript heap in use ${mb(idleHeap)} idle, ${mb(afterHeap)} after), back under idle + 150 MB ${backAt === undefined ? 'not within 10 s' : `after ${(backAt / 1000).toFixed(1)} s`} (${load()})`,
       );
     } finally {
       await server.stop();

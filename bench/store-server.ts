@@ -8,6 +8,6 @@ const server = await createServer({ port: 0, dataDir: process.env.BENCH_DATA_DIR
 process.send?.({ url: server.url });
 process.on('message', (message) => {
   if (message === 'gc') (globalThis as { gc?: () => void }).gc?.();
-  if (message === 'rss' || message === 'gc') process.send?.({ rss: process.memoryUsage().rss });
+  if (message === 'rss' || message === 'gc') process.send?.({ rss: process.memoryUsage().rss, heap: process.memoryUsage().heapUsed });
 });
 process.on('disconnect', () => void server.close().then(() => process.exit(0)));

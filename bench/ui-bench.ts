@@ -1,7 +1,8 @@
 // The operator's screens in Chromium on the local stack with a day of 2,000
 // registers: the time from a write by another client to the repainted list
 // footer, the time from a keystroke in the search to its results, and the
-// gzip size of the JavaScript loaded before the login screen shows.
+// gzip size of the JavaScript loaded before the login screen shows. The
+// first list after the tap is measured as it comes and with the CPU slowed 4x.
 // Prints tables; asserts nothing.
 
 import { readdirSync, readFileSync } from 'node:fs';
@@ -83,9 +84,10 @@ function readdirJs(dist: string): string[] {
 /**
  * From the tap on "Ritiro Giornaliero" to the list's footer with the day's
  * totals, each round in a fresh browser context after a sign-in and a pause
- * on the home screen (its own loads done, as when an operator taps).
+ * on the home screen (its own loads done, as when an operator taps), the CPU
+ * slowed `cpuSlowdown` times from the pause on.
  */
-async function firstList(browser: Browser, appUrl: string, rounds: number): Promise<number[]> {
+async function firstList(browser: Browser, appUrl: string, rounds: number, cpuSlowdown = 1): Promise<number[]> {
   const samples: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'it-IT' });
@@ -98,6 +100,10 @@ async function firstList(browser: Browser, appUrl: string, rounds: number): Prom
       await page.waitForURL(/\/home$/);
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(500);
+      if (cpuSlowdown > 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      }
       samples.push(await inPage(page, UNTIL_FOOTER, { expected: `Quantità (Kg): ${POINTS},000`, tap: 'Ritiro Giornaliero' }));
     } finally {
       await context.close();
@@ -183,6 +189,7 @@ async function main(): Promise<void> {
     await new LocalDb(`${server.url}/db`, async () => token).createIfAbsent('registro', docs);
 
     const firstLists = await firstList(browser, appUrl, FIRST_LIST_ROUNDS);
+    const firstListsSlow = await firstList(browser, appUrl, FIRST_LIST_ROUNDS, 4);
 
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'it-IT' });
     const page = await context.newPage();
@@ -239,7 +246,10 @@ async function main(): Promise<void> {
       rowsInDom = Math.max(rowsInDom, await page.locator('[data-testid="risultati-ricerca"] h2').count());
     }
 
-    table(`First list of ${POINTS} registers (${FIRST_LIST_ROUNDS} fresh contexts)`, [['tap on "Ritiro Giornaliero" -> list footer shown', firstLists]]);
+    table(`First list of ${POINTS} registers (${FIRST_LIST_ROUNDS} fresh contexts each)`, [
+      ['tap on "Ritiro Giornaliero" -> list footer shown', firstLists],
+      ['the same, CPU 4x slower', firstListsSlow],
+    ]);
     table(`Screens with ${POINTS} registers (${ROUNDS} rounds)`, [
       ['write by another client -> list footer repainted', writeToRepaint],
       ['keystroke in the search -> its one result shown', keystrokeToResults],

@@ -2,10 +2,10 @@
 // step ok for the demo operator; a self-made account stops at the sign-in.
 
 import { spawn } from 'node:child_process';
-import { describe, expect, it } from 'vitest';
-import { authEmulatorUrl, backendUrl, demoEmail, demoPassword } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { authEmulatorUrl, backendUrl, demoEmail, demoPassword, resetBackend } from './harness';
 
-function collaudo(...args: string[]): Promise<{ code: number | null; lines: string[] }> {
+function collaudo(day: string, ...args: string[]): Promise<{ code: number | null; lines: string[] }> {
   const child = spawn('npx', ['tsx', 'scripts/collaudo.ts', ...args], {
     env: {
       ...process.env,
@@ -13,7 +13,7 @@ function collaudo(...args: string[]): Promise<{ code: number | null; lines: stri
       VITE_LOCAL_DB_URL: `${backendUrl}/db`,
       VITE_BACKEND_URL: `${backendUrl}/app`,
       VITE_FIREBASE_AUTH_EMULATOR: authEmulatorUrl,
-      COLLAUDO_GIORNO: '2000-01-03',
+      COLLAUDO_GIORNO: day,
     },
   });
   let out = '';
@@ -23,9 +23,11 @@ function collaudo(...args: string[]): Promise<{ code: number | null; lines: stri
 }
 
 describe('npm run collaudo', () => {
+  beforeAll(() => resetBackend());
+
   it('passes every step for an operator, and again on the same test day', async () => {
     for (const round of [1, 2]) {
-      const { code, lines } = await collaudo(demoEmail, demoPassword);
+      const { code, lines } = await collaudo('2000-01-03', demoEmail, demoPassword);
       expect(lines, `round ${round}`).toHaveLength(7);
       for (const line of lines) expect(line, `round ${round}`).toMatch(/: ok( \(.*\))?$/);
       expect(code).toBe(0);
@@ -39,9 +41,24 @@ describe('npm run collaudo', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email, password: 'chiunque1' }),
     });
-    const { code, lines } = await collaudo(email, 'chiunque1');
+    const { code, lines } = await collaudo('2000-01-03', email, 'chiunque1');
     expect(lines[0]).toContain("ERRORE Account non abilitato: rivolgersi all'amministratore");
     expect(lines.slice(1).every((l) => l.endsWith(': saltato'))).toBe(true);
+    expect(code).toBe(1);
+  });
+
+  it('reports a save that the server refuses, and stops there', async () => {
+    // The first active seed point is 1: its register of the test day is the one saved.
+    const inject = await fetch(`${backendUrl}/_admin/inject`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ method: 'PUT', path: '/db/registro/1_04-01-2000', status: 403, body: { error: 'forbidden' } }),
+    });
+    expect(inject.ok).toBe(true);
+    const { code, lines } = await collaudo('2000-01-04', demoEmail, demoPassword);
+    expect(lines[2]).toMatch(/: ok/);
+    expect(lines[3]).toMatch(/righe di beni: ERRORE /);
+    expect(lines.slice(4).every((l) => l.endsWith(': saltato'))).toBe(true);
     expect(code).toBe(1);
   });
 });

@@ -6,6 +6,7 @@
 
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { OPERATOR_CLAIM } from '../core/access';
 import { mergeData } from '../server/db/values';
 import type { DocData } from '../server/db/values';
 import { CREATE_CHUNK } from '../src/platform/firebase/FirestoreDb';
@@ -21,7 +22,8 @@ const SOURCE = readFileSync(new URL('./firestore.rules', import.meta.url), 'utf8
 // ID token claims as Firebase Authentication issues them for an e-mail account.
 const signIn = { email: 'mario@example.com', email_verified: false, firebase: { sign_in_provider: 'password', identities: {} } };
 type Auth = RuleRequest['auth'];
-const OPERATORE: Auth = { uid: 'operatore', token: fromJson({ ...signIn, operatore: true }) as Record<string, never> };
+// The claim's name is the one the app, /db and the operator script share.
+const OPERATORE: Auth = { uid: 'operatore', token: fromJson({ ...signIn, [OPERATOR_CLAIM]: true }) as Record<string, never> };
 /** An account made with the public sign-up call: a valid token, no mark. */
 const ISCRITTO: Auth = { uid: 'iscritto', token: fromJson(signIn) as Record<string, never> };
 
@@ -70,14 +72,14 @@ describe('firestore.rules', () => {
       name: 'an account whose mark was set to false reads nothing',
       path: ID,
       method: 'get',
-      auth: { uid: 'ex', token: fromJson({ ...signIn, operatore: false }) as Record<string, never> },
+      auth: { uid: 'ex', token: fromJson({ ...signIn, [OPERATOR_CLAIM]: false }) as Record<string, never> },
       want: false,
     },
     {
       name: 'a mark that is only the text "true" is no mark',
       path: ID,
       method: 'update',
-      auth: { uid: 'quasi', token: fromJson({ ...signIn, operatore: 'true' }) as Record<string, never> },
+      auth: { uid: 'quasi', token: fromJson({ ...signIn, [OPERATOR_CLAIM]: 'true' }) as Record<string, never> },
       want: false,
     },
     { name: 'nobody signed in reads nothing', path: ID, method: 'list', auth: null, want: false },

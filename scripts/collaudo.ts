@@ -17,10 +17,12 @@ import { DateUtil } from '../src/lib/DateUtils';
 import { messageFor } from '../src/lib/errors';
 import { setPlatform } from '../src/platform';
 import type { DocumentDb } from '../src/platform/DocumentDb';
+import type { PlainStore } from '../src/platform/PlainStore';
 import type { Platform } from '../src/platform/Platform';
 import { FirebaseAuthentication } from '../src/platform/firebase/FirebaseAuthentication';
 import { LocalDb } from '../src/platform/local/LocalDb';
 import { newRegistro, RegistroService } from '../src/services/RegistroService';
+import { UnsentSaves } from '../src/services/UnsentSaves';
 import { RegistroDraft } from '../src/screen/dettaglio/draft';
 import { getSettings, readSettingsFrom } from '../src/settings';
 
@@ -61,6 +63,20 @@ function firstList(stato: string, day: Date): Promise<Registro[]> {
   });
 }
 
+/**
+ * Waits for the server's answer to the register's last save: Firestore's
+ * write resolves once it is in the local cache, and the answer comes later
+ * to the store of unsent saves.
+ */
+async function serverAnswer(id: string): Promise<void> {
+  for (;;) {
+    const refused = (await UnsentSaves.refused()).find((e) => e.id === id);
+    if (refused) throw new Error(`rifiutato dal server: ${refused.motivo ?? ''}`);
+    if (!(await UnsentSaves.unanswered(Number.POSITIVE_INFINITY)).some((e) => e.id === id)) return;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
 function errorText(error: unknown): string {
   const shown = messageFor(error, '');
   const message = error instanceof Error ? error.message : String(error);
@@ -85,8 +101,15 @@ export async function collaudo(email: string, password: string, print: (line: st
   } else {
     db = new LocalDb(settings.localDbUrl, () => auth.idToken());
   }
-  // Only the ports the register service and the sign-in use.
-  setPlatform({ auth, db } as Partial<Platform> as Platform);
+  // Only the ports the register service and the sign-in use; the store of
+  // unsent saves lives in memory for the run.
+  const kept = new Map<string, string>();
+  const plainStore: PlainStore = {
+    get: async (key) => kept.get(key) ?? null,
+    set: async (key, value) => void kept.set(key, value),
+    remove: async (key) => void kept.delete(key),
+  };
+  setPlatform({ auth, db, plainStore } as Partial<Platform> as Platform);
   const day = testDay(setting('COLLAUDO_GIORNO', '2000-01-01'));
   const where = settings.docDb === 'firestore' ? 'Cloud Firestore' : `database locale ${settings.localDbUrl}`;
   print(`Collaudo del progetto ${settings.firebase.projectId} (${where}), giorno di prova ${DateUtil.formatDate(day)}`);
@@ -127,6 +150,7 @@ export async function collaudo(email: string, password: string, print: (line: st
           beni: Array.from({ length: LINES }, (_, i) => new CategoriaRegistro(i + 1, `Collaudo ${i + 1}`, i % 2 === 0)),
         });
         await RegistroService.saveRegistro(pieno);
+        await serverAnswer(pieno.id!);
         const letto = await db.get(RegistroService.COLLECTION, pieno.id!);
         const beni = letto ? Registro.fromFirestore(letto).beni : [];
         if (beni.length !== LINES) throw new Error(`riletto con ${beni.length} righe invece di ${LINES}`);
@@ -138,6 +162,7 @@ export async function collaudo(email: string, password: string, print: (line: st
       async run() {
         const annullato = RegistroDraft.of(registro!).cleared().toRegistro(Stato.NON_COMPLETATO);
         await RegistroService.saveRegistro(annullato);
+        await serverAnswer(annullato.id!);
         registro = annullato;
       },
     },

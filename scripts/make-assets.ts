@@ -70,10 +70,13 @@ interface Asset {
   width: number;
   height: number;
   type: 'jpeg' | 'png';
+  /** JPEG quality; 90 unless given. */
+  quality?: number;
 }
 
 const ASSETS: Asset[] = [
-  { out: OUT, file: 'logo_vorna.jpg', svg: LOGO, width: 256, height: 256, type: 'jpeg' },
+  // Drawn before the login screen: fewer bytes, with no loss seen at its 96 px.
+  { out: OUT, file: 'logo_vorna.jpg', svg: LOGO, width: 256, height: 256, type: 'jpeg', quality: 70 },
   { out: OUT, file: 'logo_qd.png', svg: VENDOR, width: 240, height: 64, type: 'png' },
   { out: OUT, file: 'image_not_available.jpg', svg: NOT_AVAILABLE, width: 256, height: 256, type: 'jpeg' },
   ...categoryPictures().map(
@@ -99,7 +102,7 @@ async function main(): Promise<void> {
       await page.locator('body > svg').screenshot({
         path: join(asset.out, asset.file),
         type: asset.type,
-        ...(asset.type === 'jpeg' ? { quality: 90 } : { omitBackground: true }),
+        ...(asset.type === 'jpeg' ? { quality: asset.quality ?? 90 } : { omitBackground: true }),
       });
       await page.close();
       console.log(`scritto ${asset.file}`);

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { readdir, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -248,8 +249,6 @@ describe('upgrade from collection files', () => {
     expect(message).not.toContain('xxxxxxxxxx');
     // The files are as they were, and the database holds none of their documents.
     for (const [name, text] of Object.entries(files)) expect(await readFile(path.join(dir, name), 'utf8')).toBe(text);
-    const raw = new DatabaseSync(path.join(dir, DB_FILE), { readOnly: true });
-    expect(raw.prepare('SELECT count(*) AS n FROM docs').get()).toEqual({ n: 0 });
-    raw.close();
+    expect(existsSync(path.join(dir, DB_FILE))).toBe(false);
   });
 });

@@ -182,9 +182,11 @@ export class DocStore {
     }
     const lock = DirLock.acquire(dir);
     try {
+      // Checked before the database is opened: a refused import leaves no new database behind.
+      const legacy = DocStore.loadLegacy(dir);
       const store = DocStore.openLocked(dir, lock);
       try {
-        store.importLegacy(dir);
+        store.importLegacy(legacy);
       } catch (error) {
         store.close();
         throw error;
@@ -511,13 +513,14 @@ export class DocStore {
     }
   }
 
-  private importLegacy(dir: string): void {
+  /** The documents of the legacy collection files of `dir`, all checked as a /db write checks them; throws listing those refused. */
+  private static loadLegacy(dir: string): LegacyFile[] {
     const names = readdirSync(dir).filter((name) => name.endsWith('.json') && NAME_PATTERN.test(name.slice(0, -'.json'.length)));
     for (const name of readdirSync(dir)) {
       // Left by a flush of the earlier layout that never reached its rename.
       if (/\.json\.tmp-/.test(name)) rmSync(path.join(dir, name), { force: true });
     }
-    if (names.length === 0) return;
+    if (names.length === 0) return [];
     const refused: string[] = [];
     const loaded = names.map((name) => {
       const file = path.join(dir, name);
@@ -553,6 +556,12 @@ export class DocStore {
         `Importazione dei file di collezione in ${dir} non eseguita, nessun documento importato: ${refused.length} documenti non validi (${shown}${more}). Correggerli o spostare i file fuori da SERVER_DATA_DIR e riavviare.`,
       );
     }
+    return loaded;
+  }
+
+  /** Writes the checked legacy documents in one transaction, then renames their files. */
+  private importLegacy(loaded: readonly LegacyFile[]): void {
+    if (loaded.length === 0) return;
     this.transaction(() => {
       const insert = this.stmt('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
       for (const { collection, docs } of loaded) {
@@ -566,6 +575,12 @@ export class DocStore {
       renameSync(file, target);
     }
   }
+}
+
+interface LegacyFile {
+  file: string;
+  collection: string;
+  docs: Doc[];
 }
 
 interface RawChange {

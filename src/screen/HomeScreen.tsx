@@ -33,6 +33,11 @@ import './HomeScreen.css';
 
 const CONTENT_ID = 'home-content';
 
+/** The home screen as the frame shows it. */
+export function HomePage(): ReactElement {
+  return <MyHomePage title="Vorna" />;
+}
+
 export function MyHomePage({ title }: { title: string }): ReactElement {
   const nav = useNavigation();
   const action = useOneAction();

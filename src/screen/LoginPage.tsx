@@ -83,7 +83,7 @@ export function LoginPage(): ReactElement {
         <div className="vorna-login">
           <div className="vorna-login-form">
             <div className="vorna-login-center">
-              <img className="vorna-login-logo" src={asset('logo_vorna.jpg')} alt="Vorna" />
+              <img className="vorna-login-logo" src={asset('logo_vorna.jpg')} alt="Vorna" width={96} height={96} />
             </div>
             <div className="vorna-gap-48" />
             <IonInput
@@ -150,7 +150,7 @@ export function LoginPage(): ReactElement {
               className="vorna-login-vendor-button"
               onClick={() => DeviceService.openVendorPage()}
             >
-              <img src={asset('logo_qd.png')} alt="" className="vorna-login-vendor-logo" />
+              <img src={asset('logo_qd.png')} alt="" className="vorna-login-vendor-logo" width={120} height={32} />
             </button>
           </div>
         </div>

@@ -12,6 +12,7 @@ import { whenIdle } from '../lib/idle';
 import { log } from '../lib/Log';
 import { OfflineBar } from './common/OfflineBar';
 import { BackTargetProvider } from './navigation';
+import { pages } from './pages';
 import { LOGIN_ROUTE, screenRoutes } from './routes';
 
 function hex(argb: number): string {
@@ -35,9 +36,12 @@ export function MyApp(): ReactElement {
     // Firebase starts once the first screen has drawn, so that loading it
     // does not hold the frame up; a sign-in before then starts it itself and
     // waits for it. A failed initialisation is not shown here: sign-in meets it.
+    // The home screen's code comes then too, side by side with Firebase, so
+    // that it is there by the time the operator has signed in.
     return whenIdle(() => {
       LoginService.initAuth()
         .catch((e: unknown) => log('Inizializzazione Firebase fallita: ', e));
+      pages.home.preload().catch(() => undefined);
     });
   }, []);
 

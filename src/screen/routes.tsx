@@ -1,13 +1,12 @@
 // The one route table of the frame: each path with its page and where its
 // back arrow leads when there is no history (also from the page shown when
 // a page's code cannot load). The frame (VornaApp) mounts it in its router
-// outlet; the bare address leads to the login route. Pages not needed on the
-// way to the first screen load on demand (pages.ts), so the start bundle
-// stays small.
+// outlet; the bare address leads to the login route. Every page after the
+// login screen loads on demand (pages.ts), so the start bundle holds only
+// what the login screen needs.
 
 import type { ReactElement } from 'react';
 import { LoginPage } from './LoginPage';
-import { MyHomePage } from './HomeScreen';
 import { ROUTES } from './navigation';
 import { pages } from './pages';
 
@@ -23,7 +22,7 @@ export const LOGIN_ROUTE = ROUTES.login;
 
 export const screenRoutes: ScreenRoute[] = [
   { path: LOGIN_ROUTE, element: <LoginPage /> },
-  { path: ROUTES.home, element: <MyHomePage title="Vorna" /> },
+  { path: ROUTES.home, element: <pages.home.Page /> },
   { path: ROUTES.ritiro, element: <pages.ritiro.Page />, back: ROUTES.home },
   { path: ROUTES.periodo, element: <pages.periodo.Page />, back: ROUTES.home },
   { path: ROUTES.ricerca, element: <pages.ricerca.Page />, back: ROUTES.ritiro },

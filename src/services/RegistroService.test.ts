@@ -325,7 +325,7 @@ describe('getDailyRegister', () => {
     return counts;
   }
 
-  it('holds the day\'s live query open for a while, once per state and day, while the screen\'s list keeps its own', async () => {
+  it('holds the day\'s live query open for a while, once per state and day, until the screen\'s list has its own', async () => {
     vi.useFakeTimers();
     try {
       const counts = countWatches();
@@ -337,6 +337,8 @@ describe('getDailyRegister', () => {
       const stop = RegistroService.getDailyRegister(Stato.COMPLETATO, DAY, (rs) => sets.push(rs.map((r) => r.id as string)), (e) => {
         throw e;
       });
+      // The screen's list holds it now: the hold ends at once, the other one when its time is up.
+      expect(counts).toEqual({ started: 3, stopped: 1 });
       vi.advanceTimersByTime(RegistroService.HELD_FOR_MS);
       expect(counts).toEqual({ started: 3, stopped: 2 });
       await db.set('registro', 'noon', { stato: Stato.COMPLETATO }, { merge: true });

@@ -249,18 +249,23 @@ export class RegistroService {
    * Opens the day's live query for a screen about to show it and holds it
    * open for HELD_FOR_MS, so that its data travels while the screen's code
    * and its other checks run. The database shares identical live queries,
-   * so the screen's getDailyRegister joins this one and has its result at once.
+   * so the screen's getDailyRegister joins this one and has its result at
+   * once; the hold ends then.
    */
   static prepareDailyRegister(stato: string, day: Date): void {
     const filters = dailyFilters(stato, day);
     const key = JSON.stringify(filters);
     if (held.has(key)) return;
     // Nothing is read here: the screen's own listener decodes what arrives.
-    held.set(key, getPlatform().db.watch(REGISTRO, filters, () => undefined, () => undefined));
-    setTimeout(() => {
-      held.get(key)?.();
+    const stop = getPlatform().db.watch(REGISTRO, filters, () => undefined, () => undefined);
+    const timer = setTimeout(release, RegistroService.HELD_FOR_MS);
+    function release(): void {
+      if (held.get(key) !== release) return;
       held.delete(key);
-    }, RegistroService.HELD_FOR_MS);
+      clearTimeout(timer);
+      stop();
+    }
+    held.set(key, release);
   }
 
   static readonly HELD_FOR_MS = 5_000;
@@ -275,7 +280,12 @@ export class RegistroService {
     onData: (registri: Registro[]) => void,
     onError: (e: Error) => void,
   ): Unsubscribe {
-    return watchRegistri(dailyFilters(stato, day), onData, onError);
+    const filters = dailyFilters(stato, day);
+    const stop = watchRegistri(filters, onData, onError);
+    // The screen holds the query now; the database keeps sharing the stream
+    // as long as anyone listens, and a lone listener decodes no copy.
+    held.get(JSON.stringify(filters))?.();
+    return stop;
   }
 
   /**

@@ -11,7 +11,7 @@ import { AuthRefused, NOT_AN_OPERATOR, OPERATOR_CLAIM } from '../Authentication'
 import type { Authentication } from '../Authentication';
 import { getSettings } from '../../settings';
 
-type AuthModule = typeof import('firebase/auth');
+type AuthModule = typeof import('./authSdk');
 
 interface Connected {
   auth: Auth;
@@ -24,7 +24,7 @@ export class FirebaseAuthentication implements Authentication {
 
   private start(): Promise<Connected> {
     this.ready ??= (async () => {
-      const [sdk, { firebaseApp, FirebaseError }] = await Promise.all([import('firebase/auth'), import('./app')]);
+      const [sdk, { firebaseApp, FirebaseError }] = await Promise.all([import('./authSdk'), import('./app')]);
       // E-mail and password only: no popup or redirect resolver, which would
       // fetch Google's script from the login page. The same persistence as
       // getAuth's, named here because initializeAuth takes none by default.

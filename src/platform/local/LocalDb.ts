@@ -176,10 +176,12 @@ export class LocalDb implements DocumentDb {
     let stream = this.shared.get(key);
     if (stream) {
       const joined = stream;
-      // Never synchronously, as from a stream of its own.
+      // Never synchronously, as from a stream of its own. A copy only while
+      // another listener still holds the set: one left alone by a listener
+      // that went (a list held open ahead of its screen) is handed over as it is.
       queueMicrotask(() => {
         if (!joined.listeners.has(listener)) return;
-        if (joined.last) deliver(listener, copyDocs(joined.last));
+        if (joined.last) deliver(listener, joined.listeners.size > 1 ? copyDocs(joined.last) : joined.last);
         if (joined.failed) listener.onError(joined.failed);
       });
     } else {

@@ -7,7 +7,8 @@ export interface SseEvent {
 }
 
 export class SseParser {
-  private buffer = '';
+  /** The start of a line whose end has not arrived yet. */
+  private partial = '';
   private eventName = '';
   private dataLines: string[] = [];
   private lastWasCr = false;
@@ -15,23 +16,23 @@ export class SseParser {
   /** Parses a chunk and returns the events it completed; comments count as activity only. */
   push(chunk: string): SseEvent[] {
     const events: SseEvent[] = [];
-    let text = chunk;
+    // Only the new text is searched: a day's snapshot is one long line that
+    // arrives in many chunks.
+    const breaks = /\r\n|\r|\n/g;
     // A CRLF split across two chunks: the LF belongs to the line already ended.
-    if (this.lastWasCr && text.startsWith('\n')) text = text.slice(1);
+    let lineStart = this.lastWasCr && chunk.startsWith('\n') ? 1 : 0;
     this.lastWasCr = false;
-    this.buffer += text;
-    for (;;) {
-      const match = /\r\n|\r|\n/.exec(this.buffer);
-      if (!match) break;
+    breaks.lastIndex = lineStart;
+    for (let match = breaks.exec(chunk); match; match = breaks.exec(chunk)) {
       // A lone CR at the very end may be the first half of a CRLF.
-      if (match[0] === '\r' && match.index === this.buffer.length - 1) {
-        this.lastWasCr = true;
-      }
-      const line = this.buffer.slice(0, match.index);
-      this.buffer = this.buffer.slice(match.index + match[0].length);
+      if (match[0] === '\r' && match.index === chunk.length - 1) this.lastWasCr = true;
+      const line = this.partial + chunk.slice(lineStart, match.index);
+      this.partial = '';
+      lineStart = match.index + match[0].length;
       const event = this.line(line);
       if (event) events.push(event);
     }
+    this.partial += chunk.slice(lineStart);
     return events;
   }
 

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import type { ReactElement, RefObject } from 'react';
 import { IonList } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { whenIdle } from '../../lib/idle';
 import type { Registro } from '../../model/Registro';
 import './RegistroRows.css';
 
@@ -13,6 +14,10 @@ const VIRTUAL_FROM = 60;
 // Every row has one fixed height (texts on one line, cut with an ellipsis),
 // so the positions of the long list need no measuring.
 const ROW_HEIGHT = 76;
+// Rows drawn beyond the visible ones: few for the first frame, the full
+// margin for scrolling once the page has drawn.
+const FIRST_OVERSCAN = 1;
+const OVERSCAN = 8;
 
 type RenderRow = (r: Registro) => ReactElement;
 
@@ -25,11 +30,13 @@ function VirtualRows({
   scrollEl: HTMLElement | null;
   renderRow: RenderRow;
 }): ReactElement {
+  const [overscan, setOverscan] = useState(FIRST_OVERSCAN);
+  useEffect(() => whenIdle(() => setOverscan(OVERSCAN)), []);
   const virtualizer = useVirtualizer({
     count: registri.length,
     getScrollElement: () => scrollEl,
     estimateSize: () => ROW_HEIGHT,
-    overscan: 8,
+    overscan,
     getItemKey: (i) => registri[i]?.id ?? i,
     useFlushSync: false,
   });
