@@ -61,7 +61,7 @@ describe('the daily list in the field', () => {
     await expectNoSeriousViolations(page, 'list');
   });
 
-  it('the date picker is named and has no serious accessibility finding', async () => {
+  it('the date picker is named, today in Italian, and has no serious accessibility finding', async () => {
     // Colours are judged once the opening animation has ended.
     await page.evaluate(() => {
       const w = window as unknown as { presented: boolean };
@@ -73,6 +73,9 @@ describe('the daily list in the field', () => {
     await page.waitForFunction(() => (window as unknown as { presented: boolean }).presented);
     await page.locator('ion-datetime.datetime-ready').waitFor();
     await expect(page.getByRole('dialog', { name: 'Scegli Data' }).count()).resolves.toBe(1);
+    // Today is named in Italian.
+    await expect.poll(() => picker.locator('button.calendar-day[aria-label^="Oggi, "]').count()).toBe(1);
+    expect(await picker.locator('button[aria-label*="Today"]').count()).toBe(0);
     await expectNoSeriousViolations(page, 'date picker');
     // The year view too.
     await picker.locator('.calendar-month-year-toggle').click();
@@ -83,7 +86,7 @@ describe('the daily list in the field', () => {
     await page.locator('ion-modal').waitFor({ state: 'hidden' });
   });
 
-  it('search: Italian prompt, focus on opening, every key typed fast, and no serious accessibility finding', async () => {
+  it('search: Italian prompt, focus on opening, every key typed fast, the keyboard\'s submit, and no serious accessibility finding', async () => {
     await shown(page, 'ritiro-screen').getByRole('button', { name: 'Filtra Aziende' }).click();
     const search = shown(page, 'ricerca');
     const input = search.locator('input');
@@ -105,6 +108,9 @@ describe('the daily list in the field', () => {
     // The matches stay while the next text is asked for.
     await page.keyboard.press('Backspace');
     expect(await rows.count()).toBe(1);
+    // Sent from the keyboard: the empty results view, until the text is edited again.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => rows.count()).toBe(0);
     await search.getByRole('button', { name: 'Indietro' }).click();
     await shown(page, 'ritiro-screen').waitFor();
   });

@@ -150,7 +150,7 @@ describe('daily report', () => {
     await session.context.addInitScript(fakeWebShare);
   });
 
-  it('prints the saved pick-ups, draws and shares the report, and removes its file on closing', async () => {
+  it('prints the saved pick-ups, draws and shares the report once per tap, and removes its file on closing', async () => {
     const { page } = session;
     await signIn(page);
     await page.getByRole('button', { name: 'Ritiro Giornaliero' }).click();
@@ -193,6 +193,9 @@ describe('daily report', () => {
     const canvas = viewer.getByTestId('pdf-page-1');
     const width = async (): Promise<number> => (await canvas.boundingBox())!.width;
     const fitted = box!.width;
+    for (const name of ['Ingrandisci', 'Riduci']) {
+      expect((await viewer.getByRole('button', { name }).boundingBox())!.height).toBeGreaterThanOrEqual(48);
+    }
     await viewer.getByRole('button', { name: 'Ingrandisci' }).click();
     await expect.poll(width).toBeCloseTo(fitted * 1.5, 0);
     await viewer.getByRole('button', { name: 'Riduci' }).click();
@@ -205,12 +208,22 @@ describe('daily report', () => {
     expect(scrollLeft).toBeCloseTo(206 * (ratio - 1), -1);
     await expect.poll(() => inkOn(page, 'pdf-page-1'), { timeout: 15000 }).toBeGreaterThan(0.002);
 
-    await viewer.getByRole('button', { name: 'Condividi' }).click();
+    // A double tap, the second tap after the first hand-over: one file handed over, and a message says so.
+    const share = viewer.getByRole('button', { name: 'Condividi' });
+    await share.click();
+    await page.waitForTimeout(150);
+    await share.click();
     const now = new Date();
     const fileName = `VornaRiepilogo_${two(now.getDate())}_${two(now.getMonth() + 1)}_${now.getFullYear()}.pdf`;
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __shared: SharedFile[] }).__shared))
-      .toEqual([{ title: 'Condividi', name: fileName, type: 'application/pdf', head: '%PDF-' }]);
+    const shared = (): Promise<SharedFile[]> => page.evaluate(() => (window as unknown as { __shared: SharedFile[] }).__shared);
+    await expect.poll(shared).toEqual([{ title: 'Condividi', name: fileName, type: 'application/pdf', head: '%PDF-' }]);
+    await page.getByText('Documento consegnato: ' + fileName).waitFor();
+    await page.waitForTimeout(300);
+    expect(await shared()).toHaveLength(1);
+    // A tap at a person's pace later shares again.
+    await page.waitForTimeout(400);
+    await share.click();
+    await expect.poll(async () => (await shared()).length).toBe(2);
 
     await viewer.locator('ion-back-button').click();
     await viewer.waitFor({ state: 'hidden' });

@@ -26,7 +26,7 @@ vi.mock('../services/RegistroService', () => ({
   RegistroService: { saveRegistro: vi.fn(), IMAGE_NOT_AVAILABLE: 'assets/img/image_not_available.jpg' },
 }));
 vi.mock('./common/DialogHelper', () => ({
-  DialogHelper: { showMessage: vi.fn(async () => {}), showConfirmDialog: vi.fn() },
+  DialogHelper: { showMessage: vi.fn(async () => {}), confirm: vi.fn() },
 }));
 vi.mock('../services/ImageService', () => ({ ImageCaching: { getPath: vi.fn() } }));
 
@@ -40,7 +40,7 @@ beforeEach(() => {
   setLogSink((line) => logLines.push(line));
   vi.mocked(RegistroService.saveRegistro).mockReset().mockResolvedValue(undefined);
   vi.mocked(DialogHelper.showMessage).mockClear();
-  vi.mocked(DialogHelper.showConfirmDialog).mockReset();
+  vi.mocked(DialogHelper.confirm).mockReset();
   vi.mocked(ImageCaching.getPath).mockReset().mockReturnValue(undefined);
 });
 afterEach(() => {
@@ -364,14 +364,14 @@ describe('cancel of a completed pick-up', () => {
   it('"No" changes nothing; "Si" resets and writes the register', async () => {
     const r = completed();
     open(r);
-    vi.mocked(DialogHelper.showConfirmDialog).mockResolvedValueOnce('No');
+    vi.mocked(DialogHelper.confirm).mockResolvedValueOnce(false);
     fireEvent.click(screen.getByTestId('annulla-ritiro'));
-    await waitFor(() => expect(DialogHelper.showConfirmDialog).toHaveBeenCalledWith('Annullare il ritiro?'));
+    await waitFor(() => expect(DialogHelper.confirm).toHaveBeenCalledWith('Annullare il ritiro?'));
     expect(RegistroService.saveRegistro).not.toHaveBeenCalled();
     expect(field('Quantità (Kg)').value).toBe('12,500');
     expect(marked('Zucchero')).toBe(true);
 
-    vi.mocked(DialogHelper.showConfirmDialog).mockResolvedValueOnce('Confirm');
+    vi.mocked(DialogHelper.confirm).mockResolvedValueOnce(true);
     fireEvent.click(screen.getByTestId('annulla-ritiro'));
     await screen.findByText('elenco');
     expect(written()).toMatchObject({ id: r.id, stato: Stato.NON_COMPLETATO, quantita: null, importo: null });
@@ -384,7 +384,7 @@ describe('cancel of a completed pick-up', () => {
 
   it('a write that cannot start keeps the screen as it was and says so', async () => {
     vi.mocked(RegistroService.saveRegistro).mockRejectedValue(new Error('offline'));
-    vi.mocked(DialogHelper.showConfirmDialog).mockResolvedValue('Confirm');
+    vi.mocked(DialogHelper.confirm).mockResolvedValue(true);
     const r = completed();
     open(r);
     fireEvent.click(screen.getByTestId('annulla-ritiro'));
@@ -417,7 +417,7 @@ describe('leaving without saving', () => {
     const history = open(registro({ quantita: 2, importo: 1 }));
     back();
     await screen.findByText('elenco');
-    expect(DialogHelper.showConfirmDialog).not.toHaveBeenCalled();
+    expect(DialogHelper.confirm).not.toHaveBeenCalled();
     expect(history()).toEqual(['/ritiro-giornaliero']);
   });
 
@@ -428,13 +428,13 @@ describe('leaving without saving', () => {
     fireEvent.change(field('Quantità (Kg)'), { target: { value: '7' } });
     fireEvent.click(tile('Pane'));
     fireEvent.click(tile('Zucchero'));
-    vi.mocked(DialogHelper.showConfirmDialog).mockResolvedValueOnce('No');
+    vi.mocked(DialogHelper.confirm).mockResolvedValueOnce(false);
     back();
-    await waitFor(() => expect(DialogHelper.showConfirmDialog).toHaveBeenCalledWith('Uscire senza salvare le modifiche?'));
+    await waitFor(() => expect(DialogHelper.confirm).toHaveBeenCalledWith('Uscire senza salvare le modifiche?'));
     await waitFor(() => expect(field('Quantità (Kg)').value).toBe('7'));
     expect(marked('Pane')).toBe(true);
 
-    vi.mocked(DialogHelper.showConfirmDialog).mockResolvedValueOnce('Confirm');
+    vi.mocked(DialogHelper.confirm).mockResolvedValueOnce(true);
     back();
     await screen.findByText('elenco');
     expect(RegistroService.saveRegistro).not.toHaveBeenCalled();
@@ -448,7 +448,7 @@ describe('leaving without saving', () => {
     fireEvent.click(tile('Pane'));
     tap('Indietro');
     await screen.findByText('elenco');
-    expect(DialogHelper.showConfirmDialog).not.toHaveBeenCalled();
+    expect(DialogHelper.confirm).not.toHaveBeenCalled();
   });
 });
 
@@ -468,17 +468,17 @@ describe('one action per tap', () => {
   });
 
   it('a double tap on the delete icon asks once and a double "Si" goes back once', async () => {
-    let answer!: (v: string) => void;
-    vi.mocked(DialogHelper.showConfirmDialog).mockImplementation(() => new Promise((res) => (answer = res)));
+    let answer!: (v: boolean) => void;
+    vi.mocked(DialogHelper.confirm).mockImplementation(() => new Promise((res) => (answer = res)));
     const r = registro({ stato: Stato.COMPLETATO, quantita: 1, importo: 1 });
     const history = open(r);
     fireEvent.click(screen.getByTestId('annulla-ritiro'));
     fireEvent.click(screen.getByTestId('annulla-ritiro'));
     tap('Indietro');
     salva();
-    expect(DialogHelper.showConfirmDialog).toHaveBeenCalledTimes(1);
-    answer('Confirm');
-    answer('Confirm');
+    expect(DialogHelper.confirm).toHaveBeenCalledTimes(1);
+    answer(true);
+    answer(true);
     await screen.findByText('elenco');
     expect(RegistroService.saveRegistro).toHaveBeenCalledTimes(1);
     expect(DialogHelper.showMessage).toHaveBeenCalledWith('Ritiro annullato');

@@ -122,14 +122,13 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
 
   const confirmAnnullamento = (): Promise<void> =>
     azioni.run('annulla', async (leave) => {
-      const answer = await DialogHelper.showConfirmDialog('Annullare il ritiro?');
-      if (answer === 'Confirm') await annullaRitiro(leave);
+      if (await DialogHelper.confirm('Annullare il ritiro?')) await annullaRitiro(leave);
     });
 
   // The back arrow and the system back action: after changes, only with the operator's consent.
   const requestUscita = (): Promise<void> =>
     azioni.run('uscita', async (leave) => {
-      if (draft.changed && (await DialogHelper.showConfirmDialog('Uscire senza salvare le modifiche?')) !== 'Confirm') return;
+      if (draft.changed && !(await DialogHelper.confirm('Uscire senza salvare le modifiche?'))) return;
       leave(nav.goBack);
     });
   useSystemBack(contentRef, () => void requestUscita());

@@ -18,9 +18,13 @@ vi.mock('../services/RegistroService', () => ({
 }));
 vi.mock('../services/DataService', () => ({ DataService: { getConsegna: vi.fn() } }));
 vi.mock('../services/ImageService', () => ({ ImageCaching: { getResources: vi.fn() } }));
-vi.mock('./common/DialogHelper', () => ({
-  DialogHelper: { showMessage: vi.fn(async () => {}), showInfoDialog: vi.fn(async () => 'Confirm'), onLoading: vi.fn() },
-}));
+vi.mock('./common/DialogHelper', async (importOriginal) => {
+  // Asking and waiting keep their real steps over the mocked dialogs.
+  const { DialogHelper: real } = await importOriginal<typeof import('./common/DialogHelper')>();
+  return {
+    DialogHelper: { showMessage: vi.fn(async () => {}), showInfoDialog: vi.fn(async () => 'Confirm'), onLoading: vi.fn(), confirm: vi.fn(), withLoading: real.withLoading },
+  };
+});
 
 let platform: TestPlatform;
 let closeLoading: ReturnType<typeof vi.fn<() => Promise<void>>>;

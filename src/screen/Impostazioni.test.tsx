@@ -14,9 +14,13 @@ import { Impostazioni } from './Impostazioni';
 vi.mock('../services/FileService', () => ({ FileUtils: { downloadFile: vi.fn() } }));
 vi.mock('../services/ImageService', () => ({ ImageCaching: { clearImageCache: vi.fn() } }));
 vi.mock('../services/LoginService', () => ({ LoginService: { clear: vi.fn(async () => {}) } }));
-vi.mock('./common/DialogHelper', () => ({
-  DialogHelper: { showMessage: vi.fn(async () => {}), showConfirmDialog: vi.fn(), onLoading: vi.fn() },
-}));
+vi.mock('./common/DialogHelper', async (importOriginal) => {
+  // Asking and waiting keep their real steps over the mocked dialogs.
+  const { DialogHelper: real } = await importOriginal<typeof import('./common/DialogHelper')>();
+  return {
+    DialogHelper: { showMessage: vi.fn(async () => {}), onLoading: vi.fn(), confirm: vi.fn(), withLoading: real.withLoading },
+  };
+});
 
 let platform: TestPlatform;
 let closeLoading: ReturnType<typeof vi.fn<() => Promise<void>>>;
@@ -27,7 +31,7 @@ beforeEach(() => {
   closeLoading = vi.fn<() => Promise<void>>(async () => {});
   vi.mocked(DialogHelper.onLoading).mockReset().mockResolvedValue({ close: closeLoading });
   vi.mocked(DialogHelper.showMessage).mockClear();
-  vi.mocked(DialogHelper.showConfirmDialog).mockReset();
+  vi.mocked(DialogHelper.confirm).mockReset();
   vi.mocked(ImageCaching.clearImageCache).mockReset().mockResolvedValue(true);
   vi.mocked(FileUtils.downloadFile).mockReset().mockResolvedValue('/docs/app-release.apk');
 });
@@ -94,10 +98,10 @@ describe('settings', () => {
   });
 
   it('"Si" opens the downloaded package and goes back; "No" stays', async () => {
-    vi.mocked(DialogHelper.showConfirmDialog).mockResolvedValueOnce('No').mockResolvedValueOnce('Confirm');
+    vi.mocked(DialogHelper.confirm).mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     renderSettings();
     fireEvent.click(screen.getByText('Scarica Aggiornamenti'));
-    await waitFor(() => expect(DialogHelper.showConfirmDialog).toHaveBeenCalledWith("Aggiornare l'applicazione"));
+    await waitFor(() => expect(DialogHelper.confirm).toHaveBeenCalledWith("Aggiornare l'applicazione"));
     expect(FileUtils.downloadFile).toHaveBeenCalledWith(getSettings().updateUrl, 'app-release.apk');
     expect(messages()).toContain('Download Aggiornamento completato');
     expect(platform.opener.calls).toEqual([]);
@@ -130,6 +134,6 @@ describe('settings', () => {
     fireEvent.click(screen.getByText('Scarica Aggiornamenti'));
     await waitFor(() => expect(messages()).toEqual(['Download Aggiornamento non riuscito: riprovare']));
     expect(closeLoading).toHaveBeenCalled();
-    expect(DialogHelper.showConfirmDialog).not.toHaveBeenCalled();
+    expect(DialogHelper.confirm).not.toHaveBeenCalled();
   });
 });

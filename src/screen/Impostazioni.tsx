@@ -17,7 +17,6 @@ import { downloadOutline, imageOutline, settingsOutline } from 'ionicons/icons';
 import { DeviceService } from '../services/DeviceService';
 import { LoginService } from '../services/LoginService';
 import { DialogHelper } from './common/DialogHelper';
-import type { LoadingHandle } from './common/DialogHelper';
 import { ImageCaching } from '../services/ImageService';
 import { log } from '../lib/Log';
 import { useOneAction } from './common/useOneAction';
@@ -43,29 +42,26 @@ export function Impostazioni(): ReactElement {
   // Messages are not waited for: the screen takes the next tap while one shows.
   /** Runs a download behind the waiting dialog; false when it failed, undefined when offline. */
   const runDownload = async (
-    task: (loading: LoadingHandle) => Promise<unknown>,
+    task: (progress: (done: number, total: number) => void) => Promise<unknown>,
     what: string,
   ): Promise<boolean | undefined> => {
     if (!(await DeviceService.isConnectedOnInternet())) {
       void DialogHelper.showMessage('Non connesso');
       return undefined;
     }
-    const loading = await DialogHelper.onLoading('Download in corso...');
-    let ok = false;
     try {
-      await task(loading);
-      ok = true;
+      await DialogHelper.withLoading('Download in corso...', task);
+      return true;
     } catch (e) {
       log('Errore download ' + what + ': ', String(e));
+      return false;
     }
-    await loading.close();
-    return ok;
   };
 
   const ricaricaImmagini = async (): Promise<void> => {
-    const ok = await runDownload(async (loading) => {
+    const ok = await runDownload(async (progress) => {
       // The refresh keeps going past a failed image; only a complete one is a success.
-      const complete = await ImageCaching.clearImageCache((done, total) => loading.progress?.(done, total));
+      const complete = await ImageCaching.clearImageCache(progress);
       if (!complete) throw new Error('immagini non scaricate');
     }, 'immagini');
     if (ok === undefined) return;
@@ -89,8 +85,7 @@ export function Impostazioni(): ReactElement {
       return;
     }
     void DialogHelper.showMessage('Download Aggiornamento completato');
-    const answer = await DialogHelper.showConfirmDialog("Aggiornare l'applicazione");
-    if (answer !== 'Confirm') return;
+    if (!(await DialogHelper.confirm("Aggiornare l'applicazione"))) return;
     try {
       await DeviceService.openAggiornamento();
     } catch (e) {

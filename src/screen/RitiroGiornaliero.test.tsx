@@ -37,9 +37,13 @@ vi.mock('./ritiro/SceltaGiorno', () => ({
   SceltaGiorno: ({ isOpen }: { isOpen: boolean }) => (isOpen ? <div data-testid="scegli-data" /> : null),
 }));
 vi.mock('../services/ReportService', () => ({ ReportService: { printReportGiornaliero: vi.fn() } }));
-vi.mock('./common/DialogHelper', () => ({
-  DialogHelper: { showMessage: vi.fn(async () => {}), showConfirmDialog: vi.fn(), onLoading: vi.fn() },
-}));
+vi.mock('./common/DialogHelper', async (importOriginal) => {
+  // Asking and waiting keep their real steps over the mocked dialogs.
+  const { DialogHelper: real } = await importOriginal<typeof import('./common/DialogHelper')>();
+  return {
+    DialogHelper: { showMessage: vi.fn(async () => {}), onLoading: vi.fn(), confirm: vi.fn(), withLoading: real.withLoading },
+  };
+});
 
 
 let platform: TestPlatform;
@@ -414,19 +418,18 @@ describe('day choice', () => {
   const shown = new Date(2021, 2, 6, 10, 15);
   const picked = new Date(2021, 2, 5);
   const cases = [
-    { name: 'a day with registers moves without asking', has: true, answer: undefined, want: picked, asked: false, created: false },
-    { name: 'consent creates the day', has: false, answer: 'Confirm', want: picked, asked: true, created: true },
-    { name: 'declining moves to the empty day', has: false, answer: 'No', want: picked, asked: true, created: false },
-    { name: 'a dismissed question creates nothing', has: false, answer: undefined, want: picked, asked: true, created: false },
+    { name: 'a day with registers moves without asking', has: true, answer: false, want: picked, asked: false, created: false },
+    { name: 'consent creates the day', has: false, answer: true, want: picked, asked: true, created: true },
+    { name: 'declining moves to the empty day', has: false, answer: false, want: picked, asked: true, created: false },
   ];
   it.each(cases)('$name', async ({ has, answer, want, asked, created }) => {
     vi.mocked(RegistroService.hasRegistrer).mockReset().mockResolvedValue(has);
     vi.mocked(RegistroService.createDailyRegister).mockReset().mockResolvedValue({ creati: 0, nonCreati: [] });
-    vi.mocked(DialogHelper.showConfirmDialog).mockReset().mockResolvedValue(answer);
+    vi.mocked(DialogHelper.confirm).mockReset().mockResolvedValue(answer);
     await expect(chooseGiorno(picked, shown)).resolves.toEqual(want);
     expect(RegistroService.hasRegistrer).toHaveBeenCalledWith(picked);
-    if (asked) expect(DialogHelper.showConfirmDialog).toHaveBeenCalledWith('Creare i registri per il giorno 05/03/2021? ');
-    else expect(DialogHelper.showConfirmDialog).not.toHaveBeenCalled();
+    if (asked) expect(DialogHelper.confirm).toHaveBeenCalledWith('Creare i registri per il giorno 05/03/2021? ');
+    else expect(DialogHelper.confirm).not.toHaveBeenCalled();
     if (created) {
       expect(RegistroService.createDailyRegister).toHaveBeenCalledWith(picked, expect.any(Function));
       expect(DialogHelper.onLoading).toHaveBeenCalledWith('Creazione Registri in corso');
@@ -444,16 +447,16 @@ describe('day choice', () => {
     platform.network.setConnection('none');
     vi.mocked(RegistroService.hasRegistrer).mockReset().mockResolvedValue(false);
     vi.mocked(RegistroService.createDailyRegister).mockReset();
-    vi.mocked(DialogHelper.showConfirmDialog).mockReset();
+    vi.mocked(DialogHelper.confirm).mockReset();
     await expect(chooseGiorno(picked, shown)).resolves.toBeUndefined();
-    expect(DialogHelper.showConfirmDialog).not.toHaveBeenCalled();
+    expect(DialogHelper.confirm).not.toHaveBeenCalled();
     expect(RegistroService.createDailyRegister).not.toHaveBeenCalled();
     expect(DialogHelper.showMessage).toHaveBeenCalledWith('Nessuna connessione: i registri del giorno si creano solo con la rete');
   });
 
   it('a failed creation closes the waiting dialog, says so and stays', async () => {
     vi.mocked(RegistroService.hasRegistrer).mockReset().mockResolvedValue(false);
-    vi.mocked(DialogHelper.showConfirmDialog).mockReset().mockResolvedValue('Confirm');
+    vi.mocked(DialogHelper.confirm).mockReset().mockResolvedValue(true);
     vi.mocked(RegistroService.createDailyRegister).mockReset().mockRejectedValue(new Error('offline'));
     await expect(chooseGiorno(picked, shown)).resolves.toBeUndefined();
     expect(closeLoading).toHaveBeenCalled();

@@ -8,10 +8,8 @@ import type { ReactElement } from 'react';
 import {
   IonButton,
   IonButtons,
-  IonChip,
   IonHeader,
   IonIcon,
-  IonLabel,
   IonPage,
   IonProgressBar,
   IonTitle,
@@ -23,8 +21,10 @@ import { RegistroService } from '../services/RegistroService';
 import type { PuntoNonCreato } from '../services/RegistroService';
 import { ReportService } from '../services/ReportService';
 import { DateUtil } from '../lib/DateUtils';
+import { messageFor } from '../lib/errors';
 import { DialogHelper } from './common/DialogHelper';
 import { log } from '../lib/Log';
+import { SceltaChips } from './common/SceltaChips';
 import { useOneAction } from './common/useOneAction';
 import type { Leave } from './common/useOneAction';
 import { NAV_RITIRO, useNavParam } from './navParams';
@@ -121,15 +121,15 @@ function RitiroContent(): ReactElement {
 
   const printRiepilogo = async (leave: Leave): Promise<void> => {
     const giorno = DateUtil.formatDate(selectedDate).replaceAll('/', '_');
-    const loading = await DialogHelper.onLoading('Preparazione Stampa in corso...');
     let bytes: Uint8Array | undefined;
     try {
-      bytes = await ReportService.printReportGiornaliero(selectedDate);
+      bytes = await DialogHelper.withLoading('Preparazione Stampa in corso...', () =>
+        ReportService.printReportGiornaliero(selectedDate),
+      );
     } catch (e) {
       log('Errore stampa report: ', String(e));
-      bytes = undefined;
-    } finally {
-      await loading.close();
+      await DialogHelper.showMessage(messageFor(e, 'Stampa non disponibile: riprovare più tardi'));
+      return;
     }
     if (!bytes) {
       await DialogHelper.showMessage('Stampa non disponibile: riprovare più tardi');
@@ -173,33 +173,7 @@ function RitiroContent(): ReactElement {
           </IonButtons>
         </IonToolbar>
         <IonToolbar color="primary">
-          <div className="vorna-chips">
-            {STATI.map((s, i) => {
-              const selected = i === selectedIndex;
-              return (
-                <IonChip
-                  key={s}
-                  className={selected ? 'vorna-chip vorna-chip-selected' : 'vorna-chip'}
-                  data-testid={'chip-' + s}
-                  aria-pressed={selected ? 'true' : 'false'}
-                  outline={!selected}
-                  // A chip is no button of its own: reached with Tab, chosen with Enter or Space.
-                  role="button"
-                  tabIndex={0}
-                  onClick={() => {
-                    if (!selected) setSelectedIndex(i);
-                  }}
-                  onKeyDown={(e) => {
-                    if (e.key !== 'Enter' && e.key !== ' ') return;
-                    e.preventDefault();
-                    if (!selected) setSelectedIndex(i);
-                  }}
-                >
-                  <IonLabel>{s}</IonLabel>
-                </IonChip>
-              );
-            })}
-          </div>
+          <SceltaChips options={STATI} selected={stato} onChoose={(s) => setSelectedIndex(STATI.indexOf(s))} testIdPrefix="chip-" />
         </IonToolbar>
         <NonSalvatiBar lock={lock} />
         <PendingBar day={selectedDate} />

@@ -8,6 +8,7 @@ import { installTestPlatform } from '../test/platform';
 import type { TestPlatform } from '../test/platform';
 import { setLogSink } from '../lib/Log';
 import { FileUtils } from '../services/FileService';
+import { DialogHelper } from './common/DialogHelper';
 import { NAV_PDF, navParams } from './navParams';
 import { PDFScreen } from './pdfscreen';
 
@@ -23,6 +24,10 @@ vi.mock('../services/FileService', async (importOriginal) => {
       shareReport: real.shareReport,
     },
   };
+});
+vi.mock('./common/DialogHelper', async (importOriginal) => {
+  const { DialogHelper: real } = await importOriginal<typeof import('./common/DialogHelper')>();
+  return { DialogHelper: { buildCircularProgressIndicator: real.buildCircularProgressIndicator, showMessage: vi.fn(async () => {}) } };
 });
 // pdf.js cannot draw in jsdom; the drawing has tests of its own.
 vi.mock('./pdf/PdfView', () => ({
@@ -40,6 +45,7 @@ beforeEach(() => {
   platform = installTestPlatform();
   logLines = [];
   setLogSink((line) => logLines.push(line));
+  vi.mocked(DialogHelper.showMessage).mockClear();
   vi.mocked(FileUtils.writeBytes).mockReset();
   vi.mocked(FileUtils.writeBytes).mockImplementation((bytes) =>
     platform.files.write('report_giornaliero.pdf', bytes),
@@ -118,6 +124,22 @@ describe('PDFScreen', () => {
     view.unmount();
   });
 
+  it('a double tap hands the file over once and says so; a later tap shares again', async () => {
+    openViewer(REPORT);
+    await screen.findByTestId('pdf-view');
+    const action = shareAction();
+    action.click();
+    await waitFor(() => expect(DialogHelper.showMessage).toHaveBeenCalledWith('Documento consegnato: ' + FILE_NAME));
+    // The second tap of the pair lands once the first hand-over is done.
+    action.click();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(platform.share.calls).toHaveLength(1);
+    // At a person's pace the next tap acts.
+    await waitFor(() => expect(screen.queryByTestId('busy')).toBeNull());
+    shareAction().click();
+    await waitFor(() => expect(platform.share.calls).toHaveLength(2));
+  });
+
   it('logs a failed share and keeps the document shown', async () => {
     platform.share.failWith = new Error('condivisione annullata');
     openViewer(REPORT);
@@ -125,6 +147,7 @@ describe('PDFScreen', () => {
     await userEvent.click(shareAction());
     await waitFor(() => expect(logLines).toContain('error: Error: condivisione annullata'));
     expect(screen.getByTestId('pdf-view')).toBeInTheDocument();
+    expect(DialogHelper.showMessage).not.toHaveBeenCalled();
   });
 
   it('takes title, name and document handed over by the opener, once', async () => {

@@ -12,6 +12,7 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
+  IonSpinner,
   IonTitle,
   IonToolbar,
   useIonViewDidLeave,
@@ -21,6 +22,7 @@ import { shareSocial } from 'ionicons/icons';
 import { DialogHelper } from './common/DialogHelper';
 import { FileUtils } from '../services/FileService';
 import { log } from '../lib/Log';
+import { DOUBLE_TAP_MS, useOneAction } from './common/useOneAction';
 import { NAV_PDF, navParams } from './navParams';
 import type { PdfParams } from './navParams';
 import { PdfView } from './pdf/PdfView';
@@ -38,13 +40,18 @@ type ViewState =
   | { kind: 'written'; path: string; data: Uint8Array }
   | { kind: 'failed' };
 
-async function shareFile(path: string, fileName: string): Promise<void> {
+/** True once the share sheet (or the browser's download) has the file. */
+async function shareFile(path: string, fileName: string): Promise<boolean> {
   try {
     await FileUtils.shareReport(path, fileName);
+    return true;
   } catch (error) {
     log('error: ', error);
+    return false;
   }
 }
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface Session {
   /** Changes for every document shown, so its file's life starts afresh. */
@@ -65,6 +72,7 @@ export function PDFScreen(props: PdfScreenProps): ReactElement {
     open: true,
   }));
   const [sharePath, setSharePath] = useState<string | undefined>(undefined);
+  const azioni = useOneAction();
 
   useEffect(() => {
     if (!hasProps(props)) navParams.take(NAV_PDF);
@@ -88,6 +96,14 @@ export function PDFScreen(props: PdfScreenProps): ReactElement {
   });
 
   const { title = DEFAULT_TITLE, fileName = '', bytes } = session.params;
+
+  // One hand-over per tap: the second tap of a double tap finds the button still busy.
+  const share = (path: string): Promise<void> =>
+    azioni.run('condividi', async () => {
+      const started = performance.now();
+      if (await shareFile(path, fileName)) void DialogHelper.showMessage('Documento consegnato: ' + fileName);
+      await pause(DOUBLE_TAP_MS - (performance.now() - started));
+    });
   return (
     <IonPage data-testid="pdf-screen">
       <IonHeader>
@@ -98,8 +114,16 @@ export function PDFScreen(props: PdfScreenProps): ReactElement {
           <IonTitle>{title}</IonTitle>
           {sharePath !== undefined && (
             <IonButtons slot="end">
-              <IonButton aria-label="Condividi" data-testid="pdf-share" onClick={() => void shareFile(sharePath, fileName)}>
-                <IonIcon slot="icon-only" icon={shareSocial} aria-hidden="true" />
+              <IonButton
+                aria-label="Condividi"
+                data-testid="pdf-share"
+                onClick={() => void share(sharePath)}
+              >
+                {azioni.busy === 'condividi' ? (
+                  <IonSpinner slot="icon-only" name="circular" aria-hidden="true" data-testid="busy" />
+                ) : (
+                  <IonIcon slot="icon-only" icon={shareSocial} aria-hidden="true" />
+                )}
               </IonButton>
             </IonButtons>
           )}

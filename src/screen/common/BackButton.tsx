@@ -6,5 +6,5 @@ import { IonBackButton } from '@ionic/react';
 import { useBackTarget } from '../navigation';
 
 export function BackButton(): ReactElement {
-  return <IonBackButton defaultHref={useBackTarget()} />;
+  return <IonBackButton defaultHref={useBackTarget()} aria-label="Indietro" />;
 }

@@ -146,6 +146,61 @@ describe('DialogHelper', () => {
     expect(outlet.hasAttribute('aria-hidden')).toBe(false);
   });
 
+  const consents = [
+    { name: '"Si" is consent', close: (a: Alert) => button(a, 'Si').click(), want: true },
+    { name: '"No" is refusal', close: (a: Alert) => button(a, 'No').click(), want: false },
+    { name: 'a question closed by back is refusal', close: () => window.history.back(), want: false },
+  ];
+  it.each(consents)('confirm: $name', async ({ close, want }) => {
+    const answer = DialogHelper.confirm('Annullare il ritiro?');
+    close((await openAlert()) as Alert);
+    await expect(answer).resolves.toBe(want);
+  });
+
+  it('a closing question lets taps through to the page', async () => {
+    const answer = DialogHelper.confirm('Annullare il ritiro?');
+    const alert = (await openAlert()) as Alert;
+    button(alert, 'No').click();
+    await expect(answer).resolves.toBe(false);
+    expect(alert).toHaveClass('vorna-dialog-closing');
+  });
+
+  it('a question asked at once after an answer keeps its own history entry, and back closes it', async () => {
+    const depth = () => (window.history.state as Record<string, unknown> | null)?.vornaDialog ?? 0;
+    const first = DialogHelper.confirm('Annullare il ritiro?');
+    button(await openAlert(), 'No').click();
+    await first;
+    const second = DialogHelper.confirm('Annullare il ritiro?');
+    await waitFor(() => expect(openAlerts()).toHaveLength(1));
+    expect(depth()).toBe(1);
+    await new Promise((r) => setTimeout(r, 300));
+    // Still asked: no late back of the first question took the second one's entry.
+    expect(openAlerts()).toHaveLength(1);
+    expect(depth()).toBe(1);
+    window.history.back();
+    await expect(second).resolves.toBe(false);
+    expect(depth()).toBe(0);
+  });
+
+  it('withLoading shows the waiting dialog while the task runs and closes it however the task ends', async () => {
+    const shown = () => document.querySelectorAll('ion-loading:not(.overlay-hidden)').length;
+    let seen = -1;
+    await expect(
+      DialogHelper.withLoading('Download in corso...', async (progress) => {
+        seen = shown();
+        progress(1, 2);
+        expect((document.querySelector('ion-loading') as HTMLElement & { message: string }).message).toBe('Download in corso...\n1 / 2');
+        return 'fatto';
+      }),
+    ).resolves.toBe('fatto');
+    expect(seen).toBe(1);
+    await waitFor(() => expect(shown()).toBe(0));
+    await expect(
+      DialogHelper.withLoading('Download in corso...', () => Promise.reject(new Error('rete'))),
+    ).rejects.toThrow('rete');
+    await waitFor(() => expect(shown()).toBe(0));
+  });
+
   it('shows a message bar at the bottom', async () => {
     await DialogHelper.showMessage('Connessione Assente');
     const toast = document.querySelector('ion-toast');

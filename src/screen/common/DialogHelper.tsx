@@ -3,6 +3,9 @@
 // None of them closes on a tap beside it. The system back action (Android's
 // back button, the browser's history back) closes the topmost question with
 // no answer and leaves the page below it; the waiting dialog ignores it.
+// A question answers as soon as it is answered: taps during its closing
+// animation reach the page, and its history entry is gone before the next
+// dialog adds its own.
 
 import type { ReactElement } from 'react';
 import { IonSpinner } from '@ionic/react';
@@ -107,6 +110,15 @@ interface HistoryEntry {
 // The entries of the dialogs on screen, bottom first.
 const entries: HistoryEntry[] = [];
 
+// Adding and taking off entries, one at a time in the order asked: a back
+// still on its way would otherwise take off the next dialog's entry, or the page's.
+let historyOps: Promise<unknown> = Promise.resolve();
+function inTurn<T>(op: () => T | Promise<T>): Promise<T> {
+  const run = historyOps.then(op);
+  historyOps = run.catch(() => undefined);
+  return run;
+}
+
 /** Takes the closed entries off the top of the history; one closed below an open one waits for it. */
 async function dropClosedEntries(): Promise<void> {
   while (entries.length > 0 && entries[entries.length - 1]!.closed) {
@@ -126,11 +138,14 @@ async function dropClosedEntries(): Promise<void> {
  * that a caller that navigates next is not undone by that pop; an entry below
  * an open dialog's stays until that one goes.
  */
-function addHistoryEntry(onBack: (readd: () => void) => void): { remove(): Promise<void> } {
-  const depth = historyDepth() + 1;
+async function addHistoryEntry(onBack: (readd: () => void) => void): Promise<{ remove(): Promise<void> }> {
+  const depth = await inTurn(() => {
+    const d = historyDepth() + 1;
+    window.history.pushState({ ...(window.history.state as object | null), [HISTORY_KEY]: d }, '');
+    return d;
+  });
   const add = (): void =>
     window.history.pushState({ ...(window.history.state as object | null), [HISTORY_KEY]: depth }, '');
-  add();
   const entry: HistoryEntry = { depth, closed: false };
   const onPop = (): void => {
     if (historyDepth() < depth) onBack(add);
@@ -141,7 +156,7 @@ function addHistoryEntry(onBack: (readd: () => void) => void): { remove(): Promi
     async remove() {
       popListeners.delete(onPop);
       entry.closed = true;
-      await dropClosedEntries();
+      await inTurn(dropClosedEntries);
     },
   };
 }
@@ -153,10 +168,13 @@ async function showAlert(
 ): Promise<string | undefined> {
   defineOverlays();
   listenForBack();
+  // Answered: what is left is the closing animation, which the next tap
+  // passes through. Marked in the tap itself, before Ionic starts closing.
+  const closing = (): void => alert.classList.add('vorna-dialog-closing');
   const alert = await alertController.create({
     header,
     message,
-    buttons,
+    buttons: buttons.map((b) => ({ ...b, handler: closing })),
     backdropDismiss: false,
     cssClass: 'vorna-dialog',
   });
@@ -168,15 +186,17 @@ async function showAlert(
       if (presented) void alert.dismiss(undefined, 'back');
     },
   };
-  const entry = addHistoryEntry(() => dialog.back?.());
   openDialogs.push(dialog);
+  const entry = await addHistoryEntry(() => dialog.back?.());
   await alert.present();
   presented = true;
   if (backed) void alert.dismiss(undefined, 'back');
-  const { role } = await alert.onDidDismiss();
+  const { role } = await alert.onWillDismiss();
+  // (A class, not a style: the alert's own redraws rewrite its style.)
+  closing();
   forget(dialog);
+  void alert.onDidDismiss().then(restorePage);
   await entry.remove();
-  restorePage();
   return role !== undefined && RESULTS.has(role) ? role : undefined;
 }
 
@@ -195,7 +215,7 @@ export class DialogHelper {
     // on, and a history back is undone by adding the entry again.
     const dialog: OpenDialog = {};
     openDialogs.push(dialog);
-    const entry = addHistoryEntry((readd) => readd());
+    const entry = await addHistoryEntry((readd) => readd());
     await loading.present();
     return {
       async close() {
@@ -222,6 +242,24 @@ export class DialogHelper {
       { text: 'No', role: 'No' },
       { text: 'Si', role: 'Confirm' },
     ]);
+  }
+
+  /** The yes/no question: true only for "Si". */
+  static async confirm(text: string): Promise<boolean> {
+    return (await this.showConfirmDialog(text)) === 'Confirm';
+  }
+
+  /**
+   * Runs `task` behind the waiting dialog, which goes however the task ends;
+   * the task can show how far it is with `progress`.
+   */
+  static async withLoading<T>(text: string, task: (progress: (done: number, total: number) => void) => Promise<T>): Promise<T> {
+    const loading = await this.onLoading(text);
+    try {
+      return await task((done, total) => loading.progress?.(done, total));
+    } finally {
+      await loading.close();
+    }
   }
 
   /** A transient message bar at the bottom of the screen. */

@@ -43,17 +43,16 @@ export async function ensureRegistri(
     return false;
   }
   if (confirm && !(await confirm(day()))) return true;
-  const loading = await DialogHelper.onLoading('Creazione Registri in corso');
   let nonCreati: PuntoNonCreato[];
   try {
-    ({ nonCreati } = await RegistroService.createDailyRegister(day(), (done, total) => loading.progress?.(done, total)));
+    ({ nonCreati } = await DialogHelper.withLoading('Creazione Registri in corso', (progress) =>
+      RegistroService.createDailyRegister(day(), progress),
+    ));
   } catch (e) {
     log('Errore creazione registri: ', String(e));
-    await loading.close();
     await DialogHelper.showMessage(messageFor(e, 'Impossibile creare i registri: verificare la connessione'));
     return false;
   }
-  await loading.close();
   // The day opens with the others; the list shows the missing ones too.
   if (nonCreati.length > 0) await DialogHelper.showMessage(testoNonCreati(nonCreati));
   return true;

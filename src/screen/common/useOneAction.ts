@@ -9,6 +9,9 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { useIonViewWillEnter } from '@ionic/react';
 import { log } from '../../lib/Log';
 
+/** Two taps this close belong to one double tap of a person. */
+export const DOUBLE_TAP_MS = 500;
+
 /** Opens another page; the screen stays closed until it is shown again. */
 export type Leave = (open: () => void) => void;
 

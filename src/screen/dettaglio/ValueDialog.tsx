@@ -5,11 +5,9 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { IonButton } from '@ionic/react';
 import { Utils } from '../../lib/Utils';
+import { DOUBLE_TAP_MS } from '../common/useOneAction';
 import { filterComma, typeQuantita, validateImporto, validateQuantita } from './rules';
 import './Dettaglio.css';
-
-/** Taps on the backdrop this soon after opening belong to the tap that opened it. */
-const DOUBLE_TAP_MS = 500;
 
 /** The element that has the focus, inside shadow roots too (an Ionic button's own button). */
 function focusedElement(): Element | null {

@@ -109,6 +109,22 @@ describe('search page', () => {
     expect(screen.queryByText('Rosa Bianca')).toBeNull();
   });
 
+  it('a text sent from the keyboard shows the empty results view; editing it again searches', () => {
+    const field = renderSearch(Stato.NON_COMPLETATO);
+    type(field, 'rossi');
+    act(() => subs[0]!.onData([reg('Forno Rossi')]));
+    expect(screen.getByText('Forno Rossi')).toBeInTheDocument();
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(screen.queryByText('Forno Rossi')).toBeNull();
+    expect(subs[0]!.unsubscribe).toHaveBeenCalled();
+    // A late answer does not bring the matches back.
+    act(() => subs[0]!.onData([reg('Forno Rossi')]));
+    expect(screen.queryByText('Forno Rossi')).toBeNull();
+    type(field, 'ross');
+    act(() => subs[1]!.onData([reg('Forno Rossi')]));
+    expect(screen.getByText('Forno Rossi')).toBeInTheDocument();
+  });
+
   it('never writes the text back into the field, so fast typing keeps every key', () => {
     const field = renderSearch(Stato.NON_COMPLETATO);
     const input = field as HTMLElement & { value?: string };

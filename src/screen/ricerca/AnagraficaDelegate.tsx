@@ -58,6 +58,8 @@ function SearchPage({ stato }: { stato: string }): ReactElement {
   const nav = useNavigation();
   const lock = useOneAction();
   const [query, setQuery] = useState('');
+  // Sent from the keyboard: the results view is empty until the text is edited again.
+  const [submitted, setSubmitted] = useState(false);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollEl = useScrollElement(contentRef);
 
@@ -65,7 +67,7 @@ function SearchPage({ stato }: { stato: string }): ReactElement {
   // daily screen shows; the matches of the last answered text stay until
   // the new one answers.
   const live = useLiveQuery<{ query: string; registri: Registro[] }>(
-    Utils.exists(query) ? query : null,
+    Utils.exists(query) && !submitted ? query : null,
     (onData, onError) => RegistroService.getDailyRegister(stato, new Date(), (registri) => onData({ query, registri }), onError),
     { keepOnChange: true, what: 'Errore ricerca registri: ' },
   );
@@ -78,13 +80,24 @@ function SearchPage({ stato }: { stato: string }): ReactElement {
   useEffect(() => {
     const el = searchbar.current;
     if (!el) return;
-    const onInput = (e: Event): void => setQuery((e as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+    const onInput = (e: Event): void => {
+      setSubmitted(false);
+      setQuery((e as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+    };
     const onClear = (): void => setQuery('');
+    const onKeyDown = (e: KeyboardEvent): void => {
+      if (e.key !== 'Enter') return;
+      setSubmitted(true);
+      // The keyboard goes away with the focus, as after a search.
+      if (e.target instanceof HTMLElement) e.target.blur();
+    };
     const onCancel = (): void => lock.leave(() => nav.goBack());
     el.addEventListener('ionInput', onInput);
     el.addEventListener('ionClear', onClear);
     el.addEventListener('ionCancel', onCancel);
+    el.addEventListener('keydown', onKeyDown);
     return () => {
+      el.removeEventListener('keydown', onKeyDown);
       el.removeEventListener('ionInput', onInput);
       el.removeEventListener('ionClear', onClear);
       el.removeEventListener('ionCancel', onCancel);
@@ -104,10 +117,10 @@ function SearchPage({ stato }: { stato: string }): ReactElement {
   const { refused, asEntered } = useAsEntered();
   const openRegistro = (r: Registro): void => lock.leave(() => nav.openDettaglio(asEntered(r), { replace: true }));
 
-  const results = live.data;
+  const results = submitted ? undefined : live.data;
   let body: ReactElement | null = null;
   if (results === undefined) {
-    // No text, or no answer yet: nothing.
+    // No text, no answer yet, or the text sent from the keyboard: nothing.
     body = null;
   } else if (results.registri.length === 0) {
     body = (

@@ -22,7 +22,7 @@ import { ElencoRitiri } from './ElencoRitiri';
 import { NonSalvatiBar, nonSalvatiText } from './NonSalvati';
 
 vi.mock('../common/DialogHelper', () => ({
-  DialogHelper: { showMessage: vi.fn(async () => {}), showConfirmDialog: vi.fn() },
+  DialogHelper: { showMessage: vi.fn(async () => {}), confirm: vi.fn() },
 }));
 vi.mock('../../services/ImageService', () => ({ ImageCaching: { getPath: vi.fn() } }));
 
@@ -48,7 +48,7 @@ beforeEach(async () => {
   db = platform.db as MemoryDb;
   await db.set('registro', '17_05-03-2021', stored(17, 'Forno Rossi'));
   await db.set('registro', '18_05-03-2021', stored(18, 'Latteria Bianchi'));
-  vi.mocked(DialogHelper.showConfirmDialog).mockReset();
+  vi.mocked(DialogHelper.confirm).mockReset();
   vi.mocked(DialogHelper.showMessage).mockClear();
   vi.mocked(ImageCaching.getPath).mockReturnValue(undefined);
   render(
@@ -124,12 +124,12 @@ describe('a save the server refuses', () => {
 
     fireEvent.click(await screen.findByRole('button', { name: /1 ritiro non salvato/ }));
     expect(screen.getByTestId('non-salvato')).toHaveTextContent('accesso non consentito');
-    vi.mocked(DialogHelper.showConfirmDialog).mockResolvedValueOnce('No');
+    vi.mocked(DialogHelper.confirm).mockResolvedValueOnce(false);
     fireEvent.click(screen.getByText('Scarta'));
-    await waitFor(() => expect(DialogHelper.showConfirmDialog).toHaveBeenCalledWith('Scartare il ritiro non salvato di Latteria Bianchi?'));
+    await waitFor(() => expect(DialogHelper.confirm).toHaveBeenCalledWith('Scartare il ritiro non salvato di Latteria Bianchi?'));
     expect(screen.getByTestId('non-salvato')).toBeInTheDocument();
 
-    vi.mocked(DialogHelper.showConfirmDialog).mockResolvedValueOnce('Confirm');
+    vi.mocked(DialogHelper.confirm).mockResolvedValueOnce(true);
     fireEvent.click(screen.getByText('Scarta'));
     await waitFor(() => expect(screen.queryByTestId('ritiri-non-salvati')).toBeNull());
     expect(screen.queryByText('Non salvato')).toBeNull();

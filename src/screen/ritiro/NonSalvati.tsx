@@ -94,8 +94,7 @@ export function NonSalvatiBar({ lock }: { lock: OneAction }): ReactElement | nul
   const apri = (entry: UnsentSave): void => lock.leave(() => nav.openDettaglio(UnsentSaves.registroOf(entry)));
   const scarta = (entry: UnsentSave): Promise<void> =>
     lock.run('scarta', async () => {
-      const answer = await DialogHelper.showConfirmDialog(`Scartare il ritiro non salvato di ${entry.nome}?`);
-      if (answer === 'Confirm') await UnsentSaves.discard(entry.id);
+      if (await DialogHelper.confirm(`Scartare il ritiro non salvato di ${entry.nome}?`)) await UnsentSaves.discard(entry.id);
     });
 
   return (

@@ -13,9 +13,7 @@ export async function chooseGiorno(value: Date, selectedDate: Date): Promise<Dat
   if (value.getTime() === selectedDate.getTime()) return undefined;
   const ready = await ensureRegistri(
     () => value,
-    async (day) =>
-      (await DialogHelper.showConfirmDialog('Creare i registri per il giorno ' + DateUtil.formatDate(day) + '? ')) ===
-      'Confirm',
+    (day) => DialogHelper.confirm('Creare i registri per il giorno ' + DateUtil.formatDate(day) + '? '),
   );
   return ready ? value : undefined;
 }

@@ -1,13 +1,17 @@
 // Names and states inside Ionic's calendar that assistive technology reads
 // wrongly: the chosen day carries aria-selected, which a button may not have
-// (it becomes aria-pressed), and the month/year toggle is named in English,
-// without the Italian month it shows (its name starts with that text).
+// (it becomes aria-pressed), today's day is named "Today, ..." in English,
+// and the month/year toggle is named in English, without the Italian month it
+// shows (its name starts with that text).
 
 const TOGGLE_SELECTOR = '.calendar-month-year-toggle';
+const TODAY = 'Today, ';
 
 function fix(host: HTMLElement, root: ShadowRoot): void {
   for (const day of root.querySelectorAll<HTMLButtonElement>('button.calendar-day')) {
     if (day.hasAttribute('aria-selected')) day.removeAttribute('aria-selected');
+    const label = day.getAttribute('aria-label');
+    if (label?.startsWith(TODAY)) day.setAttribute('aria-label', 'Oggi, ' + label.slice(TODAY.length));
     const pressed = day.classList.contains('calendar-day-active') ? 'true' : null;
     if (day.getAttribute('aria-pressed') !== pressed) {
       if (pressed) day.setAttribute('aria-pressed', pressed);
