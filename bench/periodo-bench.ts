@@ -4,31 +4,16 @@
 // of a whole year (366 days × 30 points, about 11,000 registers).
 // Prints a table; asserts nothing.
 
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { loadEnv, setting } from '../scripts/env';
-import { createDemoOperator, freePort, startAuthEmulator, startBackend, startPreviewApp } from '../scripts/services';
+import { loadEnv } from '../scripts/env';
 import { Stato } from '../src/model/Stato';
 import { LocalDb } from '../src/platform/local/LocalDb';
 import { registroDoc } from './fixtures';
-import { withBenchWorkspace } from './workspace';
+import { BENCH_EMAIL, BENCH_PASSWORD, benchIdToken, startAppStack, withBenchWorkspace } from './workspace';
 
 const POINTS = 30;
 const ROUNDS = 9;
 const YEAR_ROUNDS = 5;
-const EMAIL = 'operatore@vorna.test';
-const PASSWORD = 'ritiro2026';
-
-async function idToken(authUrl: string): Promise<string> {
-  const apiKey = setting('VITE_FIREBASE_API_KEY', 'demo-api-key');
-  const response = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${apiKey}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD, returnSecureToken: true }),
-  });
-  return ((await response.json()) as { idToken: string }).idToken;
-}
-
 function median(samples: number[]): number {
   const s = [...samples].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)]!;
@@ -74,22 +59,9 @@ async function waitDrawn(page: Page, days: number): Promise<void> {
 
 async function main(): Promise<void> {
   loadEnv();
-  await withBenchWorkspace('periodo', async ({ work, services, browser }) => {
-    const auth = await startAuthEmulator();
-    services.push(auth);
-    process.env.VITE_FIREBASE_AUTH_EMULATOR = auth.url;
-    await createDemoOperator(auth.url, EMAIL, PASSWORD);
-    const appPort = await freePort();
-    const appUrl = `http://127.0.0.1:${appPort}`;
-    const server = await startBackend({ port: await freePort(), dataDir: join(work, 'data'), corsOrigins: appUrl });
-    services.push(server);
-    const app = await startPreviewApp(join(work, 'dist'), appPort, {
-      VITE_BACKEND_URL: `${server.url}/app`,
-      VITE_LOCAL_DB_URL: `${server.url}/db`,
-      VITE_UPDATE_URL: '',
-      VITE_FIREBASE_AUTH_EMULATOR: auth.url,
-    });
-    services.push(app);
+  await withBenchWorkspace('periodo', async (ws) => {
+    const { browser } = ws;
+    const { authUrl, serverUrl, appUrl } = await startAppStack(ws);
 
     // Every point completed on every day of the 366 ending with this month's last day.
     const now = new Date();
@@ -105,9 +77,9 @@ async function main(): Promise<void> {
         docs.push(doc);
       }
     }
-    const token = await idToken(auth.url);
+    const token = await benchIdToken(authUrl);
     const t0 = Date.now();
-    await new LocalDb(`${server.url}/db`, async () => token).createIfAbsent('registro', docs);
+    await new LocalDb(`${serverUrl}/db`, async () => token).createIfAbsent('registro', docs);
     console.log(`${docs.length} completed registers stored in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'it-IT' });
@@ -115,8 +87,8 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       page.on('pageerror', (e) => console.log('[pageerror]', e.message));
       await page.goto(appUrl + '/');
-      await page.getByTestId('login-email').locator('input').fill(EMAIL);
-      await page.getByTestId('login-password').locator('input').fill(PASSWORD);
+      await page.getByTestId('login-email').locator('input').fill(BENCH_EMAIL);
+      await page.getByTestId('login-password').locator('input').fill(BENCH_PASSWORD);
       await page.getByTestId('login-submit').click();
       await page.waitForURL(/\/home$/);
       await page.locator('ion-menu-button').click();

@@ -9,27 +9,16 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { loadEnv, setting } from '../scripts/env';
-import { createDemoOperator, freePort, startAuthEmulator, startBackend, startPreviewApp } from '../scripts/services';
+import { loadEnv } from '../scripts/env';
 import { LocalDb } from '../src/platform/local/LocalDb';
 import { registroDoc } from './fixtures';
-import { withBenchWorkspace } from './workspace';
+import { BENCH_EMAIL, BENCH_PASSWORD, benchIdToken, startAppStack, withBenchWorkspace } from './workspace';
 
 const POINTS = 2000;
 const ROUNDS = 15;
 const FIRST_LIST_ROUNDS = 9;
-const EMAIL = 'operatore@vorna.test';
-const PASSWORD = 'ritiro2026';
-
-async function idToken(authUrl: string): Promise<string> {
-  const apiKey = setting('VITE_FIREBASE_API_KEY', 'demo-api-key');
-  const response = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${apiKey}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD, returnSecureToken: true }),
-  });
-  return ((await response.json()) as { idToken: string }).idToken;
-}
+const EMAIL = BENCH_EMAIL;
+const PASSWORD = BENCH_PASSWORD;
 
 function stats(samples: number[]): { median: number; p95: number; max: number } {
   const s = [...samples].sort((a, b) => a - b);
@@ -164,25 +153,12 @@ function inPage(page: Page, source: string, args: unknown): Promise<number> {
 
 async function main(): Promise<void> {
   loadEnv();
-  await withBenchWorkspace('ui', async ({ work, services, browser }) => {
-    const auth = await startAuthEmulator();
-    services.push(auth);
-    process.env.VITE_FIREBASE_AUTH_EMULATOR = auth.url;
-    await createDemoOperator(auth.url, EMAIL, PASSWORD);
-    const appPort = await freePort();
-    const appUrl = `http://127.0.0.1:${appPort}`;
-    const server = await startBackend({ port: await freePort(), dataDir: join(work, 'data'), corsOrigins: appUrl });
-    services.push(server);
-    const dist = join(work, 'dist');
-    const app = await startPreviewApp(dist, appPort, {
-      VITE_BACKEND_URL: `${server.url}/app`,
-      VITE_LOCAL_DB_URL: `${server.url}/db`,
-      VITE_UPDATE_URL: '',
-      VITE_FIREBASE_AUTH_EMULATOR: auth.url,
-    });
-    services.push(app);
+  await withBenchWorkspace('ui', async (ws) => {
+    const { browser } = ws;
+    const { authUrl, serverUrl, appUrl, dist } = await startAppStack(ws);
+    const server = { url: serverUrl };
 
-    const token = await idToken(auth.url);
+    const token = await benchIdToken(authUrl);
     const today = new Date();
     // Through the app's adapter, which keeps each request under the server's body limit.
     const docs = Array.from({ length: POINTS }, (_, i) => registroDoc(i + 1, today, { quantita: 1, importo: 1 }));

@@ -1,12 +1,15 @@
 // What every browser bench sets up the same way: a scratch folder, the
 // services it starts there and one headless Chromium, all taken down at the
-// end whatever happened in between.
+// end whatever happened in between; and the app's own stack (Auth emulator
+// with the demo operator, back end, built app) for the benches that sign in.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
+import { setting } from '../scripts/env';
+import { createDemoOperator, freePort, startAuthEmulator, startBackend, startPreviewApp } from '../scripts/services';
 import type { Service } from '../scripts/services';
 
 export interface BenchWorkspace {
@@ -30,4 +33,48 @@ export async function withBenchWorkspace(name: string, run: (ws: BenchWorkspace)
     for (const s of services.reverse()) await s.stop();
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+export const BENCH_EMAIL = 'operatore@vorna.test';
+export const BENCH_PASSWORD = 'ritiro2026';
+
+/** A Firebase ID token of the demo operator, for writing the bench's data as another client. */
+export async function benchIdToken(authUrl: string): Promise<string> {
+  const apiKey = setting('VITE_FIREBASE_API_KEY', 'demo-api-key');
+  const response = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${apiKey}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: BENCH_EMAIL, password: BENCH_PASSWORD, returnSecureToken: true }),
+  });
+  return ((await response.json()) as { idToken: string }).idToken;
+}
+
+export interface AppStack {
+  authUrl: string;
+  serverUrl: string;
+  appUrl: string;
+  /** The built app's folder. */
+  dist: string;
+}
+
+/** The Auth emulator with the demo operator, a back end with no registers and the built app, in the workspace. */
+export async function startAppStack({ work, services }: BenchWorkspace): Promise<AppStack> {
+  const auth = await startAuthEmulator();
+  services.push(auth);
+  process.env.VITE_FIREBASE_AUTH_EMULATOR = auth.url;
+  await createDemoOperator(auth.url, BENCH_EMAIL, BENCH_PASSWORD);
+  const appPort = await freePort();
+  const appUrl = `http://127.0.0.1:${appPort}`;
+  const server = await startBackend({ port: await freePort(), dataDir: join(work, 'data'), corsOrigins: appUrl });
+  services.push(server);
+  const dist = join(work, 'dist');
+  services.push(
+    await startPreviewApp(dist, appPort, {
+      VITE_BACKEND_URL: `${server.url}/app`,
+      VITE_LOCAL_DB_URL: `${server.url}/db`,
+      VITE_UPDATE_URL: '',
+      VITE_FIREBASE_AUTH_EMULATOR: auth.url,
+    }),
+  );
+  return { authUrl: auth.url, serverUrl: server.url, appUrl, dist };
 }

@@ -9,6 +9,8 @@ export type WireTimestamp = { [TIMESTAMP_TAG]: [number, number] };
 /** A timestamp in wire form: the tag alone, whole seconds, nanoseconds from 0 to 999,999,999. */
 export function isWireTimestamp(value: unknown): value is WireTimestamp {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  // The cheap test first: most maps carry no tag, and listing keys allocates.
+  if (!Array.isArray((value as Record<string, unknown>)[TIMESTAMP_TAG])) return false;
   const keys = Object.keys(value);
   if (keys.length !== 1 || keys[0] !== TIMESTAMP_TAG) return false;
   const ts = (value as Record<string, unknown>)[TIMESTAMP_TAG];

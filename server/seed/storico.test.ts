@@ -1,5 +1,8 @@
+import { rm } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
+import { createServer } from '../app';
 import { checkRegistroWrite } from '../db/registroShape';
+import { makeDir, options } from '../test/harness';
 import { timestampMillis } from '../db/values';
 import { seedAnagrafica } from './anagrafica';
 import { GIORNI_STORICO, seedStorico } from './storico';
@@ -33,5 +36,30 @@ describe('demo history', () => {
     const shared = docs.filter((d) => byId.has(d.id));
     expect(shared.length).toBeGreaterThan(0);
     for (const d of shared) expect(byId.get(d.id)).toEqual(d.data);
+  });
+});
+
+describe('demo history on the server', () => {
+  it('is written on a first start when asked, never over registers already stored, and on a reset that asks for it', async () => {
+    const dir = await makeDir();
+    try {
+      let server = await createServer(options(dir, { demoHistory: true }));
+      const seeded = server.store.query('registro', []).length;
+      expect(seeded).toBe(GIORNI_STORICO * seedAnagrafica().length);
+      await server.store.replaceAll({ registro: [] });
+      await server.close();
+      server = await createServer(options(dir, { demoHistory: true }));
+      expect(server.store.query('registro', [])).toHaveLength(0);
+
+      const reset = (body: unknown) =>
+        fetch(server.url + '/_admin/reset', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      expect((await reset({ storico: true })).ok).toBe(true);
+      expect(server.store.query('registro', [])).toHaveLength(seeded);
+      expect((await reset({})).ok).toBe(true);
+      expect(server.store.query('registro', [])).toHaveLength(0);
+      await server.close();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -2,7 +2,7 @@
 // or a range, with their totals, a chart and table per day, the categories,
 // the pick-up points and a CSV export. One read per period.
 
-import { useEffect, useMemo, useState } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import {
   IonButton,
@@ -20,14 +20,14 @@ import { DateUtil } from '../lib/DateUtils';
 import { DialogHelper } from './common/DialogHelper';
 import { FileUtils } from '../services/FileService';
 import { log } from '../lib/Log';
+import { SceltaChips } from './common/SceltaChips';
 import { useOneAction } from './common/useOneAction';
 import { NAV_PERIODO, useNavParam } from './navParams';
 import { BackButton } from './common/BackButton';
 import { buildCsv, csvFileName, CSV_MIME } from './periodo/csv';
-import { erroreIntervallo, periodoDi, titoloPeriodo } from './periodo/periodi';
+import { erroreIntervallo, periodoDi, TIPI_PERIODO, titoloPeriodo } from './periodo/periodi';
 import type { Periodo, TipoPeriodo } from './periodo/periodi';
 import type { Misura } from './periodo/GraficoGiorni';
-import { PeriodoChips } from './periodo/PeriodoChips';
 import { RiepilogoDati } from './periodo/RiepilogoDati';
 import { riepilogoPeriodo } from './periodo/riepilogo';
 import { SceltaIntervallo } from './periodo/SceltaIntervallo';
@@ -66,7 +66,9 @@ function PeriodoContent(): ReactElement {
   const errore = tipo === 'Intervallo' ? erroreIntervallo(intervallo.dal, intervallo.al) : undefined;
   const key = errore === undefined ? keyOf(periodo) + '#' + attempt : null;
 
-  useEffect(() => {
+  // At commit, not after the next paint: a closing date picker can hold the
+  // paint back for a few hundred milliseconds on a slow phone.
+  useLayoutEffect(() => {
     if (key === null) return;
     let alive = true;
     setLettura({ key, status: 'loading' });
@@ -115,14 +117,14 @@ function PeriodoContent(): ReactElement {
             <BackButton />
           </IonButtons>
           <IonTitle>
-            <div className="vorna-ritiro-title">Riepilogo Periodo</div>
-            <div className="vorna-ritiro-day" data-testid="periodo-titolo">
+            <div className="vorna-periodo-title">Riepilogo Periodo</div>
+            <div className="vorna-periodo-range" data-testid="periodo-titolo">
               {titoloPeriodo(periodo)}
             </div>
           </IonTitle>
         </IonToolbar>
         <IonToolbar color="primary">
-          <PeriodoChips tipo={tipo} onChange={chooseTipo} />
+          <SceltaChips options={TIPI_PERIODO} selected={tipo} onChoose={chooseTipo} testIdPrefix="periodo-" className="vorna-periodo-chips" />
         </IonToolbar>
         {shown?.status === 'loading' && <IonProgressBar type="indeterminate" aria-label="Caricamento del periodo" />}
       </IonHeader>

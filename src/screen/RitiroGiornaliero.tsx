@@ -8,10 +8,8 @@ import type { ReactElement } from 'react';
 import {
   IonButton,
   IonButtons,
-  IonChip,
   IonHeader,
   IonIcon,
-  IonLabel,
   IonPage,
   IonProgressBar,
   IonTitle,
@@ -26,6 +24,7 @@ import { DateUtil } from '../lib/DateUtils';
 import { messageFor } from '../lib/errors';
 import { DialogHelper } from './common/DialogHelper';
 import { log } from '../lib/Log';
+import { SceltaChips } from './common/SceltaChips';
 import { useOneAction } from './common/useOneAction';
 import type { Leave } from './common/useOneAction';
 import { NAV_RITIRO, useNavParam } from './navParams';
@@ -174,33 +173,7 @@ function RitiroContent(): ReactElement {
           </IonButtons>
         </IonToolbar>
         <IonToolbar color="primary">
-          <div className="vorna-chips">
-            {STATI.map((s, i) => {
-              const selected = i === selectedIndex;
-              return (
-                <IonChip
-                  key={s}
-                  className={selected ? 'vorna-chip vorna-chip-selected' : 'vorna-chip'}
-                  data-testid={'chip-' + s}
-                  aria-pressed={selected ? 'true' : 'false'}
-                  outline={!selected}
-                  // A chip is no button of its own: reached with Tab, chosen with Enter or Space.
-                  role="button"
-                  tabIndex={0}
-                  onClick={() => {
-                    if (!selected) setSelectedIndex(i);
-                  }}
-                  onKeyDown={(e) => {
-                    if (e.key !== 'Enter' && e.key !== ' ') return;
-                    e.preventDefault();
-                    if (!selected) setSelectedIndex(i);
-                  }}
-                >
-                  <IonLabel>{s}</IonLabel>
-                </IonChip>
-              );
-            })}
-          </div>
+          <SceltaChips options={STATI} selected={stato} onChoose={(s) => setSelectedIndex(STATI.indexOf(s))} testIdPrefix="chip-" />
         </IonToolbar>
         <NonSalvatiBar lock={lock} />
         <PendingBar day={selectedDate} />

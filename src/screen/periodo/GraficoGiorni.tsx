@@ -2,7 +2,7 @@
 // period drawn, a day without pick-ups as a zero bar. uPlot draws on a canvas,
 // so the chart carries a text alternative; the table below has the figures.
 
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
@@ -60,7 +60,8 @@ export function GraficoGiorni({
   const drawn = useRef(onDrawn);
   drawn.current = onDrawn;
 
-  useEffect(() => {
+  // Drawn with the commit, so the chart shows in the same frame as the figures.
+  useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
     const xs = giorni.map((_, i) => i);

@@ -69,10 +69,15 @@ export function RiepilogoDati({
           {toggle('euro', '€')}
         </div>
         <GraficoGiorni giorni={riepilogo.giorni} misura={misura} descrizione={descrizioneGrafico(riepilogo, periodo, misura)} />
-        <TabellaGiorni giorni={riepilogo.giorni} caption={'Ritiri per giorno, ' + titoloPeriodo(periodo)} />
+        {/* Below the fold: laid out when scrolled near, still there for screen readers. */}
+        <div className="vorna-periodo-sotto" style={{ containIntrinsicSize: `auto ${40 * riepilogo.giorni.length}px` }}>
+          <TabellaGiorni giorni={riepilogo.giorni} caption={'Ritiri per giorno, ' + titoloPeriodo(periodo)} />
+        </div>
       </section>
-      <PerCategoria categorie={riepilogo.categorie} />
-      <PerPunto punti={riepilogo.punti} />
+      <div className="vorna-periodo-sotto" style={{ containIntrinsicSize: `auto ${56 * (riepilogo.categorie.length + riepilogo.punti.length)}px` }}>
+        <PerCategoria categorie={riepilogo.categorie} />
+        <PerPunto punti={riepilogo.punti} />
+      </div>
     </div>
   );
 }

@@ -28,10 +28,10 @@ export function csvFileName({ dal, al }: Periodo): string {
 /** One row per completed register of the period, by day and then name; the text with its byte order mark. */
 export function buildCsv(registri: readonly Registro[], periodo: Periodo): string {
   const rows = registri
-    .filter((r) => inPeriodo(r, periodo))
+    .filter(inPeriodo(periodo))
     .sort(
       (a, b) =>
-        (a.data as Date).getTime() - (b.data as Date).getTime() ||
+        a.data.getTime() - b.data.getTime() ||
         compareCodeUnits(a.anagrafica?.denominazione ?? '', b.anagrafica?.denominazione ?? ''),
     )
     .map((r) =>

@@ -4,7 +4,6 @@
 
 import type { Registro } from '../../model/Registro';
 import { Stato } from '../../model/Stato';
-import { DateUtil } from '../../lib/DateUtils';
 import { dayRange } from '../../../core/day';
 import { compareCodeUnits } from '../../../core/order';
 import { giorniDel } from './periodi';
@@ -46,13 +45,18 @@ export interface Riepilogo {
   punti: PuntoPeriodo[];
 }
 
-/** Completed registers whose day lies in the period, as the period's query bounds it. */
-export function inPeriodo(registro: Registro, { dal, al }: Periodo): registro is Registro & { data: Date } {
-  const data = registro.data;
-  if (registro.stato !== Stato.COMPLETATO || data === null) return false;
-  const t = data.getTime();
-  return t >= dayRange(dal).start.getTime() && t < dayRange(al).end.getTime();
+/** A test for the completed registers whose day lies in the period, as the period's query bounds it. */
+export function inPeriodo({ dal, al }: Periodo): (registro: Registro) => registro is Registro & { data: Date } {
+  const from = dayRange(dal).start.getTime();
+  const to = dayRange(al).end.getTime();
+  return (registro): registro is Registro & { data: Date } => {
+    const t = registro.data?.getTime();
+    return registro.stato === Stato.COMPLETATO && t !== undefined && t >= from && t < to;
+  };
 }
+
+/** The local calendar day as a number, cheaper than a text for thousands of registers. */
+const dayKey = (d: Date): number => d.getFullYear() * 512 + d.getMonth() * 32 + d.getDate();
 
 interface Named {
   nome: string;
@@ -69,7 +73,8 @@ function rename(entry: Named, nome: string | null | undefined, at: number): void
 
 export function riepilogoPeriodo(registri: readonly Registro[], periodo: Periodo): Riepilogo {
   const giorni = giorniDel(periodo).map((giorno) => ({ giorno, ritiri: 0, quantita: 0, importo: 0 }));
-  const byDay = new Map(giorni.map((g) => [DateUtil.toIsoDate(g.giorno), g]));
+  const byDay = new Map(giorni.map((g) => [dayKey(g.giorno), g]));
+  const inside = inPeriodo(periodo);
   const categorie = new Map<number, Named & { ritiri: number }>();
   const punti = new Map<number, Named & { quantita: number; importo: number; ritiri: number }>();
   let ritiri = 0;
@@ -77,8 +82,8 @@ export function riepilogoPeriodo(registri: readonly Registro[], periodo: Periodo
   let importo = 0;
 
   for (const r of registri) {
-    if (!inPeriodo(r, periodo)) continue;
-    const day = byDay.get(DateUtil.toIsoDate(r.data));
+    if (!inside(r)) continue;
+    const day = byDay.get(dayKey(r.data));
     if (!day) continue;
     const at = r.data.getTime();
     const kg = r.quantita ?? 0;
