@@ -166,6 +166,14 @@ async function main(): Promise<void> {
 
     const firstLists = await firstList(browser, appUrl, FIRST_LIST_ROUNDS);
     const firstListsSlow = await firstList(browser, appUrl, FIRST_LIST_ROUNDS, 4);
+    // UI_BENCH=first-list: only the first list, for working on it.
+    if (process.env.UI_BENCH === 'first-list') {
+      table(`First list of ${POINTS} registers (${FIRST_LIST_ROUNDS} fresh contexts each)`, [
+        ['tap on "Ritiro Giornaliero" -> list footer shown', firstLists],
+        ['the same, CPU 4x slower', firstListsSlow],
+      ]);
+      return;
+    }
 
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'it-IT' });
     const page = await context.newPage();
