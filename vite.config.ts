@@ -30,9 +30,19 @@ function inlineEntryCss(): Plugin {
   };
 }
 
+// Ionic's React package names every component, so each component module is
+// reached from the start bundle. Their top level only builds the element
+// class (the React wrapper that uses one registers it), so those
+// the app never uses can be dropped: they are taken as free of side effects.
+const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+
 export default defineConfig({
   plugins: [react(), inlineEntryCss()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) } },
+  },
 });

@@ -5,7 +5,15 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { backendUrl, expectNoSeriousViolations, operatorIdToken, sessionPerFile, startBackend, stopBackend } from './harness';
+import {
+  backendUrl,
+  expectNoSeriousViolations,
+  operatorIdToken,
+  sessionPerFile,
+  startBackend,
+  stopBackend,
+  storedRegisters,
+} from './harness';
 
 const OUT_OF_DATE = 'i dati potrebbero non essere aggiornati';
 const LONG_NAME = 'Cooperativa Sociale Agricola e Alimentare del Basso Panaro e delle Valli Unite';
@@ -25,16 +33,6 @@ async function listHidden(page: Page): Promise<void> {
 
 async function cardNames(page: Page): Promise<string[]> {
   return (await cards(page).locator('h2').allTextContents()).map((t) => t.trim());
-}
-
-/** Today's registers as the database holds them, read as another client would. */
-async function registers(): Promise<{ id: string; data: Record<string, unknown> }[]> {
-  const response = await fetch(`${backendUrl}/db/registro/query`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${await operatorIdToken()}` },
-    body: JSON.stringify({ filters: [] }),
-  });
-  return ((await response.json()) as { docs: { id: string; data: Record<string, unknown> }[] }).docs;
 }
 
 /** A merging write of one register, as another device would make it. */
@@ -132,7 +130,7 @@ describe('the daily list in the field', () => {
     expect(await cardNames(page)).toEqual(before);
 
     // The stream is live again: a change made elsewhere shows up.
-    const moved = (await registers()).find(
+    const moved = (await storedRegisters()).find(
       (d) => (d.data.anagrafica as { denominazione?: string }).denominazione === before[0],
     )!;
     await mergeRegister(moved.id, { stato: 'Completato' });
@@ -162,7 +160,7 @@ describe('the daily list in the field', () => {
   });
 
   it('a long name stays on one line, with the address and the pin in view', async () => {
-    const first = (await registers()).find((d) => d.data.stato === 'Non Completato')!;
+    const first = (await storedRegisters()).find((d) => d.data.stato === 'Non Completato')!;
     const original = (first.data.anagrafica as { denominazione: string }).denominazione;
     await mergeRegister(first.id, { anagrafica: { denominazione: LONG_NAME } });
     try {

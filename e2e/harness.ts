@@ -104,6 +104,16 @@ export async function operatorIdToken(): Promise<string> {
   return ((await response.json()) as { idToken: string }).idToken;
 }
 
+/** Every stored register, read from the back end's database as another client would. */
+export async function storedRegisters(): Promise<{ id: string; data: Record<string, unknown> }[]> {
+  const response = await fetch(`${backendUrl}/db/registro/query`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${await operatorIdToken()}` },
+    body: JSON.stringify({ filters: [] }),
+  });
+  return ((await response.json()) as { docs: { id: string; data: Record<string, unknown> }[] }).docs;
+}
+
 /** The native <input> inside an Ionic field with that test id. */
 export function field(page: Page, testId: string) {
   return page.getByTestId(testId).locator('input');

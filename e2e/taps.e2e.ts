@@ -5,7 +5,7 @@
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { backendUrl, operatorIdToken, sessionPerFile, settled, shown } from './harness';
+import { backendUrl, operatorIdToken, sessionPerFile, settled, shown, storedRegisters } from './harness';
 
 // An answered question may still be playing its closing animation: the open one is the other.
 const OPEN_ALERT = 'ion-alert:not(.overlay-hidden):not(.vorna-dialog-closing)';
@@ -34,16 +34,6 @@ async function presented(page: Page, text: string): Promise<Locator> {
 
 async function height(target: Locator): Promise<number> {
   return (await target.boundingBox())?.height ?? 0;
-}
-
-/** Today's registers as the database holds them. */
-async function registers(): Promise<{ id: string; data: Record<string, unknown> }[]> {
-  const response = await fetch(`${backendUrl}/db/registro/query`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${await operatorIdToken()}` },
-    body: JSON.stringify({ filters: [] }),
-  });
-  return ((await response.json()) as { docs: { id: string; data: Record<string, unknown> }[] }).docs;
 }
 
 async function complete(id: string): Promise<void> {
@@ -89,7 +79,7 @@ describe('taps after a dialog', () => {
     const editor = (): Locator => shown(page, 'dettaglio-ritiro');
 
     beforeAll(async () => {
-      const [first] = await registers();
+      const [first] = await storedRegisters();
       await complete(first!.id);
       await shown(page, 'home').getByRole('button', { name: 'Ritiro Giornaliero' }).click();
       const list = shown(page, 'ritiro-screen');

@@ -4,6 +4,7 @@
 // figures come from its own date alone, so the same day always gets the
 // same history, whenever the seed runs.
 
+import { STATO_COMPLETATO, STATO_NON_COMPLETATO } from '../../core/registro';
 import type { DocData } from '../db/values';
 import { timestampOf } from '../db/values';
 import { seedAnagrafica } from './anagrafica';
@@ -82,7 +83,7 @@ export function seedStorico(today: Date, giorni = GIORNI_STORICO): { id: string;
             telefono: p.telefono ?? null,
           },
           id_azienda: Number(punto.id),
-          stato: done ? 'Completato' : 'Non Completato',
+          stato: done ? STATO_COMPLETATO : STATO_NON_COMPLETATO,
           quantita,
           importo,
           beni: categorie.map((c) => ({ id: c.id, descrizione: c.descrizione, selezionato: scelte.has(c.id) })),

@@ -5,6 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { STATO_NON_COMPLETATO } from '../../core/registro';
 import { wireTimestamp } from '../../core/wire';
 import type { WireTimestamp } from '../../core/wire';
 import { createServer } from '../app';
@@ -135,7 +136,7 @@ export function registro(
     note: null,
     anagrafica: { denominazione, indirizzo: 'Via Roma 1, 41037 Castelrovere (MO)', attivo: null, giorno_chiusura: null, categorie: [], lon: 11.06, lat: 44.87, telefono: null },
     id_azienda: 1,
-    stato: extra.stato ?? 'Non Completato',
+    stato: extra.stato ?? STATO_NON_COMPLETATO,
     quantita: extra.quantita ?? null,
     importo: extra.importo ?? null,
     beni: extra.beni ?? [],

@@ -108,6 +108,12 @@ export interface DocumentDb {
    */
   queryWithSource?(collection: string, filters: Filter[]): Promise<QueryResult>;
   /**
+   * How many documents match, counted by the server without reading them
+   * (a database that reads them cheaply leaves this out). Fails where only
+   * the server can count: offline.
+   */
+  count?(collection: string, filters: Filter[]): Promise<number>;
+  /**
    * Live query: onData gets the whole matching set now and after every change
    * that affects it, a document's `pending` flag included (a set delivered
    * again when the server acknowledges a write). onError reports a failed
@@ -133,6 +139,16 @@ export interface DocumentDb {
    * one of them (Firestore may have created some of the others by then).
    */
   createIfAbsent(collection: string, docs: NewDoc[]): Promise<number>;
+}
+
+/**
+ * How many documents match, from a database that may not count by itself;
+ * there, `atMost` caps what is read (the answer is then at most that).
+ */
+export async function countDocs(db: DocumentDb, collection: string, filters: Filter[], atMost?: number): Promise<number> {
+  if (db.count) return db.count(collection, filters);
+  const limit = atMost !== undefined && atMost > 0 ? { limit: atMost } : undefined;
+  return (await db.query(collection, filters, limit)).length;
 }
 
 /** A one-time read with its source, from a database that may have no offline cache of its own. */

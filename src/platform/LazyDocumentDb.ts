@@ -2,7 +2,7 @@
 // stays out of the first load). A live query started before the load has
 // finished subscribes once it has; unsubscribing before that cancels it.
 
-import { queryWithSource } from './DocumentDb';
+import { countDocs, queryWithSource } from './DocumentDb';
 import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, QueryResult, SetOptions, Unsubscribe } from './DocumentDb';
 
 export class LazyDocumentDb implements DocumentDb {
@@ -29,6 +29,10 @@ export class LazyDocumentDb implements DocumentDb {
 
   async query(collection: string, filters: Filter[], options?: QueryOptions): Promise<DocSnapshot[]> {
     return (await this.db()).query(collection, filters, options);
+  }
+
+  async count(collection: string, filters: Filter[]): Promise<number> {
+    return countDocs(await this.db(), collection, filters);
   }
 
   async queryWithSource(collection: string, filters: Filter[]): Promise<QueryResult> {

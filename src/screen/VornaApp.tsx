@@ -12,7 +12,7 @@ import { whenIdle } from '../lib/idle';
 import { log } from '../lib/Log';
 import { OfflineBar } from './common/OfflineBar';
 import { BackTargetProvider } from './navigation';
-import { pages } from './pages';
+import { homePage } from './homePage';
 import { LOGIN_ROUTE, screenRoutes } from './routes';
 
 function hex(argb: number): string {
@@ -41,7 +41,7 @@ export function MyApp(): ReactElement {
     return whenIdle(() => {
       LoginService.initAuth()
         .catch((e: unknown) => log('Inizializzazione Firebase fallita: ', e));
-      pages.home.preload().catch(() => undefined);
+      homePage.preload().catch(() => undefined);
     });
   }, []);
 

@@ -1,11 +1,10 @@
-// The pages after the login screen, loaded on demand so that the start
-// bundle holds the login screen alone; the frame fetches the home screen
-// ahead once the login screen has drawn, the home screen the daily ones.
+// The pages below the home screen, loaded on demand; the home screen
+// fetches the daily ones ahead. The home screen itself is in homePage.ts, so
+// that it can import these without a loop.
 
 import { lazyPage } from './common/lazyPage';
 
 export const pages = {
-  home: lazyPage(() => import('./HomeScreen').then((m) => m.HomePage)),
   ritiro: lazyPage(() => import('./RitiroGiornaliero').then((m) => m.RitiroScreen)),
   dettaglio: lazyPage(() => import('./DettaglioRitiro').then((m) => m.DettaglioRitiro)),
   ricerca: lazyPage(() => import('./ricerca/AnagraficaDelegate').then((m) => m.AnagraficaSearchDelegate)),

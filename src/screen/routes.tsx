@@ -8,6 +8,7 @@
 import type { ReactElement } from 'react';
 import { LoginPage } from './LoginPage';
 import { ROUTES } from './navigation';
+import { homePage } from './homePage';
 import { pages } from './pages';
 
 export interface ScreenRoute {
@@ -22,7 +23,7 @@ export const LOGIN_ROUTE = ROUTES.login;
 
 export const screenRoutes: ScreenRoute[] = [
   { path: LOGIN_ROUTE, element: <LoginPage /> },
-  { path: ROUTES.home, element: <pages.home.Page /> },
+  { path: ROUTES.home, element: <homePage.Page /> },
   { path: ROUTES.ritiro, element: <pages.ritiro.Page />, back: ROUTES.home },
   { path: ROUTES.periodo, element: <pages.periodo.Page />, back: ROUTES.home },
   { path: ROUTES.ricerca, element: <pages.ricerca.Page />, back: ROUTES.ritiro },

@@ -228,7 +228,11 @@ describe('completeDailyRegister', () => {
     const ids = (await db.query('registro', [])).map((d) => d.id).sort();
     expect(ids).toEqual(['17_05-03-2021', '18_05-03-2021', '20_05-03-2021']);
     expect((await db.get('registro', '17_05-03-2021'))?.data).toMatchObject({ stato: Stato.COMPLETATO, quantita: 2.5 });
+    // A whole day, one register a point as its creation makes it, is counted, not read.
+    await db.set('registro', '19_05-03-2021', STORED);
+    const read = vi.spyOn(db, 'query');
     expect(await RegistroService.completeDailyRegister(DAY)).toEqual({ creati: 0, nonCreati: [] });
+    expect(read).not.toHaveBeenCalled();
   });
 
   it('names the points still refused, and leaves a day without registers and an offline device alone', async () => {

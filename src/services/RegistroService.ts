@@ -7,7 +7,7 @@
 import { dayRange } from '../../core/day';
 import { COLLECTION_REGISTRO } from '../../core/registro';
 import { getPlatform } from '../platform';
-import { DbTimestamp, queryWithSource, WriteRefusedError } from '../platform/DocumentDb';
+import { countDocs, DbTimestamp, queryWithSource, WriteRefusedError } from '../platform/DocumentDb';
 import type { DocSnapshot, Filter, NewDoc, Unsubscribe } from '../platform/DocumentDb';
 import { Anagrafica } from '../model/Anagrafica';
 import { CategoriaRegistro } from '../model/CategoriaRegistro';
@@ -160,8 +160,12 @@ export class RegistroService {
   static async completeDailyRegister(day: Date): Promise<EsitoCreazione | null> {
     if (!(await DeviceService.isConnectedOnInternet().catch(() => true))) return null;
     const { db } = getPlatform();
+    // Counted first: a whole day (one register per point, as its creation
+    // made it) costs two counts, not a read of every point and register.
+    const nPoints = await countDocs(db, Anagrafica.COLLECTION, []);
+    const nRegistri = await countDocs(db, REGISTRO, dayBounds(day), nPoints);
+    if (nRegistri === 0 || nRegistri >= nPoints) return { creati: 0, nonCreati: [] };
     const [points, registri] = await Promise.all([db.query(Anagrafica.COLLECTION, []), db.query(REGISTRO, dayBounds(day))]);
-    if (registri.length === 0) return { creati: 0, nonCreati: [] };
     const have = new Set(registri.map((r) => r.id));
     const missing = points.filter((p) => p.data.attivo !== false && !have.has(`${p.id}_${DateUtil.registerKeyDate(day)}`));
     if (missing.length === 0) return { creati: 0, nonCreati: [] };

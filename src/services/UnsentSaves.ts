@@ -173,9 +173,13 @@ export class UnsentSaves {
   /** Hears the refused saves now and after every change. */
   static subscribe(listener: Listener): () => void {
     listeners.add(listener);
-    void load().then((map) => {
-      if (listeners.has(listener)) listener(refusedOf(map));
-    });
+    load().then(
+      (map) => {
+        if (listeners.has(listener)) listener(refusedOf(map));
+      },
+      // Nothing to list without the store; the listener keeps what it has.
+      (error: unknown) => log('Ritiri non salvati non disponibili: ', error),
+    );
     return () => {
       listeners.delete(listener);
     };

@@ -145,6 +145,12 @@ export class MemoryDb implements DocumentDb {
     return (limit === undefined ? docs : docs.slice(0, limit)).map(({ id, data }) => this.snapshot(collection, id, data));
   }
 
+  // Counts without reading, as Firestore's aggregation does; offline it cannot.
+  async count(collection: string, filters: Filter[]): Promise<number> {
+    if (!this.online) throw new Error('unavailable: the client is offline');
+    return this.select(collection, storedFilters(filters)).length;
+  }
+
   watch(
     collection: string,
     filters: Filter[],

@@ -8,6 +8,7 @@ import {
   collection as collectionRef,
   doc,
   getDoc,
+  getCountFromServer,
   getDocs,
   initializeFirestore,
   limit,
@@ -122,6 +123,11 @@ export class FirestoreDb implements DocumentDb {
     const filtered = this.filtered(collection, filters);
     const result = await getDocs(options?.limit !== undefined ? makeQuery(filtered, limit(options.limit)) : filtered);
     return result.docs.map(snapshot);
+  }
+
+  // An aggregation: billed as one read per thousand documents counted, none of them fetched.
+  async count(collection: string, filters: Filter[]): Promise<number> {
+    return (await getCountFromServer(this.filtered(collection, filters))).data().count;
   }
 
   async queryWithSource(collection: string, filters: Filter[]): Promise<QueryResult> {

@@ -24,6 +24,8 @@ import { useOneAction } from '../common/useOneAction';
 import { focusWhenShown, nameSearchbar } from './searchField';
 import { NAV_RICERCA, useNavParam } from '../navParams';
 import { useNavigation } from '../navigation';
+import { useAsEntered } from '../ritiro/NonSalvati';
+import { PendingMark } from '../ritiro/PendingMark';
 
 function nomeMinuscolo(r: Registro): string {
   return (r.anagrafica?.denominazione ?? '').toLowerCase();
@@ -111,7 +113,9 @@ function SearchPage({ stato }: { stato: string }): ReactElement {
     return focusWhenShown(el);
   }, []);
 
-  const openRegistro = (r: Registro): void => lock.leave(() => nav.openDettaglio(r, { replace: true }));
+  // A refused save opens as it was entered.
+  const { refused, asEntered } = useAsEntered();
+  const openRegistro = (r: Registro): void => lock.leave(() => nav.openDettaglio(asEntered(r), { replace: true }));
 
   const results = submitted ? undefined : live.data;
   let body: ReactElement | null = null;
@@ -136,6 +140,7 @@ function SearchPage({ stato }: { stato: string }): ReactElement {
               <h2>{r.anagrafica?.denominazione ?? ''}</h2>
               <p>{r.anagrafica?.indirizzo ?? ''}</p>
             </IonLabel>
+            <PendingMark pending={r.pending} nonSalvato={r.id !== null && refused.has(r.id)} />
           </IonItem>
         )}
       />

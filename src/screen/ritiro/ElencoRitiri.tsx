@@ -10,7 +10,6 @@ import { IonContent, IonFooter, IonProgressBar } from '@ionic/react';
 import type { Registro } from '../../model/Registro';
 import { RegistroService } from '../../services/RegistroService';
 import type { PuntoNonCreato } from '../../services/RegistroService';
-import { UnsentSaves } from '../../services/UnsentSaves';
 import { AvvisoNonAggiornato } from '../common/AvvisoNonAggiornato';
 import { RegistroRows, useScrollElement } from '../common/RegistroRows';
 import { useLiveQuery } from '../common/useLiveQuery';
@@ -19,7 +18,7 @@ import type { OneAction } from '../common/useOneAction';
 import { useNavigation } from '../navigation';
 import { CardAnagrafica, CardNonCreato } from './CardAnagrafica';
 import { buildFooter } from './FooterTotali';
-import { useNonSalvati } from './NonSalvati';
+import { useAsEntered } from './NonSalvati';
 import { nomeOf, sortByDenominazione, totali } from './rules';
 
 export const TESTO_ELENCO_VUOTO = 'Nessun punto di ritiro';
@@ -64,12 +63,9 @@ export function ElencoRitiri({
     if (loaded) onLoadedRef.current?.();
   }, [loaded, stato, dayMillis]);
 
-  const refused = new Map(useNonSalvati().map((e) => [e.id, e]));
   // A refused save opens as it was entered, not as the server still holds it.
-  const openRegistro = (r: Registro): void => {
-    const unsent = r.id ? refused.get(r.id) : undefined;
-    tapLock.leave(() => nav.openDettaglio(unsent ? UnsentSaves.registroOf(unsent) : r));
-  };
+  const { refused, asEntered } = useAsEntered();
+  const openRegistro = (r: Registro): void => tapLock.leave(() => nav.openDettaglio(asEntered(r)));
   const nonCreatiCards = nonCreati.map((p) => <CardNonCreato key={'non-creato-' + p.id} punto={p} />);
 
   let body: ReactElement;

@@ -35,6 +35,23 @@ export function useNonSalvati(): readonly UnsentSave[] {
   return useRefused() ?? [];
 }
 
+/**
+ * The refused saves by register key, and the register to open for a list's
+ * register: the one as entered when its save was refused, so an editor opened
+ * from the list or the search starts from what the operator typed.
+ */
+export function useAsEntered(): { refused: ReadonlyMap<string, UnsentSave>; asEntered: (r: Registro) => Registro } {
+  const list = useNonSalvati();
+  const refused = new Map(list.map((e) => [e.id, e]));
+  return {
+    refused,
+    asEntered: (r) => {
+      const unsent = r.id ? refused.get(r.id) : undefined;
+      return unsent ? UnsentSaves.registroOf(unsent) : r;
+    },
+  };
+}
+
 /** What the operator entered, in one line: kg, euro and the categories marked. */
 export function valoriInseriti(r: Registro): string {
   const parts: string[] = [r.stato ?? ''];
