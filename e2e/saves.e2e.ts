@@ -11,10 +11,13 @@ import { appUrl, backendUrl, message, operatorIdToken, sessionPerFile, shown, si
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: process.env.E2E_SHOTS ? `${process.env.E2E_SHOTS}/${name}.png` : undefined });
 
+let token: Promise<string> | undefined;
+
 async function db(method: string, path: string, body?: unknown): Promise<Response> {
+  token ??= operatorIdToken();
   const response = await fetch(`${backendUrl}/db/${path}`, {
     method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${await operatorIdToken()}` },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${await token}` },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!response.ok && response.status !== 404) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
@@ -134,5 +137,34 @@ describe('no half-made day, no vanished save', () => {
     await expect.poll(() => shown(page, 'ritiro-screen').getByTestId('ritiri-non-salvati').count()).toBe(0);
     const saved = (await (await db('GET', `registro/${encodeURIComponent(target)}`)).json()) as { data: { stato: string; quantita: number } };
     expect(saved.data).toMatchObject({ stato: 'Completato', quantita: 2.5 });
+  });
+
+  it('draws every row in view of a long list under the cards of the points without a register', async () => {
+    await backHome(page);
+    for (let i = 1; i <= 50; i++) await db('PUT', `anagrafica/${1000 + i}`, punto(`Zona ${String(i).padStart(2, '0')}`));
+    for (let i = 1; i <= 9; i++) await db('PUT', `anagrafica/${2000 + i}`, punto(`Emporio ${i}`, 201));
+    await openDaily(page);
+    await message(page, 'Creati 50 registri mancanti').waitFor();
+    const screenEl = shown(page, 'ritiro-screen');
+    await expect.poll(() => screenEl.getByTestId('card-non-creato').count()).toBe(10);
+    await screenEl.getByTestId('lista-virtuale').waitFor();
+    const content = screenEl.locator('ion-content');
+    for (const top of [900, 2200, 4000]) {
+      await content.evaluate(async (c, y) => {
+        const el = await (c as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+        el.scrollTop = y;
+      }, top);
+      await page.waitForTimeout(300);
+      const box = (await content.boundingBox())!;
+      // Just under the list's top edge and just over its bottom edge, a card is drawn.
+      for (const y of [box.y + 30, box.y + box.height - 100]) {
+        const drawn = await page.evaluate(
+          ([x, yy]) => document.elementFromPoint(x!, yy!)?.closest('[data-testid="card-anagrafica"], [data-testid="card-non-creato"]') != null,
+          [box.x + 100, y],
+        );
+        expect(drawn, `scrolled to ${top}, y ${Math.round(y)}`).toBe(true);
+      }
+    }
+    await shot(page, 'lista-lunga-non-creati');
   });
 });

@@ -169,11 +169,13 @@ describe('stream caps and budgets', () => {
 
   it('caps the streams of one account, whatever its token, and in all, with 429 and the reason', async () => {
     const capped = await withLimits({ perAccount: 2, total: 3 });
-    const open: AbortController[] = [];
+    // Each Response is held to the end: fetch cancels the body of one that is garbage collected, hanging up its stream.
+    const open: { controller: AbortController; res?: Response }[] = [];
     const watch = async (token: string) => {
-      const controller = new AbortController();
-      open.push(controller);
-      const res = await fetch(`${capped.url}/db/prove/watch?changes=1`, { headers: { authorization: `Bearer ${token}`, accept: EVENT_STREAM }, signal: controller.signal });
+      const entry: (typeof open)[number] = { controller: new AbortController() };
+      open.push(entry);
+      const res = await fetch(`${capped.url}/db/prove/watch?changes=1`, { headers: { authorization: `Bearer ${token}`, accept: EVENT_STREAM }, signal: entry.controller.signal });
+      entry.res = res;
       return { status: res.status, reason: res.status === 200 ? '' : ((await res.json()) as { error_description: string }).error_description };
     };
     try {
@@ -185,11 +187,16 @@ describe('stream caps and budgets', () => {
       expect((await watch(tokenOf('bruno'))).status).toBe(200);
       expect(await watch(tokenOf('carla'))).toEqual({ status: 429, reason: expect.stringContaining('troppi aggiornamenti') });
       // One closed: its place is free again.
-      open[0].abort();
+      open[0].controller.abort();
       await vi.waitFor(() => expect(capped.streams.size).toBe(2), { timeout: 5000 });
       expect((await watch(tokenOf('carla'))).status).toBe(200);
+      // The other two stayed open.
+      expect(capped.streams.size).toBe(3);
     } finally {
-      for (const c of open) c.abort();
+      for (const { controller, res } of open) {
+        controller.abort();
+        await res?.body?.cancel().catch(() => undefined);
+      }
       await capped.dispose();
     }
   });

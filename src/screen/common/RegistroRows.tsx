@@ -25,17 +25,22 @@ function VirtualRows({
   registri,
   scrollEl,
   renderRow,
+  rowsAbove,
 }: {
   registri: readonly Registro[];
   scrollEl: HTMLElement | null;
   renderRow: RenderRow;
+  rowsAbove: number;
 }): ReactElement {
   const [overscan, setOverscan] = useState(FIRST_OVERSCAN);
   useEffect(() => whenIdle(() => setOverscan(OVERSCAN)), []);
+  // Where the list starts in the scrolled content, so the rows in view are the ones drawn.
+  const scrollMargin = rowsAbove * ROW_HEIGHT;
   const virtualizer = useVirtualizer({
     count: registri.length,
     getScrollElement: () => scrollEl,
     estimateSize: () => ROW_HEIGHT,
+    scrollMargin,
     overscan,
     getItemKey: (i) => registri[i]?.id ?? i,
     useFlushSync: false,
@@ -47,7 +52,7 @@ function VirtualRows({
         <div
           key={v.key}
           className="vorna-virtual-row"
-          style={{ height: ROW_HEIGHT, transform: `translateY(${v.start}px)` }}
+          style={{ height: ROW_HEIGHT, transform: `translateY(${v.start - scrollMargin}px)` }}
         >
           {renderRow(registri[v.index]!)}
         </div>
@@ -56,17 +61,22 @@ function VirtualRows({
   );
 }
 
-/** Rows of registers; a long list keeps only the visible rows in the page. */
+/**
+ * Rows of registers; a long list keeps only the visible rows in the page.
+ * `rowsAbove`: rows of the same height drawn above the list in its scrolled content.
+ */
 export function RegistroRows({
   registri,
   scrollEl,
   testId,
   renderRow,
+  rowsAbove = 0,
 }: {
   registri: readonly Registro[];
   scrollEl: HTMLElement | null;
   testId: string;
   renderRow: RenderRow;
+  rowsAbove?: number;
 }): ReactElement {
   if (registri.length < VIRTUAL_FROM) {
     return <IonList data-testid={testId}>{registri.map((r) => renderRow(r))}</IonList>;
@@ -74,7 +84,7 @@ export function RegistroRows({
   // A list in both forms, so each row is a list item for assistive technology.
   return (
     <IonList data-testid={testId}>
-      <VirtualRows registri={registri} scrollEl={scrollEl} renderRow={renderRow} />
+      <VirtualRows registri={registri} scrollEl={scrollEl} renderRow={renderRow} rowsAbove={rowsAbove} />
     </IonList>
   );
 }

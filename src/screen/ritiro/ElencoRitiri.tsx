@@ -89,6 +89,7 @@ export function ElencoRitiri({
           registri={registri}
           scrollEl={scrollEl}
           testId="lista-ritiri"
+          rowsAbove={nonCreatiCards.length}
           renderRow={(r) => (
             <CardAnagrafica
               key={r.id ?? nomeOf(r)}
