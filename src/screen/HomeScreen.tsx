@@ -68,6 +68,23 @@ function useHeldDailyList(): void {
   useIonViewWillLeave(held.stop);
 }
 
+// A day check answered at once opens the page with no spinner drawn first.
+const BUSY_AFTER_MS = 150;
+
+/** True once `on` has held for `ms`; false again as soon as it ends. */
+function useShownAfter(on: boolean, ms: number): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (!on) return;
+    const timer = setTimeout(() => setShown(true), ms);
+    return () => {
+      clearTimeout(timer);
+      setShown(false);
+    };
+  }, [on, ms]);
+  return on && shown;
+}
+
 /** The home screen as the frame shows it. */
 export function HomePage(): ReactElement {
   return <MyHomePage title="Vorna" />;
@@ -85,6 +102,7 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
   }, []);
 
   useHeldDailyList();
+  const ritiroSlow = useShownAfter(action.busy === 'ritiro', BUSY_AFTER_MS);
 
   const openRitiroGiornaliero = async (leave: Leave): Promise<void> => {
     // The daily screen opens on today's open registers: their data starts now.
@@ -137,7 +155,7 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
         <IonContent>
           <div className="centered-column">
             <IonButton onClick={() => void action.run('ritiro', openRitiroGiornaliero)}>
-              {action.busy === 'ritiro' ? (
+              {ritiroSlow ? (
                 <BusySpinner />
               ) : (
                 <span slot="start" className="vorna-home-badge" aria-hidden="true">
