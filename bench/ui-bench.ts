@@ -12,7 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { loadEnv } from '../scripts/env';
 import { LocalDb } from '../src/platform/local/LocalDb';
 import { registroDoc } from './fixtures';
-import { BENCH_EMAIL, BENCH_PASSWORD, benchIdToken, startAppStack, withBenchWorkspace } from './workspace';
+import { BENCH_EMAIL, BENCH_PASSWORD, benchIdToken, openRequests, startAppStack, withBenchWorkspace } from './workspace';
 
 const POINTS = 2000;
 const ROUNDS = 15;
@@ -82,12 +82,13 @@ async function firstList(browser: Browser, appUrl: string, rounds: number, cpuSl
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'it-IT' });
     try {
       const page = await context.newPage();
+      const requests = openRequests(page);
       await page.goto(appUrl + '/');
       await page.getByTestId('login-email').locator('input').fill(EMAIL);
       await page.getByTestId('login-password').locator('input').fill(PASSWORD);
       await page.getByTestId('login-submit').click();
       await page.waitForURL(/\/home$/);
-      await page.waitForLoadState('networkidle');
+      await requests.quiet();
       await page.waitForTimeout(500);
       if (cpuSlowdown > 1) {
         const cdp = await context.newCDPSession(page);
@@ -166,6 +167,14 @@ async function main(): Promise<void> {
 
     const firstLists = await firstList(browser, appUrl, FIRST_LIST_ROUNDS);
     const firstListsSlow = await firstList(browser, appUrl, FIRST_LIST_ROUNDS, 4);
+    // UI_BENCH=first-list: only the first list, for working on it.
+    if (process.env.UI_BENCH === 'first-list') {
+      table(`First list of ${POINTS} registers (${FIRST_LIST_ROUNDS} fresh contexts each)`, [
+        ['tap on "Ritiro Giornaliero" -> list footer shown', firstLists],
+        ['the same, CPU 4x slower', firstListsSlow],
+      ]);
+      return;
+    }
 
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'it-IT' });
     const page = await context.newPage();

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { setting } from '../scripts/env';
 import { createDemoOperator, freePort, startAuthEmulator, startBackend, startPreviewApp } from '../scripts/services';
 import type { Service } from '../scripts/services';
@@ -77,4 +77,44 @@ export async function startAppStack({ work, services }: BenchWorkspace): Promise
     }),
   );
   return { authUrl: auth.url, serverUrl: server.url, appUrl, dist };
+}
+
+/**
+ * The page's requests from now on. `quiet` resolves once none has been open
+ * for `quietMs`, live query streams left out: they stay open as long as a
+ * screen watches (home keeps today's list), so the page is never idle in
+ * Playwright's sense.
+ */
+export function openRequests(page: Page): { quiet: (quietMs?: number) => Promise<void> } {
+  const open = new Set<Request>();
+  const waiting = new Set<() => void>();
+  const changed = (): void => {
+    for (const w of waiting) w();
+  };
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith('/watch')) return;
+    open.add(r);
+    changed();
+  });
+  const done = (r: Request): void => {
+    if (open.delete(r)) changed();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return {
+    quiet: (quietMs = 500) =>
+      new Promise((resolve) => {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const check = (): void => {
+          clearTimeout(timer);
+          if (open.size > 0) return;
+          timer = setTimeout(() => {
+            waiting.delete(check);
+            resolve();
+          }, quietMs);
+        };
+        waiting.add(check);
+        check();
+      }),
+  };
 }

@@ -1,6 +1,7 @@
 // The register of one pick-up point for one day, stored in "registro" under
 // the pick-up point id, "_" and the day as dd-MM-yyyy.
 
+import { compareDelGiorno } from '../../core/order';
 import { MAX_RIGHE, MAX_TESTO } from '../../core/registro';
 import { DbTimestamp } from '../platform/DocumentDb';
 import type { DocData, DocSnapshot } from '../platform/DocumentDb';
@@ -23,6 +24,13 @@ export class RegistroNonValido extends Error {
     super(message);
     this.name = 'RegistroNonValido';
   }
+}
+
+const puntoOf = (r: Registro) => ({ denominazione: r.anagrafica?.denominazione ?? '', indirizzo: r.anagrafica?.indirizzo ?? '' });
+
+/** The day's order of registers, the report's too: by the point's name, then its address. */
+export function compareRegistriDelGiorno(a: Registro, b: Registro): number {
+  return compareDelGiorno(puntoOf(a), puntoOf(b));
 }
 
 export class Registro {

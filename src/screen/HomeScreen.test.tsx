@@ -14,7 +14,7 @@ import { ImageCaching } from '../services/ImageService';
 import { MyHomePage } from './HomeScreen';
 
 vi.mock('../services/RegistroService', () => ({
-  RegistroService: { hasRegistrer: vi.fn(), createDailyRegister: vi.fn(), prepareDailyRegister: vi.fn() },
+  RegistroService: { hasRegistrer: vi.fn(), createDailyRegister: vi.fn(), prepareDailyRegister: vi.fn(), holdDailyRegister: vi.fn(() => () => undefined) },
 }));
 vi.mock('../services/DataService', () => ({ DataService: { getConsegna: vi.fn() } }));
 vi.mock('../services/ImageService', () => ({ ImageCaching: { getResources: vi.fn() } }));
@@ -72,6 +72,19 @@ describe('home screen', () => {
     renderHome();
     expect(ImageCaching.getResources).toHaveBeenCalledTimes(1);
     expect(screen.getAllByText('Vorna').length).toBeGreaterThan(0);
+  });
+
+  it('keeps today\'s open registers read from its first idle moment until it goes', async () => {
+    const release = vi.fn();
+    vi.mocked(RegistroService.holdDailyRegister).mockReset().mockReturnValue(release);
+    renderHome();
+    await waitFor(() => expect(RegistroService.holdDailyRegister).toHaveBeenCalledTimes(1));
+    const [stato, day] = vi.mocked(RegistroService.holdDailyRegister).mock.calls[0]!;
+    expect(stato).toBe(Stato.NON_COMPLETATO);
+    expect(day.toDateString()).toBe(new Date().toDateString());
+    expect(release).not.toHaveBeenCalled();
+    cleanup();
+    expect(release).toHaveBeenCalledTimes(1);
   });
 
   const cases = [

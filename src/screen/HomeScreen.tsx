@@ -1,7 +1,7 @@
 // The screen after sign-in: the day's pick-ups (creating the day's registers
 // when missing), the delivery summary, sign-out and the drawer.
 
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import {
   IonButton,
@@ -13,6 +13,8 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
+  useIonViewDidEnter,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import { alertCircle, busOutline, logOutOutline, peopleOutline } from 'ionicons/icons';
 import { DataService } from '../services/DataService';
@@ -22,6 +24,7 @@ import { RegistroService } from '../services/RegistroService';
 import { DialogHelper } from './common/DialogHelper';
 import { ImageCaching } from '../services/ImageService';
 import { log } from '../lib/Log';
+import { whenIdle } from '../lib/idle';
 import { BusySpinner } from './common/BusySpinner';
 import { ensureRegistri } from './common/ensureRegistri';
 import { useOneAction } from './common/useOneAction';
@@ -32,6 +35,38 @@ import { pages } from './pages';
 import './HomeScreen.css';
 
 const CONTENT_ID = 'home-content';
+
+/**
+ * While home is shown, today's open registers are kept read, from the first
+ * idle moment on: the tap on "Ritiro Giornaliero" finds the day known and
+ * the list ready to draw.
+ */
+function useHeldDailyList(): void {
+  const [held] = useState(() => {
+    let release: (() => void) | null = null;
+    const stop = (): void => {
+      release?.();
+      release = null;
+    };
+    return {
+      stop,
+      hold(): void {
+        if (release) return;
+        // Cancelled until idle, released after.
+        release = whenIdle(() => {
+          release = RegistroService.holdDailyRegister(Stato.NON_COMPLETATO, new Date());
+        });
+      },
+    };
+  });
+  // The first showing may come before the page hears its lifecycle: the mount counts as one.
+  useEffect(() => {
+    held.hold();
+    return held.stop;
+  }, [held]);
+  useIonViewDidEnter(held.hold);
+  useIonViewWillLeave(held.stop);
+}
 
 /** The home screen as the frame shows it. */
 export function HomePage(): ReactElement {
@@ -48,6 +83,8 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
     // The daily screens load on demand; fetch them now, before they are asked for.
     for (const page of [pages.ritiro, pages.dettaglio, pages.ricerca]) void page.preload().catch(() => undefined);
   }, []);
+
+  useHeldDailyList();
 
   const openRitiroGiornaliero = async (leave: Leave): Promise<void> => {
     // The daily screen opens on today's open registers: their data starts now.

@@ -2,7 +2,7 @@
 // or a range, with their totals, a chart and table per day, the categories,
 // the pick-up points and a CSV export. One read per period.
 
-import { useLayoutEffect, useMemo, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import {
   IonButton,
@@ -66,13 +66,27 @@ function PeriodoContent(): ReactElement {
   const errore = tipo === 'Intervallo' ? erroreIntervallo(intervallo.dal, intervallo.al) : undefined;
   const key = errore === undefined ? keyOf(periodo) + '#' + attempt : null;
 
-  // At commit, not after the next paint: a closing date picker can hold the
-  // paint back for a few hundred milliseconds on a slow phone.
+  // A read starts with the tap or the pick that asks for it: the commit that
+  // follows can wait behind a closing date picker for a few hundred
+  // milliseconds on a slow phone, and the server answers meanwhile.
+  const reads = useRef(new Map<string, ReturnType<typeof RegistroService.getCompletati>>());
+  const read = (p: Periodo, k: string): ReturnType<typeof RegistroService.getCompletati> => {
+    let pending = reads.current.get(k);
+    if (!pending) reads.current.set(k, (pending = RegistroService.getCompletati(p.dal, p.al)));
+    return pending;
+  };
+  const readAhead = (p: Periodo): void => {
+    if (erroreIntervallo(p.dal, p.al) === undefined) void read(p, keyOf(p) + '#' + attempt).catch(() => undefined);
+  };
+
   useLayoutEffect(() => {
     if (key === null) return;
     let alive = true;
     setLettura({ key, status: 'loading' });
-    RegistroService.getCompletati(periodo.dal, periodo.al).then(
+    const pending = read(periodo, key);
+    // Read once: a later visit to the same period reads afresh; reads asked for and not shown are let go.
+    reads.current.clear();
+    pending.then(
       ({ registri, fromCache }) => alive && setLettura({ key, status: 'data', registri, fromCache }),
       (e: unknown) => {
         log('Errore lettura del periodo: ', String(e));
@@ -95,7 +109,13 @@ function PeriodoContent(): ReactElement {
   const chooseTipo = (next: TipoPeriodo): void => {
     // A range starts from the period on screen.
     if (next === 'Intervallo' && tipo !== 'Intervallo') setIntervallo(periodo);
+    else if (next !== 'Intervallo') readAhead(periodoDi(next, today));
     setTipo(next);
+  };
+
+  const chooseIntervallo = (next: Periodo): void => {
+    readAhead(next);
+    setIntervallo(next);
   };
 
   const esporta = async (): Promise<void> => {
@@ -130,7 +150,7 @@ function PeriodoContent(): ReactElement {
       </IonHeader>
       <IonContent>
         {tipo === 'Intervallo' && (
-          <SceltaIntervallo intervallo={intervallo} today={today} errore={errore} lock={lock} onChange={setIntervallo} />
+          <SceltaIntervallo intervallo={intervallo} today={today} errore={errore} lock={lock} onChange={chooseIntervallo} />
         )}
         {shown?.status === 'data' && shown.fromCache && (
           <div className="vorna-periodo-cache" role="status" data-testid="periodo-cache">

@@ -24,6 +24,7 @@ import { pickerBounds } from './ritiro/rules';
 vi.mock('../services/RegistroService', () => ({
   RegistroService: {
     getDailyRegister: vi.fn(),
+    currentDailyRegister: vi.fn(() => undefined),
     getPendingCount: vi.fn(() => () => undefined),
     hasRegistrer: vi.fn(),
     createDailyRegister: vi.fn(),
@@ -138,6 +139,17 @@ describe('list', () => {
     act(() => subs[0]!.onData([reg('Zeta', 2.5, 10), reg('alfa', null, 5.5), reg('Beta')]));
     expect(cardNames()).toEqual(['Beta', 'Zeta', 'alfa']);
     expect(footer()).toBe('Quantità (Kg): 2,500 / Importo (€): 15,50 ');
+  });
+
+  it('draws a set already read in its first render, without the progress bar, and redraws on the next', () => {
+    const held = [reg('Zeta', 1, 1), reg('Alfa', 2, 2)];
+    vi.mocked(RegistroService.currentDailyRegister).mockReturnValueOnce(held);
+    renderAt(<ElencoRitiri stato={Stato.NON_COMPLETATO} day={day} />);
+    expect(screen.queryByTestId('lista-caricamento')).toBeNull();
+    expect(cardNames()).toEqual(['Alfa', 'Zeta']);
+    expect(footer()).toBe('Quantità (Kg): 3,000 / Importo (€): 3,00 ');
+    act(() => subs[0]!.onData([...held, reg('Beta')]));
+    expect(cardNames()).toEqual(['Alfa', 'Beta', 'Zeta']);
   });
 
   it('redraws on every result', () => {

@@ -325,7 +325,7 @@ describe('getDailyRegister', () => {
     return counts;
   }
 
-  it('holds the day\'s live query open for a while, once per state and day, until the screen\'s list has its own', async () => {
+  it('holds the day\'s list open for a while, once per state and day, and the screen\'s list joins it', async () => {
     vi.useFakeTimers();
     try {
       const counts = countWatches();
@@ -337,19 +337,55 @@ describe('getDailyRegister', () => {
       const stop = RegistroService.getDailyRegister(Stato.COMPLETATO, DAY, (rs) => sets.push(rs.map((r) => r.id as string)), (e) => {
         throw e;
       });
-      // The screen's list holds it now: the hold ends at once, the other one when its time is up.
-      expect(counts).toEqual({ started: 3, stopped: 1 });
+      // The screen's list takes the held one over; the other hold ends when its time is up.
+      expect(counts).toEqual({ started: 2, stopped: 0 });
       vi.advanceTimersByTime(RegistroService.HELD_FOR_MS);
-      expect(counts).toEqual({ started: 3, stopped: 2 });
+      expect(counts).toEqual({ started: 2, stopped: 1 });
       await db.set('registro', 'noon', { stato: Stato.COMPLETATO }, { merge: true });
       await vi.waitFor(() => expect(sets.at(-1)?.sort()).toEqual(['done', 'noon']));
       stop();
-      // Held again after the last hold ended.
+      expect(counts).toEqual({ started: 2, stopped: 2 });
+      // Held again after the last listener went.
       RegistroService.prepareDailyRegister(Stato.COMPLETATO, DAY);
-      expect(counts.started).toBe(4);
+      expect(counts.started).toBe(3);
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('reads a set once for all its listeners, in the day\'s order, and hands a joining one the set already read', async () => {
+    await db.set('registro', 'noon', { anagrafica: { denominazione: 'Zeta' } }, { merge: true });
+    await db.set('registro', 'last', { anagrafica: { denominazione: 'Alfa', indirizzo: 'Via B' } }, { merge: true });
+    await db.set('registro', 'midnight', { anagrafica: { denominazione: 'Alfa', indirizzo: 'Via A' } }, { merge: true });
+    const release = RegistroService.holdDailyRegister(Stato.NON_COMPLETATO, DAY);
+    await vi.waitFor(() => expect(RegistroService.currentDailyRegister(Stato.NON_COMPLETATO, DAY)).toBeDefined());
+    const held = RegistroService.currentDailyRegister(Stato.NON_COMPLETATO, DAY)!;
+    expect(held.map((r) => r.id)).toEqual(['midnight', 'last', 'after-last', 'noon']);
+    const got = await new Promise<Registro[]>((resolve, reject) => {
+      const stop = RegistroService.getDailyRegister(Stato.NON_COMPLETATO, new Date(2021, 2, 5, 9), (rs) => (stop(), resolve(rs)), reject);
+    });
+    expect(got).toBe(held);
+    release();
+    expect(RegistroService.currentDailyRegister(Stato.NON_COMPLETATO, DAY)).toBeUndefined();
+  });
+
+  it('tells a day has registers from its open list, asking the database only when the list has none or the network is gone', async () => {
+    const queries = vi.spyOn(db, 'query');
+    const release = RegistroService.holdDailyRegister(Stato.COMPLETATO, DAY);
+    await vi.waitFor(() => expect(RegistroService.currentDailyRegister(Stato.COMPLETATO, DAY)).toBeDefined());
+    expect(await RegistroService.hasRegistrer(new Date(2021, 2, 5, 20))).toBe(true);
+    expect(queries).not.toHaveBeenCalled();
+    platform.network.setConnection('none');
+    expect(await RegistroService.hasRegistrer(DAY)).toBe(true);
+    expect(queries).toHaveBeenCalledTimes(1);
+    platform.network.setConnection('wifi');
+    release();
+    // A list with no register for the day says nothing: the database tells.
+    const empty = RegistroService.holdDailyRegister(Stato.COMPLETATO, new Date(2021, 2, 6));
+    await vi.waitFor(() => expect(RegistroService.currentDailyRegister(Stato.COMPLETATO, new Date(2021, 2, 6))).toEqual([]));
+    expect(await RegistroService.hasRegistrer(new Date(2021, 2, 6))).toBe(false);
+    expect(queries).toHaveBeenCalledTimes(2);
+    empty();
   });
 
   it('counts a register of any state for hasRegistrer', async () => {

@@ -8,11 +8,11 @@ import { dayRange } from '../../core/day';
 import { COLLECTION_REGISTRO } from '../../core/registro';
 import { getPlatform } from '../platform';
 import { countDocs, DbTimestamp, queryWithSource, WriteRefusedError } from '../platform/DocumentDb';
-import type { DocSnapshot, Filter, NewDoc, Unsubscribe } from '../platform/DocumentDb';
+import type { DocSnapshot, DocumentDb, Filter, NewDoc, Unsubscribe } from '../platform/DocumentDb';
 import { Anagrafica } from '../model/Anagrafica';
 import { CategoriaRegistro } from '../model/CategoriaRegistro';
 import { RecordTypeError } from '../model/RecordTypeError';
-import { Registro, RegistroNonValido } from '../model/Registro';
+import { compareRegistriDelGiorno, Registro, RegistroNonValido } from '../model/Registro';
 import { Stato } from '../model/Stato';
 import { DateUtil } from '../lib/DateUtils';
 import { ImageCaching } from './ImageService';
@@ -90,8 +90,86 @@ function nomeDi(snap: DocSnapshot): string {
   return typeof nome === 'string' && nome !== '' ? nome : snap.id;
 }
 
-// Day lists held open ahead of their screen, by their filters.
-const held = new Map<string, Unsubscribe>();
+interface DayListener {
+  onData: (registri: Registro[]) => void;
+  onError: (e: Error) => void;
+}
+
+/** One day's live list in one state, read once and handed to every screen that shows it. */
+interface DayList {
+  dayStart: number;
+  listeners: Set<DayListener>;
+  /** The registers as last read, in the day's order; undefined before the first set. */
+  registri?: Registro[];
+  /** The outage being reported; cleared by the next set. */
+  failed?: Error;
+  stop: Unsubscribe;
+}
+
+// The day lists open now, by database and filters: a new database (another
+// sign-in, a test's) starts anew.
+const dayLists = new WeakMap<DocumentDb, Map<string, DayList>>();
+
+function listsOf(db: DocumentDb): Map<string, DayList> {
+  let lists = dayLists.get(db);
+  if (!lists) dayLists.set(db, (lists = new Map()));
+  return lists;
+}
+
+/**
+ * Joins the day's live list, opening it for the first listener and closing
+ * it after the last. The registers are read and put in the day's order once
+ * per set, whoever listens: a list held open ahead of its screen hands the
+ * screen a set ready to draw. Listeners only read the registers they get.
+ */
+function joinDayList(stato: string, day: Date, listener: DayListener): Unsubscribe {
+  const db = getPlatform().db;
+  const lists = listsOf(db);
+  const filters = dailyFilters(stato, day);
+  const key = JSON.stringify(filters);
+  let list = lists.get(key);
+  if (list) {
+    const joined = list;
+    // Never synchronously, as from a query of its own.
+    queueMicrotask(() => {
+      if (!joined.listeners.has(listener)) return;
+      if (joined.registri) listener.onData(joined.registri);
+      if (joined.failed) listener.onError(joined.failed);
+    });
+    joined.listeners.add(listener);
+  } else {
+    const fresh: DayList = { dayStart: dayRange(day).start.getTime(), listeners: new Set([listener]), stop: () => undefined };
+    lists.set(key, fresh);
+    list = fresh;
+    fresh.stop = watchRegistri(
+      filters,
+      (registri) => {
+        fresh.registri = registri.sort(compareRegistriDelGiorno);
+        fresh.failed = undefined;
+        for (const l of [...fresh.listeners]) {
+          try {
+            l.onData(fresh.registri);
+          } catch (e) {
+            log('Errore nella gestione degli aggiornamenti: ', e);
+          }
+        }
+      },
+      (e) => {
+        fresh.failed = e;
+        for (const l of [...fresh.listeners]) l.onError(e);
+      },
+    );
+  }
+  const own = list;
+  return () => {
+    if (!own.listeners.delete(listener) || own.listeners.size > 0) return;
+    own.stop();
+    if (lists.get(key) === own) lists.delete(key);
+  };
+}
+
+// Holds that end when a screen's list joins, by their filters.
+const held = new Map<string, () => void>();
 
 /** A new, empty register of the pick-up point for the day. */
 export function newRegistro(anagrafica: Anagrafica, day: Date): Registro {
@@ -240,24 +318,28 @@ export class RegistroService {
 
   /** True when the day has at least one register, in any state. */
   static async hasRegistrer(day: Date): Promise<boolean> {
+    // A list of the day open now with a register in it tells at once, with
+    // the network there (without it the answer is the database's, as before).
+    const start = dayRange(day).start.getTime();
+    const lists = [...listsOf(getPlatform().db).values()];
+    if (lists.some((l) => l.dayStart === start && !l.failed && (l.registri?.length ?? 0) > 0)) {
+      if (await DeviceService.isConnectedOnInternet().catch(() => false)) return true;
+    }
     // One document tells: the day's registers themselves are not fetched.
     const docs = await getPlatform().db.query(REGISTRO, dayBounds(day), { limit: 1 });
     return docs.length > 0;
   }
 
   /**
-   * Opens the day's live query for a screen about to show it and holds it
-   * open for HELD_FOR_MS, so that its data travels while the screen's code
-   * and its other checks run. The database shares identical live queries,
-   * so the screen's getDailyRegister joins this one and has its result at
-   * once; the hold ends then.
+   * Opens the day's live list for a screen about to show it and holds it
+   * open for HELD_FOR_MS, so that its data travels and is read while the
+   * screen's code and its other checks run. The screen's getDailyRegister
+   * joins it and has its registers at once; the hold ends then.
    */
   static prepareDailyRegister(stato: string, day: Date): void {
-    const filters = dailyFilters(stato, day);
-    const key = JSON.stringify(filters);
+    const key = JSON.stringify(dailyFilters(stato, day));
     if (held.has(key)) return;
-    // Nothing is read here: the screen's own listener decodes what arrives.
-    const stop = getPlatform().db.watch(REGISTRO, filters, () => undefined, () => undefined);
+    const stop = RegistroService.holdDailyRegister(stato, day);
     const timer = setTimeout(release, RegistroService.HELD_FOR_MS);
     function release(): void {
       if (held.get(key) !== release) return;
@@ -271,8 +353,19 @@ export class RegistroService {
   static readonly HELD_FOR_MS = 5_000;
 
   /**
-   * Live list of the day's registers in the state, unsorted. A document
-   * that cannot be read is logged and left out; the others still arrive.
+   * Keeps the day's live list open and read until the returned call, with
+   * no one drawing it: a screen that may show it next (home, for the daily
+   * screen) holds it while it is shown.
+   */
+  static holdDailyRegister(stato: string, day: Date): Unsubscribe {
+    return joinDayList(stato, day, { onData: () => undefined, onError: () => undefined });
+  }
+
+  /**
+   * Live list of the day's registers in the state, in the day's order
+   * (name, then address). A document that cannot be read is logged and left
+   * out; the others still arrive. Every listener of the same list gets the
+   * same registers: they are only read.
    */
   static getDailyRegister(
     stato: string,
@@ -280,12 +373,16 @@ export class RegistroService {
     onData: (registri: Registro[]) => void,
     onError: (e: Error) => void,
   ): Unsubscribe {
-    const filters = dailyFilters(stato, day);
-    const stop = watchRegistri(filters, onData, onError);
-    // The screen holds the query now; the database keeps sharing the stream
-    // as long as anyone listens, and a lone listener decodes no copy.
-    held.get(JSON.stringify(filters))?.();
+    const stop = joinDayList(stato, day, { onData, onError });
+    // The screen holds the list now.
+    held.get(JSON.stringify(dailyFilters(stato, day)))?.();
     return stop;
+  }
+
+  /** The day's registers in the state as the open list holds them now; undefined when none is open or it has no set yet. */
+  static currentDailyRegister(stato: string, day: Date): Registro[] | undefined {
+    const list = listsOf(getPlatform().db).get(JSON.stringify(dailyFilters(stato, day)));
+    return list?.failed ? undefined : list?.registri;
   }
 
   /**

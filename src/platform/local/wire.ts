@@ -38,7 +38,8 @@ export function decodeValue(value: WireValue): DocValue {
 
 export function decodeData(data: { [key: string]: WireValue }): DocData {
   const out: DocData = {};
-  for (const [key, value] of Object.entries(data)) out[key] = decodeValue(value);
+  // A parsed JSON object has own keys only: no entries array per map (a year of registers holds ~100,000 maps).
+  for (const key in data) out[key] = decodeValue(data[key]!);
   return out;
 }
 

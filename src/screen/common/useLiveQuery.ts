@@ -31,11 +31,19 @@ export interface LiveQuery<T> {
 export function useLiveQuery<T>(
   key: string | null,
   subscribe: Subscribe<T>,
-  { keepOnChange = false, what = 'Errore aggiornamenti: ' }: { keepOnChange?: boolean; what?: string } = {},
+  {
+    keepOnChange = false,
+    what = 'Errore aggiornamenti: ',
+    initial,
+  }: { keepOnChange?: boolean; what?: string; initial?: () => T | undefined } = {},
 ): LiveQuery<T> {
   // Each value remembers the key it answered, so a new key never shows the
-  // old key's result for a render (unless asked to keep it).
-  const [shown, setShown] = useState<{ key: string | null; value: T } | undefined>(undefined);
+  // old key's result for a render (unless asked to keep it). `initial` gives
+  // the result already at hand for the first key, drawn without waiting.
+  const [shown, setShown] = useState<{ key: string | null; value: T } | undefined>(() => {
+    const value = key !== null ? initial?.() : undefined;
+    return value === undefined ? undefined : { key, value };
+  });
   const [failedKey, setFailedKey] = useState<string | null | undefined>(undefined);
   // Bumped to subscribe again with the same key.
   const [attempt, setAttempt] = useState(0);
@@ -62,7 +70,8 @@ export function useLiveQuery<T>(
         timer = undefined;
         failures.current = 0;
         setFailedKey(undefined);
-        setShown({ key, value });
+        // The same result again (the one drawn at first) draws nothing new.
+        setShown((now) => (now?.key === key && Object.is(now.value, value) ? now : { key, value }));
       },
       (e) => {
         if (!alive) return;

@@ -5,7 +5,7 @@
 // page loads, opens nothing more; a screen that is gone for good (the editor
 // going back) starts nothing else.
 
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useIonViewWillEnter } from '@ionic/react';
 import { log } from '../../lib/Log';
 
@@ -32,6 +32,14 @@ export function useOneAction(): OneAction {
   const locked = useRef(false);
   const left = useRef(false);
   const [busy, setBusy] = useState<string | undefined>(undefined);
+  // A task may end after its screen is gone (a share's pause, a slow write): its busy look goes with the screen.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   useIonViewWillEnter(() => {
     if (!left.current) return;
@@ -58,7 +66,7 @@ export function useOneAction(): OneAction {
       } finally {
         // A page being opened keeps the lock; the busy look may go.
         if (!left.current) locked.current = false;
-        setBusy(undefined);
+        if (mounted.current) setBusy(undefined);
       }
     },
     [leaveNow],

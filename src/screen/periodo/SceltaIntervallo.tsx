@@ -28,24 +28,26 @@ export function SceltaIntervallo({
   onChange: (next: Periodo) => void;
 }): ReactElement {
   const [aperto, setAperto] = useState<Estremo | undefined>(undefined);
-  const done = useRef<((day?: Date) => void) | null>(null);
+  const done = useRef<(() => void) | null>(null);
   const bounds = { min: `${today.getFullYear() - ANNI_INDIETRO}-01-01`, max: DateUtil.toIsoDate(today) };
 
   // From the tap to the picked day is one action: the other buttons wait.
   const scegli = (estremo: Estremo): void =>
-    void lock.run('intervallo-' + estremo, async () => {
-      const picked = await new Promise<Date | undefined>((resolve) => {
+    void lock.run('intervallo-' + estremo, () =>
+      new Promise<void>((resolve) => {
         done.current = resolve;
         setAperto(estremo);
-      });
-      if (picked) onChange({ ...intervallo, [estremo]: picked });
-    });
+      }),
+    );
 
   const chiudi = (day?: Date): void => {
+    // The new range in the same update as the closing picker: the read then
+    // starts before the picker's closing animation, not after it.
+    if (day && aperto) onChange({ ...intervallo, [aperto]: day });
     setAperto(undefined);
     const resolve = done.current;
     done.current = null;
-    resolve?.(day);
+    resolve?.();
   };
 
   return (

@@ -23,6 +23,14 @@ import { nomeOf, sortByDenominazione, totali } from './rules';
 
 export const TESTO_ELENCO_VUOTO = 'Nessun punto di ritiro';
 
+// Each set in the day's order, sorted once however often it is handed over.
+const sorted = new WeakMap<readonly Registro[], Registro[]>();
+function inOrder(registri: Registro[]): Registro[] {
+  let inDayOrder = sorted.get(registri);
+  if (!inDayOrder) sorted.set(registri, (inDayOrder = sortByDenominazione(registri)));
+  return inDayOrder;
+}
+
 /**
  * `lock`: the page's tap lock, so a card cannot open while another action of
  * the page runs; without one the list keeps its own. `nonCreati`: points of
@@ -51,9 +59,15 @@ export function ElencoRitiri({
 
   const live = useLiveQuery<Registro[]>(
     stato + '@' + dayMillis,
-    (onData, onError) =>
-      RegistroService.getDailyRegister(stato, new Date(dayMillis), (r) => onData(sortByDenominazione(r)), onError),
-    { what: 'Errore lettura registri: ' },
+    (onData, onError) => RegistroService.getDailyRegister(stato, new Date(dayMillis), (r) => onData(inOrder(r)), onError),
+    {
+      what: 'Errore lettura registri: ',
+      // A list held open ahead (home holds today's) draws in the first render.
+      initial: () => {
+        const now = RegistroService.currentDailyRegister(stato, new Date(dayMillis));
+        return now && inOrder(now);
+      },
+    },
   );
   const registri = live.data;
   const loaded = registri !== undefined;

@@ -1,8 +1,8 @@
 // Pure rules of the daily list: its order, its totals and the days offered.
 
+import { compareRegistriDelGiorno } from '../../model/Registro';
 import type { Registro } from '../../model/Registro';
 import { DateUtil } from '../../lib/DateUtils';
-import { compareDelGiorno } from '../../../core/order';
 
 export function nomeOf(r: Registro): string {
   return r.anagrafica?.denominazione ?? '';
@@ -10,8 +10,7 @@ export function nomeOf(r: Registro): string {
 
 /** The day's order, the report's too: by name, code unit by code unit, then by address. */
 export function sortByDenominazione(registri: readonly Registro[]): Registro[] {
-  const punto = (r: Registro) => ({ denominazione: nomeOf(r), indirizzo: r.anagrafica?.indirizzo ?? '' });
-  return [...registri].sort((a, b) => compareDelGiorno(punto(a), punto(b)));
+  return [...registri].sort(compareRegistriDelGiorno);
 }
 
 export function totali(registri: readonly Registro[]): { quantita: number; importo: number } {
