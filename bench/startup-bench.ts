@@ -2,8 +2,11 @@
 // Ionic React sign-in page with firebase/auth, built the same way): both
 // production builds served locally, opened in turn, each in a fresh browser
 // context at 412x915 with the CPU slowed 4x. Measures the time from the
-// navigation to the visible sign-in button and the bytes transferred until
-// then. Prints both medians and the ratios; asserts nothing.
+// navigation to the first frame that shows the sign-in button (the same check
+// on both pages, made in the page after each frame: a locator's polling backs
+// off to half a second and would round both times to its own steps) and the
+// bytes transferred until then. Prints both medians and the ratios; asserts
+// nothing.
 // STARTUP_RUNS sets the number of pairs (default 11).
 
 import { join } from 'node:path';
@@ -24,6 +27,24 @@ interface Run {
   requests: string[];
 }
 
+// After every frame (layout is then up to date, so the check forces none),
+// until the element has a box and is not hidden: the time of that frame. A
+// string, so that it reaches the page as written (tsx wraps functions).
+const markReady = (selector: string): string => `(() => {
+  const check = () => {
+    const el = document.querySelector(${JSON.stringify(selector)});
+    if (el) {
+      const box = el.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden') {
+        window.__benchReady = performance.timeOrigin + performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(() => setTimeout(check, 0));
+  };
+  requestAnimationFrame(() => setTimeout(check, 0));
+})();`;
+
 async function coldStart(browser: Browser, target: Page): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
@@ -39,10 +60,11 @@ async function coldStart(browser: Browser, target: Page): Promise<Run> {
       bytes += e.encodedDataLength;
       requests.push(urls.get(e.requestId) ?? e.requestId);
     });
+    await page.addInitScript(markReady(target.selector));
     const t0 = Date.now();
     await page.goto(target.url, { waitUntil: 'commit' });
-    await page.locator(target.selector).first().waitFor({ state: 'visible', timeout: 60000 });
-    const ms = Date.now() - t0;
+    await page.waitForFunction('window.__benchReady !== undefined', undefined, { timeout: 60000 });
+    const ms = Math.round((await page.evaluate<number>('window.__benchReady')) - t0);
     return { ms, bytes, requests: [...requests] };
   } finally {
     await context.close();

@@ -9,7 +9,7 @@ import { DeviceService } from '../services/DeviceService';
 import { LoginService } from '../services/LoginService';
 import type { SavedLoginKey } from '../services/LoginService';
 import { messageFor } from '../lib/errors';
-import { DialogHelper } from './common/DialogHelper';
+import { showMessage } from './common/MessageBar';
 import { log } from '../lib/Log';
 import { Utils } from '../lib/Utils';
 import { BusySpinner } from './common/BusySpinner';
@@ -49,7 +49,7 @@ export function LoginPage(): ReactElement {
 
   const signIn = async (leave: Leave): Promise<void> => {
     if (!Utils.exists(email) || !Utils.exists(password)) {
-      void DialogHelper.showMessage('Inserire email e password');
+      void showMessage('Inserire email e password');
       return;
     }
     let kind: string;
@@ -60,7 +60,7 @@ export function LoginPage(): ReactElement {
       return;
     }
     if (kind === 'none') {
-      void DialogHelper.showMessage('Connessione Assente');
+      void showMessage('Connessione Assente');
       return;
     }
     let result: string;
@@ -68,12 +68,12 @@ export function LoginPage(): ReactElement {
       result = await LoginService.authUser(email, password);
     } catch (e) {
       log('Accesso fallito: ', e);
-      void DialogHelper.showMessage(messageFor(e, "Errore nell'Autenticazione"));
+      void showMessage(messageFor(e, "Errore nell'Autenticazione"));
       return;
     }
     if (result === 'auth') {
       leave(nav.openHome);
-    } else void DialogHelper.showMessage(result);
+    } else void showMessage(result);
   };
   const submit = (): void => void action.run('accedi', signIn);
 

@@ -9,10 +9,10 @@
 
 import type { ReactElement } from 'react';
 import { IonSpinner } from '@ionic/react';
-import { alertController, loadingController, toastController } from '@ionic/core/components';
+import { alertController, loadingController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { showMessage } from './MessageBar';
 import './DialogHelper.css';
 
 /** The open waiting dialog; close() dismisses exactly this one. */
@@ -28,7 +28,6 @@ function defineOverlays(): void {
   if (defined) return;
   defineAlert();
   defineLoading();
-  defineToast();
   defined = true;
 }
 
@@ -263,15 +262,8 @@ export class DialogHelper {
   }
 
   /** A transient message bar at the bottom of the screen. */
-  static async showMessage(text: string): Promise<void> {
-    defineOverlays();
-    const toast = await toastController.create({
-      message: text,
-      duration: 2500,
-      position: 'bottom',
-      cssClass: 'vorna-toast',
-    });
-    await toast.present();
+  static showMessage(text: string): Promise<void> {
+    return showMessage(text);
   }
 
   static buildCircularProgressIndicator(message: string): ReactElement {
