@@ -11,7 +11,6 @@ import {
   IonHeader,
   IonPage,
   IonProgressBar,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import type { Registro } from '../model/Registro';
@@ -24,6 +23,7 @@ import { SceltaChips } from './common/SceltaChips';
 import { useOneAction } from './common/useOneAction';
 import { NAV_PERIODO, useNavParam } from './navParams';
 import { BackButton } from './common/BackButton';
+import { TitoloDueRighe } from './common/TitoloDueRighe';
 import { buildCsv, csvFileName, CSV_MIME } from './periodo/csv';
 import { erroreIntervallo, periodoDi, TIPI_PERIODO, titoloPeriodo } from './periodo/periodi';
 import type { Periodo, TipoPeriodo } from './periodo/periodi';
@@ -136,12 +136,7 @@ function PeriodoContent(): ReactElement {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>
-            <div className="vorna-periodo-title">Riepilogo Periodo</div>
-            <div className="vorna-periodo-range" data-testid="periodo-titolo">
-              {titoloPeriodo(periodo)}
-            </div>
-          </IonTitle>
+          <TitoloDueRighe titolo="Riepilogo Periodo" sottotitolo={titoloPeriodo(periodo)} testId="periodo-titolo" />
         </IonToolbar>
         <IonToolbar color="primary">
           <SceltaChips options={TIPI_PERIODO} selected={tipo} onChoose={chooseTipo} testIdPrefix="periodo-" className="vorna-periodo-chips" />

@@ -12,7 +12,6 @@ import {
   IonIcon,
   IonPage,
   IonProgressBar,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { calendarOutline, printOutline, search } from 'ionicons/icons';
@@ -29,6 +28,7 @@ import { useOneAction } from './common/useOneAction';
 import type { Leave } from './common/useOneAction';
 import { NAV_RITIRO, useNavParam } from './navParams';
 import { BackButton } from './common/BackButton';
+import { TitoloDueRighe } from './common/TitoloDueRighe';
 import { useNavigation } from './navigation';
 import { chooseGiorno } from './ritiro/chooseGiorno';
 import { ElencoRitiri } from './ritiro/ElencoRitiri';
@@ -146,12 +146,7 @@ function RitiroContent(): ReactElement {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>
-            <div className="vorna-ritiro-title">Punti di Ritiro</div>
-            <div className="vorna-ritiro-day" data-testid="ritiro-data">
-              {DateUtil.formatDate(selectedDate)}
-            </div>
-          </IonTitle>
+          <TitoloDueRighe titolo="Punti di Ritiro" sottotitolo={DateUtil.formatDate(selectedDate)} testId="ritiro-data" />
           <IonButtons slot="end">
             <IonButton
               title="Filtra Aziende"
