@@ -125,6 +125,21 @@ describe('search page', () => {
     expect(screen.getByText('Forno Rossi')).toBeInTheDocument();
   });
 
+  it('the input event of the sent text arriving after the key press is no edit', () => {
+    const field = renderSearch(Stato.NON_COMPLETATO) as HTMLElement & { value?: string };
+    type(field, 'rossi');
+    act(() => subs[0]!.onData([reg('Forno Rossi')]));
+    // The field already holds "ross" when Enter lands; its input event comes later.
+    field.value = 'ross';
+    fireEvent.keyDown(field, { key: 'Enter' });
+    type(field, 'ross');
+    expect(screen.queryByText('Forno Rossi')).toBeNull();
+    expect(subs).toHaveLength(1);
+    type(field, 'ro');
+    act(() => subs[1]!.onData([reg('Forno Rossi')]));
+    expect(screen.getByText('Forno Rossi')).toBeInTheDocument();
+  });
+
   it('never writes the text back into the field, so fast typing keeps every key', () => {
     const field = renderSearch(Stato.NON_COMPLETATO);
     const input = field as HTMLElement & { value?: string };

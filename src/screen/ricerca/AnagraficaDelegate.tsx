@@ -60,6 +60,9 @@ function SearchPage({ stato }: { stato: string }): ReactElement {
   const [query, setQuery] = useState('');
   // Sent from the keyboard: the results view is empty until the text is edited again.
   const [submitted, setSubmitted] = useState(false);
+  // The field's text when it was sent: a busy page can take the key press before
+  // the field's own (deferred) input event of that same text, which is no edit.
+  const sentText = useRef<string | null>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollEl = useScrollElement(contentRef);
 
@@ -81,12 +84,17 @@ function SearchPage({ stato }: { stato: string }): ReactElement {
     const el = searchbar.current;
     if (!el) return;
     const onInput = (e: Event): void => {
-      setSubmitted(false);
-      setQuery((e as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+      const text = (e as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+      if (text !== sentText.current) {
+        sentText.current = null;
+        setSubmitted(false);
+      }
+      setQuery(text);
     };
     const onClear = (): void => setQuery('');
     const onKeyDown = (e: KeyboardEvent): void => {
       if (e.key !== 'Enter') return;
+      sentText.current = el.value ?? '';
       setSubmitted(true);
       // The keyboard goes away with the focus, as after a search.
       if (e.target instanceof HTMLElement) e.target.blur();
