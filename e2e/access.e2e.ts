@@ -12,7 +12,8 @@ import type { RunningServer } from '../server/app';
 import { identityToolkitVerifier } from '../server/auth';
 import { openOperators } from '../scripts/operatori';
 import type { Operators } from '../scripts/operatori';
-import { appUrl, authEmulatorUrl, backendUrl, field, launch, message } from './harness';
+import { dbAs } from './docdb';
+import { appUrl, authEmulatorUrl, backendUrl, field, launch, message, onFirestore } from './harness';
 
 const API_KEY = 'demo-api-key';
 const PROJECT = 'demo-vorna';
@@ -47,7 +48,8 @@ async function dbStatuses(dbUrl: string, token: string): Promise<(number | 'ok')
 
 const unique = (name: string) => `${name}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@vorna.test`;
 
-describe('operator mark and the document database', () => {
+// The embedded database's own check of the account, through a back end of its own.
+describe.skipIf(onFirestore)('operator mark and the document database', () => {
   // A back end of its own, with the real check against the emulator and a clock the test moves.
   let server: RunningServer;
   let dir: string;
@@ -95,6 +97,39 @@ describe('operator mark and the document database', () => {
     expect(await dbStatuses(`${server.url}/db`, other)).toEqual([401, 401, 401]);
     const response = await fetch(`${server.url}/db/anagrafica/17`);
     expect(response.status).toBe(401);
+  });
+});
+
+describe.runIf(onFirestore)('operator mark and the rules of Firestore', () => {
+  let operators: Operators;
+  beforeAll(() => {
+    operators = openOperators({ projectId: PROJECT, emulatorUrl: authEmulatorUrl });
+  });
+  afterAll(() => operators?.close());
+
+  /** A read, a query and a write of a collection the app does not use, as the holder of the token. */
+  async function statuses(token?: string): Promise<(number | 'ok')[]> {
+    const db = dbAs(token);
+    const shown = (r: unknown) => (typeof r === 'number' ? r : 'ok');
+    return [shown(await db.get('anagrafica', '17')), shown(await db.query('registro')), shown(await db.put('prova', 'x', { n: 1 }))];
+  }
+
+  it('refuses a sign-up account and a signed-out client, lets a marked one read, and refuses it again once removed', async () => {
+    const email = unique('estraneo');
+    const { idToken: fresh } = await signUp(email, 'chiunque1');
+    expect(await statuses(fresh), 'fresh sign-up').toEqual([403, 403, 403]);
+    expect(await statuses(), 'signed out').toEqual([403, 403, 403]);
+
+    await operators.aggiungi(email, 'chiunque1');
+    expect(await statuses(fresh), 'token from before the mark').toEqual([403, 403, 403]);
+    const marked = await signInToken(email, 'chiunque1');
+    // Nothing but "anagrafica" and "registro" is open, to an operator too.
+    expect(await statuses(marked), 'marked').toEqual(['ok', 'ok', 403]);
+
+    await operators.rimuovi(email);
+    // The rules see the mark of the token: the next one, issued without it, gets nothing.
+    expect(await statuses(await signInToken(email, 'chiunque1')), 'removed, signed in again').toEqual([403, 403, 403]);
+    expect((await operators.elenco()).altri).toContain(email);
   });
 });
 

@@ -2,9 +2,10 @@
 // port keeps its data, so a test can show the app while it is down.
 
 import { afterAll, describe, expect, it } from 'vitest';
-import { backendUrl, operatorIdToken, resetBackend, startBackend, stopBackend } from './harness';
+import { backendUrl, onFirestore, operatorIdToken, resetBackend, startBackend, stopBackend } from './harness';
 
-describe('back end stopped and started again', () => {
+// The document written here lives in the embedded database; on Firestore the back end holds none.
+describe.skipIf(onFirestore)('back end stopped and started again', () => {
   afterAll(startBackend);
 
   it('refuses requests while stopped and answers again with the same data', async () => {

@@ -1,15 +1,18 @@
-// The check after deploy, npm run collaudo, against the local stack: every
-// step ok for the demo operator; a self-made account stops at the sign-in.
+// The check after deploy, npm run collaudo, against the stack's database
+// (the local one, or Firestore's emulator): every step ok for the demo
+// operator; a self-made account stops at the sign-in.
 
 import { spawn } from 'node:child_process';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { authEmulatorUrl, backendUrl, demoEmail, demoPassword, resetBackend } from './harness';
+import { firestoreUrl } from './docdb';
+import { authEmulatorUrl, backendUrl, demoEmail, demoPassword, onFirestore, refuseWrites, resetBackend } from './harness';
 
 function collaudo(day: string, ...args: string[]): Promise<{ code: number | null; lines: string[] }> {
   const child = spawn('npx', ['tsx', 'scripts/collaudo.ts', ...args], {
     env: {
       ...process.env,
-      VITE_DOCDB: 'local',
+      VITE_DOCDB: onFirestore ? 'firestore' : 'local',
+      VITE_FIRESTORE_EMULATOR: firestoreUrl,
       VITE_LOCAL_DB_URL: `${backendUrl}/db`,
       VITE_BACKEND_URL: `${backendUrl}/app`,
       VITE_FIREBASE_AUTH_EMULATOR: authEmulatorUrl,
@@ -49,13 +52,8 @@ describe('npm run collaudo', () => {
 
   it('reports a save that the server refuses, and stops there', async () => {
     // The first active seed point is 1: its register of the test day is the one saved.
-    const inject = await fetch(`${backendUrl}/_admin/inject`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ method: 'PUT', path: '/db/registro/1_04-01-2000', status: 403, body: { error: 'forbidden' } }),
-    });
-    expect(inject.ok).toBe(true);
-    const { code, lines } = await collaudo('2000-01-04', demoEmail, demoPassword);
+    const restore = await refuseWrites('registro', '1_04-01-2000', { status: 403, body: { error: 'forbidden' } });
+    const { code, lines } = await collaudo('2000-01-04', demoEmail, demoPassword).finally(restore);
     expect(lines[2]).toMatch(/: ok/);
     expect(lines[3]).toMatch(/righe di beni: ERRORE /);
     expect(lines.slice(4).every((l) => l.endsWith(': saltato'))).toBe(true);

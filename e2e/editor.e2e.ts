@@ -5,7 +5,7 @@
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { backendUrl, expectNoSeriousViolations, message, operatorIdToken, sessionPerFile } from './harness';
+import { backendUrl, expectNoSeriousViolations, message, operatorDb, ownerDb, sessionPerFile } from './harness';
 
 const LONG_NAME = 'Supermercato Borgo Nuovo della Cooperativa di Consumo tra i Lavoratori della Bassa Modenese';
 const VIEWPORT = { width: 412, height: 915 };
@@ -48,12 +48,8 @@ async function answer(page: Page, text: string, button: string): Promise<void> {
 
 /** A merging write to a register, as another client would make it. */
 async function writeRegistro(id: string, data: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${backendUrl}/db/registro/${id}`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${await operatorIdToken()}` },
-    body: JSON.stringify({ merge: true, data }),
-  });
-  if (!response.ok) throw new Error(`registro/${id}: ${response.status} ${await response.text()}`);
+  const written = await (await operatorDb()).put('registro', id, data, true);
+  if (written !== 'ok') throw new Error(`registro/${id}: ${written}`);
 }
 
 /** Two taps on the element's centre, as fast as a finger does them. */
@@ -81,15 +77,13 @@ async function size(target: Locator): Promise<{ width: number; height: number }>
 /** Pick-up point 9 gets the long name and every category the back end publishes, before the day is created. */
 async function seedLongPoint(): Promise<number> {
   const categorie = (await (await fetch(`${backendUrl}/app/rest/api/categorie/list`)).json()) as { id: number; descrizione: string }[];
-  const response = await fetch(`${backendUrl}/db/anagrafica/9`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${await operatorIdToken()}` },
-    body: JSON.stringify({
-      merge: true,
-      data: { denominazione: LONG_NAME, categorie: categorie.map((c) => ({ id: c.id, descrizione: c.descrizione })) },
-    }),
-  });
-  if (!response.ok) throw new Error('anagrafica/9: ' + response.status);
+  const written = await ownerDb().put(
+    'anagrafica',
+    '9',
+    { denominazione: LONG_NAME, categorie: categorie.map((c) => ({ id: c.id, descrizione: c.descrizione })) },
+    true,
+  );
+  if (written !== 'ok') throw new Error('anagrafica/9: ' + written);
   return categorie.length;
 }
 

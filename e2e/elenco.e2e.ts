@@ -6,9 +6,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  backendUrl,
   expectNoSeriousViolations,
-  operatorIdToken,
+  onFirestore,
+  operatorDb,
   sessionPerFile,
   startBackend,
   stopBackend,
@@ -37,12 +37,7 @@ async function cardNames(page: Page): Promise<string[]> {
 
 /** A merging write of one register, as another device would make it. */
 async function mergeRegister(id: string, data: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${backendUrl}/db/registro/${encodeURIComponent(id)}`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${await operatorIdToken()}` },
-    body: JSON.stringify({ data, merge: true }),
-  });
-  expect(response.status).toBe(204);
+  expect(await (await operatorDb()).put('registro', id, data, true)).toBe('ok');
 }
 
 describe('the daily list in the field', () => {
@@ -113,7 +108,8 @@ describe('the daily list in the field', () => {
     await shown(page, 'ritiro-screen').waitFor();
   });
 
-  it('keeps the list while the back end is down, says so within 10 s, and recovers in place', async () => {
+  // On Firestore the list does not come from the back end: its stop changes nothing there.
+  it.skipIf(onFirestore)('keeps the list while the back end is down, says so within 10 s, and recovers in place', async () => {
     const before = await cardNames(page);
     expect(before.length).toBeGreaterThan(1);
     await stopBackend();
@@ -139,7 +135,7 @@ describe('the daily list in the field', () => {
     await expect.poll(() => cardNames(page), { timeout: 10000 }).toEqual(before);
   });
 
-  it('"Riprova" while the back end is still down keeps the list and the bar', async () => {
+  it.skipIf(onFirestore)('"Riprova" while the back end is still down keeps the list and the bar', async () => {
     const before = await cardNames(page);
     await stopBackend();
     try {

@@ -3,11 +3,17 @@
 // end stopped and started again, the accessibility check, and waiting for
 // pages and the drawer to settle before a tap.
 
+import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Result } from 'axe-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { loadFirestoreRules, RULES_FILE } from '../scripts/firestoreEmulator';
+import { asOwner, dbAs, firestoreUrl, must, onFirestore, projectId } from './docdb';
+import type { DbClient, StoredDoc } from './docdb';
+
+export { docDb, onFirestore } from './docdb';
 
 export const appUrl = (process.env.E2E_APP_URL ?? 'http://127.0.0.1:4173').replace(/\/+$/, '');
 export const backendUrl = (process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1:8088').replace(/\/+$/, '');
@@ -104,14 +110,47 @@ export async function operatorIdToken(): Promise<string> {
   return ((await response.json()) as { idToken: string }).idToken;
 }
 
-/** Every stored register, read from the back end's database as another client would. */
-export async function storedRegisters(): Promise<{ id: string; data: Record<string, unknown> }[]> {
-  const response = await fetch(`${backendUrl}/db/registro/query`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${await operatorIdToken()}` },
-    body: JSON.stringify({ filters: [] }),
-  });
-  return ((await response.json()) as { docs: { id: string; data: Record<string, unknown> }[] }).docs;
+/** The stack's document database as another device of the demo operator sees it. */
+export async function operatorDb(): Promise<DbClient> {
+  return dbAs(await operatorIdToken());
+}
+
+/** The stack's document database past its rules, as the back office writes pick-up points. */
+export function ownerDb(): DbClient {
+  return asOwner(operatorIdToken);
+}
+
+/** Every stored register, read from the stack's database as another client would. */
+export async function storedRegisters(): Promise<StoredDoc[]> {
+  return must(await (await operatorDb()).query('registro'), 'registro');
+}
+
+/**
+ * From now on the database refuses rewrites of that stored document as its
+ * checks would (on the local stack the next one, with this answer; on
+ * Firestore every one, by the rules, until the returned function puts them
+ * back).
+ */
+export async function refuseWrites(collection: string, id: string, answer: { status: number; body: unknown }): Promise<() => Promise<void>> {
+  if (!onFirestore) {
+    const response = await fetch(`${backendUrl}/_admin/inject`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ method: 'PUT', path: `/db/${collection}/${encodeURIComponent(id)}`, ...answer }),
+    });
+    if (!response.ok) throw new Error(`inject: ${response.status}`);
+    return async () => undefined;
+  }
+  const host = new URL(firestoreUrl).host;
+  const rules = readFileSync(RULES_FILE, 'utf8');
+  // The update rule of the collection gains a first condition on the id.
+  const block = new RegExp(`match /${collection}/\\{id\\} \\{[^}]*\\}`);
+  const found = block.exec(rules);
+  if (!found) throw new Error(`rules: no match block for ${collection}`);
+  const changed = found[0].replace(/allow update: if /g, (rule) => `${rule}id != ${JSON.stringify(id)} && `);
+  if (changed === found[0]) throw new Error(`rules: no update rule for ${collection}`);
+  await loadFirestoreRules(host, projectId, rules.replace(found[0], changed));
+  return () => loadFirestoreRules(host, projectId, rules);
 }
 
 /** The native <input> inside an Ionic field with that test id. */

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { describeViolations, sessionPerFile } from './harness';
+import { describeViolations, onFirestore, sessionPerFile } from './harness';
 import type { Session } from './harness';
 
 function shown(page: Page, testId: string) {
@@ -64,7 +64,9 @@ describe('offline', () => {
   it('counts the registers in the waiting dialog of the day\'s creation', async () => {
     // Slow creations, each group answered a little later than the one before.
     let groups = 0;
-    await page.route('**/db/registro/create', async (route) => {
+    // A group is one request: the local database's create, or a Firestore transaction's commit.
+    const creation = onFirestore ? '**/documents:commit*' : '**/db/registro/create';
+    await page.route(creation, async (route) => {
       groups += 1;
       await new Promise((r) => setTimeout(r, 250 * groups));
       await route.continue();
@@ -80,7 +82,7 @@ describe('offline', () => {
       await page.waitForTimeout(50);
     }
     await shown(page, 'ritiro-screen').waitFor();
-    await page.unroute('**/db/registro/create');
+    await page.unroute(creation);
     expect(texts.length).toBeGreaterThan(0);
     expect(texts.every((t) => t.startsWith('Creazione Registri in corso'))).toBe(true);
     const counts = texts.map((t) => /(\d+) \/ (\d+)$/.exec(t)).filter((m) => m !== null);

@@ -6,7 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { backendUrl, expectNoSeriousViolations, openDrawer, operatorIdToken, sessionPerFile, settled, shown, waitOpaque } from './harness';
+import { expectNoSeriousViolations, openDrawer, operatorDb, sessionPerFile, settled, shown, storedRegisters, waitOpaque } from './harness';
 
 const SHOTS = process.env.E2E_SHOTS_DIR;
 const FORMULA_NAME = '=HYPERLINK("http://example.org";"clic")';
@@ -19,15 +19,6 @@ const ts = (d: Date) => ({ __ts: [Math.floor(d.getTime() / 1000), (d.getTime() %
 /** Italian number text ("1234,500") as a number. */
 const num = (text: string): number => Number(text.replace(',', '.'));
 
-async function db(path: string, body: unknown, method = 'POST'): Promise<Response> {
-  const response = await fetch(`${backendUrl}/db/${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${await operatorIdToken()}` },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return response;
-}
 
 interface Stored {
   id: string;
@@ -39,23 +30,20 @@ async function completedThisMonth(): Promise<Stored[]> {
   const now = new Date();
   const from = new Date(now.getFullYear(), now.getMonth(), 1);
   const to = new Date(now.getFullYear(), now.getMonth() + 1, 0, 23, 59, 59, 0);
-  const response = await db('registro/query', {
-    filters: [
-      { field: 'stato', op: '==', value: 'Completato' },
-      { field: 'data', op: '>=', value: ts(from) },
-      { field: 'data', op: '<=', value: ts(to) },
-    ],
+  const seconds = (d: unknown) => (d as { __ts: [number, number] }).__ts[0];
+  return ((await storedRegisters()) as unknown as Stored[]).filter((d) => {
+    const at = seconds((d.data as unknown as { data: unknown }).data);
+    return d.data.stato === 'Completato' && at >= seconds(ts(from)) && at <= seconds(ts(to));
   });
-  return ((await response.json()) as { docs: Stored[] }).docs;
 }
 
 /** A completed pick-up today whose texts a spreadsheet would run as formulas. */
 async function seedFormulaRegister(): Promise<void> {
   const now = new Date();
-  await db(
-    `registro/3_${dmy(now, '-')}`,
+  const written = await (await operatorDb()).put(
+    'registro',
+    `3_${dmy(now, '-')}`,
     {
-      data: {
         data: ts(now),
         note: null,
         anagrafica: {
@@ -76,10 +64,9 @@ async function seedFormulaRegister(): Promise<void> {
           { id: 1, descrizione: FORMULA_CATEGORY, selezionato: true },
           { id: 2, descrizione: 'Frutta; verdura', selezionato: true },
         ],
-      },
     },
-    'PUT',
   );
+  if (written !== 'ok') throw new Error(`registro: ${written}`);
 }
 
 async function openPeriodo(page: Page): Promise<void> {

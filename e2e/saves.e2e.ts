@@ -6,27 +6,14 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, backendUrl, message, operatorIdToken, sessionPerFile, shown, signIn, waitOpaque } from './harness';
+import { appUrl, message, operatorDb, ownerDb, refuseWrites, sessionPerFile, shown, signIn, storedRegisters, waitOpaque } from './harness';
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: process.env.E2E_SHOTS ? `${process.env.E2E_SHOTS}/${name}.png` : undefined });
 
-let token: Promise<string> | undefined;
-
-async function db(method: string, path: string, body?: unknown): Promise<Response> {
-  token ??= operatorIdToken();
-  const response = await fetch(`${backendUrl}/db/${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${await token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok && response.status !== 404) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return response;
-}
-
-/** A pick-up point as the back office writes it. */
-const punto = (denominazione: string, categorie = 1) => ({
-  data: {
+/** Writes a pick-up point as the back office does. */
+async function addPunto(id: number, denominazione: string, categorie = 1): Promise<void> {
+  const written = await ownerDb().put('anagrafica', String(id), {
     attivo: true,
     denominazione,
     indirizzo: 'Via Nuova 1',
@@ -34,8 +21,11 @@ const punto = (denominazione: string, categorie = 1) => ({
     lat: 44.8,
     lon: 11.0,
     categorie: Array.from({ length: categorie }, (_, i) => ({ id: i + 1, descrizione: 'Categoria ' + (i + 1) })),
-  },
-});
+  });
+  if (written !== 'ok') throw new Error(`anagrafica/${id}: ${written}`);
+}
+
+const registro = async (id: string) => (await operatorDb()).get('registro', id);
 
 const two = (n: number): string => String(n).padStart(2, '0');
 function todayKey(): string {
@@ -62,7 +52,7 @@ describe('no half-made day, no vanished save', () => {
 
   sessionPerFile((opened) => ({ page } = opened), {
     // More categories than a register's 200 lines: the back end refuses its register.
-    seed: async () => void (await db('PUT', 'anagrafica/990', punto('Emporio Troppo Grande', 201))),
+    seed: () => addPunto(990, 'Emporio Troppo Grande', 201),
   });
 
   it('names the refused point at creation, creates the others, and shows it as a card', async () => {
@@ -77,11 +67,11 @@ describe('no half-made day, no vanished save', () => {
 
   it('creates the register of a point added after the day was made, when the day is opened', async () => {
     await backHome(page);
-    await db('PUT', 'anagrafica/991', punto('Bottega Nuova'));
+    await addPunto(991, 'Bottega Nuova');
     await openDaily(page);
     await message(page, 'Creato 1 registro mancante').waitFor();
     await card(page, 'Bottega Nuova').waitFor();
-    expect((await db('GET', `registro/991_${todayKey()}`)).status).toBe(200);
+    expect(await registro(`991_${todayKey()}`)).toMatchObject({ id: `991_${todayKey()}` });
   });
 
   it('keeps a save the back end refuses across a restart, and saves it again from the bar', async () => {
@@ -91,19 +81,12 @@ describe('no half-made day, no vanished save', () => {
     const editor = shown(page, 'dettaglio-ritiro');
     await waitOpaque(page, 'dettaglio-ritiro');
     // The back end answers this register's next write as its shape check does.
-    const registri = (await (await db('POST', 'registro/query', { filters: [] })).json()) as { docs?: { id: string; data: { anagrafica?: { denominazione?: string } } }[] };
-    const target = (registri.docs ?? []).find((d) => d.data.anagrafica?.denominazione === nome)!.id;
-    const injected = await fetch(`${backendUrl}/_admin/inject`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        method: 'PUT',
-        path: `/db/registro/${encodeURIComponent(target)}`,
-        status: 400,
-        body: { error: 'bad_request', error_description: 'anagrafica.indirizzo: atteso un testo di al più 500 caratteri' },
-      }),
+    const registri = await storedRegisters();
+    const target = registri.find((d) => (d.data.anagrafica as { denominazione?: string }).denominazione === nome)!.id;
+    const restore = await refuseWrites('registro', target, {
+      status: 400,
+      body: { error: 'bad_request', error_description: 'anagrafica.indirizzo: atteso un testo di al più 500 caratteri' },
     });
-    expect(injected.ok).toBe(true);
 
     await editor.locator('#f-quantita').fill('2,5');
     await editor.locator('#f-importo').fill('4');
@@ -129,20 +112,21 @@ describe('no half-made day, no vanished save', () => {
     expect(await row.textContent()).toContain('Completato · 2,500 kg · 4,00 €');
     await shot(page, 'ritiri-non-salvati-elenco');
 
+    await restore();
     await row.getByRole('button', { name: 'Apri' }).click();
     await waitOpaque(page, 'dettaglio-ritiro');
     expect(await editor.locator('#f-quantita').inputValue()).toBe('2,500');
     await editor.getByTestId('salva').click();
     await waitOpaque(page, 'ritiro-screen');
     await expect.poll(() => shown(page, 'ritiro-screen').getByTestId('ritiri-non-salvati').count()).toBe(0);
-    const saved = (await (await db('GET', `registro/${encodeURIComponent(target)}`)).json()) as { data: { stato: string; quantita: number } };
-    expect(saved.data).toMatchObject({ stato: 'Completato', quantita: 2.5 });
+    const saved = await registro(target);
+    expect(typeof saved === 'object' && saved.data).toMatchObject({ stato: 'Completato', quantita: 2.5 });
   });
 
   it('draws every row in view of a long list under the cards of the points without a register', async () => {
     await backHome(page);
-    for (let i = 1; i <= 50; i++) await db('PUT', `anagrafica/${1000 + i}`, punto(`Zona ${String(i).padStart(2, '0')}`));
-    for (let i = 1; i <= 9; i++) await db('PUT', `anagrafica/${2000 + i}`, punto(`Emporio ${i}`, 201));
+    for (let i = 1; i <= 50; i++) await addPunto(1000 + i, `Zona ${String(i).padStart(2, '0')}`);
+    for (let i = 1; i <= 9; i++) await addPunto(2000 + i, `Emporio ${i}`, 201);
     await openDaily(page);
     await message(page, 'Creati 50 registri mancanti').waitFor();
     const screenEl = shown(page, 'ritiro-screen');

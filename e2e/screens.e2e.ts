@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { authEmulatorUrl, backendUrl, demoEmail, demoPassword, sessionPerFile, signIn } from './harness';
+import { sessionPerFile, signIn, storedRegisters } from './harness';
 import type { Session } from './harness';
 
 const ZERO_FOOTER = 'Quantità (Kg): 0,000 / Importo (€): 0,00 ';
@@ -40,24 +40,6 @@ async function chip(page: Page, stato: string): Promise<void> {
   await shown(page, 'ritiro-screen').getByTestId('chip-' + stato).click();
 }
 
-/** Registers stored today, read from the back end's database as another client would. */
-async function storedRegisters(): Promise<{ id: string; data: Record<string, unknown> }[]> {
-  const login = await fetch(
-    `${authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: demoEmail, password: demoPassword, returnSecureToken: true }),
-    },
-  );
-  const { idToken } = (await login.json()) as { idToken: string };
-  const response = await fetch(`${backendUrl}/db/registro/query`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
-    body: JSON.stringify({ filters: [] }),
-  });
-  return ((await response.json()) as { docs: { id: string; data: Record<string, unknown> }[] }).docs;
-}
 
 async function addValue(page: Page, label: 'Quantità' | 'Importo', value: string): Promise<void> {
   await shown(page, 'dettaglio-ritiro').getByRole('button', { name: 'Aggiungi ' + label }).click();

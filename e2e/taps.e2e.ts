@@ -5,7 +5,7 @@
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { backendUrl, operatorIdToken, sessionPerFile, settled, shown, storedRegisters } from './harness';
+import { operatorDb, sessionPerFile, settled, shown, storedRegisters } from './harness';
 
 // An answered question may still be playing its closing animation: the open one is the other.
 const OPEN_ALERT = 'ion-alert:not(.overlay-hidden):not(.vorna-dialog-closing)';
@@ -37,12 +37,7 @@ async function height(target: Locator): Promise<number> {
 }
 
 async function complete(id: string): Promise<void> {
-  const response = await fetch(`${backendUrl}/db/registro/${encodeURIComponent(id)}`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${await operatorIdToken()}` },
-    body: JSON.stringify({ data: { stato: 'Completato', quantita: 1, importo: 1 }, merge: true }),
-  });
-  expect(response.status).toBe(204);
+  expect(await (await operatorDb()).put('registro', id, { stato: 'Completato', quantita: 1, importo: 1 }, true)).toBe('ok');
 }
 
 describe('taps after a dialog', () => {

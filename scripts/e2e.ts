@@ -1,10 +1,17 @@
-// npm run test:e2e [-- files…]: only the end-to-end suite, against its own stack.
+// npm run test:e2e [-- files…]: only the end-to-end suite, against its own
+// stack; E2E_DOCDB=firestore runs it on Google's Firestore emulator.
 
 import { loadEnv } from './env';
+import { findFirestoreEmulator } from './firestoreEmulator';
 import { stopAll } from './services';
-import { runE2e } from './stack';
+import { e2eDocDb, runE2e } from './stack';
 
 loadEnv();
+const emulator = e2eDocDb() === 'firestore' ? findFirestoreEmulator() : undefined;
+if (emulator && 'problem' in emulator) {
+  console.error(emulator.problem);
+  process.exit(1);
+}
 runE2e(undefined, process.argv.slice(2))
   .then((code) => process.exit(code))
   .catch((e: unknown) => {

@@ -5,49 +5,14 @@
 //
 //   npx tsx scripts/import-anagrafica.ts punti.csv [--dry-run]
 //
-// Needs firebase-admin (npm install --no-save firebase-admin@13), a service
-// account key in GOOGLE_APPLICATION_CREDENTIALS and the project id in
-// VITE_FIREBASE_PROJECT_ID. Nothing is written while the file has errors.
+// Uses the installed Admin SDK (firebase-admin), a service account key in
+// GOOGLE_APPLICATION_CREDENTIALS and the project id in VITE_FIREBASE_PROJECT_ID. Nothing is written while the file has errors.
 
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
+import { openAdminFirestore, writePunti } from '../firestore/admin';
 import { fromFile } from '../firestore/anagraficaImport';
-import type { Punto } from '../firestore/anagraficaImport';
 import { loadEnv, setting } from './env';
-
-// A Firestore batch holds at most 500 writes.
-const BATCH = 400;
-
-interface AdminBatch {
-  set(ref: unknown, data: object, options: { merge: boolean }): void;
-  commit(): Promise<unknown>;
-}
-
-interface AdminFirestore {
-  collection(name: string): { doc(id: string): unknown };
-  batch(): AdminBatch;
-}
-
-async function openFirestore(projectId: string): Promise<AdminFirestore> {
-  // Loaded by name at run time: the Admin SDK is not a dependency of the app.
-  const appModule = 'firebase-admin/app';
-  const firestoreModule = 'firebase-admin/firestore';
-  const { initializeApp, applicationDefault } = (await import(appModule)) as {
-    initializeApp(options: object): unknown;
-    applicationDefault(): unknown;
-  };
-  const { getFirestore } = (await import(firestoreModule)) as { getFirestore(app: unknown): AdminFirestore };
-  return getFirestore(initializeApp({ credential: applicationDefault(), projectId }));
-}
-
-async function write(db: AdminFirestore, punti: Punto[]): Promise<void> {
-  for (let start = 0; start < punti.length; start += BATCH) {
-    const batch = db.batch();
-    for (const p of punti.slice(start, start + BATCH)) batch.set(db.collection('anagrafica').doc(p.id), p.data, { merge: true });
-    await batch.commit();
-    console.log(`Scritti ${Math.min(start + BATCH, punti.length)} di ${punti.length}`);
-  }
-}
 
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
@@ -73,7 +38,12 @@ async function main(): Promise<number> {
     console.error('VITE_FIREBASE_PROJECT_ID deve essere il progetto Firebase reale.');
     return 2;
   }
-  await write(await openFirestore(projectId), punti);
+  const firestore = openAdminFirestore(projectId);
+  try {
+    await writePunti(firestore.db, punti, (written, total) => console.log(`Scritti ${written} di ${total}`));
+  } finally {
+    await firestore.close();
+  }
   return 0;
 }
 

@@ -18,6 +18,7 @@ const GOOD = {
   VITE_FIREBASE_PROJECT_ID: 'vorna-prod',
   VITE_FIREBASE_APP_ID: '1:123:web:abc',
   VITE_FIREBASE_AUTH_EMULATOR: '',
+  VITE_FIRESTORE_EMULATOR: '',
   VITE_DOCDB: 'firestore',
 };
 
@@ -30,6 +31,7 @@ describe('production check', () => {
     { name: 'the local database', change: { VITE_DOCDB: 'local' }, says: 'VITE_DOCDB=local: il database locale serve solo lo sviluppo' },
     { name: 'no database named', change: { VITE_DOCDB: '' }, says: 'per il telefono serve VITE_DOCDB=firestore' },
     { name: 'the Auth emulator', change: { VITE_FIREBASE_AUTH_EMULATOR: 'http://127.0.0.1:9099' }, says: "userebbe l'emulatore di autenticazione" },
+    { name: 'the Firestore emulator', change: { VITE_FIRESTORE_EMULATOR: 'http://127.0.0.1:8080' }, says: "userebbe l'emulatore di Firestore" },
     { name: 'a back end over plain HTTP', change: { VITE_BACKEND_URL: 'http://ritiri.example.org/app' }, says: 'VITE_BACKEND_URL usa HTTP in chiaro' },
     { name: "the Android emulator's host", change: { VITE_BACKEND_URL: 'https://10.0.2.2:8088/app' }, says: "dell'emulatore Android" },
     { name: 'a loopback update address', change: { VITE_UPDATE_URL: 'https://127.0.0.1/app-release.apk' }, says: 'VITE_UPDATE_URL punta a 127.0.0.1' },

@@ -84,6 +84,11 @@ export function productionProblems(env: Record<string, string | undefined>): str
       `VITE_FIREBASE_AUTH_EMULATOR=${value('VITE_FIREBASE_AUTH_EMULATOR')}: l'app userebbe l'emulatore di autenticazione; per la produzione lasciarlo vuoto`,
     );
   }
+  if (value('VITE_FIRESTORE_EMULATOR') !== '') {
+    problems.push(
+      `VITE_FIRESTORE_EMULATOR=${value('VITE_FIRESTORE_EMULATOR')}: l'app userebbe l'emulatore di Firestore; per la produzione lasciarlo vuoto`,
+    );
+  }
   const projectId = value('VITE_FIREBASE_PROJECT_ID');
   if (projectId.startsWith('demo-')) {
     problems.push(`VITE_FIREBASE_PROJECT_ID=${projectId} è un progetto demo, che esiste solo negli emulatori: indicare l'id del progetto Firebase reale`);

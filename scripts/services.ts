@@ -178,6 +178,8 @@ export interface BackendOptions {
   corsOrigins?: string;
   /** Seeds the demo history on a first start (npm start). */
   demoHistory?: boolean;
+  /** host:port of a Firestore emulator: the report and the test hooks act on its data (SERVER_DOCDB=firestore). */
+  firestoreHost?: string;
 }
 
 /** The local back end (server/main.ts) with the test hooks on. */
@@ -188,6 +190,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Servic
   if (options.dataDir) env.SERVER_DATA_DIR = options.dataDir;
   if (options.corsOrigins) env.CORS_ORIGINS = options.corsOrigins;
   env.SERVER_DEMO_HISTORY = options.demoHistory === true ? '1' : '0';
+  if (options.firestoreHost) {
+    env.SERVER_DOCDB = 'firestore';
+    env.FIRESTORE_EMULATOR_HOST = options.firestoreHost;
+  }
   const child = run('server', 'npx', ['tsx', 'server/main.ts'], { env });
   const origin = `http://${host}:${port}`;
   await waitFor(`${origin}/app/rest/api/categorie/list`, child, 60000);
@@ -199,9 +205,11 @@ export async function createDemoOperator(emulatorUrl: string, email: string, pas
   await markOperator({ projectId: setting('VITE_FIREBASE_PROJECT_ID', 'demo-vorna'), emulatorUrl }, email, password);
 }
 
-/** The Vite dev server. */
-export async function startDevApp(port = 5173): Promise<Service> {
-  const child = run('app', 'npx', ['vite', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock']);
+/** The Vite dev server; `env` adds VITE_* values over those of .env. */
+export async function startDevApp(port = Number(setting('APP_PORT', '5173')), env: NodeJS.ProcessEnv = {}): Promise<Service> {
+  const child = run('app', 'npx', ['vite', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
+    env: { ...process.env, ...env },
+  });
   const url = `http://127.0.0.1:${port}`;
   await waitFor(url, child, 60000);
   return service('app', url, child);

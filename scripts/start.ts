@@ -1,27 +1,37 @@
 // npm start: the Auth emulator, the local back end, the demo operator and the
-// app's dev server. Ctrl-C stops everything.
+// app's dev server, on the embedded document database. With --firestore (npm
+// run start:firestore) Google's Firestore emulator with the project's rules
+// takes its place: the back end seeds the pick-up points and the demo history
+// there and reads the report from it, and the app uses it. Ctrl-C stops
+// everything.
 
 import { loadEnv, setting } from './env';
+import { startFirestoreEmulator } from './firestoreEmulator';
+import type { FirestoreEmulator } from './firestoreEmulator';
 import { createDemoOperator, startAuthEmulator, startBackend, startDevApp, stopAll } from './services';
 
 async function main(): Promise<void> {
   loadEnv();
+  const onFirestore = process.argv.includes('--firestore');
+  let firestore: FirestoreEmulator | undefined;
+  if (onFirestore) firestore = await startFirestoreEmulator();
   const auth = await startAuthEmulator();
   const email = setting('DEMO_EMAIL', 'operatore@vorna.test');
   const password = setting('DEMO_PASSWORD', 'ritiro2026');
   await createDemoOperator(auth.url, email, password);
-  const server = await startBackend({ demoHistory: true });
-  const app = await startDevApp();
+  const server = await startBackend({ demoHistory: true, firestoreHost: firestore?.host });
+  const app = await startDevApp(undefined, firestore ? { VITE_DOCDB: 'firestore', VITE_FIRESTORE_EMULATOR: firestore.url } : {});
   console.log('');
   console.log(`App:        ${app.url}/`);
   console.log(`Back end:   ${server.url}/app`);
   console.log(`Auth:       ${auth.url}`);
+  if (firestore) console.log(`Firestore:  ${firestore.url}`);
   console.log(`Operatore:  ${email} / ${password}`);
   console.log('Ctrl-C per fermare tutto.');
 }
 
 main().catch((e: unknown) => {
-  console.error(e);
+  console.error(e instanceof Error && e.message.startsWith('Emulatore di Cloud Firestore non disponibile') ? e.message : e);
   stopAll();
   process.exit(1);
 });

@@ -1,12 +1,15 @@
-// npm test: type check, unit tests, then the end-to-end suite against a
-// fresh local stack. The last line is the sum of both runs.
+// npm test: type check, unit tests, then the end-to-end suite twice, against
+// a fresh stack on the embedded document database and against one on
+// Google's Firestore emulator. The last line is the sum of all runs.
 
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadEnv } from './env';
+import { findFirestoreEmulator } from './firestoreEmulator';
 import { runSync, stopAll } from './services';
 import { runE2e } from './stack';
+import type { E2eDocDb } from './stack';
 
 interface Counts {
   passed: number;
@@ -38,6 +41,11 @@ function withExitCode(counts: Counts, code: number): Counts {
 
 async function main(): Promise<number> {
   loadEnv();
+  const emulator = findFirestoreEmulator();
+  if ('problem' in emulator) {
+    console.error(emulator.problem);
+    return 1;
+  }
   const work = mkdtempSync(join(tmpdir(), 'vorna-test-'));
   let ok = true;
   try {
@@ -50,21 +58,26 @@ async function main(): Promise<number> {
     const unit = withExitCode(readCounts(unitReport), unitCode);
     if (unitCode !== 0) ok = false;
 
-    console.log('== end-to-end tests');
-    const e2eReport = join(work, 'e2e.json');
-    let e2e: Counts;
-    try {
-      const e2eCode = await runE2e(e2eReport);
-      if (e2eCode !== 0) ok = false;
-      e2e = withExitCode(readCounts(e2eReport), e2eCode);
-    } catch (e) {
-      console.error('Avvio dello stack per i test end-to-end non riuscito:', e);
-      ok = false;
-      e2e = { passed: 0, failed: 1 };
+    let passed = unit.passed;
+    let failed = unit.failed;
+    for (const docDb of ['local', 'firestore'] as E2eDocDb[]) {
+      console.log(`== end-to-end tests (${docDb === 'local' ? 'database locale' : 'emulatore di Firestore'})`);
+      const e2eReport = join(work, `e2e-${docDb}.json`);
+      let e2e: Counts;
+      try {
+        const e2eCode = await runE2e(e2eReport, [], docDb);
+        if (e2eCode !== 0) ok = false;
+        e2e = withExitCode(readCounts(e2eReport), e2eCode);
+      } catch (e) {
+        console.error('Avvio dello stack per i test end-to-end non riuscito:', e);
+        ok = false;
+        e2e = { passed: 0, failed: 1 };
+      }
+      console.log(`end-to-end (${docDb}): ${e2e.passed} passed, ${e2e.failed} failed`);
+      passed += e2e.passed;
+      failed += e2e.failed;
     }
 
-    const passed = unit.passed + e2e.passed;
-    const failed = unit.failed + e2e.failed;
     if (failed > 0) ok = false;
     console.log(`tests: ${passed} passed, ${failed} failed`);
     return ok ? 0 : 1;

@@ -21,6 +21,9 @@ import { REGISTRO } from './registri';
 import { ANAGRAFICA, seedAnagrafica } from './seed/anagrafica';
 import { seedStorico } from './seed/storico';
 import { ServerState } from './state';
+import { localData } from './data';
+import type { BackendData } from './data';
+import { firestoreData } from './data/firestore';
 
 export interface ServerOptions {
   host: string;
@@ -45,6 +48,12 @@ export interface ServerOptions {
   firebaseProjectId: string;
   /** On a first start (no registers stored yet), seeds the days before today with demo registers. */
   demoHistory: boolean;
+  /**
+   * Where the report, the summary and the test hooks find the registers: the
+   * local document database, or Firestore's emulator (FIRESTORE_EMULATOR_HOST)
+   * that the app uses on that stack.
+   */
+  docDb: 'local' | 'firestore';
   /** Writes one line per request (method, path without query, status). */
   logRequests: boolean;
   /** How long an idle kept-alive connection and a silent socket are held (tests shorten them). */
@@ -86,6 +95,7 @@ const DEFAULTS: ServerOptions = {
   firebaseProjectId: '',
   logRequests: false,
   demoHistory: false,
+  docDb: 'local',
   // Idle keep-alive sockets and half-open connections are let go; a live
   // query is pinged every 15 s, within the socket timeout, unless its reader stalls.
   keepAliveMs: 5_000,
@@ -111,15 +121,27 @@ export async function createServer(options: Partial<ServerOptions> = {}): Promis
   const store = await DocStore.open(opts.dataDir);
   try {
     if (!store.has(ANAGRAFICA)) await store.createIfAbsent(ANAGRAFICA, seedAnagrafica());
+    if (opts.docDb === 'firestore') {
+      let data: BackendData;
+      try {
+        data = await firestoreData(opts.firebaseProjectId, { demoHistory: opts.demoHistory });
+      } catch (error) {
+        throw new StartupError((error as Error).message);
+      }
+      return await listen(opts, store, data).catch(async (error: unknown) => {
+        await data.close();
+        throw error;
+      });
+    }
     if (opts.demoHistory && !store.has(REGISTRO)) await store.createIfAbsent(REGISTRO, seedStorico(new Date()));
-    return await listen(opts, store);
+    return await listen(opts, store, localData(store));
   } catch (error) {
     store.close();
     throw error;
   }
 }
 
-async function listen(opts: ServerOptions, store: DocStore): Promise<RunningServer> {
+async function listen(opts: ServerOptions, store: DocStore, data: BackendData): Promise<RunningServer> {
   const state = new ServerState(opts.tokenTtlSeconds);
   const verifyIdToken =
     opts.verifyIdToken ?? identityToolkitVerifier(opts.authEmulatorUrl, opts.firebaseApiKey, opts.firebaseProjectId);
@@ -191,7 +213,7 @@ async function listen(opts: ServerOptions, store: DocStore): Promise<RunningServ
   });
 
   await app.register(restRoutes, {
-    store,
+    data,
     state,
     techUser: opts.techUser,
     techPassword: opts.techPassword,
@@ -200,7 +222,7 @@ async function listen(opts: ServerOptions, store: DocStore): Promise<RunningServ
     updatePackageFile: opts.updatePackageFile,
   });
   await app.register(dbRoutes, { prefix: '/db', store, verifyIdToken, streams });
-  if (opts.allowAdmin) await app.register(adminRoutes, { prefix: '/_admin', store, state });
+  if (opts.allowAdmin) await app.register(adminRoutes, { prefix: '/_admin', data, state });
 
   app.addHook('preClose', async () => streams.endAll());
 
@@ -216,6 +238,7 @@ async function listen(opts: ServerOptions, store: DocStore): Promise<RunningServ
     streams,
     async close() {
       await app.close();
+      await data.close();
       store.close();
     },
   };

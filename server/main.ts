@@ -44,6 +44,7 @@ try {
     firebaseProjectId: env.VITE_FIREBASE_PROJECT_ID ?? '',
     logRequests: env.SERVER_LOG_REQUESTS === '1',
     demoHistory: env.SERVER_DEMO_HISTORY === '1',
+    docDb: env.SERVER_DOCDB === 'firestore' ? 'firestore' : 'local',
   });
 } catch (error) {
   console.error(`Avvio del back end non riuscito: ${(error as Error).message}`);

@@ -37,6 +37,8 @@ export interface Settings {
   vendorUrl: string;
   firebase: { apiKey: string; authDomain: string; projectId: string; appId: string };
   authEmulator: string;
+  /** Address of a Firestore emulator (http://host:port); empty = the real Cloud Firestore. */
+  firestoreEmulator: string;
   docDb: 'local' | 'firestore';
   localDbUrl: string;
 }
@@ -70,6 +72,7 @@ export function getSettings(): Settings {
       appId: optional('VITE_FIREBASE_APP_ID'),
     },
     authEmulator: optional('VITE_FIREBASE_AUTH_EMULATOR'),
+    firestoreEmulator: optional('VITE_FIRESTORE_EMULATOR').replace(/\/+$/, ''),
     docDb,
     localDbUrl: optional('VITE_LOCAL_DB_URL').replace(/\/+$/, ''),
   };

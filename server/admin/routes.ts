@@ -4,17 +4,14 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkLimits } from '../db/limits';
-import type { DocStore } from '../db/store';
+import type { BackendData } from '../data';
 import { checkValue, ValueError } from '../db/values';
 import { errorBody, pathOf } from '../http';
 import { JSON_TYPE, TEXT_TYPE, TOKEN_PATH } from '../rest/routes';
-import { REGISTRO } from '../registri';
-import { ANAGRAFICA, seedAnagrafica } from '../seed/anagrafica';
-import { seedStorico } from '../seed/storico';
 import type { Injection, ServerState } from '../state';
 
 export interface AdminRouteOptions {
-  store: DocStore;
+  data: BackendData;
   state: ServerState;
 }
 
@@ -45,14 +42,14 @@ export function injectionHook(state: ServerState) {
   };
 }
 
-export async function adminRoutes(app: FastifyInstance, { store, state }: AdminRouteOptions) {
+export async function adminRoutes(app: FastifyInstance, { data, state }: AdminRouteOptions) {
   const badRequest = (reply: FastifyReply, description: string) => reply.code(400).send(errorBody('bad_request', description));
 
   // Registers emptied, or with { "storico": true } the demo history of the days before today.
   app.post('/reset', async (request) => {
     const storico = (request.body as { storico?: unknown } | null | undefined)?.storico === true;
     state.reset();
-    await store.replaceAll({ [ANAGRAFICA]: seedAnagrafica(), [REGISTRO]: storico ? seedStorico(new Date()) : [] });
+    await data.reset(storico);
     return { ok: true };
   });
 

@@ -5,9 +5,9 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseBasic, parseBearer, safeEqual } from '../auth';
-import type { DocStore } from '../db/store';
+import type { BackendData } from '../data';
 import { categoryImage } from '../images';
-import { filtriDelGiorno, parseIsoDay, REGISTRO, righeDelGiorno, testoConsegna } from '../registri';
+import { parseIsoDay, righeDelGiorno, testoConsegna } from '../registri';
 import { buildReport } from '../report';
 import type { ServerState } from '../state';
 
@@ -19,7 +19,7 @@ const FILENAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,199}$/;
 const TOKEN_BODY_LIMIT = 16 * 1024;
 
 export interface RestRouteOptions {
-  store: DocStore;
+  data: BackendData;
   state: ServerState;
   techUser: string;
   techPassword: string;
@@ -34,7 +34,7 @@ function oauthError(reply: FastifyReply, status: number, error: string, descript
 }
 
 export async function restRoutes(app: FastifyInstance, opts: RestRouteOptions) {
-  const { store, state } = opts;
+  const { data, state } = opts;
   const images = new Map<string, Buffer>();
 
   const requireBearer = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -90,7 +90,7 @@ export async function restRoutes(app: FastifyInstance, opts: RestRouteOptions) {
 
   app.get('/app/rest/api/data/consegna', { preHandler: requireBearer }, async (_request, reply) => {
     const today = new Date();
-    return reply.type(TEXT_TYPE).send(testoConsegna(store.query(REGISTRO, filtriDelGiorno(today)), today));
+    return reply.type(TEXT_TYPE).send(testoConsegna(await data.registriDelGiorno(today), today));
   });
 
   app.get('/app/rest/reports/giornaliero', { preHandler: requireBearer }, async (request, reply) => {
@@ -98,7 +98,7 @@ export async function restRoutes(app: FastifyInstance, opts: RestRouteOptions) {
     if (!day) {
       return reply.code(400).send({ error: 'bad_request', error_description: 'Parametro "data" non valido: atteso yyyy-MM-dd' });
     }
-    const pdf = await buildReport(day, righeDelGiorno(store.query(REGISTRO, filtriDelGiorno(day)), day));
+    const pdf = await buildReport(day, righeDelGiorno(await data.registriDelGiorno(day), day));
     return reply.type('application/pdf').header('cache-control', 'no-store').send(pdf);
   });
 

@@ -6,6 +6,7 @@
 
 import {
   collection as collectionRef,
+  connectFirestoreEmulator,
   doc,
   getDoc,
   getCountFromServer,
@@ -38,6 +39,7 @@ import type {
   Unsubscribe,
 } from '../DocumentDb';
 import { log } from '../../lib/Log';
+import { getSettings } from '../../settings';
 import { firebaseApp } from './app';
 
 // Registers created per transaction. Its commit is one request, and the
@@ -208,7 +210,13 @@ export function openFirestoreDb(): FirestoreDb {
     db = initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) });
   } catch {
     // Already initialised (a reload during development): use that instance.
-    db = getFirestore(app);
+    return new FirestoreDb(getFirestore(app));
+  }
+  // Only a setting that names an emulator leads away from the real service.
+  const emulator = getSettings().firestoreEmulator;
+  if (emulator) {
+    const url = new URL(emulator);
+    connectFirestoreEmulator(db, url.hostname, Number(url.port || 80));
   }
   return new FirestoreDb(db);
 }

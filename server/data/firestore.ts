@@ -1,0 +1,70 @@
+// The back end's data on Cloud Firestore's emulator, through the Admin SDK:
+// the report and the summary read the registers the app wrote there, and the
+// seed goes in with the import's own code (the pick-up points read as an
+// import file, written as the import writes them). Only on an emulator: the
+// test hooks clear every document.
+
+import { Timestamp } from 'firebase-admin/firestore';
+import { dayRange } from '../../core/day';
+import { fromAdmin, openAdminFirestore, writeDocs, writePunti } from '../../firestore/admin';
+import type { Firestore } from '../../firestore/admin';
+import { fromJson } from '../../firestore/anagraficaImport';
+import type { Punto } from '../../firestore/anagraficaImport';
+import { clearFirestore } from '../../scripts/firestoreEmulator';
+import { REGISTRO } from '../registri';
+import { ANAGRAFICA, seedAnagrafica } from '../seed/anagrafica';
+import { seedStorico } from '../seed/storico';
+import type { DocData } from '../db/values';
+import type { BackendData } from './index';
+
+/** The seed's pick-up points as an import file gives them. */
+export function puntiDelSeed(): Punto[] {
+  const file = JSON.stringify(seedAnagrafica().map((p) => ({ ...p.data, id: p.id })));
+  const { punti, errori } = fromJson(file);
+  if (errori.length > 0) throw new Error(`punti di ritiro del seed non validi: ${errori.join('; ')}`);
+  return punti;
+}
+
+async function empty(db: Firestore, collection: string): Promise<boolean> {
+  return (await db.collection(collection).limit(1).get()).empty;
+}
+
+async function seed(db: Firestore, { punti, storico }: { punti: boolean; storico: boolean }): Promise<void> {
+  if (punti) await writePunti(db, puntiDelSeed());
+  if (storico) await writeDocs(db, REGISTRO, seedStorico(new Date()), { merge: false });
+}
+
+/**
+ * The data of the project on the emulator of FIRESTORE_EMULATOR_HOST. On
+ * start the pick-up points are seeded when there are none, and with
+ * `demoHistory` the history when there is no register.
+ */
+export async function firestoreData(projectId: string, { demoHistory }: { demoHistory: boolean }): Promise<BackendData> {
+  const host = process.env.FIRESTORE_EMULATOR_HOST ?? '';
+  if (!host) throw new Error('SERVER_DOCDB=firestore vale solo con un emulatore di Firestore (FIRESTORE_EMULATOR_HOST)');
+  if (!projectId) throw new Error('Impostazione mancante: VITE_FIREBASE_PROJECT_ID');
+  const firestore = openAdminFirestore(projectId);
+  const { db } = firestore;
+  try {
+    await seed(db, { punti: await empty(db, ANAGRAFICA), storico: demoHistory && (await empty(db, REGISTRO)) });
+  } catch (error) {
+    await firestore.close();
+    throw new Error(`Firestore su ${host}: ${(error as Error).message}`);
+  }
+  return {
+    async registriDelGiorno(day) {
+      const { start, end } = dayRange(day);
+      const found = await db
+        .collection(REGISTRO)
+        .where('data', '>=', Timestamp.fromDate(start))
+        .where('data', '<', Timestamp.fromDate(end))
+        .get();
+      return found.docs.map((d: { id: string; data(): unknown }) => ({ id: d.id, data: fromAdmin(d.data()) as DocData }));
+    },
+    async reset(storico) {
+      await clearFirestore(host, projectId);
+      await seed(db, { punti: true, storico });
+    },
+    close: () => firestore.close(),
+  };
+}

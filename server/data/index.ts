@@ -1,0 +1,25 @@
+// Where the back end's report and summary read the day's registers, and what
+// its test hooks reset: the local document database by default, or Cloud
+// Firestore (the emulator) when the stack runs on it (./firestore).
+
+import { REGISTRO, filtriDelGiorno } from '../registri';
+import { ANAGRAFICA, seedAnagrafica } from '../seed/anagrafica';
+import { seedStorico } from '../seed/storico';
+import type { Doc, DocStore } from '../db/store';
+
+export interface BackendData {
+  /** The registers stored for the local calendar day of `day`. */
+  registriDelGiorno(day: Date): Promise<Doc[]>;
+  /** The seed's pick-up points back, and no register or (`storico`) the demo history of the days before today. */
+  reset(storico: boolean): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The local document database's data. */
+export function localData(store: DocStore): BackendData {
+  return {
+    registriDelGiorno: async (day) => store.query(REGISTRO, filtriDelGiorno(day)),
+    reset: (storico) => store.replaceAll({ [ANAGRAFICA]: seedAnagrafica(), [REGISTRO]: storico ? seedStorico(new Date()) : [] }),
+    close: async () => undefined,
+  };
+}
