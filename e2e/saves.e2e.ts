@@ -119,8 +119,13 @@ describe('no half-made day, no vanished save', () => {
     await editor.getByTestId('salva').click();
     await waitOpaque(page, 'ritiro-screen');
     await expect.poll(() => shown(page, 'ritiro-screen').getByTestId('ritiri-non-salvati').count()).toBe(0);
-    const saved = await registro(target);
-    expect(typeof saved === 'object' && saved.data).toMatchObject({ stato: 'Completato', quantita: 2.5 });
+    // On Firestore the server has it a moment after the device.
+    await expect
+      .poll(async () => {
+        const saved = await registro(target);
+        return typeof saved === 'object' ? saved.data : saved;
+      })
+      .toMatchObject({ stato: 'Completato', quantita: 2.5 });
   });
 
   it('draws every row in view of a long list under the cards of the points without a register', async () => {

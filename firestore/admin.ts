@@ -5,7 +5,7 @@
 // and writes in batches.
 
 import { applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
-import type { App, Credential } from 'firebase-admin/app';
+import type { App } from 'firebase-admin/app';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 import type { Firestore } from 'firebase-admin/firestore';
 import type { Punto } from './anagraficaImport';
@@ -31,11 +31,9 @@ let opened = 0;
  */
 export function openAdminFirestore(projectId: string): AdminFirestore {
   const emulator = (process.env.FIRESTORE_EMULATOR_HOST ?? '') !== '';
-  // The emulator takes "owner" as an administrator's token: no credential is looked up.
-  const credential: Credential = emulator
-    ? { getAccessToken: async () => ({ access_token: 'owner', expires_in: 3600 }) }
-    : applicationDefault();
-  const app: App = initializeApp({ credential, projectId }, `vorna-${++opened}`);
+  // On the emulator the SDK needs no credential: none is looked for on a cloud metadata server.
+  if (emulator) process.env.METADATA_SERVER_DETECTION ??= 'none';
+  const app: App = initializeApp(emulator ? { projectId } : { credential: applicationDefault(), projectId }, `vorna-${++opened}`);
   return { db: getFirestore(app), close: () => deleteApp(app) };
 }
 
