@@ -29,7 +29,8 @@ export interface Session {
   close(): Promise<void>;
 }
 
-export async function launch(): Promise<Session> {
+/** Chromium at the phone viewport; `args` adds switches to its command line. */
+export async function launch(args: string[] = []): Promise<Session> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,
@@ -40,6 +41,7 @@ export async function launch(): Promise<Session> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...args,
     ],
   });
   const context = await browser.newContext({
