@@ -249,9 +249,9 @@ async function main(): Promise<void> {
     }
 
     console.log('');
-    console.log(`                                   database locale     emulatore Firestore`);
+    console.log(`${"".padEnd(44)}database locale     emulatore Firestore`);
     const row = (label: string, pick: (f: Figures) => number) =>
-      console.log(`${label.padEnd(35)}${ms(pick(results.local!)).padEnd(20)}${ms(pick(results.firestore!))}`);
+      console.log(`${label.padEnd(44)}${ms(pick(results.local!)).padEnd(20)}${ms(pick(results.firestore!))}`);
     row(`salvataggio → conferma (mediana ${SAVES})`, (f) => median(f.save));
     row(`creazione di ${POINTS} registri (mediana ${CREATIONS})`, (f) => median(f.creation));
     row(`mese, 30 × ${POINTS} (mediana ${PERIODS})`, (f) => median(f.period));
