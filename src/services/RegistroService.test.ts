@@ -460,7 +460,8 @@ describe('saveRegistro', () => {
   const molte = (n: number) => Array.from({ length: n }, (_, i) => riga(i));
   const checks: { name: string; beni: CategoriaRegistro[]; want: string | null }[] = [
     { name: '200 lines', beni: molte(200), want: null },
-    { name: 'a text of 500 characters of two UTF-16 units', beni: [riga(1, { descrizione: '\u{1F956}'.repeat(500) })], want: null },
+    { name: 'a text of 250 emoji, 500 UTF-16 units', beni: [riga(1, { descrizione: '\u{1F956}'.repeat(250) })], want: null },
+    { name: 'a text of 251 emoji, 502 UTF-16 units, as Firestore counts', beni: [riga(1, { descrizione: '\u{1F956}'.repeat(251) })], want: 'registro.beni[0].descrizione' },
     { name: '201 lines', beni: molte(201), want: 'registro.beni: al più 200 elementi' },
     { name: 'a text of 501 characters', beni: [riga(1, { descrizione: 'x'.repeat(501) })], want: 'registro.beni[0].descrizione' },
     { name: 'no text', beni: [riga(1, { descrizione: null })], want: 'registro.beni[0].descrizione' },
