@@ -5,7 +5,9 @@
 import { readFileSync } from 'node:fs';
 import { initializeTestEnvironment } from '@firebase/rules-unit-testing';
 import type { RulesTestEnvironment, TokenOptions } from '@firebase/rules-unit-testing';
-import { setLogLevel } from 'firebase/firestore';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, setLogLevel, terminate } from 'firebase/firestore';
+import type { Firestore } from 'firebase/firestore';
 import { inject } from 'vitest';
 import { OPERATOR_CLAIM } from '../core/access';
 import { RULES_FILE } from '../scripts/firestoreEmulator';
@@ -38,3 +40,21 @@ export const ACCOUNTS = {
   /** A mark that is only the text "true". */
   testo: { ...signIn, [OPERATOR_CLAIM]: 'true' },
 } satisfies Record<string, TokenOptions>;
+
+/**
+ * The app's own Firestore SDK set up as the app sets it up, on the emulator,
+ * signed in with an ID token carrying these claims. `close` ends it.
+ */
+export function signedInFirestore(projectId: string, uid: string, claims: TokenOptions): { firestore: Firestore; close(): Promise<void> } {
+  const app = initializeApp({ projectId, apiKey: 'demo-api-key' }, `${uid}-${Date.now()}-${Math.random()}`);
+  const firestore = initializeFirestore(app, { localCache: memoryLocalCache() });
+  const { host, port } = emulatorHost();
+  connectFirestoreEmulator(firestore, host, port, { mockUserToken: { ...claims, sub: uid, user_id: uid } });
+  return {
+    firestore,
+    async close() {
+      await terminate(firestore);
+      await deleteApp(app);
+    },
+  };
+}

@@ -14,7 +14,7 @@ import { Anagrafica } from '../src/model/Anagrafica';
 import { Registro } from '../src/model/Registro';
 import { Stato } from '../src/model/Stato';
 import type { DocData } from '../src/platform/DocumentDb';
-import { FirestoreDb, fromFirestore, toFirestore } from '../src/platform/firebase/FirestoreDb';
+import { createChunks, FirestoreDb, fromFirestore, toFirestore } from '../src/platform/firebase/FirestoreDb';
 import { decodeData } from '../src/platform/local/wire';
 import type { WireValue } from '../src/platform/local/wire';
 import { newRegistro } from '../src/services/RegistroService';
@@ -127,13 +127,16 @@ describe('the largest documents', () => {
     expect(after.stato).toBe(Stato.COMPLETATO);
   });
 
-  it("the adapter's largest creation transaction of them is accepted whole", async () => {
-    const db = new FirestoreDb(as('operatore'));
-    const registri = Array.from({ length: 40 }, (_, i) => largest(100 + i));
-    const created = await db.createIfAbsent(
-      'registro',
-      registri.map((r) => ({ id: r.id!, data: r.toJson() })),
-    );
-    expect(created).toBe(registri.length);
+  it("the adapter's largest creation transactions of them are accepted whole", async () => {
+    const docs = Array.from({ length: 12 }, (_, i) => largest(100 + i)).map((r) => ({ id: r.id!, data: r.toJson() }));
+    const chunks = createChunks(docs);
+    expect(chunks.length).toBeLessThan(docs.length);
+    expect(await new FirestoreDb(as('operatore')).createIfAbsent('registro', docs)).toBe(docs.length);
+  });
+
+  it('a day of ordinary registers is one transaction, up to 500 of them', () => {
+    const ordinary = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `${i}_19-12-2025`, data: decodeData(NUOVO as { [key: string]: WireValue }) }));
+    expect(createChunks(ordinary(200)).map((c) => c.length)).toEqual([200]);
+    expect(createChunks(ordinary(1200)).map((c) => c.length)).toEqual([500, 500, 200]);
   });
 });
