@@ -37,6 +37,7 @@ import type {
   SetOptions,
   Unsubscribe,
 } from '../DocumentDb';
+import { batchesWithin } from '../../lib/batches';
 import { log } from '../../lib/Log';
 import { firebaseApp } from './app';
 
@@ -67,21 +68,7 @@ export function storedSize(value: unknown): number {
 
 /** The creation transactions for docs, in order: each within both limits (a document larger than the byte budget goes alone). */
 export function createChunks<T extends NewDoc>(docs: T[]): T[][] {
-  const chunks: T[][] = [];
-  let chunk: T[] = [];
-  let bytes = 0;
-  for (const d of docs) {
-    const size = storedSize(d.id) + storedSize(d.data) + 32;
-    if (chunk.length > 0 && (chunk.length >= MAX_CREATE_WRITES || bytes + size > MAX_CREATE_BYTES)) {
-      chunks.push(chunk);
-      chunk = [];
-      bytes = 0;
-    }
-    chunk.push(d);
-    bytes += size;
-  }
-  if (chunk.length > 0) chunks.push(chunk);
-  return chunks;
+  return batchesWithin(docs, (d) => storedSize(d.id) + storedSize(d.data) + 32, MAX_CREATE_BYTES, MAX_CREATE_WRITES);
 }
 
 function isPlainMap(value: unknown): value is Record<string, unknown> {
