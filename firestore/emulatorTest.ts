@@ -35,7 +35,9 @@ export const ACCOUNTS = {
   operatore: { ...signIn, [OPERATOR_CLAIM]: true },
   /** Made through the public sign-up call: a valid token, no mark. */
   iscritto: signIn,
-  /** An operator whose mark the administrator set to false. */
+  /** An operator removed by the operator script: the claim is gone, a token still valid. */
+  rimosso: { ...signIn },
+  /** An operator whose mark was set to false. */
   revocato: { ...signIn, [OPERATOR_CLAIM]: false },
   /** A mark that is only the text "true". */
   testo: { ...signIn, [OPERATOR_CLAIM]: 'true' },

@@ -64,7 +64,7 @@ describe('who may read and write', () => {
     'create a register': (db) => setDoc(doc(db, 'registro/18_19-12-2025'), sdk(NUOVO)),
     'save a register': (db) => setDoc(doc(db, ID), { stato: 'Completato', quantita: 2 }, { merge: true }),
   };
-  const accounts = ['operatore', 'iscritto', 'revocato', 'testo', null] as const;
+  const accounts = ['operatore', 'iscritto', 'rimosso', 'revocato', 'testo', null] as const;
   const table = accounts.flatMap((account) =>
     Object.keys(actions).map((action) => ({ who: account ?? 'nobody signed in', account, action, want: account === 'operatore' })),
   );

@@ -58,6 +58,7 @@ describe('a write the rules refuse', () => {
   });
 
   it.each([
+    { who: 'an operator removed by the operator script', account: 'rimosso' as const, mark: false, kind: 'accesso' },
     { who: 'an account whose mark was set to false', account: 'revocato' as const, mark: false, kind: 'accesso' },
     { who: 'an account whose mark is a text', account: 'testo' as const, mark: false, kind: 'accesso' },
     { who: 'an account that cannot be asked now', account: 'iscritto' as const, mark: null, kind: 'dati' },
