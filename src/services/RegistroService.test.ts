@@ -194,6 +194,20 @@ describe('createDailyRegister', () => {
     expect(await db.query('registro', [])).toHaveLength(11);
   });
 
+  it('names every point when the account is refused, without trying them one by one', async () => {
+    const points: Record<string, DocData> = {};
+    for (let id = 1; id <= 12; id++) points[String(id)] = { ...PUNTO, denominazione: 'Punto ' + id };
+    await seed(points);
+    (db as MemoryDb).refuseWrites(() => new WriteRefusedError('accesso', 'permission-denied'));
+    const create = vi.spyOn(db, 'createIfAbsent');
+    const esito = await RegistroService.createDailyRegister(DAY);
+    expect(esito.creati).toBe(0);
+    expect(new Set(esito.nonCreati.map((p) => p.motivo))).toEqual(new Set(['accesso non consentito']));
+    expect(esito.nonCreati).toHaveLength(12);
+    // Groups of five: one try each.
+    expect(create).toHaveBeenCalledTimes(3);
+  });
+
   it('blames the connection only for the points it failed, and fails when it failed for all', async () => {
     const points: Record<string, DocData> = {};
     for (let id = 10; id <= 15; id++) points[String(id)] = { ...PUNTO, denominazione: 'Punto ' + id };

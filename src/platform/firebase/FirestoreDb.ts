@@ -140,10 +140,18 @@ export class FirestoreDb implements DocumentDb {
     private readonly operatorMark: () => Promise<boolean | null> = async () => null,
   ) {}
 
+  private marking: Promise<boolean | null> | undefined;
+
   private async refusal(error: unknown): Promise<WriteRefusedError | undefined> {
     const refusal = refusalOf(error);
     if (refusal?.kind !== 'dati' || (error as { code?: unknown }).code !== 'permission-denied') return refusal;
-    const marked = await this.operatorMark().catch(() => null);
+    // Refusals heard together (a day's creation groups) share one question.
+    this.marking ??= this.operatorMark()
+      .catch(() => null)
+      .finally(() => {
+        this.marking = undefined;
+      });
+    const marked = await this.marking;
     return marked === false ? new WriteRefusedError('accesso', refusal.message) : refusal;
   }
 
