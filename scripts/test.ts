@@ -4,6 +4,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { requireChromium } from './chromium';
 import { loadEnv } from './env';
 import { findFirestoreEmulator } from './firestoreEmulator';
 import { runSync, stopAll } from './services';
@@ -39,11 +40,11 @@ function withExitCode(counts: Counts, code: number): Counts {
 
 async function main(): Promise<number> {
   loadEnv();
+  requireChromium();
   // The rules tests need Google's Firestore emulator: one line that says what to install, before anything runs.
   const emulator = findFirestoreEmulator();
   if ('problem' in emulator) {
     console.error(emulator.problem);
-    console.log('tests: 0 passed, 1 failed');
     return 1;
   }
   const work = mkdtempSync(join(tmpdir(), 'vorna-test-'));
