@@ -1,12 +1,14 @@
 // npm run test:e2e [-- files…]: only the end-to-end suite, against its own
 // stack; E2E_DOCDB=firestore runs it on Google's Firestore emulator.
 
+import { requireChromium } from './chromium';
 import { loadEnv } from './env';
 import { findFirestoreEmulator } from './firestoreEmulator';
 import { stopAll } from './services';
 import { e2eDocDb, runE2e } from './stack';
 
 loadEnv();
+requireChromium();
 const emulator = e2eDocDb() === 'firestore' ? findFirestoreEmulator() : undefined;
 if (emulator && 'problem' in emulator) {
   console.error(emulator.problem);

@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, setting } from './env';
 import type { Service } from './services';
-import { freePort, run, stopChild, waitFor } from './services';
+import { answers, freePort, run, stopChild, waitFor } from './services';
 
 export const FIRESTORE_EMULATOR_PACKAGE = 'google-cloud-cli-firestore-emulator';
 const KNOWN_SCRIPT = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
@@ -88,8 +88,27 @@ export async function startFirestoreEmulator(options: FirestoreEmulatorOptions =
   const port = options.port ?? (Number(setting('FIRESTORE_EMULATOR_PORT')) || (await freePort()));
   const projectId = options.projectId ?? setting('VITE_FIREBASE_PROJECT_ID', 'demo-vorna');
   const host = `127.0.0.1:${port}`;
+  // Another server there would answer in its place, and get these rules.
+  if (await answers(`http://${host}/`)) {
+    throw new Error(`La porta ${port} è già in uso: scegliere un'altra FIRESTORE_EMULATOR_PORT o lasciarla vuota`);
+  }
   const child = run('firestore', 'bash', [script, 'start', '--host=127.0.0.1', `--port=${port}`]);
-  const stop = () => stopChild(child);
+  const stop = async (): Promise<void> => {
+    await stopChild(child);
+    // The script ends before its Java does: the port is free only once Java is gone.
+    const deadline = Date.now() + 10000;
+    while (await answers(`http://${host}/`)) {
+      if (Date.now() > deadline) {
+        try {
+          process.kill(-child.pid!, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+        break;
+      }
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  };
   try {
     await waitFor(`http://${host}/`, child, 90000);
     await loadFirestoreRules(host, projectId, readFileSync(options.rulesFile ?? RULES_FILE, 'utf8'));

@@ -5,8 +5,9 @@
 //
 //   npx tsx scripts/import-anagrafica.ts punti.csv [--dry-run]
 //
-// Uses the installed Admin SDK (firebase-admin), a service account key in
-// GOOGLE_APPLICATION_CREDENTIALS and the project id in VITE_FIREBASE_PROJECT_ID. Nothing is written while the file has errors.
+// Uses the Admin SDK of the dev dependencies (firebase-admin), a service
+// account key in GOOGLE_APPLICATION_CREDENTIALS and the project id in
+// VITE_FIREBASE_PROJECT_ID. Nothing is written while the file has errors.
 
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';

@@ -206,7 +206,7 @@ export async function createDemoOperator(emulatorUrl: string, email: string, pas
 }
 
 /** The Vite dev server; `env` adds VITE_* values over those of .env. */
-export async function startDevApp(port = Number(setting('APP_PORT', '5173')), env: NodeJS.ProcessEnv = {}): Promise<Service> {
+export async function startDevApp(port = 5173, env: NodeJS.ProcessEnv = {}): Promise<Service> {
   const child = run('app', 'npx', ['vite', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
     env: { ...process.env, ...env },
   });

@@ -20,7 +20,10 @@ async function main(): Promise<void> {
   const password = setting('DEMO_PASSWORD', 'ritiro2026');
   await createDemoOperator(auth.url, email, password);
   const server = await startBackend({ demoHistory: true, firestoreHost: firestore?.host });
-  const app = await startDevApp(undefined, firestore ? { VITE_DOCDB: 'firestore', VITE_FIRESTORE_EMULATOR: firestore.url } : {});
+  const app = await startDevApp(
+    Number(setting('APP_PORT', '5173')),
+    firestore ? { VITE_DOCDB: 'firestore', VITE_FIRESTORE_EMULATOR: firestore.url } : {},
+  );
   console.log('');
   console.log(`App:        ${app.url}/`);
   console.log(`Back end:   ${server.url}/app`);

@@ -5,6 +5,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { requireChromium } from './chromium';
 import { loadEnv } from './env';
 import { findFirestoreEmulator } from './firestoreEmulator';
 import { runSync, stopAll } from './services';
@@ -41,6 +42,8 @@ function withExitCode(counts: Counts, code: number): Counts {
 
 async function main(): Promise<number> {
   loadEnv();
+  requireChromium();
+  // Both the rules tests and the e2e pass on Firestore need Google's emulator: one line that says what to install, before anything runs.
   const emulator = findFirestoreEmulator();
   if ('problem' in emulator) {
     console.error(emulator.problem);

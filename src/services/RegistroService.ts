@@ -269,8 +269,8 @@ export class RegistroService {
 
   /**
    * The groups are independent (create if absent), so they are written side
-   * by side. A refused group is written again one register at a time, so
-   * only the refused registers stay out.
+   * by side. A group refused for its data is written again one register at a
+   * time, so only the refused registers stay out.
    */
   private static async createInGroups(
     docs: (NewDoc & { nome: string })[],
@@ -285,7 +285,8 @@ export class RegistroService {
         const n = await db.createIfAbsent(REGISTRO, group.map(({ id, data }) => ({ id, data })));
         esito.creati += n;
       } catch (e) {
-        if (e instanceof WriteRefusedError && group.length > 1) {
+        // A refusal of the account holds for each register alike: no point in trying them one by one.
+        if (e instanceof WriteRefusedError && e.kind !== 'accesso' && group.length > 1) {
           for (const one of group) await create([one]);
           return;
         }
