@@ -3,7 +3,8 @@
 // stays there while the page is closed and opened again offline, and reaches
 // the server once the network is back; a waiting save that the rules refuse
 // ends among the unsent saves with its reason; two devices see each other's
-// saves as they happen. The app's files come from memory while offline, as
+// saves as they happen; a report printed while a save is on its way waits
+// for the server to have it. The app's files come from memory while offline, as
 // they come from the package on a phone.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -21,6 +22,7 @@ import {
   waitOpaque,
 } from './harness';
 import type { Session } from './harness';
+import { pdfText } from './pdf';
 
 const PENDING = 'In attesa di invio';
 
@@ -190,6 +192,32 @@ describe.runIf(onFirestore)('Firestore: saves without a network and on two devic
       await expect.poll(() => footer(page)).not.toBe(mineBefore);
     } finally {
       await other.close();
+    }
+  });
+
+  it('prints a save the server acknowledges slowly: the report waits until the server has it', async () => {
+    await page.goto(appUrl + '/');
+    await page.waitForURL(/\/login$/);
+    await signIn(page);
+    await openDaily(page);
+    const stored = await storedRegisters();
+    const done = new Set(stored.filter((d) => d.data.stato === 'Completato').map((d) => (d.data.anagrafica as { denominazione: string }).denominazione));
+    const name = (await names(page)).find((n) => n !== refused && !done.has(n))!;
+    // The report lists every point of the day: its total tells whether the new save is in it.
+    const kg = stored.reduce((sum, d) => sum + ((d.data.quantita as number | null) ?? 0), 0) + 1.5;
+    // What the device sends on its write stream reaches the server 2 s late.
+    const writes = '**/google.firestore.v1.Firestore/Write/channel**';
+    await page.route(writes, async (route) => {
+      if (route.request().method() === 'POST') await new Promise((r) => setTimeout(r, 2000));
+      await route.continue();
+    });
+    try {
+      await save(page, name);
+      const report = page.waitForResponse((r) => r.url().includes('/rest/reports/giornaliero'));
+      await list(page).getByRole('button', { name: 'Stampa Riepilogo Giornaliero' }).click();
+      expect(await pdfText(new Uint8Array(await (await report).body()))).toContain(`Totale quantità: ${kg.toFixed(3).replace('.', ',')} Kg`);
+    } finally {
+      await page.unroute(writes);
     }
   });
 });

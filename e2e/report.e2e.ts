@@ -3,8 +3,8 @@
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { sessionPerFile, signIn } from './harness';
+import { pdfText } from './pdf';
 import type { Session } from './harness';
 
 const REPORT_PATH = '/documents/report_giornaliero.pdf';
@@ -67,20 +67,6 @@ function inkOn(page: Page, testId: string): Promise<number> {
     }
     return ink / (c.width * c.height);
   });
-}
-
-async function pdfText(bytes: Uint8Array): Promise<string> {
-  const doc = await pdfjs.getDocument({ data: bytes, verbosity: 0 }).promise;
-  try {
-    let text = '';
-    for (let n = 1; n <= doc.numPages; n++) {
-      const content = await (await doc.getPage(n)).getTextContent();
-      text += content.items.map((item) => ('str' in item ? item.str : '')).join(' ') + '\n';
-    }
-    return text.replace(/\s+/g, ' ');
-  } finally {
-    await doc.destroy();
-  }
 }
 
 /** The shown page with that test id; Ionic keeps pages it has left hidden in the DOM. */

@@ -139,6 +139,26 @@ export interface DocumentDb {
    * one of them (Firestore may have created some of the others by then).
    */
   createIfAbsent(collection: string, docs: NewDoc[]): Promise<number>;
+  /**
+   * Resolves once the server has answered every write this client has made
+   * so far (offline: not before the network is back). A database without an
+   * offline cache leaves this out: its writes are answered when set resolves.
+   */
+  waitForPendingWrites?(): Promise<void>;
+}
+
+/** Waits at most `ms` for the server to have this client's writes; true when it has them. */
+export async function pendingWritesSettled(db: DocumentDb, ms: number): Promise<boolean> {
+  if (!db.waitForPendingWrites) return true;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([db.waitForPendingWrites().then(() => true), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**

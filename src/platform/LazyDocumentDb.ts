@@ -47,6 +47,13 @@ export class LazyDocumentDb implements DocumentDb {
     return (await this.db()).createIfAbsent(collection, docs);
   }
 
+  async waitForPendingWrites(): Promise<void> {
+    // Not loaded yet: this run has written nothing.
+    if (!this.loaded) return;
+    const db = await this.loaded;
+    await db.waitForPendingWrites?.();
+  }
+
   watch(
     collection: string,
     filters: Filter[],

@@ -3,11 +3,16 @@
 // reach the caller; a refusal yields nothing and forgets the token.
 
 import { authorizedGet } from './BackendService';
+import { getPlatform } from '../platform';
+import { pendingWritesSettled } from '../platform/DocumentDb';
+import { log } from '../lib/Log';
 import { DateUtil } from '../lib/DateUtils';
 import { BackendError } from '../lib/errors';
 
 export class ReportService {
   static readonly REPORT_URL = '/rest/reports';
+  /** How long the report waits for saves the server has not answered yet. */
+  static readonly PENDING_WAIT_MS = 10_000;
 
   /** The report's bytes for the day's calendar date, or undefined when the back end refuses. */
   static async printReportGiornaliero(day: Date | null | undefined): Promise<Uint8Array | undefined> {
@@ -16,6 +21,11 @@ export class ReportService {
       ReportService.REPORT_URL +
       '/giornaliero?data=' +
       encodeURIComponent(DateUtil.toIsoDate(day));
+    // The back end draws the report from what the server stores: a save just
+    // made (still in the device's cache) goes there first.
+    if (!(await pendingWritesSettled(getPlatform().db, ReportService.PENDING_WAIT_MS))) {
+      log('Report richiesto con ritiri non ancora inviati');
+    }
     let response: Response;
     try {
       response = await authorizedGet(path, { logUri: true });

@@ -21,6 +21,7 @@ import {
   runTransaction,
   setDoc,
   Timestamp,
+  waitForPendingWrites,
   where,
 } from 'firebase/firestore';
 import type { DocumentData, DocumentSnapshot, Firestore, QueryDocumentSnapshot } from 'firebase/firestore';
@@ -225,6 +226,10 @@ export class FirestoreDb implements DocumentDb {
         options?.onServer?.(refusal);
       },
     );
+  }
+
+  waitForPendingWrites(): Promise<void> {
+    return waitForPendingWrites(this.db);
   }
 
   async createIfAbsent(collection: string, docs: NewDoc[]): Promise<number> {
