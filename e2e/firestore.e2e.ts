@@ -104,17 +104,20 @@ describe.runIf(onFirestore)('Firestore: saves without a network and on two devic
     await session.context.setOffline(value);
   }
 
-  it('keeps an offline save across a page closed and opened again offline, and sends it once online', async () => {
-    await openDaily(page);
-    const name = await firstName(page);
-    // The editor's code is fetched once with the network.
+  /** Saves the point's register without a network; the editor's code was fetched with it. */
+  async function saveOffline(name: string): Promise<void> {
     await card(page, name).locator('.vorna-card-apri').click();
     await waitOpaque(page, 'dettaglio-ritiro');
     await shown(page, 'dettaglio-ritiro').getByRole('button', { name: 'Indietro' }).click();
     await waitOpaque(page, 'ritiro-screen');
-
     await goOffline(true);
     await save(page, name);
+  }
+
+  it('keeps an offline save across a page closed and opened again offline, and sends it once online', async () => {
+    await openDaily(page);
+    const name = await firstName(page);
+    await saveOffline(name);
     await chip(page, 'Completato');
     await card(page, name).getByText(PENDING).waitFor();
     expect((await storedOf(name)).data.stato).toBe('Non Completato');
@@ -139,13 +142,7 @@ describe.runIf(onFirestore)('Firestore: saves without a network and on two devic
     const name = await firstName(page);
     refused = name;
     const { id } = await storedOf(name);
-    await card(page, name).locator('.vorna-card-apri').click();
-    await waitOpaque(page, 'dettaglio-ritiro');
-    await shown(page, 'dettaglio-ritiro').getByRole('button', { name: 'Indietro' }).click();
-    await waitOpaque(page, 'ritiro-screen');
-
-    await goOffline(true);
-    await save(page, name);
+    await saveOffline(name);
     await list(page).getByText('1 ritiro in attesa di connessione').waitFor();
     const restore = await refuseWrites('registro', id, { status: 403, body: { error: 'forbidden' } });
     try {
