@@ -6,13 +6,18 @@
 // everything.
 
 import { loadEnv, setting } from './env';
-import { startFirestoreEmulator } from './firestoreEmulator';
+import { findFirestoreEmulator, startFirestoreEmulator } from './firestoreEmulator';
 import type { FirestoreEmulator } from './firestoreEmulator';
 import { createDemoOperator, startAuthEmulator, startBackend, startDevApp, stopAll } from './services';
 
 async function main(): Promise<void> {
   loadEnv();
   const onFirestore = process.argv.includes('--firestore');
+  const emulator = onFirestore ? findFirestoreEmulator() : undefined;
+  if (emulator && 'problem' in emulator) {
+    console.error(emulator.problem);
+    process.exit(1);
+  }
   let firestore: FirestoreEmulator | undefined;
   if (onFirestore) firestore = await startFirestoreEmulator();
   const auth = await startAuthEmulator();
@@ -34,7 +39,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error(e instanceof Error && e.message.startsWith('Emulatore di Cloud Firestore non disponibile') ? e.message : e);
+  console.error(e);
   stopAll();
   process.exit(1);
 });
