@@ -5,7 +5,7 @@
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { backendUrl, expectNoSeriousViolations, message, operatorDb, ownerDb, sessionPerFile } from './harness';
+import { backendUrl, expectNoSeriousViolations, message, operatorDb, ownerDb, sessionPerFile, settled } from './harness';
 
 const LONG_NAME = 'Supermercato Borgo Nuovo della Cooperativa di Consumo tra i Lavoratori della Bassa Modenese';
 const VIEWPORT = { width: 412, height: 915 };
@@ -154,9 +154,27 @@ describe('pick-up editor', () => {
     await list().waitFor();
     const beni = Array.from({ length: 30 }, (_, i) => ({ id: 101 + i, descrizione: 'Categoria ' + String(i + 1).padStart(2, '0'), selezionato: false }));
     await writeRegistro('3_' + todayKey(), { beni });
-    const ed = await openEditor(CROWDED);
+    // The editor shows the register as the list had it when tapped: on
+    // Firestore another device's write reaches the list a moment later, so
+    // an editor opened before that is left and opened again.
+    await expect
+      .poll(
+        async () => {
+          const opened = await openEditor(CROWDED);
+          await settled(page);
+          const tiles = await opened.getByTestId('griglia').getByTestId('grid-item').count();
+          if (tiles !== 30) {
+            await opened.getByRole('button', { name: 'Indietro' }).click();
+            await list().waitFor();
+            await settled(page);
+          }
+          return tiles;
+        },
+        { timeout: 15000 },
+      )
+      .toBe(30);
+    const ed = editor();
     const grid = ed.getByTestId('griglia');
-    await expect.poll(() => grid.getByTestId('grid-item').count()).toBe(30);
     const salva = ed.getByRole('button', { name: 'Salva' });
     await expect.poll(() => inView(salva)).toBe(true);
     expect(await grid.evaluate((g) => g.scrollHeight > g.clientHeight + 100)).toBe(true);

@@ -11,6 +11,7 @@ import { answers, freePort, run, stopChild, waitFor } from './services';
 
 export const FIRESTORE_EMULATOR_PACKAGE = 'google-cloud-cli-firestore-emulator';
 const KNOWN_SCRIPT = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
+const CONNECTION_LOG = /HttpVersionRoutingHandler channelRead|INFO: Detected (non-)?HTTP\/2 connection/;
 export const RULES_FILE = join(ROOT, 'firestore', 'firestore.rules');
 
 export interface FirestoreEmulatorOptions {
@@ -92,7 +93,8 @@ export async function startFirestoreEmulator(options: FirestoreEmulatorOptions =
   if (await answers(`http://${host}/`)) {
     throw new Error(`La porta ${port} è già in uso: scegliere un'altra FIRESTORE_EMULATOR_PORT o lasciarla vuota`);
   }
-  const child = run('firestore', 'bash', [script, 'start', '--host=127.0.0.1', `--port=${port}`]);
+  // Java's logger writes two lines per connection it takes: those are left out.
+  const child = run('firestore', 'bash', [script, 'start', '--host=127.0.0.1', `--port=${port}`], {}, CONNECTION_LOG);
   const stop = async (): Promise<void> => {
     await stopChild(child);
     // The script ends before its Java does: the port is free only once Java is gone.

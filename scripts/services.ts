@@ -48,8 +48,8 @@ function hookExit(): void {
   }
 }
 
-/** Starts a command in its own process group; output goes to ours with a prefix. */
-export function run(name: string, command: string, args: string[], options: SpawnOptions = {}): ChildProcess {
+/** Starts a command in its own process group; output goes to ours with a prefix, less the lines `drop` matches. */
+export function run(name: string, command: string, args: string[], options: SpawnOptions = {}, drop?: RegExp): ChildProcess {
   hookExit();
   const child = spawn(command, args, {
     cwd: ROOT,
@@ -63,7 +63,7 @@ export function run(name: string, command: string, args: string[], options: Spaw
     chunk
       .toString()
       .split('\n')
-      .filter((l) => l.trim() !== '')
+      .filter((l) => l.trim() !== '' && !drop?.test(l))
       .map((l) => `[${name}] ${l}\n`)
       .join('');
   if (process.env.STACK_QUIET !== '1') {
