@@ -27,10 +27,15 @@ export function formatDay(day: Date): string {
   return `${two(day.getDate())}/${two(day.getMonth() + 1)}/${day.getFullYear()}`;
 }
 
-/** Local midnight of a "yyyy-MM-dd" text, or undefined when it is not a real calendar date. */
+// Days a report can be asked for: the service's registers all lie well inside.
+export const FIRST_YEAR = 2000;
+export const LAST_YEAR = 2100;
+
+/** Local midnight of a "yyyy-MM-dd" text, or undefined when it is not a real calendar date of FIRST_YEAR to LAST_YEAR. */
 export function parseIsoDay(text: unknown): Date | undefined {
   if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return undefined;
   const [y, m, d] = text.split('-').map(Number);
+  if (y < FIRST_YEAR || y > LAST_YEAR) return undefined;
   // setFullYear, not the constructor: years below 100 would land in the 1900s.
   const day = new Date(2000, 0, 1);
   day.setFullYear(y, m - 1, d);

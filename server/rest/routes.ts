@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseBasic, parseBearer, safeEqual } from '../auth';
 import type { DocStore } from '../db/store';
 import { categoryImage } from '../images';
-import { filtriDelGiorno, parseIsoDay, REGISTRO, righeDelGiorno, testoConsegna } from '../registri';
+import { filtriDelGiorno, FIRST_YEAR, LAST_YEAR, parseIsoDay, REGISTRO, righeDelGiorno, testoConsegna } from '../registri';
 import { buildReport } from '../report';
 import type { ServerState } from '../state';
 
@@ -96,7 +96,7 @@ export async function restRoutes(app: FastifyInstance, opts: RestRouteOptions) {
   app.get('/app/rest/reports/giornaliero', { preHandler: requireBearer }, async (request, reply) => {
     const day = parseIsoDay((request.query as Record<string, unknown>).data);
     if (!day) {
-      return reply.code(400).send({ error: 'bad_request', error_description: 'Parametro "data" non valido: atteso yyyy-MM-dd' });
+      return reply.code(400).send({ error: 'bad_request', error_description: `Parametro "data" non valido: atteso yyyy-MM-dd, anno dal ${FIRST_YEAR} al ${LAST_YEAR}` });
     }
     const pdf = await buildReport(day, righeDelGiorno(store.query(REGISTRO, filtriDelGiorno(day)), day));
     return reply.type('application/pdf').header('cache-control', 'no-store').send(pdf);
