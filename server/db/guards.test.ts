@@ -302,7 +302,7 @@ describe('error answers', () => {
 
 describe('full disk', () => {
   it('answers 507 with a log line, shows nothing of the write, and recovers', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     server.store.limitPages(1);
     const big = { note: 'n'.repeat(MAX_TEXT), beni: Array.from({ length: 200 }, (_, i) => ({ id: i, descrizione: 'd'.repeat(MAX_TEXT) })) };
     const refused = await db(server.url, '/prove/pieno', { method: 'PUT', body: { data: big, merge: false } });

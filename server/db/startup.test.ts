@@ -144,7 +144,7 @@ describe('no silent empty start', () => {
     },
     { name: 'removed', lose: (file: string) => unlink(file) },
   ])('answers 503 to every write once the file is $name under the running server', async ({ lose }) => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     const dir = await newDir();
     const server = await startServer({}, dir);
     try {
@@ -163,7 +163,7 @@ describe('no silent empty start', () => {
   });
 
   it('stops the next start after the file was truncated under the server', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     const dir = await newDir();
     const server = await startServer({}, dir);
     await truncate(path.join(dir, DB_FILE), 0);

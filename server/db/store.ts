@@ -16,6 +16,7 @@
 import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { TIMESTAMP_TAG } from '../../core/wire';
+import { logError } from '../log';
 import { checkName, checkWrite, NAME_PATTERN } from './checks';
 import { DirLock, DirLockedError, LOCK_WAIT_MS } from './lock';
 import { DatabaseSync, SQLITE_BUSY, SQLITE_CANTOPEN, SQLITE_FULL, SQLITE_READONLY, sqliteCode } from './sqlite';
@@ -446,7 +447,7 @@ export class DocStore {
         return;
       }
       this.lost = `Database dei documenti ${this.file}: ${what} mentre il back end era in funzione; nessuna scrittura viene più accettata. Fermare il back end, ripristinare una copia di riserva e riavviare.`;
-      console.error(this.lost);
+      logError(this.lost);
     }
     throw new StoreLostError(this.lost);
   }
