@@ -165,16 +165,13 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
       }
 
       const account = accountOf(parseBearer(request.headers.authorization) ?? '');
-      const refusal = streams.refusal(account);
-      if (refusal) return reply.code(refusal.status).header('retry-after', '5').send(errorBody('too_many_requests', refusal.reason));
       const key = JSON.stringify([collection, filters]);
-      const first = streams.snapshot(key, store.version, () => snapshotEvent(store.queryText(collection, filters)));
-      if (!first) {
-        return reply
-          .code(429)
-          .header('retry-after', '5')
-          .send(errorBody('too_many_requests', 'Il server sta già inviando molti elenchi completi: riprovare tra poco'));
+      const admitted = streams.admit(account, key, collection, store.version, () => snapshotEvent(store.queryText(collection, filters)));
+      if ('refusal' in admitted) {
+        const { refusal } = admitted;
+        return reply.code(refusal.status).header('retry-after', String(refusal.retryAfterSeconds)).send(errorBody('too_many_requests', refusal.reason));
       }
+      const { first } = admitted;
 
       // The caller may have hung up while its token was being checked: then nothing is opened.
       if (request.raw.destroyed || request.raw.socket.destroyed) return reply.hijack();
