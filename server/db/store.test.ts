@@ -279,4 +279,23 @@ describe('upgrade from collection files', () => {
     for (const [name, text] of Object.entries(files)) expect(await readFile(path.join(dir, name), 'utf8')).toBe(text);
     expect(existsSync(path.join(dir, DB_FILE))).toBe(false);
   });
+
+  it('imports nothing from files with reserved names as ids, collection names or field names, and says which', async () => {
+    const dir = await newDir();
+    const files = {
+      'prove.json': '{"__proto__":{"n":1},"constructor":{"n":2},"buono":{"n":3},"campo":{"__proto__":{"n":4}}}',
+      'prototype.json': '{"a":{"n":5}}',
+    };
+    for (const [name, text] of Object.entries(files)) await writeFile(path.join(dir, name), text);
+    const message = await DocStore.open(dir).then(
+      () => '',
+      (e: unknown) => (e as Error).message,
+    );
+    expect(message).toContain('4 documenti non validi');
+    expect(message).toMatch(/"__proto__": [^;]*riservato/);
+    expect(message).toMatch(/"constructor": [^;]*riservato/);
+    expect(message).toMatch(/"campo": [^;]*"__proto__" è un nome di campo riservato/);
+    expect(message).toContain(`${path.join(dir, 'prototype.json')}: Nome della collezione non valido: "prototype" è un nome riservato`);
+    expect(existsSync(path.join(dir, DB_FILE))).toBe(false);
+  });
 });

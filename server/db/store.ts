@@ -539,6 +539,12 @@ export class DocStore {
     const loaded = names.map((name) => {
       const file = path.join(dir, name);
       const collection = name.slice(0, -'.json'.length);
+      try {
+        checkName(collection, 'Nome della collezione');
+      } catch (error) {
+        refused.push(`${file}: ${(error as Error).message}`);
+        return { file, collection, docs: [] };
+      }
       let parsed: unknown;
       try {
         parsed = JSON.parse(readFileSync(file, 'utf8'));
