@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError, ParseHelper } from './ParseHelper';
+import { ParseHelper } from './ParseHelper';
+import { FormatError } from './errors';
 
 describe('formatting', () => {
   const cases = [

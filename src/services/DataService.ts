@@ -12,7 +12,8 @@ export class DataService {
 
   static async getConsegna(): Promise<string> {
     try {
-      return await readText(await authorizedGet(DataService.CONSEGNA_URL));
+      const response = await authorizedGet(DataService.CONSEGNA_URL);
+      return response ? await readText(response) : ERRORE_INTERNO;
     } catch (e) {
       log('Richiesta della consegna fallita: ', e);
       return ERRORE_INTERNO;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedAnagrafica } from '../../server/seed/anagrafica';
 import type { DocData, DocumentDb } from '../platform/DocumentDb';
-import { DbTimestamp, WriteRefusedError } from '../platform/DocumentDb';
+import { DbTimestamp } from '../platform/DocumentDb';
 import { Anagrafica } from '../model/Anagrafica';
 import { CategoriaRegistro } from '../model/CategoriaRegistro';
 import { Registro } from '../model/Registro';
@@ -12,8 +12,7 @@ import type { TestPlatform } from '../test/platform';
 import type { MemoryDb } from '../test/MemoryDb';
 import { ImageCaching } from './ImageService';
 import { setLogSink } from '../lib/Log';
-import { NoConnectionError } from '../lib/errors';
-import { SaveRefusedError } from './exceptions';
+import { motivoRifiuto, NoConnectionError, SaveRefusedError, WriteRefusedError } from '../lib/errors';
 import { RegistroService } from './RegistroService';
 import { UnsentSaves } from './UnsentSaves';
 
@@ -438,7 +437,7 @@ describe('saveRegistro', () => {
     await expect(saving).rejects.toThrow(SaveRefusedError);
     expect(lines.some((l) => l.includes('17_05-03-2021') && l.includes(want))).toBe(true);
     expect(await db.get('registro', '17_05-03-2021')).toBeNull();
-    expect((await UnsentSaves.refused()).map((e) => e.motivo)).toEqual(['dati non validi']);
+    expect((await UnsentSaves.refused()).map((e) => e.rifiuto && motivoRifiuto(e.rifiuto))).toEqual(['dati non validi']);
   });
 
   it('creates no register for a pick-up point whose categories the check refuses, and names it', async () => {

@@ -4,7 +4,6 @@
 
 import { authorizedGet } from './BackendService';
 import { DateUtil } from '../lib/DateUtils';
-import { BackendError } from '../lib/errors';
 
 export class ReportService {
   static readonly REPORT_URL = '/rest/reports';
@@ -16,14 +15,8 @@ export class ReportService {
       ReportService.REPORT_URL +
       '/giornaliero?data=' +
       encodeURIComponent(DateUtil.toIsoDate(day));
-    let response: Response;
-    try {
-      response = await authorizedGet(path, { logUri: true });
-    } catch (e) {
-      // A refusal yields nothing; the caller opens the viewer all the same.
-      if (e instanceof BackendError) return undefined;
-      throw e;
-    }
-    return new Uint8Array(await response.arrayBuffer());
+    const response = await authorizedGet(path, { logUri: true });
+    // A refusal yields nothing; the caller opens the viewer all the same.
+    return response && new Uint8Array(await response.arrayBuffer());
   }
 }

@@ -3,19 +3,18 @@
 
 import { COLLECTION_REGISTRO } from '../../../core/registro';
 import { getPlatform } from '../../platform';
-import { countDocs, WriteRefusedError } from '../../platform/DocumentDb';
+import { countDocs } from '../../platform/DocumentDb';
 import type { DocSnapshot, NewDoc } from '../../platform/DocumentDb';
 import { Anagrafica } from '../../model/Anagrafica';
 import { CategoriaRegistro } from '../../model/CategoriaRegistro';
-import { RecordTypeError } from '../../model/RecordTypeError';
+import { typeError } from '../../model/readers';
 import { Registro } from '../../model/Registro';
 import { Stato } from '../../model/Stato';
 import { DateUtil } from '../../lib/DateUtils';
-import { NoConnectionError } from '../../lib/errors';
+import { motivoRifiuto, NoConnectionError, WriteRefusedError } from '../../lib/errors';
 import { log } from '../../lib/Log';
 import { DeviceService } from '../DeviceService';
 import { ImageCaching } from '../ImageService';
-import { motivoRifiuto } from '../UnsentSaves';
 import { dayBounds } from './dayList';
 
 // The creation is written in about this many groups, so its waiting dialog can count.
@@ -57,8 +56,8 @@ export function newRegistro(anagrafica: Anagrafica, day: Date): Registro {
   registro.data = day;
   registro.anagrafica = anagrafica;
   registro.beni = anagrafica.categorie.map((c) => {
-    if (typeof c.id !== 'number' || !Number.isInteger(c.id)) throw new RecordTypeError('categorie.id', 'integer', c.id);
-    if (typeof c.descrizione !== 'string') throw new RecordTypeError('categorie.descrizione', 'string', c.descrizione);
+    if (typeof c.id !== 'number' || !Number.isInteger(c.id)) throw typeError('categorie.id', 'integer', c.id);
+    if (typeof c.descrizione !== 'string') throw typeError('categorie.descrizione', 'string', c.descrizione);
     return new CategoriaRegistro(c.id, c.descrizione, false);
   });
   registro.checkBeni();

@@ -4,14 +4,12 @@
 
 import { COLLECTION_REGISTRO } from '../../../core/registro';
 import { getPlatform } from '../../platform';
-import { WriteRefusedError } from '../../platform/DocumentDb';
 import type { DocSnapshot, Unsubscribe } from '../../platform/DocumentDb';
-import { RegistroNonValido } from '../../model/Registro';
 import type { Registro } from '../../model/Registro';
 import { log } from '../../lib/Log';
-import { SaveRefusedError } from '../exceptions';
-import { motivoRifiuto, UnsentSaves } from '../UnsentSaves';
+import { UnsentSaves } from '../UnsentSaves';
 import { dayBounds } from './dayList';
+import { InvalidRegistroError, SaveRefusedError, WriteRefusedError } from '../../lib/errors';
 
 // This run's saves are numbered from here on; lower numbers are an earlier run's.
 const RUN_START = Date.now();
@@ -37,11 +35,11 @@ export async function saveRegistro(registro: Registro): Promise<void> {
       onServer: (refusal) => void UnsentSaves.answered(id, seq, refusal?.kind ?? null),
     });
   } catch (e) {
-    const kind = e instanceof WriteRefusedError ? e.kind : e instanceof RegistroNonValido ? 'dati' : undefined;
+    const kind = e instanceof WriteRefusedError ? e.kind : e instanceof InvalidRegistroError ? 'dati' : undefined;
     if (kind) {
       log('Ritiro rifiutato: ', id, ' ', e);
       await UnsentSaves.answered(id, seq, kind);
-      throw new SaveRefusedError(motivoRifiuto(kind));
+      throw new SaveRefusedError(kind);
     }
     await UnsentSaves.cancel(id, seq, previous);
     throw e;
