@@ -3,6 +3,7 @@
 // password grant, kept with its lifetime in the encrypted store under
 // "cuba_token"), its addresses and the GET that carries the token.
 
+import { TOKEN_PATH } from '../../core/rest';
 import { getPlatform } from '../platform';
 import type { SecureStore } from '../platform/SecureStore';
 import { getSettings } from '../settings';
@@ -32,7 +33,8 @@ export class CubaClient {
    */
   buildTokenUrl(): string {
     return (
-      '/rest/v2/oauth/token?grant_type=password&password=' +
+      TOKEN_PATH +
+      '?grant_type=password&password=' +
       encodeURIComponent(this.password) +
       '&username=' +
       encodeURIComponent(this.userName)

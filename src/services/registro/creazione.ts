@@ -1,7 +1,7 @@
 // Creating a day's registers: a new register per pick-up point, written in
 // groups if absent, and the registers a day misses.
 
-import { COLLECTION_REGISTRO } from '../../../core/registro';
+import { COLLECTION_REGISTRO, puntoOfKey, registroKey } from '../../../core/registro';
 import { getPlatform } from '../../platform';
 import { countDocs } from '../../platform/DocumentDb';
 import type { DocSnapshot, NewDoc } from '../../platform/DocumentDb';
@@ -10,7 +10,6 @@ import { CategoriaRegistro } from '../../model/CategoriaRegistro';
 import { typeError } from '../../model/readers';
 import { Registro } from '../../model/Registro';
 import { Stato } from '../../model/Stato';
-import { DateUtil } from '../../lib/DateUtils';
 import { motivoRifiuto, NoConnectionError, WriteRefusedError } from '../../lib/errors';
 import { log } from '../../lib/Log';
 import { DeviceService } from '../DeviceService';
@@ -40,7 +39,7 @@ type NewRegistroDoc = NewDoc & { nome: string };
 
 /** The register key: pick-up point id, "_", day as dd-MM-yyyy. */
 export function createPk(anagrafica: Anagrafica, day: Date): string {
-  return `${anagrafica.id ?? ''}_${DateUtil.registerKeyDate(day)}`;
+  return registroKey(anagrafica.id ?? '', day);
 }
 
 /** A new, empty register of the pick-up point for the day. */
@@ -113,7 +112,7 @@ export async function completeDailyRegister(day: Date): Promise<EsitoCreazione |
   if (nRegistri === 0 || nRegistri >= nPoints) return { creati: 0, nonCreati: [] };
   const [points, registri] = await Promise.all([db.query(Anagrafica.COLLECTION, []), db.query(COLLECTION_REGISTRO, dayBounds(day))]);
   const have = new Set(registri.map((r) => r.id));
-  const missing = points.filter((p) => p.data.attivo !== false && !have.has(`${p.id}_${DateUtil.registerKeyDate(day)}`));
+  const missing = points.filter((p) => p.data.attivo !== false && !have.has(registroKey(p.id, day)));
   if (missing.length === 0) return { creati: 0, nonCreati: [] };
   const { docs, nonCreati } = newRegistri(missing, day);
   const esito = await createInGroups(docs);
@@ -157,7 +156,7 @@ async function createInGroups(docs: NewRegistroDoc[], onProgress?: (done: number
       log('Registro non creato: ', group[0]!.id, ' ', e);
       if (!(e instanceof WriteRefusedError)) connection ??= e;
       const motivo = e instanceof WriteRefusedError ? motivoRifiuto(e.kind) : MOTIVO_CONNESSIONE;
-      for (const d of group) esito.nonCreati.push({ id: d.id.slice(0, d.id.indexOf('_')), nome: d.nome, motivo });
+      for (const d of group) esito.nonCreati.push({ id: puntoOfKey(d.id), nome: d.nome, motivo });
     }
   };
   const size = Math.max(MIN_GROUP, Math.ceil(docs.length / CREATE_STEPS));
