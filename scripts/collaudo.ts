@@ -14,7 +14,7 @@ import { CategoriaRegistro } from '../src/model/CategoriaRegistro';
 import { Registro } from '../src/model/Registro';
 import { Stato } from '../src/model/Stato';
 import { DateUtil } from '../src/lib/DateUtils';
-import { messageFor } from '../src/lib/errors';
+import { messageFor, motivoRifiuto } from '../src/lib/errors';
 import { setPlatform } from '../src/platform';
 import type { DocumentDb } from '../src/platform/DocumentDb';
 import type { PlainStore } from '../src/platform/PlainStore';
@@ -71,7 +71,7 @@ function firstList(stato: string, day: Date): Promise<Registro[]> {
 async function serverAnswer(id: string): Promise<void> {
   for (;;) {
     const refused = (await UnsentSaves.refused()).find((e) => e.id === id);
-    if (refused) throw new Error(`rifiutato dal server: ${refused.motivo ?? ''}`);
+    if (refused) throw new Error(`rifiutato dal server: ${refused.rifiuto ? motivoRifiuto(refused.rifiuto) : ''}`);
     if (!(await UnsentSaves.unanswered(Number.POSITIVE_INFINITY)).some((e) => e.id === id)) return;
     await new Promise((r) => setTimeout(r, 200));
   }
