@@ -173,9 +173,15 @@ export class LocalDb implements DocumentDb {
     return done;
   }
 
-  /** How many writes wait here for the server. */
-  get waitingWrites(): number {
-    return this.kept.length;
+  /** Ends this client: its live queries stop, and the writes it kept are let go without an answer. */
+  close(): void {
+    clearTimeout(this.flushTimer);
+    clearTimeout(this.settleTimer);
+    this.kept.length = 0;
+    this.settled.clear();
+    globalThis.removeEventListener?.('online', this.onOnline);
+    for (const stream of this.shared.values()) stream.stop();
+    this.shared.clear();
   }
 
   /** Sends one write: 'stored', or 'unreachable' when no answer about it came; throws the server's refusal. */
