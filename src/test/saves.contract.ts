@@ -54,7 +54,11 @@ function watchList(app: App, stato: string) {
   const stop = app.RegistroService.getDailyRegister(stato, DAY, (rs) => {
     last = rs;
     heard();
-    for (const w of [...waiting]) if (w.test(rs)) waiting.splice(waiting.indexOf(w), 1) && w.resolve(rs);
+    for (const w of [...waiting]) {
+      if (!w.test(rs)) continue;
+      waiting.splice(waiting.indexOf(w), 1);
+      w.resolve(rs);
+    }
   }, () => undefined);
   const next = (test: (rs: Registro[]) => boolean, what: string) =>
     test(last)
