@@ -55,6 +55,16 @@ describeOfflineSavesContract('FirestoreDb', async () => {
     return { app, firestore };
   };
   const reader = open('reader');
+  // Its HTTP face answers before its gRPC one is ready: one real read first.
+  for (let i = 0; ; i++) {
+    try {
+      await getDocFromServer(doc(reader.firestore, 'registro', 'prova'));
+      break;
+    } catch (error) {
+      if (i >= 20) throw error;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
   const end = async (db: DocumentDb) => {
     const client = clients.get(db);
     clients.delete(db);

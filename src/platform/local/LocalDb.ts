@@ -65,6 +65,8 @@ interface Settled {
 
 // How long a stored write is shown from here while the live queries may still be bringing it.
 const SETTLE_MS = 2000;
+// Server sets of queries remembered for a query opened again offline.
+const MAX_REMEMBERED_SETS = 8;
 
 export class LocalDb implements DocumentDb {
   readonly tracksPendingWrites = true;
@@ -179,6 +181,7 @@ export class LocalDb implements DocumentDb {
     clearTimeout(this.settleTimer);
     this.kept.length = 0;
     this.settled.clear();
+    this.lastSets.clear();
     globalThis.removeEventListener?.('online', this.onOnline);
     for (const stream of this.shared.values()) stream.stop();
     this.shared.clear();
@@ -316,13 +319,27 @@ export class LocalDb implements DocumentDb {
     for (const stream of this.shared.values()) if (stream.collection === collection) this.publish(stream);
   }
 
+  /** Delivers the query's set; during an outage the outage is told again after it, so that it is not taken for over. */
   private publish(stream: SharedStream): void {
     const docs = this.view(stream);
     if (!docs) return;
     stream.last = docs;
     // Each listener builds its records from data of its own.
     const many = stream.listeners.size > 1;
-    for (const l of [...stream.listeners]) deliver(l, many ? copyDocs(docs) : docs);
+    for (const l of [...stream.listeners]) {
+      deliver(l, many ? copyDocs(docs) : docs);
+      if (stream.failed) l.onError(stream.failed);
+    }
+  }
+
+  // The server's last set of each query lately watched: a query opened again
+  // while the server is out of reach starts from it, as Firestore's from its cache.
+  private readonly lastSets = new Map<string, DocSnapshot[]>();
+
+  private rememberSet(key: string, docs: DocSnapshot[]): void {
+    this.lastSets.delete(key);
+    this.lastSets.set(key, docs);
+    if (this.lastSets.size > MAX_REMEMBERED_SETS) this.lastSets.delete(this.lastSets.keys().next().value!);
   }
 
   async createIfAbsent(collection: string, docs: NewDoc[]): Promise<number> {
@@ -390,6 +407,7 @@ export class LocalDb implements DocumentDb {
         (docs) => {
           fresh.server = docs;
           fresh.failed = undefined;
+          this.rememberSet(key, docs);
           this.publish(fresh);
           // The server is there again: what waits for it goes now.
           if (this.kept.length > 0 && !this.flushing) {
@@ -399,7 +417,11 @@ export class LocalDb implements DocumentDb {
         },
         (error) => {
           fresh.failed = error;
-          for (const l of [...fresh.listeners]) l.onError(error);
+          const known = fresh.server === undefined ? this.lastSets.get(key) : undefined;
+          if (known) {
+            fresh.server = known;
+            this.publish(fresh);
+          } else for (const l of [...fresh.listeners]) l.onError(error);
         },
       );
       this.shared.set(key, fresh);
