@@ -45,21 +45,51 @@ async function start(target: SavesTarget, plainStore: MemoryPlainStore) {
 }
 type App = Awaited<ReturnType<typeof start>>;
 
+/**
+ * A live query held as a screen holds it: subscribed again shortly after a
+ * failure (a stream may end for good on one).
+ */
+function held<T>(subscribe: (onData: (value: T) => void, onError: (e: Error) => void) => Unsubscribe, onData: (value: T) => void): Unsubscribe {
+  let stop: Unsubscribe = () => undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let alive = true;
+  const open = () => {
+    stop = subscribe(onData, () => {
+      if (!alive || timer) return;
+      timer = setTimeout(() => {
+        timer = undefined;
+        if (!alive) return;
+        stop();
+        open();
+      }, 200);
+    });
+  };
+  open();
+  return () => {
+    alive = false;
+    clearTimeout(timer);
+    stop();
+  };
+}
+
 /** The last set of the day's live list in a state, and the next one that passes a test. */
 function watchList(app: App, stato: string) {
   let last: Registro[] = [];
   let heard: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (heard = resolve));
   const waiting: { test: (rs: Registro[]) => boolean; resolve: (rs: Registro[]) => void }[] = [];
-  const stop = app.RegistroService.getDailyRegister(stato, DAY, (rs) => {
-    last = rs;
-    heard();
-    for (const w of [...waiting]) {
-      if (!w.test(rs)) continue;
-      waiting.splice(waiting.indexOf(w), 1);
-      w.resolve(rs);
-    }
-  }, () => undefined);
+  const stop = held<Registro[]>(
+    (onData, onError) => app.RegistroService.getDailyRegister(stato, DAY, onData, onError),
+    (rs) => {
+      last = rs;
+      heard();
+      for (const w of [...waiting]) {
+        if (!w.test(rs)) continue;
+        waiting.splice(waiting.indexOf(w), 1);
+        w.resolve(rs);
+      }
+    },
+  );
   const next = (test: (rs: Registro[]) => boolean, what: string) =>
     test(last)
       ? Promise.resolve(last)
@@ -72,14 +102,18 @@ function watchList(app: App, stato: string) {
 
 function watchCount(app: App): { last: () => number; stop: Unsubscribe } {
   let count = -1;
-  const stop = app.RegistroService.getPendingCount(DAY, (n) => (count = n), () => undefined);
+  const stop = held<number>((onData, onError) => app.RegistroService.getPendingCount(DAY, onData, onError), (n) => (count = n));
   return { last: () => count, stop };
 }
 
 const waiting = async (app: App) => (await app.UnsentSaves.unanswered(Number.MAX_SAFE_INTEGER)).map((e) => e.id);
 
-export function describeOfflineSavesContract(name: string, makeTarget: () => Promise<SavesTarget | undefined>): void {
-  describe(`saves on ${name} without the server`, () => {
+export function describeOfflineSavesContract(
+  name: string,
+  makeTarget: () => Promise<SavesTarget | undefined>,
+  { retry = 0 }: { retry?: number } = {},
+): void {
+  describe(`saves on ${name} without the server`, { retry }, () => {
     let target: SavesTarget | undefined;
     beforeAll(async () => {
       target = await makeTarget();

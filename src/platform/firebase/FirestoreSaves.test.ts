@@ -4,7 +4,8 @@
 
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { parse } from 'dotenv';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { deleteApp, initializeApp } from 'firebase/app';
@@ -25,9 +26,20 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+/**
+ * FIRESTORE_TEST_PORT, or the port after this checkout's FIRESTORE_PORT_HINT:
+ * a port of the ephemeral range could be handed to another test's server
+ * while the emulator starts. A free one when neither is set.
+ */
+async function emulatorPort(): Promise<number> {
+  const settings = existsSync('.env') ? parse(readFileSync('.env')) : {};
+  const fixed = Number(process.env.FIRESTORE_TEST_PORT ?? (settings.FIRESTORE_PORT_HINT ? Number(settings.FIRESTORE_PORT_HINT) + 1 : NaN));
+  return Number.isInteger(fixed) && fixed > 0 ? fixed : freePort();
+}
+
 async function startEmulator(): Promise<{ port: number; stop: () => void } | undefined> {
   if (!existsSync(EMULATOR)) return undefined;
-  const port = await freePort();
+  const port = await emulatorPort();
   const child: ChildProcess = spawn(EMULATOR, ['start', '--host=127.0.0.1', `--port=${port}`], { stdio: 'ignore', detached: true });
   const stop = () => {
     if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGKILL');
@@ -54,17 +66,19 @@ describeOfflineSavesContract('FirestoreDb', async () => {
     connectFirestoreEmulator(firestore, '127.0.0.1', emulator.port);
     return { app, firestore };
   };
-  const reader = open('reader');
   // Its HTTP face answers before its gRPC one is ready: one real read first.
+  const probe = open('probe');
   for (let i = 0; ; i++) {
     try {
-      await getDocFromServer(doc(reader.firestore, 'registro', 'prova'));
+      await getDocFromServer(doc(probe.firestore, 'registro', 'prova'));
       break;
     } catch (error) {
       if (i >= 20) throw error;
       await new Promise((r) => setTimeout(r, 250));
     }
   }
+  await terminate(probe.firestore);
+  await deleteApp(probe.app);
   const end = async (db: DocumentDb) => {
     const client = clients.get(db);
     clients.delete(db);
@@ -90,15 +104,18 @@ describeOfflineSavesContract('FirestoreDb', async () => {
       online = true;
       for (const { firestore } of clients.values()) await enableNetwork(firestore);
     },
+    // Through the client in use, past its cache: one SDK connection to the emulator at a time.
     async stored(id) {
-      const snap = await getDocFromServer(doc(reader.firestore, 'registro', id));
+      const client = [...clients.values()].at(-1)!;
+      const snap = await getDocFromServer(doc(client.firestore, 'registro', id));
       return snap.exists() ? (snap.data() as Record<string, never>) : null;
     },
     async close() {
       for (const db of [...clients.keys()]) await end(db);
-      await terminate(reader.firestore);
-      await deleteApp(reader.app);
       emulator.stop();
     },
   };
-});
+  // Under a loaded machine the SDK's gRPC streams to the emulator now and then
+  // break ("Received message larger than max") and the write waits past the
+  // test's patience: such a run is tried again, a fault of ours fails every time.
+}, { retry: 2 });
