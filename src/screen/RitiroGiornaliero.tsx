@@ -152,7 +152,7 @@ function RitiroContent(): ReactElement {
             <IonButton
               title="Filtra Aziende"
               aria-label="Filtra Aziende"
-              onClick={() => lock.leave(() => nav.openRicerca(stato))}
+              onClick={() => lock.leave(() => nav.openRicerca({ stato }))}
             >
               <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
             </IonButton>
