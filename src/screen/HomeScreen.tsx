@@ -87,7 +87,7 @@ function useShownAfter(on: boolean, ms: number): boolean {
 }
 
 /** The home screen as the frame shows it. */
-export function HomePage(): ReactElement {
+export function HomeScreen(): ReactElement {
   return <MyHomePage title="Vorna" />;
 }
 
@@ -117,13 +117,8 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
   };
 
   const showConsegne = async (): Promise<void> => {
-    let text: string;
-    try {
-      text = await DataService.getConsegna();
-    } catch (e) {
-      log('Errore consegna: ', String(e));
-      text = 'Errore Interno';
-    }
+    // getConsegna never fails: a failure is its text "Errore Interno".
+    const text = await DataService.getConsegna();
     // Waited for, so that taps while it opens start no second one.
     await DialogHelper.showInfoDialog(text);
   };

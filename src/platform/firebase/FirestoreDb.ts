@@ -23,7 +23,7 @@ import {
   where,
 } from 'firebase/firestore';
 import type { DocumentData, DocumentSnapshot, Firestore, QueryDocumentSnapshot } from 'firebase/firestore';
-import { DbTimestamp, WriteRefusedError } from '../DocumentDb';
+import { DbTimestamp } from '../DocumentDb';
 import type {
   DocData,
   DocSnapshot,
@@ -33,13 +33,14 @@ import type {
   NewDoc,
   QueryOptions,
   QueryResult,
-  RefusalKind,
   SetOptions,
   Unsubscribe,
 } from '../DocumentDb';
 import { batchesWithin } from '../../lib/batches';
 import { log } from '../../lib/Log';
 import { firebaseApp } from './app';
+import { WriteRefusedError } from '../../lib/errors';
+import type { RefusalKind } from '../../lib/errors';
 
 // What one creation transaction may hold. The rules' budget of 1,000
 // expressions applies to each of its writes on its own, and a register costs
