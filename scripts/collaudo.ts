@@ -23,7 +23,7 @@ import { FirebaseAuthentication } from '../src/platform/firebase/FirebaseAuthent
 import { LocalDb } from '../src/platform/local/LocalDb';
 import { newRegistro, RegistroService } from '../src/services/RegistroService';
 import { UnsentSaves } from '../src/services/UnsentSaves';
-import { RegistroDraft } from '../src/screen/dettaglio/draft';
+import { cleared, draftOf, toRegistro } from '../src/screen/dettaglio/draft';
 import { getSettings, readSettingsFrom } from '../src/settings';
 
 const LINES = 200;
@@ -160,7 +160,7 @@ export async function collaudo(email: string, password: string, print: (line: st
     {
       name: 'Annullamento del ritiro',
       async run() {
-        const annullato = RegistroDraft.of(registro!).cleared().toRegistro(Stato.NON_COMPLETATO);
+        const annullato = toRegistro(cleared(draftOf(registro!)), Stato.NON_COMPLETATO);
         await RegistroService.saveRegistro(annullato);
         await serverAnswer(annullato.id!);
         registro = annullato;

@@ -11,7 +11,7 @@ import { RegistroService } from '../../services/RegistroService';
 import { UnsentSaves } from '../../services/UnsentSaves';
 import { STORED_REGISTRO } from '../../test/fixtures';
 import { installTestPlatform } from '../../test/platform';
-import { WriteRefusedError } from '../../lib/errors';
+import { motivoRifiuto, WriteRefusedError } from '../../lib/errors';
 import type { DocData } from '../DocumentDb';
 import { FirestoreDb } from './FirestoreDb';
 
@@ -81,16 +81,16 @@ describe('a write the rules refuse', () => {
   });
 
   it.each([
-    { who: 'with the mark and wrong data', account: 'operatore' as const, mark: true, rifiuto: 'dati' },
-    { who: 'whose mark was taken away', account: 'revocato' as const, mark: false, rifiuto: 'accesso' },
-  ])('a save through the service, $who, stays among the unsent saves with its reason', async ({ account, mark, rifiuto }) => {
+    { who: 'with the mark and wrong data', account: 'operatore' as const, mark: true, motivo: 'dati non validi' },
+    { who: 'whose mark was taken away', account: 'revocato' as const, mark: false, motivo: 'accesso non consentito' },
+  ])('a save through the service, $who, stays among the unsent saves with its reason', async ({ account, mark, motivo }) => {
     const platform = installTestPlatform({ db: adapter(account, async () => mark) });
     try {
       const r = Registro.fromFirestore({ id: nextId(), data: stored() });
       r.stato = Stato.COMPLETATO;
       r.quantita = mark ? 250_000 : 2.5;
       await RegistroService.saveRegistro(r);
-      await expect.poll(async () => (await UnsentSaves.refused()).map((e) => e.rifiuto), { timeout: 10_000 }).toEqual([rifiuto]);
+      await expect.poll(async () => (await UnsentSaves.refused()).map((e) => e.rifiuto && motivoRifiuto(e.rifiuto)), { timeout: 10_000 }).toEqual([motivo]);
       expect(UnsentSaves.registroOf((await UnsentSaves.refused())[0]!).quantita).toBe(r.quantita);
     } finally {
       platform.files.dispose();

@@ -4,7 +4,7 @@
 import type { ReactElement } from 'react';
 import { RegistroService } from '../../services/RegistroService';
 import { useLiveQuery } from '../common/useLiveQuery';
-import './Pending.css';
+import '../common/Pending.css';
 
 export function pendingText(count: number): string {
   return count === 1 ? '1 ritiro in attesa di connessione' : `${count} ritiri in attesa di connessione`;
