@@ -199,12 +199,23 @@ async function liveCase(): Promise<void> {
         `200 stalled live queries, distinct filters, 30,000 registers: ${open} open, ${refused.length} refused` +
           `${refused.length ? ` (${stats(refused)} to the refusal)` : ''}; rss ${mb(idle)} idle, peak +${mb(peak - idle)} (${load()})`,
       );
-      // One account that keeps asking after its own cap.
+      // One account that keeps asking after its own cap, once the server has let go of the queries above.
+      await sleep(2000);
       const mine = Array.from({ length: 60 }, (_, i) => stalledQuery(server.url, [{ field: 'stato', op: '==', value: `s${i}` }], 9999));
       const answers = await Promise.all(mine.map((q) => q.answered));
       const late = answers.filter((a) => a.status !== 200);
       for (const q of mine) q.close();
       console.log(`one account asking 60 at once: ${answers.length - late.length} open, ${late.length} refused (${late.length ? stats(late.map((a) => a.ms)) : '-'})`);
+      const again: number[] = [];
+      const statuses: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        const q = stalledQuery(server.url, [{ field: 'stato', op: '==', value: `t${i}` }], 9999);
+        const { status, ms } = await q.answered;
+        again.push(ms);
+        statuses.push(status);
+        q.close();
+      }
+      console.log(`then 20 more in a row: ${statuses.join(' ')} (${stats(again)})`);
     } finally {
       await server.stop();
     }
