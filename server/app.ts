@@ -16,9 +16,10 @@ import type { StreamLimits } from './db/live';
 import { dbRoutes } from './db/routes';
 import { DocStore } from './db/store';
 import { errorBody, pathOf } from './http';
+import { logError, logInfo } from './log';
 import { restRoutes } from './rest/routes';
-import { REGISTRO } from './registri';
-import { ANAGRAFICA, seedAnagrafica } from './seed/anagrafica';
+import { COLLECTION_ANAGRAFICA, COLLECTION_REGISTRO } from '../core/registro';
+import { seedAnagrafica } from './seed/anagrafica';
 import { seedStorico } from './seed/storico';
 import { ServerState } from './state';
 import { localData } from './data';
@@ -120,7 +121,7 @@ export async function createServer(options: Partial<ServerOptions> = {}): Promis
   }
   const store = await DocStore.open(opts.dataDir);
   try {
-    if (!store.has(ANAGRAFICA)) await store.createIfAbsent(ANAGRAFICA, seedAnagrafica());
+    if (!store.has(COLLECTION_ANAGRAFICA)) await store.createIfAbsent(COLLECTION_ANAGRAFICA, seedAnagrafica());
     if (opts.docDb === 'firestore') {
       let data: BackendData;
       try {
@@ -133,7 +134,7 @@ export async function createServer(options: Partial<ServerOptions> = {}): Promis
         throw error;
       });
     }
-    if (opts.demoHistory && !store.has(REGISTRO)) await store.createIfAbsent(REGISTRO, seedStorico(new Date()));
+    if (opts.demoHistory && !store.has(COLLECTION_REGISTRO)) await store.createIfAbsent(COLLECTION_REGISTRO, seedStorico(new Date()));
     return await listen(opts, store, localData(store));
   } catch (error) {
     store.close();
@@ -198,7 +199,7 @@ async function listen(opts: ServerOptions, store: DocStore, data: BackendData): 
   if (opts.logRequests) {
     // The query is left out: the token grant carries the technical password there.
     app.addHook('onResponse', async (request, reply) => {
-      console.log(`${request.method} ${pathOf(request.url)} ${reply.statusCode}`);
+      logInfo(`${request.method} ${pathOf(request.url)} ${reply.statusCode}`);
     });
   }
 
@@ -208,7 +209,7 @@ async function listen(opts: ServerOptions, store: DocStore, data: BackendData): 
 
   app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) console.error('Errore interno del server:', error.message);
+    if (status === 500) logError(`Errore interno del server: ${error.message}`);
     reply.code(status).send(status === 500 ? errorBody('internal_error', 'Errore Interno') : errorBody('bad_request', error.message));
   });
 

@@ -7,7 +7,7 @@ import { checkLimits } from '../db/limits';
 import type { BackendData } from '../data';
 import { checkValue, ValueError } from '../db/values';
 import { errorBody, pathOf } from '../http';
-import { JSON_TYPE, TEXT_TYPE, TOKEN_PATH } from '../rest/routes';
+import { JSON_TYPE, TEXT_TYPE, TOKEN_ROUTE } from '../rest/routes';
 import type { Injection, ServerState } from '../state';
 
 export interface AdminRouteOptions {
@@ -25,7 +25,7 @@ export function injectionHook(state: ServerState) {
     const path = pathOf(request.url);
     if (request.method === 'OPTIONS' || path.startsWith('/_admin/')) return;
     state.stats.requests[path] = (state.stats.requests[path] ?? 0) + 1;
-    if (path === TOKEN_PATH) state.stats.tokenRequests++;
+    if (path === TOKEN_ROUTE) state.stats.tokenRequests++;
     const i = state.injections.findIndex((inj) => inj.method === request.method && inj.path === path);
     if (i < 0) return;
     const inj = state.injections[i];

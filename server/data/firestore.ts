@@ -11,8 +11,8 @@ import type { Firestore } from '../../firestore/admin';
 import { fromJson } from '../../firestore/anagraficaImport';
 import type { Punto } from '../../firestore/anagraficaImport';
 import { clearFirestore } from '../../scripts/firestoreEmulator';
-import { REGISTRO } from '../registri';
-import { ANAGRAFICA, seedAnagrafica } from '../seed/anagrafica';
+import { COLLECTION_ANAGRAFICA, COLLECTION_REGISTRO } from '../../core/registro';
+import { seedAnagrafica } from '../seed/anagrafica';
 import { seedStorico } from '../seed/storico';
 import type { DocData } from '../db/values';
 import type { BackendData } from './index';
@@ -31,7 +31,7 @@ async function empty(db: Firestore, collection: string): Promise<boolean> {
 
 async function seed(db: Firestore, { punti, storico }: { punti: boolean; storico: boolean }): Promise<void> {
   if (punti) await writePunti(db, puntiDelSeed());
-  if (storico) await writeDocs(db, REGISTRO, seedStorico(new Date()), { merge: false });
+  if (storico) await writeDocs(db, COLLECTION_REGISTRO, seedStorico(new Date()), { merge: false });
 }
 
 /**
@@ -46,7 +46,7 @@ export async function firestoreData(projectId: string, { demoHistory }: { demoHi
   const firestore = openAdminFirestore(projectId);
   const { db } = firestore;
   try {
-    await seed(db, { punti: await empty(db, ANAGRAFICA), storico: demoHistory && (await empty(db, REGISTRO)) });
+    await seed(db, { punti: await empty(db, COLLECTION_ANAGRAFICA), storico: demoHistory && (await empty(db, COLLECTION_REGISTRO)) });
   } catch (error) {
     await firestore.close();
     throw new Error(`Firestore su ${host}: ${(error as Error).message}`);
@@ -55,7 +55,7 @@ export async function firestoreData(projectId: string, { demoHistory }: { demoHi
     async registriDelGiorno(day) {
       const { start, end } = dayRange(day);
       const found = await db
-        .collection(REGISTRO)
+        .collection(COLLECTION_REGISTRO)
         .where('data', '>=', Timestamp.fromDate(start))
         .where('data', '<', Timestamp.fromDate(end))
         .get();

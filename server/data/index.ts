@@ -2,8 +2,9 @@
 // its test hooks reset: the local document database by default, or Cloud
 // Firestore (the emulator) when the stack runs on it (./firestore).
 
-import { REGISTRO, filtriDelGiorno } from '../registri';
-import { ANAGRAFICA, seedAnagrafica } from '../seed/anagrafica';
+import { COLLECTION_ANAGRAFICA, COLLECTION_REGISTRO } from '../../core/registro';
+import { filtriDelGiorno } from '../registri';
+import { seedAnagrafica } from '../seed/anagrafica';
 import { seedStorico } from '../seed/storico';
 import type { Doc, DocStore } from '../db/store';
 
@@ -18,8 +19,9 @@ export interface BackendData {
 /** The local document database's data. */
 export function localData(store: DocStore): BackendData {
   return {
-    registriDelGiorno: async (day) => store.query(REGISTRO, filtriDelGiorno(day)),
-    reset: (storico) => store.replaceAll({ [ANAGRAFICA]: seedAnagrafica(), [REGISTRO]: storico ? seedStorico(new Date()) : [] }),
+    registriDelGiorno: async (day) => store.query(COLLECTION_REGISTRO, filtriDelGiorno(day)),
+    reset: (storico) =>
+      store.replaceAll({ [COLLECTION_ANAGRAFICA]: seedAnagrafica(), [COLLECTION_REGISTRO]: storico ? seedStorico(new Date()) : [] }),
     close: async () => undefined,
   };
 }

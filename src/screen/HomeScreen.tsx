@@ -87,7 +87,7 @@ function useShownAfter(on: boolean, ms: number): boolean {
 }
 
 /** The home screen as the frame shows it. */
-export function HomePage(): ReactElement {
+export function HomeScreen(): ReactElement {
   return <MyHomePage title="Vorna" />;
 }
 
@@ -98,6 +98,8 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
   useEffect(() => {
     // Refreshes the category images in the background; nothing here waits.
     ImageCaching.getResources().catch((e: unknown) => log('Errore caricamento immagini: ', String(e)));
+    // Saves an earlier run left waiting for the server go out now, whichever screen comes next.
+    RegistroService.resendUnsent().catch((e: unknown) => log('Errore invio ritiri non salvati: ', String(e)));
     // The daily screens load on demand; fetch them now, before they are asked for.
     for (const page of [pages.ritiro, pages.dettaglio, pages.ricerca]) void page.preload().catch(() => undefined);
   }, []);
@@ -117,13 +119,8 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
   };
 
   const showConsegne = async (): Promise<void> => {
-    let text: string;
-    try {
-      text = await DataService.getConsegna();
-    } catch (e) {
-      log('Errore consegna: ', String(e));
-      text = 'Errore Interno';
-    }
+    // getConsegna never fails: a failure is its text "Errore Interno".
+    const text = await DataService.getConsegna();
     // Waited for, so that taps while it opens start no second one.
     await DialogHelper.showInfoDialog(text);
   };

@@ -11,7 +11,7 @@ import { RegistroService } from '../../services/RegistroService';
 import { UnsentSaves } from '../../services/UnsentSaves';
 import { STORED_REGISTRO } from '../../test/fixtures';
 import { installTestPlatform } from '../../test/platform';
-import { WriteRefusedError } from '../DocumentDb';
+import { motivoRifiuto, WriteRefusedError } from '../../lib/errors';
 import type { DocData } from '../DocumentDb';
 import { FirestoreDb } from './FirestoreDb';
 
@@ -90,7 +90,7 @@ describe('a write the rules refuse', () => {
       r.stato = Stato.COMPLETATO;
       r.quantita = mark ? 250_000 : 2.5;
       await RegistroService.saveRegistro(r);
-      await expect.poll(async () => (await UnsentSaves.refused()).map((e) => e.motivo), { timeout: 10_000 }).toEqual([motivo]);
+      await expect.poll(async () => (await UnsentSaves.refused()).map((e) => e.rifiuto && motivoRifiuto(e.rifiuto)), { timeout: 10_000 }).toEqual([motivo]);
       expect(UnsentSaves.registroOf((await UnsentSaves.refused())[0]!).quantita).toBe(r.quantita);
     } finally {
       platform.files.dispose();

@@ -25,7 +25,7 @@ import {
   where,
 } from 'firebase/firestore';
 import type { DocumentData, DocumentSnapshot, Firestore, QueryDocumentSnapshot } from 'firebase/firestore';
-import { DbTimestamp, WriteRefusedError } from '../DocumentDb';
+import { DbTimestamp } from '../DocumentDb';
 import type {
   DocData,
   DocSnapshot,
@@ -35,7 +35,6 @@ import type {
   NewDoc,
   QueryOptions,
   QueryResult,
-  RefusalKind,
   SetOptions,
   Unsubscribe,
 } from '../DocumentDb';
@@ -43,6 +42,8 @@ import { batchesWithin } from '../../lib/batches';
 import { log } from '../../lib/Log';
 import { getSettings } from '../../settings';
 import { firebaseApp } from './app';
+import { WriteRefusedError } from '../../lib/errors';
+import type { RefusalKind } from '../../lib/errors';
 
 // What one creation transaction may hold. The rules' budget of 1,000
 // expressions applies to each of its writes on its own, and a register costs
