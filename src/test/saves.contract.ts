@@ -5,6 +5,7 @@
 // reachable; a save still waiting when the app stops is sent by the next start.
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { pendingWritesSettled } from '../platform/DocumentDb';
 import type { DocData, DocumentDb, Unsubscribe } from '../platform/DocumentDb';
 import type { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
@@ -160,6 +161,22 @@ export function describeOfflineSavesContract(
         open.stop();
         done.stop();
         count.stop();
+        await target.online();
+        await target.end(app.db);
+      }
+    }, 60_000);
+
+    it('tells when the server has every save made so far, as the daily report waits for it', async (ctx) => {
+      if (!target) return ctx.skip();
+      const { app } = await firstStart();
+      try {
+        await target.offline();
+        await app.db.set('registro', ID, { quantita: 4.5 }, { merge: true });
+        expect(await pendingWritesSettled(app.db, 300)).toBe(false);
+        await target.online();
+        expect(await pendingWritesSettled(app.db, 15_000)).toBe(true);
+        expect(await target.stored(ID)).toMatchObject({ quantita: 4.5 });
+      } finally {
         await target.online();
         await target.end(app.db);
       }

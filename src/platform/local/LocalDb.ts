@@ -153,6 +153,8 @@ export class LocalDb implements DocumentDb {
   private flushTimer: ReturnType<typeof setTimeout> | undefined;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private flushFailures = 0;
+  /** Who waits for the server's answer to a kept write (waitForPendingWrites). */
+  private readonly answerWaiters = new Map<KeptWrite, (() => void)[]>();
   private readonly onOnline = (): void => {
     this.flushFailures = 0;
     void this.flush();
@@ -176,10 +178,25 @@ export class LocalDb implements DocumentDb {
     return done;
   }
 
+  /** Resolves once the server has answered every write made so far (stored or refused), or this client ended. */
+  async waitForPendingWrites(): Promise<void> {
+    await this.writing;
+    const last = this.kept[this.kept.length - 1];
+    if (!last) return;
+    await new Promise<void>((resolve) => this.answerWaiters.set(last, [...(this.answerWaiters.get(last) ?? []), resolve]));
+  }
+
+  /** The kept write has left the queue, answered: who waited for it goes on. */
+  private answered(write: KeptWrite): void {
+    for (const resolve of this.answerWaiters.get(write) ?? []) resolve();
+    this.answerWaiters.delete(write);
+  }
+
   /** Ends this client: its live queries stop, and the writes it kept are let go without an answer. */
   close(): void {
     clearTimeout(this.flushTimer);
     clearTimeout(this.settleTimer);
+    for (const write of this.kept) this.answered(write);
     this.kept.length = 0;
     this.settled.clear();
     this.lastSets.clear();
@@ -242,6 +259,7 @@ export class LocalDb implements DocumentDb {
           this.kept.shift();
           this.refresh(write.collection);
           LocalDb.answer(write, error instanceof WriteRefusedError ? error : new WriteRefusedError('dati', String(error)));
+          this.answered(write);
           continue;
         }
         if (outcome === 'unreachable') {
@@ -252,6 +270,7 @@ export class LocalDb implements DocumentDb {
         this.flushFailures = 0;
         this.settle(write);
         LocalDb.answer(write, null);
+        this.answered(write);
       }
       globalThis.removeEventListener?.('online', this.onOnline);
     })().finally(() => {
