@@ -39,8 +39,9 @@ function dayBounds(day: Date): Filter[] {
   return rangeBounds(day, day);
 }
 
-function dailyFilters(stato: string, day: Date): Filter[] {
-  return [{ field: 'stato', op: '==', value: stato }, ...dayBounds(day)];
+/** The day's registers in one state, or (null) in any. */
+function dailyFilters(stato: string | null, day: Date): Filter[] {
+  return stato === null ? dayBounds(day) : [{ field: 'stato', op: '==', value: stato }, ...dayBounds(day)];
 }
 
 /** Each document read as a Registro; one that cannot be read is logged and left out. */
@@ -116,13 +117,33 @@ function listsOf(db: DocumentDb): Map<string, DayList> {
   return lists;
 }
 
+/** Hands a list's new set to each of its listeners. */
+function deliver(list: DayList, registri: Registro[]): void {
+  list.registri = registri;
+  list.failed = undefined;
+  for (const l of [...list.listeners]) {
+    try {
+      l.onData(registri);
+    } catch (e) {
+      log('Errore nella gestione degli aggiornamenti: ', e);
+    }
+  }
+}
+
+function fail(list: DayList, e: Error): void {
+  list.failed = e;
+  for (const l of [...list.listeners]) l.onError(e);
+}
+
 /**
- * Joins the day's live list, opening it for the first listener and closing
- * it after the last. The registers are read and put in the day's order once
- * per set, whoever listens: a list held open ahead of its screen hands the
- * screen a set ready to draw. Listeners only read the registers they get.
+ * Joins the day's live list in a state (or, null, in any), opening it for the
+ * first listener and closing it after the last. The registers are read and
+ * put in the day's order once per set, whoever listens: a list held open
+ * ahead of its screen hands the screen a set ready to draw. While the whole
+ * day's list is open, a state's list opened meanwhile is taken from it, with
+ * no query of its own. Listeners only read the registers they get.
  */
-function joinDayList(stato: string, day: Date, listener: DayListener): Unsubscribe {
+function joinDayList(stato: string | null, day: Date, listener: DayListener): Unsubscribe {
   const db = getPlatform().db;
   const lists = listsOf(db);
   const filters = dailyFilters(stato, day);
@@ -141,24 +162,34 @@ function joinDayList(stato: string, day: Date, listener: DayListener): Unsubscri
     const fresh: DayList = { dayStart: dayRange(day).start.getTime(), listeners: new Set([listener]), stop: () => undefined };
     lists.set(key, fresh);
     list = fresh;
-    fresh.stop = watchRegistri(
-      filters,
-      (registri) => {
-        fresh.registri = registri.sort(compareRegistriDelGiorno);
-        fresh.failed = undefined;
-        for (const l of [...fresh.listeners]) {
-          try {
-            l.onData(fresh.registri);
-          } catch (e) {
-            log('Errore nella gestione degli aggiornamenti: ', e);
-          }
-        }
-      },
-      (e) => {
-        fresh.failed = e;
-        for (const l of [...fresh.listeners]) l.onError(e);
-      },
-    );
+    const whole = stato === null ? undefined : lists.get(JSON.stringify(dailyFilters(null, day)));
+    if (whole) {
+      // The whole day's set is in the day's order already: the state's part keeps it.
+      const part = (all: Registro[]): Registro[] => all.filter((r) => r.stato === stato);
+      let seen = whole.registri;
+      if (seen && !whole.failed) fresh.registri = part(seen);
+      fresh.stop = joinDayList(null, day, {
+        onData: (all) => {
+          if (all === seen && fresh.registri) return;
+          seen = all;
+          deliver(fresh, part(all));
+        },
+        onError: (e) => fail(fresh, e),
+      });
+      // Its first set goes out as a query's would: never synchronously.
+      if (fresh.registri) {
+        const first = fresh.registri;
+        queueMicrotask(() => {
+          if (fresh.registri === first) for (const l of [...fresh.listeners]) l.onData(first);
+        });
+      }
+    } else {
+      fresh.stop = watchRegistri(
+        filters,
+        (registri) => deliver(fresh, registri.sort(compareRegistriDelGiorno)),
+        (e) => fail(fresh, e),
+      );
+    }
   }
   const own = list;
   return () => {
@@ -359,6 +390,16 @@ export class RegistroService {
    */
   static holdDailyRegister(stato: string, day: Date): Unsubscribe {
     return joinDayList(stato, day, { onData: () => undefined, onError: () => undefined });
+  }
+
+  /**
+   * Live list of all the day's registers, any state, in the day's order.
+   * While it is open, the day's list in a state opened after it is taken
+   * from it: a screen that shows the day's progress (home) keeps the daily
+   * screen's list ready with one query.
+   */
+  static getDayRegisters(day: Date, onData: (registri: Registro[]) => void, onError: (e: Error) => void): Unsubscribe {
+    return joinDayList(null, day, { onData, onError });
   }
 
   /**
