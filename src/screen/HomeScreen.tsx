@@ -126,13 +126,8 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
   };
 
   const showConsegne = async (): Promise<void> => {
-    let text: string;
-    try {
-      text = await DataService.getConsegna();
-    } catch (e) {
-      log('Errore consegna: ', String(e));
-      text = 'Errore Interno';
-    }
+    // getConsegna never fails: a failure is its text "Errore Interno".
+    const text = await DataService.getConsegna();
     // Waited for, so that taps while it opens start no second one.
     await DialogHelper.showInfoDialog(text);
   };

@@ -19,7 +19,8 @@ import { useNavigation } from '../navigation';
 import { CardAnagrafica, CardNonCreato } from './CardAnagrafica';
 import { buildFooter } from './FooterTotali';
 import { useAsEntered } from './NonSalvati';
-import { nomeOf, sortByDenominazione, totali } from './rules';
+import { nomeOf, sortByDenominazione } from './rules';
+import { totali } from '../../../core/registro';
 
 export const TESTO_ELENCO_VUOTO = 'Nessun punto di ritiro';
 

@@ -9,7 +9,6 @@ import type { ReactElement } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { setupIonicReact } from '@ionic/react';
 import { Stato } from '../../model/Stato';
-import { WriteRefusedError } from '../../platform/DocumentDb';
 import { openRegistro } from '../../test/fixtures';
 import type { MemoryDb } from '../../test/MemoryDb';
 import { installTestPlatform } from '../../test/platform';
@@ -20,6 +19,7 @@ import { useOneAction } from '../common/useOneAction';
 import { DettaglioRitiro } from '../DettaglioRitiro';
 import { ElencoRitiri } from './ElencoRitiri';
 import { NonSalvatiBar, nonSalvatiText } from './NonSalvati';
+import { WriteRefusedError } from '../../lib/errors';
 
 vi.mock('../common/DialogHelper', () => ({
   DialogHelper: { showMessage: vi.fn(async () => {}), confirm: vi.fn() },

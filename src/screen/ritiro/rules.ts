@@ -1,4 +1,4 @@
-// Pure rules of the daily list: its order, its totals and the days offered.
+// Pure rules of the daily list: its order and the days offered.
 
 import { compareRegistriDelGiorno } from '../../model/Registro';
 import type { Registro } from '../../model/Registro';
@@ -11,16 +11,6 @@ export function nomeOf(r: Registro): string {
 /** The day's order, the report's too: by name, code unit by code unit, then by address. */
 export function sortByDenominazione(registri: readonly Registro[]): Registro[] {
   return [...registri].sort(compareRegistriDelGiorno);
-}
-
-export function totali(registri: readonly Registro[]): { quantita: number; importo: number } {
-  let quantita = 0;
-  let importo = 0;
-  for (const r of registri) {
-    quantita += r.quantita ?? 0;
-    importo += r.importo ?? 0;
-  }
-  return { quantita, importo };
 }
 
 /** Local midnight of a picker value ("yyyy-MM-dd…"). */
