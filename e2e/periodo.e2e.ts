@@ -6,9 +6,8 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { backendUrl, expectNoSeriousViolations, openDrawer, operatorIdToken, sessionPerFile, settled, shown, waitOpaque } from './harness';
+import { backendUrl, expectNoSeriousViolations, openDrawer, operatorIdToken, sessionPerFile, settled, shot, shown, waitOpaque } from './harness';
 
-const SHOTS = process.env.E2E_SHOTS_DIR;
 const FORMULA_NAME = '=HYPERLINK("http://example.org";"clic")';
 const FORMULA_CATEGORY = '@Pane';
 
@@ -16,8 +15,8 @@ const two = (n: number): string => String(n).padStart(2, '0');
 const dmy = (d: Date, sep: string): string => `${two(d.getDate())}${sep}${two(d.getMonth() + 1)}${sep}${d.getFullYear()}`;
 const ts = (d: Date) => ({ __ts: [Math.floor(d.getTime() / 1000), (d.getTime() % 1000) * 1_000_000] });
 
-/** Italian number text ("1234,500") as a number. */
-const num = (text: string): number => Number(text.replace(',', '.'));
+/** Italian number text ("1.234,500" or "1234,500") as a number. */
+const num = (text: string): number => Number(text.replaceAll('.', '').replace(',', '.'));
 
 async function db(path: string, body: unknown, method = 'POST'): Promise<Response> {
   const response = await fetch(`${backendUrl}/db/${path}`, {
@@ -89,10 +88,6 @@ async function openPeriodo(page: Page): Promise<void> {
   await settled(page);
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: false });
-}
-
 describe('period summary on the demo history', () => {
   let page: Page;
   sessionPerFile((opened) => ({ page } = opened), { storico: true, seed: seedFormulaRegister });
@@ -112,7 +107,8 @@ describe('period summary on the demo history', () => {
     await totali.waitFor();
     const text = (await totali.textContent()) ?? '';
     expect(text).toContain(`Ritiri completati: ${stored.length}`);
-    const m = /Quantità \(Kg\): (\d+,\d{3,4}) \/ Importo \(€\): (\d+,\d{2})/.exec(text);
+    // Thousands marked: "2.042,100", "6.488,89".
+    const m = /Quantità \(Kg\): (\d{1,3}(?:\.\d{3})*,\d{3,4}) \/ Importo \(€\): (\d{1,3}(?:\.\d{3})*,\d{2})$/.exec(text);
     expect(m, text).not.toBeNull();
     expect(num(m![1])).toBeCloseTo(kg, 3);
     expect(num(m![2])).toBeCloseTo(euro, 2);

@@ -4,18 +4,12 @@
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openDrawer, sessionPerFile, settled, shown } from './harness';
+import { backTo, centre, openDrawer, sessionPerFile, settled, shown } from './harness';
 
 /** Milliseconds between the two taps of a double tap. */
 const PACES = [0, 150, 300, 450];
 // Longer than the tail's window: whatever the tail could do has been done by then.
 const AFTER_TAIL_MS = 900;
-
-async function centre(target: Locator): Promise<{ x: number; y: number }> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('not on screen: ' + String(target));
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
 
 async function doubleTap(page: Page, target: Locator, pace: number): Promise<void> {
   const { x, y } = await centre(target);
@@ -30,12 +24,6 @@ const path = (page: Page): string => new URL(page.url()).pathname;
 async function expectNoOverlay(page: Page): Promise<void> {
   const open = page.locator('ion-alert:not(.overlay-hidden), ion-modal:not(.overlay-hidden), ion-loading:not(.overlay-hidden), ion-toast:not(.overlay-hidden)');
   expect(await open.count()).toBe(0);
-}
-
-async function backTo(page: Page, testId: string): Promise<void> {
-  await page.goBack();
-  await shown(page, testId).waitFor();
-  await settled(page);
 }
 
 describe('the tail of a double tap', () => {

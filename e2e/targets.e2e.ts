@@ -4,7 +4,7 @@
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, openDrawer, sessionPerFile, settled, shown, signIn, waitOpaque } from './harness';
+import { appUrl, backTo, openDrawer, sessionPerFile, settled, shot, shown, signIn, waitOpaque } from './harness';
 
 const MIN_PX = 48;
 
@@ -79,12 +79,6 @@ async function presented(page: Page, selector: string): Promise<void> {
   await page.waitForTimeout(400);
 }
 
-async function back(page: Page, testId: string): Promise<void> {
-  await page.goBack();
-  await waitOpaque(page, testId);
-  await settled(page);
-}
-
 describe('48 × 48 px targets', () => {
   let page: Page;
 
@@ -138,7 +132,7 @@ describe('48 × 48 px targets', () => {
       await waitOpaque(page, 'pdf-screen');
       await settled(page);
       expect(await smallTargets(page)).toEqual([]);
-      await back(page, 'ritiro-screen');
+      await backTo(page, 'ritiro-screen');
     });
 
     it('the search', async () => {
@@ -169,7 +163,7 @@ describe('48 × 48 px targets', () => {
       expect(await smallTargets(page)).toEqual([]);
       await openAlert(page).getByRole('button', { name: 'Si' }).click();
       await waitOpaque(page, 'ritiro-screen');
-      await back(page, 'home');
+      await backTo(page, 'home');
     });
 
     it('the period screen, a range and its "Dal" picker', async () => {
@@ -182,10 +176,11 @@ describe('48 × 48 px targets', () => {
       await periodo.getByTestId('periodo-Intervallo').click();
       await periodo.getByRole('button', { name: /^Dal / }).click();
       await presented(page, 'ion-modal:not(.overlay-hidden) ion-datetime');
+      await shot(page, 'scelta-dal');
       expect(await smallTargets(page)).toEqual([]);
       await openModal(page).getByRole('button', { name: 'Annulla' }).click();
       await expect.poll(() => openModal(page).count()).toBe(0);
-      await back(page, 'home');
+      await backTo(page, 'home');
     });
 
     it('settings', async () => {

@@ -15,6 +15,7 @@ import { setLogSink } from '../lib/Log';
 import { motivoRifiuto, NoConnectionError, SaveRefusedError, WriteRefusedError } from '../lib/errors';
 import { RegistroService } from './RegistroService';
 import { UnsentSaves } from './UnsentSaves';
+import { countWatches } from '../test/countWatches';
 
 const PUNTO: DocData = {
   attivo: true,
@@ -326,16 +327,7 @@ describe('getDailyRegister', () => {
   });
 
   it('takes a state\'s list from the whole day\'s while that is open: one query, the same order, the same changes', async () => {
-    const counts = { started: 0, stopped: 0 };
-    const watch = db.watch.bind(db);
-    db.watch = (...args) => {
-      counts.started += 1;
-      const stop = watch(...args);
-      return () => {
-        counts.stopped += 1;
-        stop();
-      };
-    };
+    const counts = countWatches(db);
     const whole: string[][] = [];
     const stopWhole = RegistroService.getDayRegisters(DAY, (rs) => whole.push(rs.map((r) => r.id as string)), (e) => {
       throw e;
