@@ -75,8 +75,12 @@ export function SceltaGiorno({
                 {testoLimiti(min, max)}
               </p>
               <IonButtons className="vorna-scelta-giorno-bottoni">
-                <IonButton onClick={() => void element.current?.cancel(true)}>Annulla</IonButton>
-                <IonButton onClick={() => void element.current?.confirm(true)}>OK</IonButton>
+                <IonButton color="primary" onClick={() => void element.current?.cancel(true)}>
+                  Annulla
+                </IonButton>
+                <IonButton color="primary" onClick={() => void element.current?.confirm(true)}>
+                  OK
+                </IonButton>
               </IonButtons>
             </div>
           </IonDatetime>
