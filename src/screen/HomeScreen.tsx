@@ -29,6 +29,7 @@ import { whenIdle } from '../lib/idle';
 import { BusySpinner } from './common/BusySpinner';
 import { ensureRegistri } from './common/ensureRegistri';
 import { useOneAction } from './common/useOneAction';
+import { prefetchPages } from './prefetchPages';
 import type { Leave } from './common/useOneAction';
 import { Drawer } from './Drawer';
 import { useNavigation } from './navigation';
@@ -112,6 +113,8 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
     // The daily screens load on demand; fetch them now, before they are asked for.
     for (const page of [pages.ritiro, pages.dettaglio, pages.ricerca]) void page.preload().catch(() => undefined);
   }, []);
+  // The other pages' code follows at an idle moment, while there is a network.
+  useEffect(() => prefetchPages(), []);
 
   const giorno = testoGiorno(useHeldDailyList());
   const ritiroSlow = useShownAfter(action.busy === 'ritiro', BUSY_AFTER_MS);
