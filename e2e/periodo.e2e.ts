@@ -175,6 +175,18 @@ describe('period summary on the demo history', () => {
     await screen.getByTestId('periodo-intervallo').waitFor();
     await shot(page, 'periodo-intervallo');
   });
+
+  it('shows the category pictures from the device after a reload on its own address', async () => {
+    const picture = () => shown(page, 'riepilogo-periodo').getByTestId('periodo-categoria').first().locator('img');
+    const real = () =>
+      picture().evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0 && !i.src.endsWith('image_not_available.jpg'));
+    await shown(page, 'riepilogo-periodo').getByTestId('periodo-Mese').click();
+    // Home has put the pictures on the device by now.
+    await expect.poll(real, { timeout: 15000 }).toBe(true);
+    await page.reload();
+    await waitOpaque(page, 'riepilogo-periodo');
+    await expect.poll(real, { timeout: 15000 }).toBe(true);
+  });
 });
 
 describe('period summary on an empty history', () => {

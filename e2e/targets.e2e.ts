@@ -7,6 +7,8 @@ import type { Page } from 'playwright-core';
 import { appUrl, backTo, openDrawer, sessionPerFile, settled, shot, shown, signIn, waitOpaque } from './harness';
 
 const MIN_PX = 48;
+// Numbers the pictures of the screens walked, for a person to look at.
+let walked = 0;
 
 /**
  * The controls on show that are smaller than MIN_PX either way: those of the
@@ -15,6 +17,7 @@ const MIN_PX = 48;
  * whole (its inner button fills it).
  */
 async function smallTargets(page: Page): Promise<string[]> {
+  await shot(page, `bersagli-${++walked}`);
   return page.evaluate((min) => {
     const CONTROL = [
       'button',
