@@ -4,7 +4,7 @@
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, backTo, openDrawer, sessionPerFile, settled, shot, shown, signIn, waitOpaque } from './harness';
+import { appUrl, backTo, expectNoSeriousViolations, openDrawer, sessionPerFile, settled, shot, shown, signIn, waitOpaque } from './harness';
 
 const MIN_PX = 48;
 // Numbers the pictures of the screens walked, for a person to look at.
@@ -181,6 +181,8 @@ describe('48 × 48 px targets', () => {
       await presented(page, 'ion-modal:not(.overlay-hidden) ion-datetime');
       await shot(page, 'scelta-dal');
       expect(await smallTargets(page)).toEqual([]);
+      // The period's own picker passes the accessibility check too, as the daily one does.
+      await expectNoSeriousViolations(page, 'scelta Dal');
       await openModal(page).getByRole('button', { name: 'Annulla' }).click();
       await expect.poll(() => openModal(page).count()).toBe(0);
       await backTo(page, 'home');
