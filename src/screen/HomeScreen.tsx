@@ -99,7 +99,7 @@ function useShownAfter(on: boolean, ms: number): boolean {
 }
 
 /** The home screen as the frame shows it. */
-export function HomePage(): ReactElement {
+export function HomeScreen(): ReactElement {
   return <MyHomePage title="Vorna" />;
 }
 

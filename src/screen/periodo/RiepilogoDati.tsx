@@ -6,7 +6,7 @@ import { IonButton } from '@ionic/react';
 import { groupThousands } from '../../../core/numbers';
 import { ParseHelper } from '../../lib/ParseHelper';
 import { BusySpinner } from '../common/BusySpinner';
-import { testoTotali } from '../ritiro/FooterTotali';
+import { testoTotali } from '../common/FooterTotali';
 import { GraficoGiorni } from './GraficoGiorni';
 import type { Misura } from './GraficoGiorni';
 import { PerCategoria } from './PerCategoria';

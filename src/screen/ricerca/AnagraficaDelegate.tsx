@@ -25,8 +25,8 @@ import { focusWhenShown, nameSearchbar } from './searchField';
 import './Ricerca.css';
 import { NAV_RICERCA, useNavParam } from '../navParams';
 import { useNavigation } from '../navigation';
-import { useAsEntered } from '../ritiro/NonSalvati';
-import { PendingMark } from '../ritiro/PendingMark';
+import { useAsEntered } from '../common/NonSalvati';
+import { PendingMark } from '../common/PendingMark';
 
 function nomeMinuscolo(r: Registro): string {
   return (r.anagrafica?.denominazione ?? '').toLowerCase();

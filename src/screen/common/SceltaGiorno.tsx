@@ -1,6 +1,6 @@
 // The app's date picker: a centred dialog with its title, the days it
-// offers said in one line, and its own buttons. By default the daily
-// screen's last three days; another screen gives its own bounds and title.
+// offers said in one line, and its own buttons. Each screen gives the days
+// it offers and its title.
 // Italian texts.
 
 import { useCallback, useRef } from 'react';
@@ -8,8 +8,14 @@ import type { ReactElement } from 'react';
 import { IonButton, IonButtons, IonDatetime, IonModal } from '@ionic/react';
 import { DateUtil } from '../../lib/DateUtils';
 import { fixDatetimeNames } from './datetimeA11y';
-import { fromPickerValue, pickerBounds } from './rules';
 import './SceltaGiorno.css';
+
+/** Local midnight of a picker value ("yyyy-MM-dd…"). */
+export function fromPickerValue(value: string): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
+  if (!m) return undefined;
+  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+}
 
 /** "Giorni selezionabili: dal … al …", the line under the calendar. */
 export function testoLimiti(min: string, max: string): string {
@@ -31,12 +37,12 @@ export function SceltaGiorno({
   isOpen: boolean;
   selectedDate: Date;
   onDone: (day?: Date) => void;
-  /** Earliest and latest day offered, as "yyyy-MM-dd"; absent: the daily screen's. */
-  bounds?: { min: string; max: string };
+  /** Earliest and latest day offered, as "yyyy-MM-dd". */
+  bounds: { min: string; max: string };
   /** The dialog's title. */
   label?: string;
 }): ReactElement {
-  const { min, max } = bounds ?? pickerBounds(new Date());
+  const { min, max } = bounds;
   // The modal mounts the calendar when it presents: follow the element itself.
   const stopFix = useRef<(() => void) | undefined>(undefined);
   const element = useRef<HTMLIonDatetimeElement | null>(null);

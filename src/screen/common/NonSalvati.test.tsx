@@ -13,11 +13,11 @@ import { openRegistro } from '../../test/fixtures';
 import type { MemoryDb } from '../../test/MemoryDb';
 import { installTestPlatform } from '../../test/platform';
 import type { TestPlatform } from '../../test/platform';
-import { DialogHelper } from '../common/DialogHelper';
+import { DialogHelper } from './DialogHelper';
 import { ImageCaching } from '../../services/ImageService';
-import { useOneAction } from '../common/useOneAction';
+import { useOneAction } from './useOneAction';
 import { DettaglioRitiro } from '../DettaglioRitiro';
-import { ElencoRitiri } from './ElencoRitiri';
+import { ElencoRitiri } from '../ritiro/ElencoRitiri';
 import { NonSalvatiBar, nonSalvatiText } from './NonSalvati';
 import { WriteRefusedError } from '../../lib/errors';
 
