@@ -19,6 +19,7 @@ import {
 import { alertCircle, busOutline, logOutOutline, peopleOutline } from 'ionicons/icons';
 import { DataService } from '../services/DataService';
 import { LoginService } from '../services/LoginService';
+import { totali } from '../../core/registro';
 import type { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
 import { RegistroService } from '../services/RegistroService';
@@ -41,8 +42,7 @@ const CONTENT_ID = 'home-content';
 /** "Oggi: 3 di 27 ritiri completati"; nothing before the day has registers. */
 export function testoGiorno(registri: readonly Registro[] | undefined): string | undefined {
   if (!registri || registri.length === 0) return undefined;
-  const completati = registri.filter((r) => r.stato === Stato.COMPLETATO).length;
-  return `Oggi: ${completati} di ${registri.length} ritiri completati`;
+  return `Oggi: ${totali(registri).completati} di ${registri.length} ritiri completati`;
 }
 
 /**
