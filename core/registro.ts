@@ -26,6 +26,17 @@ export const MAX_TESTO = 500;
 export const MAX_RIGHE = 200;
 /** Kilograms and euro lie from 0 to less than this. */
 export const MAX_VALORE = 100_000;
+
+/**
+ * Whether a text fits MAX_TESTO. Firestore's rules count a text's size() in
+ * UTF-16 code units, as JavaScript's length does: an emoji outside the Basic
+ * Multilingual Plane counts two. Every check counts the same way, so a text
+ * one of them lets through is never refused by another.
+ */
+export function testoEntroLimite(text: string): boolean {
+  return text.length <= MAX_TESTO;
+}
+
 /** Decimals an operator types: kilograms to the gram, euro to the cent. */
 export const DECIMALI_QUANTITA = 3;
 export const DECIMALI_IMPORTO = 2;
@@ -62,14 +73,4 @@ export function totali(registri: Iterable<{ quantita?: unknown; importo?: unknow
     if (r.stato === STATO_COMPLETATO) t.completati += 1;
   }
   return t;
-}
-
-/**
- * Whether a text fits MAX_TESTO. Firestore's rules count a text's size() in
- * UTF-16 code units, as JavaScript's length does: an emoji outside the Basic
- * Multilingual Plane counts two. Every check counts the same way, so a text
- * one of them lets through is never refused by another.
- */
-export function testoEntroLimite(text: string): boolean {
-  return text.length <= MAX_TESTO;
 }

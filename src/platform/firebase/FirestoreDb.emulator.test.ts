@@ -90,7 +90,7 @@ describe('a write the rules refuse', () => {
       r.stato = Stato.COMPLETATO;
       r.quantita = mark ? 250_000 : 2.5;
       await RegistroService.saveRegistro(r);
-      await expect.poll(async () => (await UnsentSaves.refused()).map((e) => (e.rifiuto ? motivoRifiuto(e.rifiuto) : null)), { timeout: 10_000 }).toEqual([motivo]);
+      await expect.poll(async () => (await UnsentSaves.refused()).map((e) => e.rifiuto && motivoRifiuto(e.rifiuto)), { timeout: 10_000 }).toEqual([motivo]);
       expect(UnsentSaves.registroOf((await UnsentSaves.refused())[0]!).quantita).toBe(r.quantita);
     } finally {
       platform.files.dispose();
