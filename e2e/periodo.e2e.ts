@@ -141,11 +141,11 @@ describe('period summary on the demo history', () => {
     const lines = bytes.toString('utf8').slice(1).split('\r\n');
     expect(lines.at(-1)).toBe('');
     const [header, ...rows] = lines.slice(0, -1);
-    expect(header).toBe('Giorno;Punto di ritiro;Quantità (kg);Importo (€);Categorie');
+    expect(header).toBe('Giorno;Codice punto;Punto di ritiro;Quantità (kg);Importo (€);Categorie');
     expect(rows).toHaveLength((await completedThisMonth()).length);
-    expect(rows).toContain(`${dmy(now, '/')};"'=HYPERLINK(""http://example.org"";""clic"")";2,500;1,20;"'@Pane | Frutta; verdura"`);
+    expect(rows).toContain(`${dmy(now, '/')};3;"'=HYPERLINK(""http://example.org"";""clic"")";2,500;1,20;"'@Pane | Frutta; verdura"`);
     for (const row of rows.filter((r) => !r.includes('HYPERLINK'))) {
-      expect(row).toMatch(/^\d{2}\/\d{2}\/\d{4};[^;"]+;\d+,\d{3,4};(\d+,\d{2})?;[^;]*$/);
+      expect(row).toMatch(/^\d{2}\/\d{2}\/\d{4};\d+;[^;"]+;\d+,\d{3,4};(\d+,\d{2})?;[^;]*$/);
     }
   });
 

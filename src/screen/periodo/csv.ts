@@ -14,7 +14,7 @@ import type { Periodo } from './periodi';
 export const CSV_MIME = 'text/csv;charset=utf-8';
 const BOM = '\uFEFF';
 // Names a person reads in a spreadsheet, with the units of the figures.
-const HEADER = ['Giorno', 'Punto di ritiro', 'Quantità (kg)', 'Importo (€)', 'Categorie'];
+const HEADER = ['Giorno', 'Codice punto', 'Punto di ritiro', 'Quantità (kg)', 'Importo (€)', 'Categorie'];
 
 /** A text cell: a leading formula sign gets an apostrophe; quoted when it holds ; " or a line break. */
 export function csvText(value: string): string {
@@ -39,6 +39,8 @@ export function buildCsv(registri: readonly Registro[], periodo: Periodo): strin
     .map((r) =>
       [
         DateUtil.formatDate(r.data),
+        // The code tells apart two points of the same name.
+        r.idAzienda === null ? '' : String(r.idAzienda),
         csvText(r.anagrafica?.denominazione ?? ''),
         // An absent figure stays an empty cell: it was never entered.
         r.quantita === null ? '' : ParseHelper.formatQuantita(r.quantita),
