@@ -1,6 +1,6 @@
 // The kilogram and euro texts, Italian style, as the app and the report both
 // write them: quantities "0.000#" (three or four decimals), amounts "0.00",
-// decimal comma, never grouped. Rounding is half away from zero on the exact
+// decimal comma, not grouped (a summary groups them for reading). Rounding is half away from zero on the exact
 // binary value of the double, so 1.005 (stored as 1.00499999…) gives 1,00.
 // Intl rounds on the shortest decimal text instead, hence the hand-written
 // rounding.
@@ -49,6 +49,11 @@ export function formatNumber(value: number, pattern: NumberPattern): string {
 
 export const KG_PATTERN: NumberPattern = { minDecimals: 3, maxDecimals: 4 };
 export const EURO_PATTERN: NumberPattern = { minDecimals: 2, maxDecimals: 2 };
+
+/** A number text of formatNumber with its whole part grouped by threes with ".": 16695,19 gives 16.695,19. */
+export function groupThousands(text: string): string {
+  return text.replace(/^(-?)(\d+)/, (_m, sign: string, whole: string) => sign + whole.replace(/\B(?=(\d{3})+$)/g, '.'));
+}
 
 export const formatKg = (value: number): string => formatNumber(value, KG_PATTERN);
 export const formatEuro = (value: number): string => formatNumber(value, EURO_PATTERN);

@@ -65,14 +65,28 @@ describe('the daily list in the field', () => {
     const picker = page.locator('ion-modal ion-datetime');
     await page.waitForFunction(() => (window as unknown as { presented: boolean }).presented);
     await page.locator('ion-datetime.datetime-ready').waitFor();
-    await expect(page.getByRole('dialog', { name: 'Scegli Data' }).count()).resolves.toBe(1);
-    // Today is named in Italian.
+    await expect(page.getByRole('dialog', { name: 'Scegli giorno' }).count()).resolves.toBe(1);
+    // Today and the month arrows are named in Italian; the title and the days offered are said.
     await expect.poll(() => picker.locator('button.calendar-day[aria-label^="Oggi, "]').count()).toBe(1);
     expect(await picker.locator('button[aria-label*="Today"]').count()).toBe(0);
+    for (const name of ['Mese precedente', 'Mese successivo']) expect(await picker.getByRole('button', { name }).count(), name).toBe(1);
+    await expect(picker.locator('[slot="title"]').textContent()).resolves.toBe('Scegli giorno');
+    const day = (d: Date): string => `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
+    const now = new Date();
+    await expect(page.getByTestId('scegli-data-limiti').textContent()).resolves.toBe(
+      `Giorni selezionabili: dal ${day(new Date(now.getTime() - 48 * 3600 * 1000))} al ${day(now)}`,
+    );
+    // Centred on the screen, as a dialog, not a page.
+    const box = await picker.boundingBox();
+    const viewport = page.viewportSize()!;
+    expect(box!.width).toBeLessThan(viewport.width);
+    expect(Math.abs(box!.x + box!.width / 2 - viewport.width / 2)).toBeLessThan(2);
+    expect(Math.abs(box!.y + box!.height / 2 - viewport.height / 2)).toBeLessThan(2);
     await expectNoSeriousViolations(page, 'date picker');
     // The year view too.
     await picker.locator('.calendar-month-year-toggle').click();
     await page.locator('ion-datetime.show-month-and-year').waitFor();
+    await expect.poll(() => picker.locator('ion-picker-column[aria-label="Mese"], ion-picker-column[aria-label="Anno"]').count()).toBe(2);
     await expectNoSeriousViolations(page, 'date picker, year view');
     await picker.locator('.calendar-month-year-toggle').click();
     await picker.getByRole('button', { name: 'Annulla' }).click();

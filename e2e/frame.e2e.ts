@@ -6,6 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
+  backTo,
   drawerOpen,
   expectNoSeriousViolations,
   failingChunks,
@@ -45,12 +46,6 @@ async function countAppearing(page: Page, tag: string): Promise<() => Promise<nu
 
 /** The page container, hidden from screen readers while a dialog shows. */
 const outletHidden = (page: Page) => page.locator('ion-router-outlet').first().getAttribute('aria-hidden');
-
-async function backTo(page: Page, testId: string): Promise<void> {
-  await page.goBack();
-  await shown(page, testId).waitFor();
-  await settled(page);
-}
 
 describe('one action per tap', () => {
   let page: Page;

@@ -8,7 +8,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Result } from 'axe-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { loadFirestoreRules, RULES_FILE } from '../scripts/firestoreEmulator';
 import { asOwner, dbAs, firestoreUrl, must, onFirestore, projectId } from './docdb';
 import type { DbClient, StoredDoc } from './docdb';
@@ -160,6 +160,12 @@ export function field(page: Page, testId: string) {
   return page.getByTestId(testId).locator('input');
 }
 
+/** Saves a picture of the screen under E2E_SHOTS_DIR, when it is set, to be looked at. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SHOTS_DIR;
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png`, fullPage: false });
+}
+
 /** A transient message with that text. */
 export function message(page: Page, text: string) {
   return page.locator('ion-toast').filter({ hasText: text });
@@ -199,6 +205,26 @@ export async function expectNoSeriousViolations(page: Page, name: string): Promi
   if (violations.length > 0) {
     throw new Error(`${name}: ${violations.length} serious or critical accessibility rule(s) violated\n${describeViolations(violations)}`);
   }
+}
+
+/** The middle of an element on screen, where a thumb taps it. */
+export async function centre(target: Locator): Promise<{ x: number; y: number }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on screen: ' + String(target));
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Goes back and waits until the page with that test id is shown, its transition over. */
+export async function backTo(page: Page, testId: string): Promise<void> {
+  await page.goBack();
+  await shown(page, testId).waitFor();
+  await settled(page);
+}
+
+/** Marks a stored register completed, with 1 kg and 1 €, as another device would. */
+export async function completeRegister(id: string): Promise<void> {
+  const written = await (await operatorDb()).put('registro', id, { stato: 'Completato', quantita: 1, importo: 1 }, true);
+  if (written !== 'ok') throw new Error(`completing ${id}: ${written}`);
 }
 
 /** The shown page with that test id; Ionic keeps pages it has left hidden in the DOM. */

@@ -6,9 +6,8 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectNoSeriousViolations, openDrawer, operatorDb, sessionPerFile, settled, shown, storedRegisters, waitOpaque } from './harness';
+import { expectNoSeriousViolations, openDrawer, operatorDb, sessionPerFile, settled, shot, shown, storedRegisters, waitOpaque } from './harness';
 
-const SHOTS = process.env.E2E_SHOTS_DIR;
 const FORMULA_NAME = '=HYPERLINK("http://example.org";"clic")';
 const FORMULA_CATEGORY = '@Pane';
 
@@ -16,8 +15,8 @@ const two = (n: number): string => String(n).padStart(2, '0');
 const dmy = (d: Date, sep: string): string => `${two(d.getDate())}${sep}${two(d.getMonth() + 1)}${sep}${d.getFullYear()}`;
 const ts = (d: Date) => ({ __ts: [Math.floor(d.getTime() / 1000), (d.getTime() % 1000) * 1_000_000] });
 
-/** Italian number text ("1234,500") as a number. */
-const num = (text: string): number => Number(text.replace(',', '.'));
+/** Italian number text ("1.234,500" or "1234,500") as a number. */
+const num = (text: string): number => Number(text.replaceAll('.', '').replace(',', '.'));
 
 
 interface Stored {
@@ -76,10 +75,6 @@ async function openPeriodo(page: Page): Promise<void> {
   await settled(page);
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: false });
-}
-
 describe('period summary on the demo history', () => {
   let page: Page;
   sessionPerFile((opened) => ({ page } = opened), { storico: true, seed: seedFormulaRegister });
@@ -99,7 +94,8 @@ describe('period summary on the demo history', () => {
     await totali.waitFor();
     const text = (await totali.textContent()) ?? '';
     expect(text).toContain(`Ritiri completati: ${stored.length}`);
-    const m = /Quantità \(Kg\): (\d+,\d{3,4}) \/ Importo \(€\): (\d+,\d{2})/.exec(text);
+    // Thousands marked: "2.042,100", "6.488,89".
+    const m = /Quantità \(Kg\): (\d{1,3}(?:\.\d{3})*,\d{3,4}) \/ Importo \(€\): (\d{1,3}(?:\.\d{3})*,\d{2})$/.exec(text);
     expect(m, text).not.toBeNull();
     expect(num(m![1])).toBeCloseTo(kg, 3);
     expect(num(m![2])).toBeCloseTo(euro, 2);
@@ -132,7 +128,7 @@ describe('period summary on the demo history', () => {
     const lines = bytes.toString('utf8').slice(1).split('\r\n');
     expect(lines.at(-1)).toBe('');
     const [header, ...rows] = lines.slice(0, -1);
-    expect(header).toBe('giorno;id_azienda;denominazione;quantita;importo;categorie');
+    expect(header).toBe('Giorno;Codice punto;Punto di ritiro;Quantità (kg);Importo (€);Categorie');
     expect(rows).toHaveLength((await completedThisMonth()).length);
     expect(rows).toContain(`${dmy(now, '/')};3;"'=HYPERLINK(""http://example.org"";""clic"")";2,500;1,20;"'@Pane | Frutta; verdura"`);
     for (const row of rows.filter((r) => !r.includes('HYPERLINK'))) {
@@ -165,6 +161,18 @@ describe('period summary on the demo history', () => {
     await screen.getByTestId('periodo-Intervallo').click();
     await screen.getByTestId('periodo-intervallo').waitFor();
     await shot(page, 'periodo-intervallo');
+  });
+
+  it('shows the category pictures from the device after a reload on its own address', async () => {
+    const picture = () => shown(page, 'riepilogo-periodo').getByTestId('periodo-categoria').first().locator('img');
+    const real = () =>
+      picture().evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0 && !i.src.endsWith('image_not_available.jpg'));
+    await shown(page, 'riepilogo-periodo').getByTestId('periodo-Mese').click();
+    // Home has put the pictures on the device by now.
+    await expect.poll(real, { timeout: 15000 }).toBe(true);
+    await page.reload();
+    await waitOpaque(page, 'riepilogo-periodo');
+    await expect.poll(real, { timeout: 15000 }).toBe(true);
   });
 });
 

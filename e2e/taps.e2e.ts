@@ -5,7 +5,7 @@
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { operatorDb, sessionPerFile, settled, shown, storedRegisters } from './harness';
+import { centre, completeRegister, sessionPerFile, settled, shown, storedRegisters } from './harness';
 
 // An answered question may still be playing its closing animation: the open one is the other.
 const OPEN_ALERT = 'ion-alert:not(.overlay-hidden):not(.vorna-dialog-closing)';
@@ -13,12 +13,6 @@ const openAlerts = (page: Page): Locator => page.locator(OPEN_ALERT);
 
 /** Milliseconds between the answer and the next tap: faster than a person, then at a person's pace. */
 const PACES = [0, 80, 200, 350, 700];
-
-async function centre(target: Locator): Promise<{ x: number; y: number }> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('not on screen: ' + String(target));
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
 
 /** A question on screen with its opening animation ended. */
 async function presented(page: Page, text: string): Promise<Locator> {
@@ -34,10 +28,6 @@ async function presented(page: Page, text: string): Promise<Locator> {
 
 async function height(target: Locator): Promise<number> {
   return (await target.boundingBox())?.height ?? 0;
-}
-
-async function complete(id: string): Promise<void> {
-  expect(await (await operatorDb()).put('registro', id, { stato: 'Completato', quantita: 1, importo: 1 }, true)).toBe('ok');
 }
 
 describe('taps after a dialog', () => {
@@ -75,7 +65,7 @@ describe('taps after a dialog', () => {
 
     beforeAll(async () => {
       const [first] = await storedRegisters();
-      await complete(first!.id);
+      await completeRegister(first!.id);
       await shown(page, 'home').getByRole('button', { name: 'Ritiro Giornaliero' }).click();
       const list = shown(page, 'ritiro-screen');
       await list.getByTestId('chip-Completato').click();

@@ -2,6 +2,21 @@ import { describe, expect, it } from 'vitest';
 import { ParseHelper } from './ParseHelper';
 import { FormatError } from './errors';
 
+describe('grouped formatting', () => {
+  const cases = [
+    { name: 'below a thousand', input: 999.5, quantita: '999,500', currency: '999,50' },
+    { name: 'a period total', input: 16695.19, quantita: '16.695,190', currency: '16.695,19' },
+    { name: 'a rounding that reaches the next thousand', input: 999.999, quantita: '999,999', currency: '1.000,00' },
+    { name: 'millions, negative', input: -1234567.5, quantita: '-1.234.567,500', currency: '-1.234.567,50' },
+  ];
+  it.each(cases)('$name', ({ input, quantita, currency }) => {
+    expect(ParseHelper.formatQuantitaGrouped(input)).toBe(quantita);
+    expect(ParseHelper.formatCurrencyGrouped(input)).toBe(currency);
+    // The operator's parser reads the grouped text back.
+    expect(ParseHelper.parseCurrency(currency)).toBe(Number(ParseHelper.formatCurrency(input).replace(',', '.')));
+  });
+});
+
 describe('parsing', () => {
   const cases: { name: string; input: string | null | undefined; want: number }[] = [
     { name: 'empty', input: '', want: 0 },

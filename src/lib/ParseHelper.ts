@@ -1,9 +1,10 @@
 // The two number formats of the app, Italian style: quantities in kilograms
-// ("0.000#") and amounts in euro ("0.00"), decimal comma, never grouped; the
+// ("0.000#") and amounts in euro ("0.00"), decimal comma, not grouped (the
+// grouped forms are for summaries read at a glance); the
 // texts are those of core/numbers.ts, which the report writes too. Parsing
 // takes the operator's comma.
 
-import { EURO_PATTERN, formatEuro, formatKg, KG_PATTERN } from '../../core/numbers';
+import { EURO_PATTERN, formatEuro, formatKg, groupThousands, KG_PATTERN } from '../../core/numbers';
 import type { NumberPattern } from '../../core/numbers';
 import { FormatError } from './errors';
 import { Utils } from './Utils';
@@ -50,6 +51,15 @@ export class ParseHelper {
 
   static formatCurrency(value: number): string {
     return formatEuro(value);
+  }
+
+  /** The same texts with thousands grouped by ".", for figures read at a glance (a period's summary). */
+  static formatQuantitaGrouped(value: number): string {
+    return groupThousands(formatKg(value));
+  }
+
+  static formatCurrencyGrouped(value: number): string {
+    return groupThousands(formatEuro(value));
   }
 
   /** Absent or empty reads as 0; fails with FormatError on anything else that is not a number. */

@@ -28,7 +28,7 @@ vi.mock('../services/RegistroService', () => ({
 vi.mock('./common/DialogHelper', () => ({
   DialogHelper: { showMessage: vi.fn(async () => {}), confirm: vi.fn() },
 }));
-vi.mock('../services/ImageService', () => ({ ImageCaching: { getPath: vi.fn() } }));
+vi.mock('../services/ImageService', () => ({ ImageCaching: { getPath: vi.fn(), loadIndex: vi.fn(() => Promise.resolve()) } }));
 
 let platform: TestPlatform;
 let logLines: string[];

@@ -21,6 +21,7 @@ import { IconButton } from './common/IconButton';
 import { NAV_REGISTRO, useNavParam } from './navParams';
 import { useBackTarget, useNavigation } from './navigation';
 import { useSystemBack } from './dettaglio/systemBack';
+import { useImageIndex } from './common/useImageSrc';
 import { useOneAction } from './common/useOneAction';
 import type { Leave } from './common/useOneAction';
 import { CampoRow, errorProps } from './dettaglio/CampoRow';
@@ -123,6 +124,7 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
     });
   useSystemBack(contentRef, () => void requestUscita());
 
+  useImageIndex();
   const tiles: GridItem[] = createGridItems(draft);
   // The page behind the value dialog is out of reach of taps, focus and screen readers.
   const behindDialog = dialog !== undefined;

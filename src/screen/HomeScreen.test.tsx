@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { setupIonicReact } from '@ionic/react';
 import { DataService } from '../services/DataService';
 import { Stato } from '../model/Stato';
 import { NoConnectionError } from '../lib/errors';
 import { RegistroService } from '../services/RegistroService';
+import { buildRegistro } from '../test/fixtures';
 import { installTestPlatform } from '../test/platform';
 import type { TestPlatform } from '../test/platform';
 import { DialogHelper } from './common/DialogHelper';
@@ -14,7 +15,7 @@ import { ImageCaching } from '../services/ImageService';
 import { MyHomePage } from './HomeScreen';
 
 vi.mock('../services/RegistroService', () => ({
-  RegistroService: { hasRegistrer: vi.fn(), createDailyRegister: vi.fn(), prepareDailyRegister: vi.fn(), holdDailyRegister: vi.fn(() => () => undefined), resendUnsent: vi.fn(async () => undefined) },
+  RegistroService: { hasRegistrer: vi.fn(), createDailyRegister: vi.fn(), prepareDailyRegister: vi.fn(), getDayRegisters: vi.fn(() => () => undefined), resendUnsent: vi.fn(async () => undefined) },
 }));
 vi.mock('../services/DataService', () => ({ DataService: { getConsegna: vi.fn() } }));
 vi.mock('../services/ImageService', () => ({ ImageCaching: { getResources: vi.fn() } }));
@@ -74,14 +75,23 @@ describe('home screen', () => {
     expect(screen.getAllByText('Vorna').length).toBeGreaterThan(0);
   });
 
-  it('keeps today\'s open registers read from its first idle moment until it goes', async () => {
+  it('keeps today\'s registers read from its first idle moment until it goes, and tells the day from them', async () => {
     const release = vi.fn();
-    vi.mocked(RegistroService.holdDailyRegister).mockReset().mockReturnValue(release);
+    vi.mocked(RegistroService.getDayRegisters).mockReset().mockReturnValue(release);
     renderHome();
-    await waitFor(() => expect(RegistroService.holdDailyRegister).toHaveBeenCalledTimes(1));
-    const [stato, day] = vi.mocked(RegistroService.holdDailyRegister).mock.calls[0]!;
-    expect(stato).toBe(Stato.NON_COMPLETATO);
+    await waitFor(() => expect(RegistroService.getDayRegisters).toHaveBeenCalledTimes(1));
+    const [day, onData, onError] = vi.mocked(RegistroService.getDayRegisters).mock.calls[0]!;
     expect(day.toDateString()).toBe(new Date().toDateString());
+    const line = screen.getByTestId('home-giorno');
+    // No registers yet: nothing said.
+    act(() => onData([]));
+    expect(line.textContent).toBe('');
+    const stati = [Stato.COMPLETATO, Stato.NON_COMPLETATO, Stato.COMPLETATO, Stato.NON_COMPLETATO];
+    act(() => onData(stati.map((stato, i) => buildRegistro('Punto ' + i, { stato }))));
+    expect(line.textContent).toBe('Oggi: 2 di 4 ritiri completati');
+    // A failed read says nothing rather than an old count.
+    act(() => onError(new Error('offline')));
+    expect(line.textContent).toBe('');
     expect(release).not.toHaveBeenCalled();
     cleanup();
     expect(release).toHaveBeenCalledTimes(1);

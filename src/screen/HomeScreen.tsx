@@ -19,6 +19,8 @@ import {
 import { alertCircle, busOutline, logOutOutline, peopleOutline } from 'ionicons/icons';
 import { DataService } from '../services/DataService';
 import { LoginService } from '../services/LoginService';
+import { totali } from '../../core/registro';
+import type { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
 import { RegistroService } from '../services/RegistroService';
 import { DialogHelper } from './common/DialogHelper';
@@ -37,12 +39,21 @@ import './HomeScreen.css';
 
 const CONTENT_ID = 'home-content';
 
+/** "Oggi: 3 di 27 ritiri completati"; nothing before the day has registers. */
+export function testoGiorno(registri: readonly Registro[] | undefined): string | undefined {
+  if (!registri || registri.length === 0) return undefined;
+  return `Oggi: ${totali(registri).completati} di ${registri.length} ritiri completati`;
+}
+
 /**
- * While home is shown, today's open registers are kept read, from the first
- * idle moment on: the tap on "Ritiro Giornaliero" finds the day known and
- * the list ready to draw.
+ * While home is shown, today's registers are kept read, from the first idle
+ * moment on: home tells the day's progress from them, and the tap on "Ritiro
+ * Giornaliero" finds the day known and the open list ready to draw (taken
+ * from this one, with no query of its own). Undefined until read, and after
+ * a failed read.
  */
-function useHeldDailyList(): void {
+function useHeldDailyList(): Registro[] | undefined {
+  const [registri, setRegistri] = useState<Registro[] | undefined>(undefined);
   const [held] = useState(() => {
     let release: (() => void) | null = null;
     const stop = (): void => {
@@ -55,7 +66,7 @@ function useHeldDailyList(): void {
         if (release) return;
         // Cancelled until idle, released after.
         release = whenIdle(() => {
-          release = RegistroService.holdDailyRegister(Stato.NON_COMPLETATO, new Date());
+          release = RegistroService.getDayRegisters(new Date(), setRegistri, () => setRegistri(undefined));
         });
       },
     };
@@ -67,6 +78,7 @@ function useHeldDailyList(): void {
   }, [held]);
   useIonViewDidEnter(held.hold);
   useIonViewWillLeave(held.stop);
+  return registri;
 }
 
 // A day check answered at once opens the page with no spinner drawn first.
@@ -106,7 +118,7 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
   // The other pages' code follows at an idle moment, while there is a network.
   useEffect(() => prefetchPages(), []);
 
-  useHeldDailyList();
+  const giorno = testoGiorno(useHeldDailyList());
   const ritiroSlow = useShownAfter(action.busy === 'ritiro', BUSY_AFTER_MS);
 
   const openRitiroGiornaliero = async (leave: Leave): Promise<void> => {
@@ -169,6 +181,9 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
               <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
               Consegne
             </IonButton>
+            <p className="vorna-home-giorno" role="status" data-testid="home-giorno">
+              {giorno}
+            </p>
           </div>
         </IonContent>
       </IonPage>

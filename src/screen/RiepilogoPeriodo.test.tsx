@@ -62,20 +62,21 @@ function show(): void {
 }
 
 describe('RiepilogoPeriodo', () => {
-  it('reads this month once and shows its totals; says when the figures came from the offline cache', async () => {
+  it('reads this month once and shows its totals, thousands marked; says when the figures came from the offline cache', async () => {
     vi.mocked(RegistroService.getCompletati).mockResolvedValue({
-      registri: [completato('Forno', 1, 3, 12.5, 30), completato('Mercato', 2, 15, 40, 12.25)],
+      registri: [completato('Forno', 1, 3, 1012.5, 16665.19), completato('Mercato', 2, 15, 40, 12.25)],
       fromCache: true,
     });
     show();
     expect(await screen.findByText('Ritiri completati: 2')).toBeTruthy();
-    expect(screen.getByText('Quantità (Kg): 52,500 / Importo (€): 42,25')).toBeTruthy();
+    expect(screen.getByText('Quantità (Kg): 1.052,500 / Importo (€): 16.677,44')).toBeTruthy();
     expect(screen.getByTestId('periodo-titolo').textContent).toBe('01/12/2026 – 31/12/2026');
     expect(screen.getByTestId('periodo-cache').textContent).toBe(TESTO_CACHE);
     expect(screen.getByRole('img').getAttribute('aria-label')).toBe(
-      'Chili per giorno, 01/12/2026 – 31/12/2026: 2 ritiri completati, 52,500 kg, 42,25 €',
+      'Chili per giorno, 01/12/2026 – 31/12/2026: 2 ritiri completati, 1.052,500 kg, 16.677,44 €',
     );
-    expect(screen.getAllByTestId('periodo-punto').map((p) => p.firstChild?.textContent)).toEqual(['Mercato', 'Forno']);
+    expect(screen.getAllByTestId('periodo-punto').map((p) => p.firstChild?.textContent)).toEqual(['Forno', 'Mercato']);
+    expect(screen.getByRole('row', { name: /^03\/12\/2026/ }).textContent).toContain('1.012,50016.665,19');
     expect(RegistroService.getCompletati).toHaveBeenCalledTimes(1);
     expect(RegistroService.getCompletati).toHaveBeenCalledWith(new Date(2026, 11, 1), new Date(2026, 11, 31));
   });
@@ -129,7 +130,9 @@ describe('RiepilogoPeriodo', () => {
     await waitFor(() => expect(platform.share.exports).toHaveLength(1));
     const [file] = platform.share.exports;
     expect(file.fileName).toBe('ritiri_01-12-2026_31-12-2026.csv');
-    expect(new TextDecoder().decode(file.bytes)).toContain('03/12/2026;1;Forno;1,000;1,00;Pane');
+    expect(new TextDecoder().decode(file.bytes)).toContain('03/12/2026;Forno;1,000;1,00;Pane');
+    // Said once the file is written, not before.
+    await waitFor(() => expect(DialogHelper.showMessage).toHaveBeenCalledWith('File esportato: ritiri_01-12-2026_31-12-2026.csv'));
   });
 
   it('says so when the export fails', async () => {
@@ -138,5 +141,6 @@ describe('RiepilogoPeriodo', () => {
     show();
     fireEvent.click(await screen.findByText('Esporta CSV'));
     await waitFor(() => expect(DialogHelper.showMessage).toHaveBeenCalledWith('Esportazione non riuscita: riprovare'));
+    expect(DialogHelper.showMessage).toHaveBeenCalledTimes(1);
   });
 });

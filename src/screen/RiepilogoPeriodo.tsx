@@ -122,7 +122,9 @@ function PeriodoContent(): ReactElement {
     if (shown?.status !== 'data') return;
     try {
       const bytes = new TextEncoder().encode(buildCsv(shown.registri, periodo));
-      await FileUtils.exportFile(csvFileName(periodo), CSV_MIME, bytes);
+      const name = csvFileName(periodo);
+      await FileUtils.exportFile(name, CSV_MIME, bytes);
+      void DialogHelper.showMessage('File esportato: ' + name);
     } catch (e) {
       log('Errore esportazione CSV: ', String(e));
       await DialogHelper.showMessage('Esportazione non riuscita: riprovare');

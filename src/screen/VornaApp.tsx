@@ -11,6 +11,7 @@ import { LoginService } from '../services/LoginService';
 import { whenIdle } from '../lib/idle';
 import { log } from '../lib/Log';
 import { OfflineBar } from './common/OfflineBar';
+import { TapTail } from './common/TapTail';
 import { BackTargetProvider } from './navigation';
 import { homePage } from './homePage';
 import { LOGIN_ROUTE, screenRoutes } from './routes';
@@ -49,6 +50,7 @@ export function MyApp(): ReactElement {
     <IonApp>
       <OfflineBar />
       <IonReactRouter>
+        <TapTail />
         <IonRouterOutlet>
           {screenRoutes.map((r) => (
             <Route key={r.path} path={r.path} element={<BackTargetProvider value={r.back}>{r.element}</BackTargetProvider>} />

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { withTestBackend } from '../test/backend';
 import { MemoryPlainStore } from '../test/platform';
+import { Categoria } from '../model/Categoria';
 import { ImageCaching } from './ImageService';
 
 // Registers vitest hooks; not a React hook.
@@ -143,6 +144,23 @@ describe('later runs', () => {
     const entry = ImageCaching.resources.get('2');
     expect(entry).toMatchObject({ uuid: 'uuid-frutta', version: 2, localPath: `${dir()}/frutta.png`, descrizione: null });
     expect(await backend.platform.files.exists(entry?.localPath as string)).toBe(true);
+  });
+
+  it('loadIndex fills an empty index from the stored list, asking nothing, and leaves a filled one alone', async () => {
+    // A reload: the images and the list are on the device, the index is empty.
+    await ImageCaching.loadIndex();
+    expect((await backend.stats()).requests).toEqual({});
+    expect(ImageCaching.getPath('12')).toBe(`${dir()}/dolci.png`);
+
+    ImageCaching.resources.clear();
+    const fresher = new Categoria();
+    fresher.localPath = '/altrove/pane.png';
+    // A refresh that puts its entry in while the stored list is read.
+    const loading = ImageCaching.loadIndex();
+    ImageCaching.resources.set('1', fresher);
+    await loading;
+    expect(ImageCaching.getPath('1')).toBe('/altrove/pane.png');
+    expect(ImageCaching.getPath('2')).toBe(`${dir()}/frutta.png`);
   });
 
   it('ends at a failed download without storing, so the next run tries again', async () => {

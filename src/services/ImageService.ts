@@ -60,16 +60,7 @@ export class ImageCaching {
       log('Home App Dir: ', dir);
 
       if (!connected) {
-        const text = await store.get(ImageCaching.keyCategorie);
-        if (text === null) return resources;
-        for (const element of storedArray(JSON.parse(text))) {
-          const item = Categoria.fromJson(asItem(element));
-          const entry = new Categoria();
-          entry.version = item.version;
-          entry.uuid = item.uuid;
-          entry.localPath = dir + '/' + (item.filename ?? '');
-          resources.set(String(item.id), entry);
-        }
+        await ImageCaching.indexFromStore(store, dir);
         return resources;
       }
 
@@ -129,6 +120,39 @@ export class ImageCaching {
       }
     }
     return resources;
+  }
+
+  /** Puts the stored list's images in the index; nothing when no list is stored. `keep`: entries already there stay. */
+  private static async indexFromStore(store: PlainStore, dir: string, keep = false): Promise<void> {
+    const text = await store.get(ImageCaching.keyCategorie);
+    if (text === null) return;
+    for (const element of storedArray(JSON.parse(text))) {
+      const item = Categoria.fromJson(asItem(element));
+      const entry = new Categoria();
+      entry.version = item.version;
+      entry.uuid = item.uuid;
+      entry.localPath = dir + '/' + (item.filename ?? '');
+      if (!keep || !ImageCaching.resources.has(String(item.id))) ImageCaching.resources.set(String(item.id), entry);
+    }
+  }
+
+  private static indexLoad: Promise<void> | undefined;
+
+  /**
+   * The index from the images already on the device, with no network, for a
+   * page opened at its own address (after a reload) before home has
+   * refreshed anything. An index already filled is left as it is.
+   */
+  static loadIndex(): Promise<void> {
+    if (ImageCaching.resources.size > 0) return Promise.resolve();
+    ImageCaching.indexLoad ??= (async () => {
+      const platform = getPlatform();
+      // A refresh that fills the index meanwhile knows better: its entries stay.
+      await ImageCaching.indexFromStore(platform.plainStore, await platform.files.documentsDir(), true);
+    })()
+      .catch((e: unknown) => log('Indice delle immagini non letto: ', e))
+      .finally(() => (ImageCaching.indexLoad = undefined));
+    return ImageCaching.indexLoad;
   }
 
   /** The image path of the category with that id (decimal text), or undefined. */

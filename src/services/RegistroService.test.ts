@@ -15,6 +15,7 @@ import { setLogSink } from '../lib/Log';
 import { motivoRifiuto, NoConnectionError, SaveRefusedError, WriteRefusedError } from '../lib/errors';
 import { RegistroService } from './RegistroService';
 import { UnsentSaves } from './UnsentSaves';
+import { countWatches } from '../test/countWatches';
 
 const PUNTO: DocData = {
   attivo: true,
@@ -337,6 +338,35 @@ describe('getDailyRegister', () => {
     expect(got).toBe(held);
     release();
     expect(RegistroService.currentDailyRegister(Stato.NON_COMPLETATO, DAY)).toBeUndefined();
+  });
+
+  it('takes a state\'s list from the whole day\'s while that is open: one query, the same order, the same changes', async () => {
+    const counts = countWatches(db);
+    const whole: string[][] = [];
+    const stopWhole = RegistroService.getDayRegisters(DAY, (rs) => whole.push(rs.map((r) => r.id as string)), (e) => {
+      throw e;
+    });
+    await vi.waitFor(() => expect(whole).toHaveLength(1));
+    // Any state, lower-case and absent ones too: the line on home counts them all.
+    expect([...whole[0]!].sort()).toEqual(['after-last', 'done', 'last', 'lowercase', 'midnight', 'no-state', 'noon']);
+    const open: string[][] = [];
+    const stopOpen = RegistroService.getDailyRegister(Stato.NON_COMPLETATO, DAY, (rs) => open.push(rs.map((r) => r.id as string)), (e) => {
+      throw e;
+    });
+    // Ready before its first delivery, as the daily screen's first frame reads it.
+    expect(RegistroService.currentDailyRegister(Stato.NON_COMPLETATO, DAY)?.map((r) => r.id)).toEqual(
+      whole[0]!.filter((id) => ['after-last', 'last', 'midnight', 'noon'].includes(id)),
+    );
+    await vi.waitFor(() => expect(open).toHaveLength(1));
+    expect(counts.started).toBe(1);
+    await db.set('registro', 'noon', { stato: Stato.COMPLETATO }, { merge: true });
+    await vi.waitFor(() => expect(open.at(-1)).not.toContain('noon'));
+    expect(open.at(-1)!.sort()).toEqual(['after-last', 'last', 'midnight']);
+    // The state's list keeps the whole day's query open while it lives.
+    stopWhole();
+    expect(counts.stopped).toBe(0);
+    stopOpen();
+    expect(counts).toEqual({ started: 1, stopped: 1 });
   });
 
   it('tells a day has registers from its open list, asking the database only when the list has none or the network is gone', async () => {

@@ -71,6 +71,16 @@ export class RegistroService {
     return watchDayList(stato, day, onData, onError);
   }
 
+  /**
+   * Live list of all the day's registers, any state, in the day's order.
+   * While it is open, the day's list in a state opened after it is taken
+   * from it: a screen that shows the day's progress (home) keeps the daily
+   * screen's list ready with one query.
+   */
+  static getDayRegisters(day: Date, onData: (registri: Registro[]) => void, onError: (e: Error) => void): Unsubscribe {
+    return watchDayList(null, day, onData, onError);
+  }
+
   /** The day's registers in the state as the open list holds them now; undefined when none is open or it has no set yet. */
   static currentDailyRegister(stato: string, day: Date): Registro[] | undefined {
     return currentDayList(stato, day);

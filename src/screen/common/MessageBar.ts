@@ -7,7 +7,18 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 
 let defined = false;
 
-/** Shows `text` for a few seconds. */
+/**
+ * The footer of the page on show (the daily totals, the editor's "Salva"):
+ * the message sits above it, never over it. The page last put in the outlet
+ * is the one coming in.
+ */
+function shownFooter(): HTMLElement | undefined {
+  const footers = document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-footer');
+  const footer = footers[footers.length - 1];
+  return footer && footer.getBoundingClientRect().height > 0 ? footer : undefined;
+}
+
+/** Shows `text` for a few seconds, above the page's footer when it has one. */
 export async function showMessage(text: string): Promise<void> {
   // The controller waits until the element is registered.
   if (!defined) {
@@ -18,6 +29,7 @@ export async function showMessage(text: string): Promise<void> {
     message: text,
     duration: 2500,
     position: 'bottom',
+    positionAnchor: shownFooter(),
     cssClass: 'vorna-toast',
   });
   await toast.present();

@@ -24,7 +24,7 @@ import { WriteRefusedError } from '../../lib/errors';
 vi.mock('../common/DialogHelper', () => ({
   DialogHelper: { showMessage: vi.fn(async () => {}), confirm: vi.fn() },
 }));
-vi.mock('../../services/ImageService', () => ({ ImageCaching: { getPath: vi.fn() } }));
+vi.mock('../../services/ImageService', () => ({ ImageCaching: { getPath: vi.fn(), loadIndex: vi.fn(() => Promise.resolve()) } }));
 
 const DAY = new Date(2021, 2, 5);
 let platform: TestPlatform;

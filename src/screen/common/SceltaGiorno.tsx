@@ -1,11 +1,14 @@
-// The app's date picker: each screen gives the days it offers and its name.
+// The app's date picker: a centred dialog with its title, the days it
+// offers said in one line, and its own buttons. Each screen gives the days
+// it offers and its title.
 // Italian texts.
 
 import { useCallback, useRef } from 'react';
 import type { ReactElement } from 'react';
-import { IonContent, IonDatetime, IonModal } from '@ionic/react';
+import { IonButton, IonButtons, IonDatetime, IonModal } from '@ionic/react';
 import { DateUtil } from '../../lib/DateUtils';
 import { fixDatetimeNames } from './datetimeA11y';
+import './SceltaGiorno.css';
 
 /** Local midnight of a picker value ("yyyy-MM-dd…"). */
 export function fromPickerValue(value: string): Date | undefined {
@@ -14,32 +17,50 @@ export function fromPickerValue(value: string): Date | undefined {
   return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
 }
 
+/** "Giorni selezionabili: dal … al …", the line under the calendar. */
+export function testoLimiti(min: string, max: string): string {
+  const day = (iso: string): string => {
+    const d = fromPickerValue(iso);
+    return d ? DateUtil.formatDate(d) : iso;
+  };
+  return `Giorni selezionabili: dal ${day(min)} al ${day(max)}`;
+}
+
 /** `onDone` gets the picked day, or nothing when the picker was cancelled or dismissed. */
 export function SceltaGiorno({
   isOpen,
   selectedDate,
   onDone,
   bounds,
-  label = 'Scegli Data',
+  label = 'Scegli giorno',
 }: {
   isOpen: boolean;
   selectedDate: Date;
   onDone: (day?: Date) => void;
   /** Earliest and latest day offered, as "yyyy-MM-dd". */
   bounds: { min: string; max: string };
+  /** The dialog's title. */
   label?: string;
 }): ReactElement {
   const { min, max } = bounds;
   // The modal mounts the calendar when it presents: follow the element itself.
   const stopFix = useRef<(() => void) | undefined>(undefined);
+  const element = useRef<HTMLIonDatetimeElement | null>(null);
   const datetime = useCallback((el: HTMLIonDatetimeElement | null) => {
+    element.current = el;
     stopFix.current?.();
     stopFix.current = el ? fixDatetimeNames(el) : undefined;
   }, []);
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={() => onDone()} aria-label={label} data-testid="scegli-data">
-      <IonContent>
-        {isOpen && (
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={() => onDone()}
+      aria-label={label}
+      className="vorna-scelta-giorno"
+      data-testid="scegli-data"
+    >
+      {isOpen && (
+        <div className="vorna-scelta-giorno-corpo">
           <IonDatetime
             ref={datetime}
             locale="it-IT"
@@ -48,17 +69,29 @@ export function SceltaGiorno({
             min={min}
             max={max}
             value={DateUtil.toIsoDate(selectedDate)}
-            showDefaultButtons
-            cancelText="Annulla"
-            doneText="OK"
             onIonCancel={() => onDone()}
             onIonChange={(e) => {
               const v = e.detail.value;
               onDone(typeof v === 'string' ? fromPickerValue(v) : undefined);
             }}
-          />
-        )}
-      </IonContent>
+          >
+            <span slot="title">{label}</span>
+            <div slot="buttons" className="vorna-scelta-giorno-piede">
+              <p className="vorna-scelta-giorno-limiti" data-testid="scegli-data-limiti">
+                {testoLimiti(min, max)}
+              </p>
+              <IonButtons className="vorna-scelta-giorno-bottoni">
+                <IonButton color="primary" onClick={() => void element.current?.cancel(true)}>
+                  Annulla
+                </IonButton>
+                <IonButton color="primary" onClick={() => void element.current?.confirm(true)}>
+                  OK
+                </IonButton>
+              </IonButtons>
+            </div>
+          </IonDatetime>
+        </div>
+      )}
     </IonModal>
   );
 }

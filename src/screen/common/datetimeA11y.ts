@@ -1,11 +1,18 @@
 // Names and states inside Ionic's calendar that assistive technology reads
 // wrongly: the chosen day carries aria-selected, which a button may not have
 // (it becomes aria-pressed), today's day is named "Today, ..." in English,
-// and the month/year toggle is named in English, without the Italian month it
-// shows (its name starts with that text).
+// the month/year toggle is named in English, without the Italian month it
+// shows (its name starts with that text), and the month arrows and the
+// month and year wheels are named in English.
 
 const TOGGLE_SELECTOR = '.calendar-month-year-toggle';
 const TODAY = 'Today, ';
+const NAMES: [selector: string, name: string][] = [
+  ['[part~="previous-button"]', 'Mese precedente'],
+  ['[part~="next-button"]', 'Mese successivo'],
+  ['.month-column', 'Mese'],
+  ['.year-column', 'Anno'],
+];
 
 function fix(host: HTMLElement, root: ShadowRoot): void {
   for (const day of root.querySelectorAll<HTMLButtonElement>('button.calendar-day')) {
@@ -17,6 +24,9 @@ function fix(host: HTMLElement, root: ShadowRoot): void {
       if (pressed) day.setAttribute('aria-pressed', pressed);
       else day.removeAttribute('aria-pressed');
     }
+  }
+  for (const [selector, name] of NAMES) {
+    for (const el of root.querySelectorAll(selector)) if (el.getAttribute('aria-label') !== name) el.setAttribute('aria-label', name);
   }
   const toggle = root.querySelector<HTMLButtonElement>(TOGGLE_SELECTOR);
   if (toggle) {

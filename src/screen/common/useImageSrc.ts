@@ -4,6 +4,7 @@
 import { useEffect, useState } from 'react';
 import { RegistroService } from '../../services/RegistroService';
 import { FileUtils } from '../../services/FileService';
+import { ImageCaching } from '../../services/ImageService';
 
 /** The placeholder image, addressed from the app root whatever the route. */
 export function imageNotAvailableSrc(): string {
@@ -34,4 +35,20 @@ export function useImageSrc(imagePath: string | undefined): { src: string | unde
     if (!e.currentTarget.src.endsWith(RegistroService.IMAGE_NOT_AVAILABLE)) setSrc(fallback);
   };
   return { src, onError };
+}
+
+/**
+ * For a page that shows category pictures: loads the image index from the
+ * device when it is empty (a page opened at its address after a reload) and
+ * draws the page again once it is there.
+ */
+export function useImageIndex(): void {
+  const [, setLoaded] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void ImageCaching.loadIndex().then(() => alive && setLoaded(true));
+    return () => {
+      alive = false;
+    };
+  }, []);
 }

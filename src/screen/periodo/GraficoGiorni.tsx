@@ -6,6 +6,7 @@ import { useLayoutEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
+import { groupThousands } from '../../../core/numbers';
 import type { Giorno } from './riepilogo';
 
 export type Misura = 'kg' | 'euro';
@@ -27,7 +28,7 @@ function options(giorni: readonly Giorno[], misura: Misura, width: number, onDra
     scales: { x: { time: false, range: [-0.5, giorni.length - 0.5] }, y: { range: (_u, _min, max) => [0, max > 0 ? max * 1.1 : 1] } },
     axes: [
       { ...axis, values: (_u, ticks) => ticks.map((t) => (Number.isInteger(t) ? label(t) : '')), space: 48 },
-      { ...axis, size: 56, values: (_u, ticks) => ticks.map((t) => String(t).replace('.', ',')) },
+      { ...axis, size: 56, values: (_u, ticks) => ticks.map((t) => groupThousands(String(t).replace('.', ','))) },
     ],
     series: [
       {},

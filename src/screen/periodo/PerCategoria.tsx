@@ -1,8 +1,9 @@
 // How many completed pick-ups held each category, with its cached picture.
 
 import type { ReactElement } from 'react';
+import { groupThousands } from '../../../core/numbers';
 import { ImageCaching } from '../../services/ImageService';
-import { useImageSrc } from '../common/useImageSrc';
+import { useImageIndex, useImageSrc } from '../common/useImageSrc';
 import type { CategoriaPeriodo } from './riepilogo';
 
 function RigaCategoria({ categoria }: { categoria: CategoriaPeriodo }): ReactElement {
@@ -13,13 +14,14 @@ function RigaCategoria({ categoria }: { categoria: CategoriaPeriodo }): ReactEle
       <span className="vorna-periodo-img">{src && <img src={src} alt="" onError={onError} />}</span>
       <span className="vorna-periodo-nome">{categoria.descrizione}</span>
       <span className="vorna-periodo-cifra">
-        {categoria.ritiri} {categoria.ritiri === 1 ? 'ritiro' : 'ritiri'}
+        {groupThousands(String(categoria.ritiri))} {categoria.ritiri === 1 ? 'ritiro' : 'ritiri'}
       </span>
     </li>
   );
 }
 
 export function PerCategoria({ categorie }: { categorie: readonly CategoriaPeriodo[] }): ReactElement {
+  useImageIndex();
   return (
     <section aria-labelledby="periodo-categorie">
       <h2 id="periodo-categorie" className="vorna-periodo-h2">

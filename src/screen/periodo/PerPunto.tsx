@@ -1,6 +1,7 @@
 // Each pick-up point's kilograms, euro and pick-ups, most kilograms first. Read only.
 
 import type { ReactElement } from 'react';
+import { groupThousands } from '../../../core/numbers';
 import { ParseHelper } from '../../lib/ParseHelper';
 import type { PuntoPeriodo } from './riepilogo';
 
@@ -15,8 +16,8 @@ export function PerPunto({ punti }: { punti: readonly PuntoPeriodo[] }): ReactEl
           <li key={p.idAzienda} className="vorna-periodo-riga vorna-periodo-punto" data-testid="periodo-punto">
             <span className="vorna-periodo-nome">{p.denominazione}</span>
             <span className="vorna-periodo-dettaglio">
-              {'Kg ' + ParseHelper.formatQuantita(p.quantita) + ' · € ' + ParseHelper.formatCurrency(p.importo) + ' · '}
-              {p.ritiri} {p.ritiri === 1 ? 'ritiro' : 'ritiri'}
+              {'Kg ' + ParseHelper.formatQuantitaGrouped(p.quantita) + ' · € ' + ParseHelper.formatCurrencyGrouped(p.importo) + ' · '}
+              {groupThousands(String(p.ritiri))} {p.ritiri === 1 ? 'ritiro' : 'ritiri'}
             </span>
           </li>
         ))}

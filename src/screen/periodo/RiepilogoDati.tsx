@@ -3,6 +3,7 @@
 
 import type { ReactElement } from 'react';
 import { IonButton } from '@ionic/react';
+import { groupThousands } from '../../../core/numbers';
 import { ParseHelper } from '../../lib/ParseHelper';
 import { BusySpinner } from '../common/BusySpinner';
 import { testoTotali } from '../common/FooterTotali';
@@ -19,8 +20,8 @@ import { TabellaGiorni } from './TabellaGiorni';
 export function descrizioneGrafico(r: Riepilogo, periodo: Periodo, misura: Misura): string {
   const cosa = misura === 'kg' ? 'Chili per giorno' : 'Euro per giorno';
   return (
-    `${cosa}, ${titoloPeriodo(periodo)}: ${r.ritiri} ritiri completati, ` +
-    `${ParseHelper.formatQuantita(r.quantita)} kg, ${ParseHelper.formatCurrency(r.importo)} €`
+    `${cosa}, ${titoloPeriodo(periodo)}: ${groupThousands(String(r.ritiri))} ritiri completati, ` +
+    `${ParseHelper.formatQuantitaGrouped(r.quantita)} kg, ${ParseHelper.formatCurrencyGrouped(r.importo)} €`
   );
 }
 
@@ -53,8 +54,8 @@ export function RiepilogoDati({
   return (
     <div className="vorna-periodo">
       <div className="vorna-periodo-totali" data-testid="periodo-totali">
-        <div>Ritiri completati: {riepilogo.ritiri}</div>
-        <div>{testoTotali(riepilogo.quantita, riepilogo.importo)}</div>
+        <div>Ritiri completati: {groupThousands(String(riepilogo.ritiri))}</div>
+        <div>{testoTotali(riepilogo.quantita, riepilogo.importo, { grouped: true })}</div>
       </div>
       <IonButton expand="block" className="vorna-periodo-bottone" disabled={esportando} onClick={onEsporta}>
         {esportando && <BusySpinner />}

@@ -68,7 +68,7 @@ export function SceltaIntervallo({
         isOpen={aperto !== undefined}
         selectedDate={aperto ? intervallo[aperto] : intervallo.dal}
         bounds={bounds}
-        label={aperto ? NOMI[aperto] : 'Scegli Data'}
+        label={aperto ? NOMI[aperto] : undefined}
         onDone={chiudi}
       />
     </div>

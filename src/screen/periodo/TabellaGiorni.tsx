@@ -22,8 +22,8 @@ export function TabellaGiorni({ giorni, caption }: { giorni: readonly Giorno[]; 
           <tr key={g.giorno.getTime()} className={g.ritiri === 0 ? 'vorna-tabella-zero' : undefined}>
             <th scope="row">{DateUtil.formatDate(g.giorno)}</th>
             <td>{g.ritiri}</td>
-            <td>{ParseHelper.formatQuantita(g.quantita)}</td>
-            <td>{ParseHelper.formatCurrency(g.importo)}</td>
+            <td>{ParseHelper.formatQuantitaGrouped(g.quantita)}</td>
+            <td>{ParseHelper.formatCurrencyGrouped(g.importo)}</td>
           </tr>
         ))}
       </tbody>

@@ -31,7 +31,7 @@ describe('CSV export', () => {
     );
     expect(csv.startsWith('\uFEFF')).toBe(true);
     expect(csv.slice(1).split('\r\n')).toEqual([
-      'giorno;id_azienda;denominazione;quantita;importo;categorie',
+      'Giorno;Codice punto;Punto di ritiro;Quantità (kg);Importo (€);Categorie',
       '03/03/2026;1;Forno Bellavista;12,3457;3,00;',
       '04/03/2026;3;Mercato;;;Frutta',
       '05/03/2026;2;"Panificio ""Da Gino""; centro";1234,500;1000000,00;Pane | Dolci',

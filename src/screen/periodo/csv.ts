@@ -13,7 +13,8 @@ import type { Periodo } from './periodi';
 
 export const CSV_MIME = 'text/csv;charset=utf-8';
 const BOM = '\uFEFF';
-const HEADER = ['giorno', 'id_azienda', 'denominazione', 'quantita', 'importo', 'categorie'];
+// Names a person reads in a spreadsheet, with the units of the figures.
+const HEADER = ['Giorno', 'Codice punto', 'Punto di ritiro', 'Quantità (kg)', 'Importo (€)', 'Categorie'];
 
 /** A text cell: a leading formula sign gets an apostrophe; quoted when it holds ; " or a line break. */
 export function csvText(value: string): string {
@@ -38,6 +39,7 @@ export function buildCsv(registri: readonly Registro[], periodo: Periodo): strin
     .map((r) =>
       [
         DateUtil.formatDate(r.data),
+        // The code tells apart two points of the same name.
         r.idAzienda === null ? '' : String(r.idAzienda),
         csvText(r.anagrafica?.denominazione ?? ''),
         // An absent figure stays an empty cell: it was never entered.

@@ -22,6 +22,7 @@ import { RegistroRows, useScrollElement } from '../common/RegistroRows';
 import { useLiveQuery } from '../common/useLiveQuery';
 import { useOneAction } from '../common/useOneAction';
 import { focusWhenShown, nameSearchbar } from './searchField';
+import './Ricerca.css';
 import { NAV_RICERCA, useNavParam } from '../navParams';
 import { useNavigation } from '../navigation';
 import { useAsEntered } from '../common/NonSalvati';
@@ -162,6 +163,7 @@ function SearchPage({ stato }: { stato: string }): ReactElement {
           <IonSearchbar
             ref={searchbar}
             data-testid="ricerca-campo"
+            className="vorna-ricerca-campo"
             placeholder="Cerca"
             aria-label="Cerca"
             showCancelButton="always"

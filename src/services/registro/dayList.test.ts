@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentDb } from '../../platform/DocumentDb';
 import { Stato } from '../../model/Stato';
 import { openRegistro, STORED_REGISTRO } from '../../test/fixtures';
+import { countWatches } from '../../test/countWatches';
 import { installTestPlatform } from '../../test/platform';
 import type { TestPlatform } from '../../test/platform';
 import { currentDayList, HOLD, holdDayList, prepareDayList, watchDayList } from './dayList';
@@ -13,21 +14,6 @@ let platform: TestPlatform;
 let db: DocumentDb;
 let counts: { started: number; stopped: number };
 
-/** Counts the database's live queries and their unsubscribes. */
-function countWatches(): { started: number; stopped: number } {
-  const c = { started: 0, stopped: 0 };
-  const watch = db.watch.bind(db);
-  db.watch = (...args) => {
-    c.started += 1;
-    const stop = watch(...args);
-    return () => {
-      c.stopped += 1;
-      stop();
-    };
-  };
-  return c;
-}
-
 const rethrow = (e: Error) => {
   throw e;
 };
@@ -37,7 +23,7 @@ beforeEach(async () => {
   db = platform.db;
   await db.set('registro', 'done', { ...STORED_REGISTRO, data: openRegistro(1, 'A').data });
   await db.set('registro', 'noon', { ...openRegistro(2, 'B'), stato: Stato.NON_COMPLETATO });
-  counts = countWatches();
+  counts = countWatches(db);
   vi.useFakeTimers();
 });
 

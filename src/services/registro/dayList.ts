@@ -23,8 +23,9 @@ export function dayBounds(day: Date): Filter[] {
   return rangeBounds(day, day);
 }
 
-function dailyFilters(stato: string, day: Date): Filter[] {
-  return [{ field: 'stato', op: '==', value: stato }, ...dayBounds(day)];
+/** The day's registers in one state, or (null) in any. */
+function dailyFilters(stato: string | null, day: Date): Filter[] {
+  return stato === null ? dayBounds(day) : [{ field: 'stato', op: '==', value: stato }, ...dayBounds(day)];
 }
 
 /** Each document read as a Registro; one that cannot be read is logged and left out. */
@@ -85,12 +86,32 @@ export const HOLD = { forMs: 5_000 } as const;
 // The timed holds of rule 1, by filters; each ends when a screen watches (rule 3).
 const held = new Map<string, () => void>();
 
+/** Hands a list's new set to each of its listeners. */
+function deliver(list: DayList, registri: Registro[]): void {
+  list.registri = registri;
+  list.failed = undefined;
+  for (const l of [...list.listeners]) {
+    try {
+      l.onData(registri);
+    } catch (e) {
+      log('Errore nella gestione degli aggiornamenti: ', e);
+    }
+  }
+}
+
+function fail(list: DayList, e: Error): void {
+  list.failed = e;
+  for (const l of [...list.listeners]) l.onError(e);
+}
+
 /**
- * Joins the day's live list, opening it for the first listener and closing
- * it after the last. The registers are read and put in the day's order once
- * per set, whoever listens. Listeners only read the registers they get.
+ * Joins the day's live list in a state (or, null, in any), opening it for
+ * the first listener and closing it after the last. The registers are read
+ * and put in the day's order once per set, whoever listens. While the whole
+ * day's list is open, a state's list opened meanwhile is taken from it, with
+ * no query of its own. Listeners only read the registers they get.
  */
-function joinDayList(stato: string, day: Date, listener: DayListener): Unsubscribe {
+function joinDayList(stato: string | null, day: Date, listener: DayListener): Unsubscribe {
   const db = getPlatform().db;
   const lists = listsOf(db);
   const filters = dailyFilters(stato, day);
@@ -109,25 +130,35 @@ function joinDayList(stato: string, day: Date, listener: DayListener): Unsubscri
     const fresh: DayList = { dayStart: dayRange(day).start.getTime(), listeners: new Set([listener]), stop: () => undefined };
     lists.set(key, fresh);
     list = fresh;
-    fresh.stop = db.watch(
-      COLLECTION_REGISTRO,
-      filters,
-      (docs: DocSnapshot[]) => {
-        fresh.registri = readRegistri(docs).sort(compareRegistriDelGiorno);
-        fresh.failed = undefined;
-        for (const l of [...fresh.listeners]) {
-          try {
-            l.onData(fresh.registri);
-          } catch (e) {
-            log('Errore nella gestione degli aggiornamenti: ', e);
-          }
-        }
-      },
-      (e) => {
-        fresh.failed = e;
-        for (const l of [...fresh.listeners]) l.onError(e);
-      },
-    );
+    const whole = stato === null ? undefined : lists.get(JSON.stringify(dailyFilters(null, day)));
+    if (whole) {
+      // The whole day's set is in the day's order already: the state's part keeps it.
+      const part = (all: Registro[]): Registro[] => all.filter((r) => r.stato === stato);
+      let seen = whole.registri;
+      if (seen && !whole.failed) fresh.registri = part(seen);
+      fresh.stop = joinDayList(null, day, {
+        onData: (all) => {
+          if (all === seen && fresh.registri) return;
+          seen = all;
+          deliver(fresh, part(all));
+        },
+        onError: (e) => fail(fresh, e),
+      });
+      // Rule 4 for its first set too.
+      if (fresh.registri) {
+        const first = fresh.registri;
+        queueMicrotask(() => {
+          if (fresh.registri === first) for (const l of [...fresh.listeners]) l.onData(first);
+        });
+      }
+    } else {
+      fresh.stop = db.watch(
+        COLLECTION_REGISTRO,
+        filters,
+        (docs: DocSnapshot[]) => deliver(fresh, readRegistri(docs).sort(compareRegistriDelGiorno)),
+        (e) => fail(fresh, e),
+      );
+    }
   }
   const own = list;
   // Rule 5.
@@ -160,8 +191,8 @@ export function holdDayList(stato: string, day: Date): Unsubscribe {
   return joinDayList(stato, day, { onData: () => undefined, onError: () => undefined });
 }
 
-/** The day's live list in the state, in the day's order; every listener gets the same registers. */
-export function watchDayList(stato: string, day: Date, onData: (registri: Registro[]) => void, onError: (e: Error) => void): Unsubscribe {
+/** The day's live list in the state (null: any), in the day's order; every listener gets the same registers. */
+export function watchDayList(stato: string | null, day: Date, onData: (registri: Registro[]) => void, onError: (e: Error) => void): Unsubscribe {
   const stop = joinDayList(stato, day, { onData, onError });
   // Rule 3: the screen holds the list now.
   held.get(JSON.stringify(dailyFilters(stato, day)))?.();
