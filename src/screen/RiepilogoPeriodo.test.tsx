@@ -130,7 +130,7 @@ describe('RiepilogoPeriodo', () => {
     await waitFor(() => expect(platform.share.exports).toHaveLength(1));
     const [file] = platform.share.exports;
     expect(file.fileName).toBe('ritiri_01-12-2026_31-12-2026.csv');
-    expect(new TextDecoder().decode(file.bytes)).toContain('03/12/2026;Forno;1,000;1,00;Pane');
+    expect(new TextDecoder().decode(file.bytes)).toContain('03/12/2026;1;Forno;1,000;1,00;Pane');
     // Said once the file is written, not before.
     await waitFor(() => expect(DialogHelper.showMessage).toHaveBeenCalledWith('File esportato: ritiri_01-12-2026_31-12-2026.csv'));
   });
