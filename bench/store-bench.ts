@@ -14,6 +14,7 @@ import http from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { puntoOfKey, registroKey } from '../core/registro';
 import { DB_FILE, DocStore } from '../server/db/store';
 import { DatabaseSync } from '../server/db/sqlite';
 import { encodeData } from '../src/platform/local/wire';
@@ -112,7 +113,7 @@ async function seed(dataDir: string, count: number): Promise<void> {
     const day = Math.floor(i / POINTS);
     const date = dayOf(day);
     const seconds = Math.floor(date.getTime() / 1000);
-    const id = templates[point].id.replace(/_.*/, `_${String(date.getDate()).padStart(2, '0')}-${String(date.getMonth() + 1).padStart(2, '0')}-${date.getFullYear()}`);
+    const id = registroKey(puntoOfKey(templates[point].id), date);
     insert.run('registro', id, texts[point].replace(/"__ts":\[\d+,\d+\]/, `"__ts":[${seconds},0]`));
     if (i % 100_000 === 99_999) db.exec('COMMIT; BEGIN');
   }

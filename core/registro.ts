@@ -1,6 +1,9 @@
 // The register ("registro") as the app, the local back end and the report
-// all state it: collection names, states, keys and limits. The Firestore
-// rules cannot import; a test holds their lists and limits to these.
+// all state it: collection names, states, keys and limits, and the totals
+// of a set of registers. The Firestore rules cannot import; a test holds
+// their lists and limits to these.
+
+import { formatKeyDay } from './day';
 
 export const COLLECTION_REGISTRO = 'registro';
 export const COLLECTION_ANAGRAFICA = 'anagrafica';
@@ -23,3 +26,40 @@ export const MAX_TESTO = 500;
 export const MAX_RIGHE = 200;
 /** Kilograms and euro lie from 0 to less than this. */
 export const MAX_VALORE = 100_000;
+/** Decimals an operator types: kilograms to the gram, euro to the cent. */
+export const DECIMALI_QUANTITA = 3;
+export const DECIMALI_IMPORTO = 2;
+
+/** The document id of a pick-up point's register of a day: the point's id, "_", the day as "dd-MM-yyyy". */
+export function registroKey(idPunto: string | number, day: Date): string {
+  return `${idPunto}_${formatKeyDay(day)}`;
+}
+
+/** The pick-up point's id of a register key ("17" of "17_05-03-2021"). */
+export function puntoOfKey(key: string): string {
+  const at = key.indexOf('_');
+  return at < 0 ? key : key.slice(0, at);
+}
+
+export interface Totali {
+  quantita: number;
+  importo: number;
+  /** Registers in the state "Completato". */
+  completati: number;
+}
+
+/** What a kilogram or euro value adds to a total: a finite number itself, anything else (absent, a text, NaN) 0. */
+export function valoreDiTotale(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** The totals of registers, in their order: the daily list, the report and the period all add this way. */
+export function totali(registri: Iterable<{ quantita?: unknown; importo?: unknown; stato?: unknown }>): Totali {
+  const t: Totali = { quantita: 0, importo: 0, completati: 0 };
+  for (const r of registri) {
+    t.quantita += valoreDiTotale(r.quantita);
+    t.importo += valoreDiTotale(r.importo);
+    if (r.stato === STATO_COMPLETATO) t.completati += 1;
+  }
+  return t;
+}

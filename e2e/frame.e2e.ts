@@ -8,6 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import {
   drawerOpen,
   expectNoSeriousViolations,
+  failingChunks,
   openDrawer,
   resetBackend,
   sessionPerFile,
@@ -99,8 +100,14 @@ describe('one action per tap', () => {
 
 describe('system back action and pages that cannot load', () => {
   let page: Page;
+  let settingsCode: { down(on: boolean): void };
 
-  sessionPerFile((opened) => ({ page } = opened));
+  // The settings page's code cannot load from the sign-in on (its fetch ahead fails too).
+  sessionPerFile((opened) => ({ page } = opened), {
+    beforeSignIn: async (session) => {
+      settingsCode = await failingChunks(session.page, '**/assets/Impostazioni-*.js');
+    },
+  });
 
   it('back closes the delivery dialog and stays on the home screen', async () => {
     await shown(page, 'home').getByRole('button', { name: 'Consegne' }).click();
@@ -139,14 +146,13 @@ describe('system back action and pages that cannot load', () => {
   });
 
   it('a page whose code cannot load says so and opens with "Riprova"', async () => {
-    await page.route('**/assets/Impostazioni-*.js', (route) => route.abort('internetdisconnected'));
     await openDrawer(page);
     await page.getByTestId('drawer').getByText('Impostazioni').click();
     const failed = shown(page, 'page-load-failed');
     await failed.getByText('Impossibile aprire la pagina: verificare la connessione').waitFor();
     await settled(page);
     await expectNoSeriousViolations(page, 'page that cannot load');
-    await page.unroute('**/assets/Impostazioni-*.js');
+    settingsCode.down(false);
     await failed.getByRole('button', { name: 'Riprova' }).click();
     await waitOpaque(page, 'impostazioni');
     await backTo(page, 'home');

@@ -199,6 +199,8 @@ export interface SessionOptions {
   storico?: boolean;
   /** Runs after the back end is reset, before the browser starts: data the file needs. */
   seed?: () => Promise<void>;
+  /** Runs once the browser is open, before the sign-in: routes the file needs from the start. */
+  beforeSignIn?: (session: Session) => Promise<void>;
 }
 
 /**
@@ -214,9 +216,37 @@ export function sessionPerFile(use: (opened: { session: Session; page: Page }) =
     await options.seed?.();
     session = await launch();
     use({ session, page: session.page });
+    await options.beforeSignIn?.(session);
     if (options.signIn !== false) await signIn(session.page);
   });
   afterAll(async () => {
     await session?.close();
   });
+}
+
+/**
+ * The page's code chunks matching `glob` fail to load while `down` is on, as
+ * without a network; and, as a browser that keeps a failed module for the
+ * document's life (Chromium 150 does), a chunk that failed fails again at each
+ * import until the app is loaded anew. Browsers that fetch a failed module
+ * again pass wherever this does.
+ */
+export async function failingChunks(page: Page, glob = '**/assets/*.js'): Promise<{ down(on: boolean): void }> {
+  let offline = true;
+  const failed = new Set<string>();
+  // A new document, not a route change of the app: its module map is empty.
+  page.on('request', (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) failed.clear();
+  });
+  await page.route(glob, async (route) => {
+    const url = route.request().url();
+    if (offline) failed.add(url);
+    if (failed.has(url)) await route.abort('internetdisconnected');
+    else await route.fallback();
+  });
+  return {
+    down(on: boolean) {
+      offline = on;
+    },
+  };
 }

@@ -4,14 +4,23 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { message, openDrawer, sessionPerFile, settled, shown, startBackend, stopBackend, waitOpaque } from './harness';
-import type { Session } from './harness';
+import { failingChunks, message, openDrawer, sessionPerFile, settled, shown, startBackend, stopBackend, waitOpaque } from './harness';
+import type { Session, SessionOptions } from './harness';
 
 async function openSettings(page: Page): Promise<void> {
   await openDrawer(page);
   await page.getByTestId('drawer').getByText('Impostazioni').click();
   await shown(page, 'impostazioni').waitFor();
 }
+
+let settingsCode: { down(on: boolean): void };
+
+/** The settings page's code out of reach from the sign-in on, so its fetch ahead fails too. */
+const settingsCodeDown: SessionOptions = {
+  beforeSignIn: async (session) => {
+    settingsCode = await failingChunks(session.page, '**/assets/Impostazioni-*.js');
+  },
+};
 
 /**
  * Offline, the drawer's "Impostazioni" before its code was ever fetched: the
@@ -28,6 +37,7 @@ async function openSettingsOffline(session: Session, meanwhile: (failed: Locator
     await meanwhile(failed);
   } finally {
     await session.context.setOffline(false);
+    settingsCode.down(false);
   }
   return failed;
 }
@@ -36,7 +46,7 @@ describe('settings that could not load, left with the back arrow', () => {
   let session: Session;
   let page: Page;
 
-  sessionPerFile((opened) => ({ session, page } = opened));
+  sessionPerFile((opened) => ({ session, page } = opened), settingsCodeDown);
 
   it('open from the drawer once the network is back, and show', async () => {
     await openSettingsOffline(session, async (failed) => {
@@ -56,7 +66,7 @@ describe('settings', () => {
   let session: Session;
   let page: Page;
 
-  sessionPerFile((opened) => ({ session, page } = opened));
+  sessionPerFile((opened) => ({ session, page } = opened), settingsCodeDown);
 
   // First: the settings page's code has not been fetched yet.
   it('offline at the first visit: a page that says so; online again: "Riprova" opens the page', async () => {
@@ -126,5 +136,26 @@ describe('settings', () => {
       els.map((e) => (e as HTMLImageElement).naturalWidth > 0 && !(e as HTMLImageElement).src.endsWith('image_not_available.jpg')),
     );
     expect(shownImages.every(Boolean)).toBe(true);
+  });
+});
+
+describe('the pages\' code fetched ahead after sign-in', () => {
+  let session: Session;
+  let page: Page;
+
+  sessionPerFile((opened) => ({ session, page } = opened));
+
+  it('every page\'s code comes at idle: offline later, the settings open though never visited', async () => {
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname)), { timeout: 15000 })
+      .toEqual(expect.arrayContaining([expect.stringMatching(/\/Impostazioni-.*\.js$/), expect.stringMatching(/\/RiepilogoPeriodo-.*\.js$/)]));
+    await session.context.setOffline(true);
+    try {
+      await openSettings(page);
+      await waitOpaque(page, 'impostazioni');
+      expect(await shown(page, 'page-load-failed').count()).toBe(0);
+    } finally {
+      await session.context.setOffline(false);
+    }
   });
 });

@@ -14,7 +14,7 @@ import { CategoriaRegistro } from '../src/model/CategoriaRegistro';
 import { Registro } from '../src/model/Registro';
 import { Stato } from '../src/model/Stato';
 import { DateUtil } from '../src/lib/DateUtils';
-import { messageFor } from '../src/lib/errors';
+import { messageFor, motivoRifiuto } from '../src/lib/errors';
 import { setPlatform } from '../src/platform';
 import type { DocumentDb } from '../src/platform/DocumentDb';
 import type { PlainStore } from '../src/platform/PlainStore';
@@ -23,7 +23,7 @@ import { FirebaseAuthentication } from '../src/platform/firebase/FirebaseAuthent
 import { LocalDb } from '../src/platform/local/LocalDb';
 import { newRegistro, RegistroService } from '../src/services/RegistroService';
 import { UnsentSaves } from '../src/services/UnsentSaves';
-import { RegistroDraft } from '../src/screen/dettaglio/draft';
+import { cleared, draftOf, toRegistro } from '../src/screen/dettaglio/draft';
 import { getSettings, readSettingsFrom } from '../src/settings';
 
 const LINES = 200;
@@ -71,7 +71,7 @@ function firstList(stato: string, day: Date): Promise<Registro[]> {
 async function serverAnswer(id: string): Promise<void> {
   for (;;) {
     const refused = (await UnsentSaves.refused()).find((e) => e.id === id);
-    if (refused) throw new Error(`rifiutato dal server: ${refused.motivo ?? ''}`);
+    if (refused) throw new Error(`rifiutato dal server: ${refused.rifiuto ? motivoRifiuto(refused.rifiuto) : ''}`);
     if (!(await UnsentSaves.unanswered(Number.POSITIVE_INFINITY)).some((e) => e.id === id)) return;
     await new Promise((r) => setTimeout(r, 200));
   }
@@ -160,7 +160,7 @@ export async function collaudo(email: string, password: string, print: (line: st
     {
       name: 'Annullamento del ritiro',
       async run() {
-        const annullato = RegistroDraft.of(registro!).cleared().toRegistro(Stato.NON_COMPLETATO);
+        const annullato = toRegistro(cleared(draftOf(registro!)), Stato.NON_COMPLETATO);
         await RegistroService.saveRegistro(annullato);
         await serverAnswer(annullato.id!);
         registro = annullato;

@@ -11,7 +11,7 @@ async function main(): Promise<void> {
   const password = setting('DEMO_PASSWORD', 'ritiro2026');
   await createDemoOperator(auth.url, email, password);
   const server = await startBackend({ demoHistory: true });
-  const app = await startDevApp();
+  const app = await startDevApp(Number(setting('APP_PORT', '5173')));
   console.log('');
   console.log(`App:        ${app.url}/`);
   console.log(`Back end:   ${server.url}/app`);

@@ -4,6 +4,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { requireChromium } from './chromium';
 import { loadEnv } from './env';
 import { runSync, stopAll } from './services';
 import { runE2e } from './stack';
@@ -38,6 +39,7 @@ function withExitCode(counts: Counts, code: number): Counts {
 
 async function main(): Promise<number> {
   loadEnv();
+  requireChromium();
   const work = mkdtempSync(join(tmpdir(), 'vorna-test-'));
   let ok = true;
   try {

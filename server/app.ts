@@ -17,8 +17,8 @@ import { dbRoutes } from './db/routes';
 import { DocStore } from './db/store';
 import { errorBody, pathOf } from './http';
 import { restRoutes } from './rest/routes';
-import { REGISTRO } from './registri';
-import { ANAGRAFICA, seedAnagrafica } from './seed/anagrafica';
+import { COLLECTION_ANAGRAFICA, COLLECTION_REGISTRO } from '../core/registro';
+import { seedAnagrafica } from './seed/anagrafica';
 import { seedStorico } from './seed/storico';
 import { ServerState } from './state';
 
@@ -110,8 +110,8 @@ export async function createServer(options: Partial<ServerOptions> = {}): Promis
   }
   const store = await DocStore.open(opts.dataDir);
   try {
-    if (!store.has(ANAGRAFICA)) await store.createIfAbsent(ANAGRAFICA, seedAnagrafica());
-    if (opts.demoHistory && !store.has(REGISTRO)) await store.createIfAbsent(REGISTRO, seedStorico(new Date()));
+    if (!store.has(COLLECTION_ANAGRAFICA)) await store.createIfAbsent(COLLECTION_ANAGRAFICA, seedAnagrafica());
+    if (opts.demoHistory && !store.has(COLLECTION_REGISTRO)) await store.createIfAbsent(COLLECTION_REGISTRO, seedStorico(new Date()));
     return await listen(opts, store);
   } catch (error) {
     store.close();

@@ -1,16 +1,13 @@
 // The day's registers as the summary and the report see them: selection by
 // the server's local calendar day, totals, and Italian number and date texts.
 
-import { dayRange, inDayRange } from '../core/day';
+import { dayRange, formatDay, inDayRange } from '../core/day';
 import { formatEuro, formatKg } from '../core/numbers';
 import { compareDelGiorno } from '../core/order';
-import { COLLECTION_REGISTRO, STATO_COMPLETATO } from '../core/registro';
+import { totali, valoreDiTotale } from '../core/registro';
 import { isMap, timestampMillis, timestampOf } from './db/values';
 import type { DocData, Filter, Json } from './db/values';
 import type { Doc } from './db/store';
-
-export const REGISTRO = COLLECTION_REGISTRO;
-export { formatEuro, formatKg };
 
 export interface RigaRegistro {
   denominazione: string;
@@ -19,23 +16,6 @@ export interface RigaRegistro {
   quantita: number;
   importo: number;
   categorie: string[];
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-export function formatDay(day: Date): string {
-  return `${two(day.getDate())}/${two(day.getMonth() + 1)}/${day.getFullYear()}`;
-}
-
-/** Local midnight of a "yyyy-MM-dd" text, or undefined when it is not a real calendar date. */
-export function parseIsoDay(text: unknown): Date | undefined {
-  if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return undefined;
-  const [y, m, d] = text.split('-').map(Number);
-  // setFullYear, not the constructor: years below 100 would land in the 1900s.
-  const day = new Date(2000, 0, 1);
-  day.setFullYear(y, m - 1, d);
-  if (day.getFullYear() !== y || day.getMonth() !== m - 1 || day.getDate() !== d) return undefined;
-  return day;
 }
 
 /** Query filters of the local calendar day of `day` (the store narrows them by index; `inDay` decides). */
@@ -54,7 +34,6 @@ export function inDay(data: DocData, day: Date): boolean {
 }
 
 const text = (value: Json | undefined): string => (typeof value === 'string' ? value : '');
-const number = (value: Json | undefined): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 export function toRiga(doc: Doc): RigaRegistro {
   const anagrafica = isMap(doc.data.anagrafica) ? doc.data.anagrafica : {};
@@ -63,8 +42,8 @@ export function toRiga(doc: Doc): RigaRegistro {
     denominazione: text(anagrafica.denominazione),
     indirizzo: text(anagrafica.indirizzo),
     stato: text(doc.data.stato),
-    quantita: number(doc.data.quantita),
-    importo: number(doc.data.importo),
+    quantita: valoreDiTotale(doc.data.quantita),
+    importo: valoreDiTotale(doc.data.importo),
     categorie: beni.filter((b) => isMap(b) && b.selezionato === true).map((b) => text((b as DocData).descrizione)),
   };
 }
@@ -75,17 +54,6 @@ export function righeDelGiorno(docs: readonly Doc[], day: Date): RigaRegistro[] 
     .filter((d) => inDay(d.data, day))
     .map(toRiga)
     .sort(compareDelGiorno);
-}
-
-export function totali(righe: readonly RigaRegistro[]): { quantita: number; importo: number; completati: number } {
-  return righe.reduce(
-    (acc, r) => ({
-      quantita: acc.quantita + r.quantita,
-      importo: acc.importo + r.importo,
-      completati: acc.completati + (r.stato === STATO_COMPLETATO ? 1 : 0),
-    }),
-    { quantita: 0, importo: 0, completati: 0 },
-  );
 }
 
 /** The delivery summary shown on the home screen. */

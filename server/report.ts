@@ -2,7 +2,9 @@
 // name, with the totals. Helvetica (a standard PDF font) keeps accented
 // letters and the euro sign readable and extractable without embedding a font.
 
-import { formatDay, formatEuro, formatKg, totali } from './registri';
+import { formatDay } from '../core/day';
+import { formatEuro, formatKg } from '../core/numbers';
+import { totali } from '../core/registro';
 import type { RigaRegistro } from './registri';
 
 // Characters the standard fonts can show (WinAnsi): printable ASCII, Latin-1,

@@ -7,9 +7,9 @@ import { checkLimits } from '../db/limits';
 import type { DocStore } from '../db/store';
 import { checkValue, ValueError } from '../db/values';
 import { errorBody, pathOf } from '../http';
-import { JSON_TYPE, TEXT_TYPE, TOKEN_PATH } from '../rest/routes';
-import { REGISTRO } from '../registri';
-import { ANAGRAFICA, seedAnagrafica } from '../seed/anagrafica';
+import { JSON_TYPE, TEXT_TYPE, TOKEN_ROUTE } from '../rest/routes';
+import { COLLECTION_ANAGRAFICA, COLLECTION_REGISTRO } from '../../core/registro';
+import { seedAnagrafica } from '../seed/anagrafica';
 import { seedStorico } from '../seed/storico';
 import type { Injection, ServerState } from '../state';
 
@@ -28,7 +28,7 @@ export function injectionHook(state: ServerState) {
     const path = pathOf(request.url);
     if (request.method === 'OPTIONS' || path.startsWith('/_admin/')) return;
     state.stats.requests[path] = (state.stats.requests[path] ?? 0) + 1;
-    if (path === TOKEN_PATH) state.stats.tokenRequests++;
+    if (path === TOKEN_ROUTE) state.stats.tokenRequests++;
     const i = state.injections.findIndex((inj) => inj.method === request.method && inj.path === path);
     if (i < 0) return;
     const inj = state.injections[i];
@@ -52,7 +52,7 @@ export async function adminRoutes(app: FastifyInstance, { store, state }: AdminR
   app.post('/reset', async (request) => {
     const storico = (request.body as { storico?: unknown } | null | undefined)?.storico === true;
     state.reset();
-    await store.replaceAll({ [ANAGRAFICA]: seedAnagrafica(), [REGISTRO]: storico ? seedStorico(new Date()) : [] });
+    await store.replaceAll({ [COLLECTION_ANAGRAFICA]: seedAnagrafica(), [COLLECTION_REGISTRO]: storico ? seedStorico(new Date()) : [] });
     return { ok: true };
   });
 

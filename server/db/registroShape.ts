@@ -18,9 +18,6 @@ import {
 import { isMap, isTimestamp, mergeData, ValueError } from './values';
 import type { DocData, Json } from './values';
 
-export const REGISTRO = COLLECTION_REGISTRO;
-export { MAX_RIGHE, MAX_TESTO, MAX_VALORE, STATI };
-
 function fail(where: string, what: string): never {
   throw new ValueError(`${where}: ${what}`);
 }
@@ -128,9 +125,9 @@ export function checkRegistroWrite(
   stored: { data: DocData } | null | undefined,
   data: DocData,
   merge: boolean,
-  where: string = REGISTRO,
+  where: string = COLLECTION_REGISTRO,
 ): void {
-  if (collection !== REGISTRO) return;
+  if (collection !== COLLECTION_REGISTRO) return;
   if (!stored) {
     registro(data, true, where);
     return;

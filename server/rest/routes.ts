@@ -7,11 +7,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseBasic, parseBearer, safeEqual } from '../auth';
 import type { DocStore } from '../db/store';
 import { categoryImage } from '../images';
-import { filtriDelGiorno, parseIsoDay, REGISTRO, righeDelGiorno, testoConsegna } from '../registri';
+import { parseIsoDay } from '../../core/day';
+import { BASE_PATH, CATEGORIE_FILES_PATH, CATEGORIE_PATH, CONSEGNA_PATH, REPORT_GIORNALIERO_PATH, TOKEN_PATH } from '../../core/rest';
+import { COLLECTION_REGISTRO } from '../../core/registro';
+import { filtriDelGiorno, righeDelGiorno, testoConsegna } from '../registri';
 import { buildReport } from '../report';
 import type { ServerState } from '../state';
 
-export const TOKEN_PATH = '/app/rest/v2/oauth/token';
+export const TOKEN_ROUTE = BASE_PATH + TOKEN_PATH;
 export const JSON_TYPE = 'application/json; charset=utf-8';
 export const TEXT_TYPE = 'text/plain; charset=utf-8';
 const FILENAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,199}$/;
@@ -46,7 +49,7 @@ export async function restRoutes(app: FastifyInstance, opts: RestRouteOptions) {
     }
   };
 
-  app.post(TOKEN_PATH, { bodyLimit: TOKEN_BODY_LIMIT }, async (request, reply) => {
+  app.post(TOKEN_ROUTE, { bodyLimit: TOKEN_BODY_LIMIT }, async (request, reply) => {
     const client = parseBasic(request.headers.authorization);
     // Both compared in full, so the answer takes as long whichever is wrong.
     const idOk = client !== undefined && opts.clientId !== '' && safeEqual(client.id, opts.clientId);
@@ -70,9 +73,9 @@ export async function restRoutes(app: FastifyInstance, opts: RestRouteOptions) {
       .send({ access_token: state.tokens.issue(ttl), token_type: 'bearer', expires_in: ttl, scope: 'rest-api' });
   });
 
-  app.get('/app/rest/api/categorie/list', async (_request, reply) => reply.type(JSON_TYPE).send(JSON.stringify(state.categorie)));
+  app.get(BASE_PATH + CATEGORIE_PATH, async (_request, reply) => reply.type(JSON_TYPE).send(JSON.stringify(state.categorie)));
 
-  app.get('/app/rest/files/categorie/:filename', async (request, reply) => {
+  app.get(BASE_PATH + CATEGORIE_FILES_PATH + '/:filename', async (request, reply) => {
     const { filename } = request.params as { filename: string };
     const categoria = FILENAME.test(filename) ? state.categorie.find((c) => c.filename === filename) : undefined;
     if (!categoria) return reply.code(404).send({ error: 'not_found', error_description: 'Immagine inesistente' });
@@ -88,17 +91,17 @@ export async function restRoutes(app: FastifyInstance, opts: RestRouteOptions) {
     return reply.type('image/png').header('cache-control', 'no-cache').send(png);
   });
 
-  app.get('/app/rest/api/data/consegna', { preHandler: requireBearer }, async (_request, reply) => {
+  app.get(BASE_PATH + CONSEGNA_PATH, { preHandler: requireBearer }, async (_request, reply) => {
     const today = new Date();
-    return reply.type(TEXT_TYPE).send(testoConsegna(store.query(REGISTRO, filtriDelGiorno(today)), today));
+    return reply.type(TEXT_TYPE).send(testoConsegna(store.query(COLLECTION_REGISTRO, filtriDelGiorno(today)), today));
   });
 
-  app.get('/app/rest/reports/giornaliero', { preHandler: requireBearer }, async (request, reply) => {
+  app.get(BASE_PATH + REPORT_GIORNALIERO_PATH, { preHandler: requireBearer }, async (request, reply) => {
     const day = parseIsoDay((request.query as Record<string, unknown>).data);
     if (!day) {
       return reply.code(400).send({ error: 'bad_request', error_description: 'Parametro "data" non valido: atteso yyyy-MM-dd' });
     }
-    const pdf = await buildReport(day, righeDelGiorno(store.query(REGISTRO, filtriDelGiorno(day)), day));
+    const pdf = await buildReport(day, righeDelGiorno(store.query(COLLECTION_REGISTRO, filtriDelGiorno(day)), day));
     return reply.type('application/pdf').header('cache-control', 'no-store').send(pdf);
   });
 

@@ -1,11 +1,9 @@
 // Fictional pick-up points of the town of Castelrovere, seeded into
 // "anagrafica" on the first start and after a reset. Ids are decimal texts.
 
-import { COLLECTION_ANAGRAFICA } from '../../core/registro';
 import { seedCategorie } from './categorie';
 import type { DocData } from '../db/values';
 
-export const ANAGRAFICA = COLLECTION_ANAGRAFICA;
 
 interface Punto {
   denominazione: string;

@@ -1,6 +1,7 @@
 // Goods categories published by the back end at start and after a reset.
 // Image urls are relative to the base URL (/app) and served by the image route.
 
+import { CATEGORIE_FILES_PATH } from '../../core/rest';
 export interface CategoriaItem {
   id: number;
   uuid: string;
@@ -53,7 +54,7 @@ export function seedCategorie(): CategoriaItem[] {
     filename: `${slug}.png`,
     descrizione,
     version: 1,
-    url: `/rest/files/categorie/${slug}.png`,
+    url: `${CATEGORIE_FILES_PATH}/${slug}.png`,
     updatedTs: UPDATED,
     createTs: CREATED,
   }));

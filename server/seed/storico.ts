@@ -4,7 +4,8 @@
 // figures come from its own date alone, so the same day always gets the
 // same history, whenever the seed runs.
 
-import { STATO_COMPLETATO, STATO_NON_COMPLETATO } from '../../core/registro';
+import { formatKeyDay } from '../../core/day';
+import { registroKey, STATO_COMPLETATO, STATO_NON_COMPLETATO } from '../../core/registro';
 import type { DocData } from '../db/values';
 import { timestampOf } from '../db/values';
 import { seedAnagrafica } from './anagrafica';
@@ -27,8 +28,6 @@ function generator(seed: string): () => number {
   };
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-const keyDate = (d: Date): string => `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()}`;
 
 // Typical kilograms of one pick-up, by the first word of the point's name.
 const KG_TIPICI: Record<string, number> = {
@@ -43,7 +42,7 @@ export function seedStorico(today: Date, giorni = GIORNI_STORICO): { id: string;
   const docs: { id: string; data: DocData }[] = [];
   for (let back = giorni; back >= 1; back--) {
     const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back);
-    const rnd = generator(keyDate(day));
+    const rnd = generator(formatKeyDay(day));
     // Fewer pick-ups on Saturday, hardly any on Sunday.
     const weekday = day.getDay();
     const visite = weekday === 0 ? Math.floor(rnd() * 2) : weekday === 6 ? 2 + Math.floor(rnd() * 3) : 4 + Math.floor(rnd() * 5);
@@ -68,7 +67,7 @@ export function seedStorico(today: Date, giorni = GIORNI_STORICO): { id: string;
       }
       const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 7, Math.floor(rnd() * 60));
       docs.push({
-        id: `${punto.id}_${keyDate(day)}`,
+        id: registroKey(punto.id, day),
         data: {
           data: timestampOf(at),
           note: null,

@@ -1,12 +1,8 @@
-// Date conversions and the date patterns of the app. Everything is local time.
+// Date conversions and the date patterns of the app, under the names the
+// screens and services call. Everything is local time; the patterns
+// themselves are core/day's, which the back end writes too.
 
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, '0');
-}
-
-function valid(date: Date | null | undefined): date is Date {
-  return date instanceof Date && !Number.isNaN(date.getTime());
-}
+import { formatDay, formatIsoDay } from '../../core/day';
 
 export class DateUtil {
   static convertMillisToDateTime(millis: number | null | undefined): Date | null {
@@ -15,19 +11,12 @@ export class DateUtil {
 
   /** "dd/MM/yyyy"; absent gives ''. */
   static formatDate(date: Date | null | undefined): string {
-    if (!valid(date)) return '';
-    return `${pad(date.getDate(), 2)}/${pad(date.getMonth() + 1, 2)}/${pad(date.getFullYear(), 4)}`;
+    return formatDay(date);
   }
 
   /** "yyyy-MM-dd"; absent gives ''. */
   static toIsoDate(date: Date | null | undefined): string {
-    if (!valid(date)) return '';
-    return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
-  }
-
-  /** "dd-MM-yyyy", the date part of a register key. */
-  static registerKeyDate(date: Date): string {
-    return `${pad(date.getDate(), 2)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getFullYear(), 4)}`;
+    return formatIsoDay(date);
   }
 
   /** 00:00:00.000 of the same local day. */
@@ -35,7 +24,11 @@ export class DateUtil {
     return new Date(date.getFullYear(), date.getMonth(), date.getDate(), 0, 0, 0, 0);
   }
 
-  /** 23:59:59.000 of the same local day: the last 999 ms lie outside. */
+  /**
+   * 23:59:59.000 of the same local day: the last 999 ms lie outside. The
+   * day's queries do not use it: they select with core/day's half-open
+   * range, midnight up to the next midnight, so that last second is in.
+   */
   static dateAtTheEndOfDay(date: Date): Date {
     return new Date(date.getFullYear(), date.getMonth(), date.getDate(), 23, 59, 59, 0);
   }

@@ -5,14 +5,8 @@
 
 import { EURO_PATTERN, formatEuro, formatKg, KG_PATTERN } from '../../core/numbers';
 import type { NumberPattern } from '../../core/numbers';
+import { FormatError } from './errors';
 import { Utils } from './Utils';
-
-export class FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatError';
-  }
-}
 
 /**
  * Digits with one optional leading sign and one decimal comma; "." groups

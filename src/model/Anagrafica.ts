@@ -4,7 +4,7 @@
 
 import { COLLECTION_ANAGRAFICA } from '../../core/registro';
 import type { DocData, DocSnapshot, DocValue } from '../platform/DocumentDb';
-import { readBool, readDouble, readMapList, readString, requireField } from './RecordTypeError';
+import { readBool, readDouble, readMapList, readString, requireField } from './readers';
 
 export class Anagrafica {
   static readonly COLLECTION = COLLECTION_ANAGRAFICA;

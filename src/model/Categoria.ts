@@ -1,7 +1,7 @@
 // A goods category as the back end publishes it, with its image. The cached
 // form keeps only what the image cache compares and names files by.
 
-import { readInt, readString } from './RecordTypeError';
+import { readInt, readString } from './readers';
 
 export interface CategoriaJson {
   id: number | null;

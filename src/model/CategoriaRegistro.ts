@@ -2,7 +2,7 @@
 // category numbers match, whatever their description or selection.
 
 import type { DocData } from '../platform/DocumentDb';
-import { readBool, readInt, readString } from './RecordTypeError';
+import { readBool, readInt, readString } from './readers';
 
 export class CategoriaRegistro {
   constructor(

@@ -15,16 +15,9 @@ import {
   readString,
   readTimestamp,
   requireField,
-} from './RecordTypeError';
+} from './readers';
+import { InvalidRegistroError } from '../lib/errors';
 import { Stato } from './Stato';
-
-/** A register the app does not write; the message names the line and the field. */
-export class RegistroNonValido extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'RegistroNonValido';
-  }
-}
 
 const puntoOf = (r: Registro) => ({ denominazione: r.anagrafica?.denominazione ?? '', indirizzo: r.anagrafica?.indirizzo ?? '' });
 
@@ -71,20 +64,20 @@ export class Registro {
   }
 
   /**
-   * Throws RegistroNonValido at the first line of "beni" that the local back
+   * Throws InvalidRegistroError at the first line of "beni" that the local back
    * end would refuse. Firestore's rules bound the list and leave its lines
    * to this check, so every write of the app passes through it.
    */
   checkBeni(): void {
-    if (this.beni.length > MAX_RIGHE) throw new RegistroNonValido(`registro.beni: al più ${MAX_RIGHE} elementi`);
+    if (this.beni.length > MAX_RIGHE) throw new InvalidRegistroError(`registro.beni: al più ${MAX_RIGHE} elementi`);
     this.beni.forEach((b, i) => {
       const where = `registro.beni[${i}]`;
-      if (!Number.isSafeInteger(b.id)) throw new RegistroNonValido(`${where}.id: atteso un numero intero`);
+      if (!Number.isSafeInteger(b.id)) throw new InvalidRegistroError(`${where}.id: atteso un numero intero`);
       // Characters as the rules count them: an emoji is one.
       if (typeof b.descrizione !== 'string' || [...b.descrizione].length > MAX_TESTO) {
-        throw new RegistroNonValido(`${where}.descrizione: atteso un testo di al più ${MAX_TESTO} caratteri`);
+        throw new InvalidRegistroError(`${where}.descrizione: atteso un testo di al più ${MAX_TESTO} caratteri`);
       }
-      if (typeof b.selezionato !== 'boolean') throw new RegistroNonValido(`${where}.selezionato: atteso un booleano`);
+      if (typeof b.selezionato !== 'boolean') throw new InvalidRegistroError(`${where}.selezionato: atteso un booleano`);
     });
   }
 

@@ -5,9 +5,9 @@ import { STORED_REGISTRO } from '../test/fixtures';
 import { Anagrafica } from './Anagrafica';
 import { Categoria } from './Categoria';
 import { CategoriaRegistro } from './CategoriaRegistro';
-import { RecordTypeError } from './RecordTypeError';
 import { Registro } from './Registro';
 import { Stato } from './Stato';
+import { RecordTypeError } from '../lib/errors';
 
 
 const PUNTO: DocData = {

@@ -1,15 +1,14 @@
 // Operator sign-in with e-mail and password.
 
-// A refusal by the authentication service is an AuthRefused with its code
-// without prefix; an account without the operator mark is refused with
-// NOT_AN_OPERATOR, signed out again first.
-export { AuthRefused, NOT_AN_OPERATOR } from '../lib/errors';
+// A refusal by the authentication service is an AuthRefusedError (lib/errors)
+// with its code without prefix; an account without the operator mark is
+// refused with NOT_AN_OPERATOR, signed out again first.
 export { OPERATOR_CLAIM } from '../../core/access';
 
 export interface Authentication {
   /** Initialises the connection; fails when the configuration is unusable. */
   init(): Promise<void>;
-  /** Fails with AuthRefused on a refusal (NOT_AN_OPERATOR included), with another error otherwise. */
+  /** Fails with AuthRefusedError on a refusal (NOT_AN_OPERATOR included), with another error otherwise. */
   signIn(email: string, password: string): Promise<void>;
   signOut(): Promise<void>;
   /** The signed-in operator's ID token, or null when nobody is signed in. */

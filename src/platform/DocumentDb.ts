@@ -2,6 +2,7 @@
 // by id, whole and merging writes, equality and range queries, one-time reads
 // and live queries. Timestamps travel as DbTimestamp, whatever the adapter.
 
+import type { WriteRefusedError } from '../lib/errors';
 import type { Filter as WireFilter } from '../../core/wire';
 
 /** An instant as the document database keeps it: seconds and nanoseconds since the epoch. */
@@ -53,23 +54,6 @@ export interface NewDoc {
 }
 
 export type Unsubscribe = () => void;
-
-/** Why the server refused a write: its data, the account, or its room. */
-export type RefusalKind = 'dati' | 'accesso' | 'spazio';
-
-/**
- * The server refused a write: the document stays as it was. Trying again
- * with the same data and the same account gives the same answer.
- */
-export class WriteRefusedError extends Error {
-  constructor(
-    readonly kind: RefusalKind,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'WriteRefusedError';
-  }
-}
 
 export interface SetOptions {
   merge?: boolean;

@@ -9,7 +9,6 @@ import type { Anagrafica } from '../model/Anagrafica';
 import { CategoriaRegistro } from '../model/CategoriaRegistro';
 import type { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
-import { SaveRefusedError } from '../services/exceptions';
 import { RegistroService } from '../services/RegistroService';
 import { buildRegistro } from '../test/fixtures';
 import { installTestPlatform } from '../test/platform';
@@ -21,6 +20,7 @@ import { DettaglioRitiro } from './DettaglioRitiro';
 import { createGridItems } from './dettaglio/GridTile';
 import { validateImporto, validateQuantita } from './dettaglio/rules';
 import { NAV_REGISTRO, navParams } from './navParams';
+import { SaveRefusedError } from '../lib/errors';
 
 vi.mock('../services/RegistroService', () => ({
   RegistroService: { saveRegistro: vi.fn(), IMAGE_NOT_AVAILABLE: 'assets/img/image_not_available.jpg' },
@@ -334,7 +334,7 @@ describe('a save the server refuses at once', () => {
     vi.mocked(RegistroService.saveRegistro).mockImplementation(async (saved) => {
       // What reaches the service is what was entered; it keeps that copy.
       expect([saved.stato, saved.quantita, saved.beni[2]!.selezionato]).toEqual([Stato.COMPLETATO, 4, true]);
-      throw new SaveRefusedError('dati non validi');
+      throw new SaveRefusedError('dati');
     });
     open(r);
     fireEvent.change(field('Quantità (Kg)'), { target: { value: '4' } });

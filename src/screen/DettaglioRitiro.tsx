@@ -11,10 +11,9 @@ import { arrowBackSharp, call, home, trash } from 'ionicons/icons';
 import type { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
 import { DeviceService } from '../services/DeviceService';
-import { SaveRefusedError } from '../services/exceptions';
 import { RegistroService } from '../services/RegistroService';
 import { DateUtil } from '../lib/DateUtils';
-import { messageFor } from '../lib/errors';
+import { messageFor, SaveRefusedError } from '../lib/errors';
 import { DialogHelper } from './common/DialogHelper';
 import { log } from '../lib/Log';
 import { Utils } from '../lib/Utils';
@@ -25,24 +24,15 @@ import { useSystemBack } from './dettaglio/systemBack';
 import { useOneAction } from './common/useOneAction';
 import type { Leave } from './common/useOneAction';
 import { CampoRow, errorProps } from './dettaglio/CampoRow';
-import { useRegistroDraft } from './dettaglio/draft';
+import { cleared, isChanged, selezionati, toRegistro, useRegistroDraft } from './dettaglio/draft';
 import type { RegistroDraft } from './dettaglio/draft';
-import type { Errors } from './dettaglio/fields';
-import { NUMBER_FIELDS } from './dettaglio/fields';
+import type { Campo, Errors } from './dettaglio/fields';
+import { CAMPI, NUMBER_FIELDS } from './dettaglio/fields';
 import { createGridItems, GridTile } from './dettaglio/GridTile';
 import type { GridItem } from './dettaglio/GridTile';
 import { NumeroRow } from './dettaglio/NumeroRow';
 import { SalvaButton } from './dettaglio/SalvaButton';
-import {
-  esitoSalvataggio,
-  messaggioSalvataggio,
-  tryParse,
-  typeImporto,
-  typeQuantita,
-  validateAzienda,
-  validateImporto,
-  validateQuantita,
-} from './dettaglio/rules';
+import { esitoSalvataggio, messaggioSalvataggio, tryParse, typeImporto, typeQuantita, validateAzienda } from './dettaglio/rules';
 import { NomeAzienda } from './dettaglio/NomeAzienda';
 import { ValueDialog } from './dettaglio/ValueDialog';
 import type { DialogRequest } from './dettaglio/ValueDialog';
@@ -67,15 +57,15 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
   };
 
   // Adds the value entered in the dialog to the field's running total.
-  const addValore = (kind: number): Promise<void> =>
+  const addValore = (campo: Campo): Promise<void> =>
     azioni.run('valore', async () => {
-      const field = NUMBER_FIELDS[kind]!;
-      const current = draft.text(kind);
-      const entered = await _displayTextInputDialog(field.label, current, kind);
+      const field = NUMBER_FIELDS[campo];
+      const current = draft.testi[campo];
+      const entered = await _displayTextInputDialog(field.label, current, campo === 'quantita' ? typeQuantita : typeImporto);
       const base = tryParse(field.parse, current);
       const added = tryParse(field.parse, entered ?? '') ?? 0;
       if (base === undefined) return;
-      setText(kind, field.format(base + added));
+      setText(campo, field.format(base + added));
     });
 
   const callTelefono = (): void => {
@@ -108,17 +98,17 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
     azioni.run('salva', async (leave) => {
       const next: Errors = {
         azienda: validateAzienda(azienda),
-        quantita: validateQuantita(drawn.quantitaText),
-        importo: validateImporto(drawn.importoText),
+        quantita: NUMBER_FIELDS.quantita.check(drawn.testi.quantita),
+        importo: NUMBER_FIELDS.importo.check(drawn.testi.importo),
       };
       setErrors(next);
       if (next.azienda || next.quantita || next.importo) return;
-      const esito = esitoSalvataggio(drawn.selezionati, drawn.quantita, drawn.importo);
-      await writeRegistro(leave, drawn.toRegistro(esito.stato), messaggioSalvataggio(esito));
+      const esito = esitoSalvataggio(selezionati(drawn), drawn.valori.quantita, drawn.valori.importo);
+      await writeRegistro(leave, toRegistro(drawn, esito.stato), messaggioSalvataggio(esito));
     });
 
   const annullaRitiro = (leave: Leave): Promise<void> =>
-    writeRegistro(leave, draft.cleared().toRegistro(Stato.NON_COMPLETATO), 'Ritiro annullato');
+    writeRegistro(leave, toRegistro(cleared(draft), Stato.NON_COMPLETATO), 'Ritiro annullato');
 
   const confirmAnnullamento = (): Promise<void> =>
     azioni.run('annulla', async (leave) => {
@@ -128,7 +118,7 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
   // The back arrow and the system back action: after changes, only with the operator's consent.
   const requestUscita = (): Promise<void> =>
     azioni.run('uscita', async (leave) => {
-      if (draft.changed && !(await DialogHelper.confirm('Uscire senza salvare le modifiche?'))) return;
+      if (isChanged(draft) && !(await DialogHelper.confirm('Uscire senza salvare le modifiche?'))) return;
       leave(nav.goBack);
     });
   useSystemBack(contentRef, () => void requestUscita());
@@ -170,14 +160,14 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
           >
             <NomeAzienda id="f-azienda" value={azienda} {...errorProps('f-azienda', errors.azienda)} />
           </CampoRow>
-          {[typeQuantita, typeImporto].map((kind) => (
+          {CAMPI.map((campo) => (
             <NumeroRow
-              key={kind}
-              field={NUMBER_FIELDS[kind]!}
-              text={draft.text(kind)}
+              key={campo}
+              field={NUMBER_FIELDS[campo]}
+              text={draft.testi[campo]}
               errors={errors}
-              onText={(text) => setText(kind, text)}
-              onAdd={() => void addValore(kind)}
+              onText={(text) => setText(campo, text)}
+              onAdd={() => void addValore(campo)}
             />
           ))}
           <div className="vorna-grid" data-testid="griglia" role="group" aria-label="Categorie">

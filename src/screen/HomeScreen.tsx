@@ -28,6 +28,7 @@ import { whenIdle } from '../lib/idle';
 import { BusySpinner } from './common/BusySpinner';
 import { ensureRegistri } from './common/ensureRegistri';
 import { useOneAction } from './common/useOneAction';
+import { prefetchPages } from './prefetchPages';
 import type { Leave } from './common/useOneAction';
 import { Drawer } from './Drawer';
 import { useNavigation } from './navigation';
@@ -86,7 +87,7 @@ function useShownAfter(on: boolean, ms: number): boolean {
 }
 
 /** The home screen as the frame shows it. */
-export function HomePage(): ReactElement {
+export function HomeScreen(): ReactElement {
   return <MyHomePage title="Vorna" />;
 }
 
@@ -100,6 +101,8 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
     // The daily screens load on demand; fetch them now, before they are asked for.
     for (const page of [pages.ritiro, pages.dettaglio, pages.ricerca]) void page.preload().catch(() => undefined);
   }, []);
+  // The other pages' code follows at an idle moment, while there is a network.
+  useEffect(() => prefetchPages(), []);
 
   useHeldDailyList();
   const ritiroSlow = useShownAfter(action.busy === 'ritiro', BUSY_AFTER_MS);
@@ -114,13 +117,8 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
   };
 
   const showConsegne = async (): Promise<void> => {
-    let text: string;
-    try {
-      text = await DataService.getConsegna();
-    } catch (e) {
-      log('Errore consegna: ', String(e));
-      text = 'Errore Interno';
-    }
+    // getConsegna never fails: a failure is its text "Errore Interno".
+    const text = await DataService.getConsegna();
     // Waited for, so that taps while it opens start no second one.
     await DialogHelper.showInfoDialog(text);
   };

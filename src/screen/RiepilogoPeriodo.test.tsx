@@ -19,7 +19,7 @@ vi.mock('./periodo/GraficoGiorni', () => ({
 }));
 // Ionic's modal cannot open and close in jsdom; the stand-in answers with the day it is told.
 let pickAnswer: Date | undefined;
-vi.mock('./ritiro/SceltaGiorno', () => ({
+vi.mock('./common/SceltaGiorno', () => ({
   SceltaGiorno: ({ isOpen, onDone }: { isOpen: boolean; onDone: (d?: Date) => void }) =>
     isOpen ? <button onClick={() => onDone(pickAnswer)}>OK picker</button> : null,
 }));

@@ -18,7 +18,7 @@ import { chooseGiorno } from './ritiro/chooseGiorno';
 import { TESTO_NON_AGGIORNATO, TESTO_NON_CARICATO } from './common/AvvisoNonAggiornato';
 import { RETRY_FIRST_MS } from './common/useLiveQuery';
 import { ElencoRitiri } from './ritiro/ElencoRitiri';
-import { buildFooter } from './ritiro/FooterTotali';
+import { buildFooter } from './common/FooterTotali';
 import { pickerBounds } from './ritiro/rules';
 
 vi.mock('../services/RegistroService', () => ({
@@ -34,7 +34,7 @@ vi.mock('../services/RegistroService', () => ({
 }));
 // Ionic's modal cannot open and close in jsdom within one test (its opening
 // outlives the page); the real picker is driven in the browser tests.
-vi.mock('./ritiro/SceltaGiorno', () => ({
+vi.mock('./common/SceltaGiorno', () => ({
   SceltaGiorno: ({ isOpen }: { isOpen: boolean }) => (isOpen ? <div data-testid="scegli-data" /> : null),
 }));
 vi.mock('../services/ReportService', () => ({ ReportService: { printReportGiornaliero: vi.fn() } }));
@@ -142,7 +142,8 @@ describe('list', () => {
   });
 
   it('draws a set already read in its first render, without the progress bar, and redraws on the next', () => {
-    const held = [reg('Zeta', 1, 1), reg('Alfa', 2, 2)];
+    // Held as the service holds it: in the day's order.
+    const held = [reg('Alfa', 2, 2), reg('Zeta', 1, 1)];
     vi.mocked(RegistroService.currentDailyRegister).mockReturnValueOnce(held);
     renderAt(<ElencoRitiri stato={Stato.NON_COMPLETATO} day={day} />);
     expect(screen.queryByTestId('lista-caricamento')).toBeNull();

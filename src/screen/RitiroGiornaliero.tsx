@@ -32,9 +32,10 @@ import { TitoloDueRighe } from './common/TitoloDueRighe';
 import { useNavigation } from './navigation';
 import { chooseGiorno } from './ritiro/chooseGiorno';
 import { ElencoRitiri } from './ritiro/ElencoRitiri';
-import { NonSalvatiBar } from './ritiro/NonSalvati';
+import { NonSalvatiBar } from './common/NonSalvati';
 import { PendingBar } from './ritiro/PendingBar';
-import { SceltaGiorno } from './ritiro/SceltaGiorno';
+import { pickerBounds } from './ritiro/rules';
+import { SceltaGiorno } from './common/SceltaGiorno';
 import './ritiro/Ritiro.css';
 
 const STATI = [Stato.COMPLETATO, Stato.NON_COMPLETATO] as const;
@@ -151,7 +152,7 @@ function RitiroContent(): ReactElement {
             <IonButton
               title="Filtra Aziende"
               aria-label="Filtra Aziende"
-              onClick={() => lock.leave(() => nav.openRicerca(stato))}
+              onClick={() => lock.leave(() => nav.openRicerca({ stato }))}
             >
               <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
             </IonButton>
@@ -183,7 +184,7 @@ function RitiroContent(): ReactElement {
         nonCreati={stato === Stato.NON_COMPLETATO ? completion.nonCreati : undefined}
         onLoaded={completion.check}
       />
-      <SceltaGiorno isOpen={pickerOpen} selectedDate={selectedDate} onDone={closePicker} />
+      <SceltaGiorno isOpen={pickerOpen} selectedDate={selectedDate} bounds={pickerBounds(new Date())} onDone={closePicker} />
     </>
   );
 }

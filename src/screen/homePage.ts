@@ -3,4 +3,4 @@
 
 import { lazyPage } from './common/lazyPage';
 
-export const homePage = lazyPage(() => import('./HomeScreen').then((m) => m.HomePage));
+export const homePage = lazyPage(() => import('./HomeScreen').then((m) => m.HomeScreen));

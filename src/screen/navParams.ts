@@ -5,37 +5,23 @@
 // show it again for the next opening, so a page can follow the key and
 // start afresh whenever a new value is put there.
 
+// The keys are the names of the routes (routeTable.ts), each with the type
+// of what opening that route hands its page.
+
 import { useSyncExternalStore } from 'react';
-import type { Registro } from '../model/Registro';
+import type { NavParamTypes, ParamRoute } from './routeTable';
 
-/** What the document viewer ("/pdf") takes under NAV_PDF. */
-export interface PdfParams {
-  title: string;
-  fileName: string;
-  bytes: Uint8Array;
-}
+export type NavKey = ParamRoute;
 
-/** What the search ("/ricerca") takes under NAV_RICERCA. */
-export interface RicercaParams {
-  stato: string;
-}
-
-/** The value handed over under each key. */
-export interface NavParamTypes {
-  pdf: PdfParams;
-  registro: Registro;
-  ricerca: RicercaParams;
-  /** Put by whoever opens the daily screen anew (not by a return to it). */
-  ritiro: true;
-  /** Put by whoever opens the period summary anew. */
-  periodo: true;
-}
-export type NavKey = keyof NavParamTypes;
-
+/** The document viewer's file. */
 export const NAV_PDF = 'pdf' satisfies NavKey;
-export const NAV_REGISTRO = 'registro' satisfies NavKey;
+/** The editor's register. */
+export const NAV_REGISTRO = 'dettaglio' satisfies NavKey;
+/** The search's state. */
 export const NAV_RICERCA = 'ricerca' satisfies NavKey;
+/** Put by whoever opens the daily screen anew (not by a return to it). */
 export const NAV_RITIRO = 'ritiro' satisfies NavKey;
+/** Put by whoever opens the period summary anew. */
 export const NAV_PERIODO = 'periodo' satisfies NavKey;
 
 const params = new Map<NavKey, unknown>();

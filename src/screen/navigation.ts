@@ -1,23 +1,14 @@
-// The frame's pages by path, and one way to open each with what it takes.
-// Every value goes through navParams, never through history state: a page
-// the outlet kept sees a new value there, and objects keep their class.
+// One way to open each page of the route table with what it takes, and the
+// back target of the page shown. Every value goes through navParams, never
+// through history state: a page the outlet kept sees a new value there, and
+// objects keep their class.
 
 import { createContext, useContext, useMemo } from 'react';
 import { useNavigate } from 'react-router-dom';
-import type { Registro } from '../model/Registro';
-import { navParams, NAV_PDF, NAV_PERIODO, NAV_REGISTRO, NAV_RICERCA, NAV_RITIRO } from './navParams';
-import type { PdfParams } from './navParams';
-
-export const ROUTES = {
-  login: '/login',
-  home: '/home',
-  ritiro: '/ritiro-giornaliero',
-  periodo: '/riepilogo-periodo',
-  ricerca: '/ricerca',
-  dettaglio: '/dettaglio',
-  impostazioni: '/impostazioni',
-  pdf: '/pdf',
-} as const;
+import { navParams } from './navParams';
+import type { NavKey } from './navParams';
+import { ROUTE_NAMES, ROUTE_TABLE, ROUTES } from './routeTable';
+import type { ParamOf, RouteName } from './routeTable';
 
 const BackTargetContext = createContext<string | undefined>(undefined);
 
@@ -29,49 +20,31 @@ export function useBackTarget(): string {
   return useContext(BackTargetContext) ?? ROUTES.home;
 }
 
-export interface Navigation {
-  openLogin(): void;
-  openHome(): void;
-  openRitiro(): void;
-  openPeriodo(): void;
-  openRicerca(stato: string): void;
-  /** `replace`: the search gives way to the editor, so "back" returns to the list. */
-  openDettaglio(registro: Registro, options?: { replace?: boolean }): void;
-  openPdf(params: PdfParams): void;
-  openImpostazioni(): void;
+/** What the route's open function takes: its value, if it hands one; the choice to replace, if it offers one. */
+type OpenArgs<K extends RouteName> = [ParamOf<K>] extends [never] | [true]
+  ? []
+  : (typeof ROUTE_TABLE)[K] extends { mayReplace: true }
+    ? [param: ParamOf<K>, options?: { replace?: boolean }]
+    : [param: ParamOf<K>];
+
+export type Navigation = { readonly [K in RouteName as `open${Capitalize<K>}`]: (...args: OpenArgs<K>) => void } & {
   goBack(): void;
-}
+};
+
+const openName = (name: RouteName): string => 'open' + name[0]!.toUpperCase() + name.slice(1);
 
 export function useNavigation(): Navigation {
   const navigate = useNavigate();
-  return useMemo(
-    () => ({
-      // Sign-in and sign-out replace the page: there is no way back to either.
-      openLogin: () => navigate(ROUTES.login, { replace: true }),
-      openHome: () => navigate(ROUTES.home, { replace: true }),
-      openRitiro: () => {
-        navParams.put(NAV_RITIRO, true);
-        navigate(ROUTES.ritiro);
-      },
-      openPeriodo: () => {
-        navParams.put(NAV_PERIODO, true);
-        navigate(ROUTES.periodo);
-      },
-      openRicerca: (stato) => {
-        navParams.put(NAV_RICERCA, { stato });
-        navigate(ROUTES.ricerca);
-      },
-      openDettaglio: (registro, options) => {
-        navParams.put(NAV_REGISTRO, registro);
-        navigate(ROUTES.dettaglio, { replace: options?.replace === true });
-      },
-      openPdf: (params) => {
-        navParams.put(NAV_PDF, params);
-        navigate(ROUTES.pdf);
-      },
-      openImpostazioni: () => navigate(ROUTES.impostazioni),
-      goBack: () => navigate(-1),
-    }),
-    [navigate],
-  );
+  return useMemo(() => {
+    const nav: Record<string, (param?: unknown, options?: { replace?: boolean }) => void> = { goBack: () => navigate(-1) };
+    for (const name of ROUTE_NAMES) {
+      const entry: { path: string; replace?: true; param?: object; anew?: true } = ROUTE_TABLE[name];
+      nav[openName(name)] = (param?: unknown, options?: { replace?: boolean }) => {
+        if (entry.param !== undefined) navParams.put(name as NavKey, param as never);
+        else if (entry.anew) navParams.put(name as NavKey, true as never);
+        navigate(entry.path, { replace: entry.replace === true || options?.replace === true });
+      };
+    }
+    return nav as unknown as Navigation;
+  }, [navigate]);
 }

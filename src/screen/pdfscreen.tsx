@@ -24,7 +24,7 @@ import { FileUtils } from '../services/FileService';
 import { log } from '../lib/Log';
 import { DOUBLE_TAP_MS, useOneAction } from './common/useOneAction';
 import { NAV_PDF, navParams } from './navParams';
-import type { PdfParams } from './navParams';
+import type { PdfParams } from './routeTable';
 import { PdfView } from './pdf/PdfView';
 import { BackButton } from './common/BackButton';
 import './pdf/pdf.css';

@@ -1,15 +1,16 @@
-// The one route table of the frame: each path with its page and where its
-// back arrow leads when there is no history (also from the page shown when
-// a page's code cannot load). The frame (VornaApp) mounts it in its router
-// outlet; the bare address leads to the login route. Every page after the
-// login screen loads on demand (pages.ts), so the start bundle holds only
-// what the login screen needs.
+// The router's routes, one per route of the table (routeTable.ts): each path
+// with its page and where its back arrow leads when there is no history
+// (also from the page shown when a page's code cannot load). The frame
+// (VornaApp) mounts them in its router outlet; the bare address leads to the
+// login route. Every page after the login screen loads on demand (pages.ts),
+// so the start bundle holds only what the login screen needs.
 
 import type { ReactElement } from 'react';
 import { LoginPage } from './LoginPage';
-import { ROUTES } from './navigation';
 import { homePage } from './homePage';
 import { pages } from './pages';
+import { backOf, ROUTE_NAMES, ROUTES } from './routeTable';
+import type { RouteName } from './routeTable';
 
 export interface ScreenRoute {
   path: string;
@@ -21,13 +22,14 @@ export interface ScreenRoute {
 /** The first screen, and where the bare address leads. */
 export const LOGIN_ROUTE = ROUTES.login;
 
-export const screenRoutes: ScreenRoute[] = [
-  { path: LOGIN_ROUTE, element: <LoginPage /> },
-  { path: ROUTES.home, element: <homePage.Page /> },
-  { path: ROUTES.ritiro, element: <pages.ritiro.Page />, back: ROUTES.home },
-  { path: ROUTES.periodo, element: <pages.periodo.Page />, back: ROUTES.home },
-  { path: ROUTES.ricerca, element: <pages.ricerca.Page />, back: ROUTES.ritiro },
-  { path: ROUTES.dettaglio, element: <pages.dettaglio.Page />, back: ROUTES.ritiro },
-  { path: ROUTES.impostazioni, element: <pages.impostazioni.Page />, back: ROUTES.home },
-  { path: ROUTES.pdf, element: <pages.pdf.Page />, back: ROUTES.ritiro },
-];
+function elementOf(name: RouteName): ReactElement {
+  if (name === 'login') return <LoginPage />;
+  if (name === 'home') return <homePage.Page />;
+  const { Page } = pages[name];
+  return <Page />;
+}
+
+export const screenRoutes: ScreenRoute[] = ROUTE_NAMES.map((name) => {
+  const back = backOf(name);
+  return back === undefined ? { path: ROUTES[name], element: elementOf(name) } : { path: ROUTES[name], element: elementOf(name), back };
+});

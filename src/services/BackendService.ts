@@ -3,14 +3,14 @@
 // password grant, kept with its lifetime in the encrypted store under
 // "cuba_token"), its addresses and the GET that carries the token.
 
+import { TOKEN_PATH } from '../../core/rest';
 import { getPlatform } from '../platform';
 import type { SecureStore } from '../platform/SecureStore';
 import { getSettings } from '../settings';
 import { bytesToBase64 } from '../lib/bytes';
-import { BackendError } from '../lib/errors';
+import { RequestException } from '../lib/errors';
 import { addSecret, log } from '../lib/Log';
 import { Utils } from '../lib/Utils';
-import { RequestException, TokenExpiredException } from './exceptions';
 
 export class CubaClient {
   constructor(
@@ -33,7 +33,8 @@ export class CubaClient {
    */
   buildTokenUrl(): string {
     return (
-      '/rest/v2/oauth/token?grant_type=password&password=' +
+      TOKEN_PATH +
+      '?grant_type=password&password=' +
       encodeURIComponent(this.password) +
       '&username=' +
       encodeURIComponent(this.userName)
@@ -140,19 +141,15 @@ export async function checkAuth(): Promise<string> {
   const stored = await store.get(TOKEN_KEY);
   if (!Utils.exists(stored)) return renew(store);
   const record = decodeRecord(stored);
-  try {
-    if (record === null) {
-      log('Token salvato illeggibile, se ne chiede uno nuovo');
-      throw new TokenExpiredException();
-    }
+  if (record === null) {
+    log('Token salvato illeggibile, se ne chiede uno nuovo');
+  } else {
     addSecret(record.access_token);
-    if (record.date + record.expires * 1000 < Date.now()) throw new TokenExpiredException();
-    return record.access_token;
-  } catch (e) {
-    if (!(e instanceof TokenExpiredException)) throw e;
-    await clearToken();
-    return renew(store);
+    if (record.date + record.expires * 1000 >= Date.now()) return record.access_token;
   }
+  // Unreadable or expired (the case of TokenExpiredException): a new one.
+  await clearToken();
+  return renew(store);
 }
 
 /** Forgets the token; the next checkAuth asks the server. */
@@ -162,11 +159,11 @@ export async function clearToken(): Promise<void> {
 
 /**
  * A GET of a back-end path with the bearer token: the response when the back
- * end answers 200; otherwise BackendError with the status, and the token is
- * forgotten so the next call asks for a new one. Failures to get a token or
- * to reach the server go through.
+ * end answers 200; nothing for any other status, and the token is forgotten
+ * so the next call asks for a new one. Failures to get a token or to reach
+ * the server go through.
  */
-export async function authorizedGet(path: string, options?: { logUri?: boolean }): Promise<Response> {
+export async function authorizedGet(path: string, options?: { logUri?: boolean }): Promise<Response | undefined> {
   const token = await checkAuth();
   const url = backendUrl(path);
   if (options?.logUri) log('Uri: ', url);
@@ -175,5 +172,5 @@ export async function authorizedGet(path: string, options?: { logUri?: boolean }
   await response.body?.cancel().catch(() => undefined);
   log('Request failed with status: ', response.status, '.');
   clearToken().catch((e: unknown) => log('Cancellazione del token fallita: ', e));
-  throw new BackendError(response.status);
+  return undefined;
 }

@@ -1,6 +1,7 @@
 // The goods categories with the data of their images, from the back end's
 // public list (no token). Every failure gives an absent list.
 
+import { CATEGORIE_PATH } from '../../core/rest';
 import { Categoria } from '../model/Categoria';
 import { getPlatform } from '../platform';
 import { backendUrl } from './BackendService';
@@ -8,7 +9,7 @@ import { readJson } from '../lib/Http';
 import { log } from '../lib/Log';
 
 export class CategorieService {
-  static readonly CATEGORIE_URL = '/rest/api/categorie/list';
+  static readonly CATEGORIE_URL = CATEGORIE_PATH;
 
   /** The published list in its order, or undefined when it cannot be had whole. */
   static async getCategorie(): Promise<Categoria[] | undefined> {

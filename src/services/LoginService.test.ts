@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthRefused } from '../platform/Authentication';
 import { overrideSettings } from '../settings';
 import { withTestBackend } from '../test/backend';
 import { backendClient, CubaClient } from './BackendService';
-import { RequestException } from './exceptions';
 import { LoginService } from './LoginService';
+import { AuthRefusedError, RequestException } from '../lib/errors';
 
 // A password with characters that mean something in a query.
 const TECH_PASSWORD = 'Vr&n=7+x';
@@ -192,7 +191,7 @@ describe('LoginService.authUser', () => {
   ];
   it.each(cases)('$name -> $want, stored sign-in unchanged', async ({ code, want }) => {
     backend.platform.secureStore.values.set('email', 'prima@vorna.test');
-    backend.platform.auth.nextError = new AuthRefused(code);
+    backend.platform.auth.nextError = new AuthRefusedError(code);
     await expect(LoginService.authUser('x@vorna.test', 'pw')).resolves.toBe(want);
     await settle();
     expect(backend.platform.secureStore.values.get('email')).toBe('prima@vorna.test');

@@ -4,7 +4,7 @@
 
 import { getPlatform } from '../platform';
 import { addSecret, log } from '../lib/Log';
-import { AuthRefused, messageFor, NOT_AN_OPERATOR } from '../lib/errors';
+import { isAuthRefused, messageFor, NOT_AN_OPERATOR } from '../lib/errors';
 import { checkAuth, clearToken, requestAccessToken, setTokenInSession } from './BackendService';
 
 /** Keys of the last successful sign-in in the encrypted store. */
@@ -27,8 +27,8 @@ export class LoginService {
     try {
       await auth.signIn(email, password);
     } catch (e) {
-      if (e instanceof AuthRefused || (e instanceof Error && e.name === 'AuthRefused')) {
-        const { code } = e as AuthRefused;
+      if (isAuthRefused(e)) {
+        const { code } = e;
         log('Autenticazione rifiutata: ', code);
         if (code === NOT_AN_OPERATOR) await LoginService.forgetSavedLogin(email);
         return messageFor(e, "Errore nell'Autenticazione");

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedAnagrafica } from '../../server/seed/anagrafica';
 import type { DocData, DocumentDb } from '../platform/DocumentDb';
-import { DbTimestamp, WriteRefusedError } from '../platform/DocumentDb';
+import { DbTimestamp } from '../platform/DocumentDb';
 import { Anagrafica } from '../model/Anagrafica';
 import { CategoriaRegistro } from '../model/CategoriaRegistro';
 import { Registro } from '../model/Registro';
@@ -12,8 +12,7 @@ import type { TestPlatform } from '../test/platform';
 import type { MemoryDb } from '../test/MemoryDb';
 import { ImageCaching } from './ImageService';
 import { setLogSink } from '../lib/Log';
-import { NoConnectionError } from '../lib/errors';
-import { SaveRefusedError } from './exceptions';
+import { motivoRifiuto, NoConnectionError, SaveRefusedError, WriteRefusedError } from '../lib/errors';
 import { RegistroService } from './RegistroService';
 import { UnsentSaves } from './UnsentSaves';
 
@@ -310,49 +309,6 @@ describe('getDailyRegister', () => {
     expect(sets).toEqual([['done'], ['done', 'noon']]);
   });
 
-  /** Counts the database's live queries and their unsubscribes. */
-  function countWatches(): { started: number; stopped: number } {
-    const counts = { started: 0, stopped: 0 };
-    const watch = db.watch.bind(db);
-    db.watch = (...args) => {
-      counts.started += 1;
-      const stop = watch(...args);
-      return () => {
-        counts.stopped += 1;
-        stop();
-      };
-    };
-    return counts;
-  }
-
-  it('holds the day\'s list open for a while, once per state and day, and the screen\'s list joins it', async () => {
-    vi.useFakeTimers();
-    try {
-      const counts = countWatches();
-      RegistroService.prepareDailyRegister(Stato.COMPLETATO, DAY);
-      RegistroService.prepareDailyRegister(Stato.COMPLETATO, new Date(2021, 2, 5, 18));
-      RegistroService.prepareDailyRegister(Stato.NON_COMPLETATO, DAY);
-      expect(counts).toEqual({ started: 2, stopped: 0 });
-      const sets: string[][] = [];
-      const stop = RegistroService.getDailyRegister(Stato.COMPLETATO, DAY, (rs) => sets.push(rs.map((r) => r.id as string)), (e) => {
-        throw e;
-      });
-      // The screen's list takes the held one over; the other hold ends when its time is up.
-      expect(counts).toEqual({ started: 2, stopped: 0 });
-      vi.advanceTimersByTime(RegistroService.HELD_FOR_MS);
-      expect(counts).toEqual({ started: 2, stopped: 1 });
-      await db.set('registro', 'noon', { stato: Stato.COMPLETATO }, { merge: true });
-      await vi.waitFor(() => expect(sets.at(-1)?.sort()).toEqual(['done', 'noon']));
-      stop();
-      expect(counts).toEqual({ started: 2, stopped: 2 });
-      // Held again after the last listener went.
-      RegistroService.prepareDailyRegister(Stato.COMPLETATO, DAY);
-      expect(counts.started).toBe(3);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
   it('reads a set once for all its listeners, in the day\'s order, and hands a joining one the set already read', async () => {
     await db.set('registro', 'noon', { anagrafica: { denominazione: 'Zeta' } }, { merge: true });
     await db.set('registro', 'last', { anagrafica: { denominazione: 'Alfa', indirizzo: 'Via B' } }, { merge: true });
@@ -481,7 +437,7 @@ describe('saveRegistro', () => {
     await expect(saving).rejects.toThrow(SaveRefusedError);
     expect(lines.some((l) => l.includes('17_05-03-2021') && l.includes(want))).toBe(true);
     expect(await db.get('registro', '17_05-03-2021')).toBeNull();
-    expect((await UnsentSaves.refused()).map((e) => e.motivo)).toEqual(['dati non validi']);
+    expect((await UnsentSaves.refused()).map((e) => e.rifiuto && motivoRifiuto(e.rifiuto))).toEqual(['dati non validi']);
   });
 
   it('creates no register for a pick-up point whose categories the check refuses, and names it', async () => {

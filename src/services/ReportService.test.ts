@@ -1,8 +1,8 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { withTestBackend } from '../test/backend';
 import { ReportService } from './ReportService';
-import { RequestException } from './exceptions';
 import { LoginService } from './LoginService';
+import { RequestException } from '../lib/errors';
 
 // Registers vitest hooks; not a React hook.
 const backend = withTestBackend();

@@ -6,15 +6,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
-import { WriteRefusedError } from '../platform/DocumentDb';
 import { withTestBackend } from '../test/backend';
 import { openRegistro } from '../test/fixtures';
 import type { MemoryDb } from '../test/MemoryDb';
 import { installTestPlatform } from '../test/platform';
 import type { TestPlatform } from '../test/platform';
-import { SaveRefusedError } from './exceptions';
 import { RegistroService } from './RegistroService';
 import { UnsentSaves } from './UnsentSaves';
+import { motivoRifiuto, SaveRefusedError, WriteRefusedError } from '../lib/errors';
 
 const ID = '17_05-03-2021';
 const STORED = openRegistro(17, 'Forno Rossi');
@@ -52,7 +51,7 @@ describe('unsent saves on a database that answers after accepting', () => {
     UnsentSaves.forgetLoaded();
     const [kept, ...rest] = await UnsentSaves.refused();
     expect(rest).toEqual([]);
-    expect(kept).toMatchObject({ id: ID, nome: 'Forno Rossi', motivo: 'dati non validi' });
+    expect(kept).toMatchObject({ id: ID, nome: 'Forno Rossi', rifiuto: 'dati' });
     const r = UnsentSaves.registroOf(kept!);
     expect([r.stato, r.quantita, r.importo, r.beni[0]?.selezionato, r.data?.getTime()]).toEqual([
       Stato.COMPLETATO,
@@ -102,8 +101,16 @@ describe('unsent saves on a database that answers after accepting', () => {
     const set = db.set.bind(db);
     db.set = () => Promise.reject(new Error('cache chiusa'));
     await expect(RegistroService.saveRegistro(await entered())).rejects.toThrow('cache chiusa');
-    expect((await UnsentSaves.refused()).map((e) => e.motivo)).toEqual(['dati non validi']);
+    expect((await UnsentSaves.refused()).map((e) => e.rifiuto && motivoRifiuto(e.rifiuto))).toEqual(['dati non validi']);
     db.set = set;
+  });
+
+  it('read the reason an earlier version stored in words as its kind', async () => {
+    const r = await entered();
+    const saved = { id: ID, seq: 1, stato: 'rifiutato', motivo: 'spazio esaurito sul server', nome: 'Forno Rossi', registro: { ...r.toJson(), data: 0 } };
+    platform.plainStore.values.set('ritiri_non_salvati', JSON.stringify([saved]));
+    UnsentSaves.forgetLoaded();
+    expect((await UnsentSaves.refused()).map((e) => e.rifiuto)).toEqual(['spazio']);
   });
 
   it('send again a save an earlier run left unanswered, so its refusal is heard', async () => {
@@ -138,7 +145,7 @@ describe('unsent saves on the local back end', () => {
     change(r);
     const error = await RegistroService.saveRegistro(r).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SaveRefusedError);
-    expect((error as SaveRefusedError).motivo).toBe('dati non validi');
+    expect(motivoRifiuto((error as SaveRefusedError).kind)).toBe('dati non validi');
     expect((await UnsentSaves.refused()).map((e) => UnsentSaves.registroOf(e).quantita)).toEqual([2.5]);
     expect((await platform.db.get('registro', ID))?.data).toMatchObject({ stato: Stato.NON_COMPLETATO });
   });

@@ -6,23 +6,14 @@
 
 import { getPlatform } from '../platform';
 import { DbTimestamp } from '../platform/DocumentDb';
-import type { DocData, RefusalKind } from '../platform/DocumentDb';
+import type { DocData } from '../platform/DocumentDb';
 import type { PlainStore } from '../platform/PlainStore';
 import { Registro } from '../model/Registro';
 import { log } from '../lib/Log';
+import { kindOfMotivo } from '../lib/errors';
+import type { RefusalKind } from '../lib/errors';
 
 const KEY = 'ritiri_non_salvati';
-
-const MOTIVI: Record<RefusalKind, string> = {
-  dati: 'dati non validi',
-  accesso: 'accesso non consentito',
-  spazio: 'spazio esaurito sul server',
-};
-
-/** The operator's words for why the server refused a write. */
-export function motivoRifiuto(kind: RefusalKind): string {
-  return MOTIVI[kind];
-}
 
 export interface UnsentSave {
   /** The register's key. */
@@ -31,7 +22,8 @@ export interface UnsentSave {
   seq: number;
   /** "invio": sent, no answer yet; "rifiutato": the server refused it. */
   stato: 'invio' | 'rifiutato';
-  motivo: string | null;
+  /** Why the server refused it (its words are made when shown); null while no answer came. */
+  rifiuto: RefusalKind | null;
   /** The pick-up point's name, for the list. */
   nome: string;
   /** The register as saved, "data" in milliseconds. */
@@ -48,6 +40,13 @@ let saving: Promise<void> = Promise.resolve();
 let lastSeq = 0;
 const listeners = new Set<Listener>();
 
+/** The kind as stored, or as the words an earlier version stored under "motivo". */
+function rifiutoOf(entry: UnsentSave & { motivo?: unknown }): RefusalKind | null {
+  if (entry.rifiuto === 'dati' || entry.rifiuto === 'accesso' || entry.rifiuto === 'spazio') return entry.rifiuto;
+  if (entry.stato !== 'rifiutato') return null;
+  return kindOfMotivo(entry.motivo) ?? 'dati';
+}
+
 function parse(text: string | null): Map<string, UnsentSave> {
   const out = new Map<string, UnsentSave>();
   if (!text) return out;
@@ -56,7 +55,7 @@ function parse(text: string | null): Map<string, UnsentSave> {
     if (!Array.isArray(list)) return out;
     for (const e of list as UnsentSave[]) {
       if (e && typeof e.id === 'string' && typeof e.seq === 'number' && e.registro && typeof e.registro === 'object') {
-        out.set(e.id, e);
+        out.set(e.id, { ...e, rifiuto: rifiutoOf(e) });
       }
     }
   } catch (error) {
@@ -123,7 +122,7 @@ export class UnsentSaves {
       id: registro.id,
       seq,
       stato: 'invio',
-      motivo: null,
+      rifiuto: null,
       nome: registro.anagrafica?.denominazione ?? registro.id,
       registro: stored(registro),
     });
@@ -149,7 +148,7 @@ export class UnsentSaves {
     const entry = map.get(id);
     if (!entry || entry.seq !== seq) return;
     if (refusal === null) map.delete(id);
-    else map.set(id, { ...entry, stato: 'rifiutato', motivo: motivoRifiuto(refusal) });
+    else map.set(id, { ...entry, stato: 'rifiutato', rifiuto: refusal });
     await persist(map);
   }
 

@@ -11,7 +11,7 @@ import { Anagrafica } from '../model/Anagrafica';
 import { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
 import { getPlatform } from '../platform';
-import { sortByDenominazione, totali } from '../screen/ritiro/rules';
+import { totali } from '../../core/registro';
 import { withTestBackend } from '../test/backend';
 import { RegistroService } from './RegistroService';
 import { ReportService } from './ReportService';
@@ -42,7 +42,8 @@ async function listaDelGiorno(): Promise<Registro[]> {
   return new Promise((resolve, reject) => {
     const stop = RegistroService.getDailyRegister(Stato.NON_COMPLETATO, DAY, (registri) => {
       stop();
-      resolve(sortByDenominazione(registri));
+      // The list draws each set in the order the service hands it.
+      resolve(registri);
     }, reject);
   });
 }

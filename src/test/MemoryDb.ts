@@ -18,8 +18,8 @@ import type {
   QueryOptions,
   SetOptions,
   Unsubscribe,
-  WriteRefusedError,
 } from '../platform/DocumentDb';
+import type { WriteRefusedError } from '../lib/errors';
 import { decodeData, encodeData, encodeValue } from '../platform/local/wire';
 
 interface Watcher {

@@ -4,7 +4,7 @@
 import { vi } from 'vitest';
 import type { Mock } from 'vitest';
 import { Anagrafica } from '../model/Anagrafica';
-import { Registro } from '../model/Registro';
+import { compareRegistriDelGiorno, Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
 import { DbTimestamp } from '../platform/DocumentDb';
 import type { DocData } from '../platform/DocumentDb';
@@ -66,7 +66,10 @@ export interface LiveSubscription {
   unsubscribe: Mock;
 }
 
-/** A stand-in for RegistroService.getDailyRegister that records each subscription. */
+/**
+ * A stand-in for RegistroService.getDailyRegister that records each
+ * subscription; like the service, it hands each set in the day's order.
+ */
 export function fakeLiveQuery(): {
   subs: LiveSubscription[];
   watch: (stato: string, day: Date, onData: (r: Registro[]) => void, onError: (e: Error) => void) => () => void;
@@ -76,7 +79,7 @@ export function fakeLiveQuery(): {
     subs,
     watch(stato, day, onData, onError) {
       const unsubscribe = vi.fn();
-      subs.push({ stato, day, onData, onError, unsubscribe });
+      subs.push({ stato, day, onData: (r) => onData([...r].sort(compareRegistriDelGiorno)), onError, unsubscribe });
       return unsubscribe;
     },
   };

@@ -11,7 +11,6 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { RunningServer, ServerOptions } from '../../server/app';
 import { getSettings } from '../settings';
-import { AuthRefused, NOT_AN_OPERATOR } from '../platform/Authentication';
 import type { Authentication } from '../platform/Authentication';
 import type { DocumentDb } from '../platform/DocumentDb';
 import type { Files } from '../platform/Files';
@@ -27,6 +26,7 @@ import type { Platform } from '../platform/Platform';
 import type { PlainStore } from '../platform/PlainStore';
 import type { SecureStore } from '../platform/SecureStore';
 import type { Share, ShareFileRequest } from '../platform/Share';
+import { AuthRefusedError, NOT_AN_OPERATOR } from '../lib/errors';
 
 export class MemorySecureStore implements SecureStore {
   readonly values = new Map<string, string>();
@@ -208,9 +208,9 @@ export class FakeAuthentication implements Authentication {
     this.nextError = undefined;
     if (error) throw error;
     const known = this.accounts.get(email);
-    if (known === undefined) throw new AuthRefused('user-not-found');
-    if (known !== password) throw new AuthRefused('wrong-password');
-    if (this.unmarked.has(email)) throw new AuthRefused(NOT_AN_OPERATOR);
+    if (known === undefined) throw new AuthRefusedError('user-not-found');
+    if (known !== password) throw new AuthRefusedError('wrong-password');
+    if (this.unmarked.has(email)) throw new AuthRefusedError(NOT_AN_OPERATOR);
     this.user = email;
   }
 

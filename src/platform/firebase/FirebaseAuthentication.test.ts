@@ -1,7 +1,7 @@
 import { FirebaseError } from 'firebase/app';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthRefused, NOT_AN_OPERATOR } from '../Authentication';
 import { overrideSettings } from '../../settings';
+import { AuthRefusedError, NOT_AN_OPERATOR } from '../../lib/errors';
 
 const sdk = vi.hoisted(() => ({
   signInFails: undefined as unknown,
@@ -59,11 +59,11 @@ describe('FirebaseAuthentication', () => {
     { name: 'an unknown user', thrown: new FirebaseError('auth/user-not-found', 'x'), want: 'user-not-found' },
     { name: 'invalid credentials', thrown: new FirebaseError('auth/invalid-credential', 'x'), want: 'invalid-credential' },
   ];
-  it.each(refusals)('turns $name into AuthRefused with the bare code', async ({ thrown, want }) => {
+  it.each(refusals)('turns $name into AuthRefusedError with the bare code', async ({ thrown, want }) => {
     sdk.signInFails = thrown;
     const error = await new FirebaseAuthentication().signIn('a@b.it', 'p').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(AuthRefused);
-    expect((error as AuthRefused).code).toBe(want);
+    expect(error).toBeInstanceOf(AuthRefusedError);
+    expect((error as AuthRefusedError).code).toBe(want);
   });
 
   it.each([
@@ -94,7 +94,7 @@ describe('FirebaseAuthentication', () => {
     sdk.claims = claims;
     const auth = new FirebaseAuthentication();
     const error = await auth.signIn('estraneo@vorna.test', 'p').catch((e: unknown) => e);
-    expect((error as AuthRefused).code).toBe(NOT_AN_OPERATOR);
+    expect((error as AuthRefusedError).code).toBe(NOT_AN_OPERATOR);
     expect(sdk.signedOut).toBe(1);
     expect(await auth.idToken()).toBeNull();
   });

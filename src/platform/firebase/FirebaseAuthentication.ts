@@ -1,15 +1,16 @@
 // Operator sign-in on Firebase Authentication (the Auth emulator when one is
 // configured). The SDK, firebase/app included, is loaded on first use, so
 // none of it is in the start bundle and the login screen draws without it;
-// refusals become AuthRefused with the code without its "auth/" prefix. An
+// refusals become AuthRefusedError with the code without its "auth/" prefix. An
 // account without the operator mark is signed out at once, so no session of
 // it stays on the device.
 
 import type { FirebaseError } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
-import { AuthRefused, NOT_AN_OPERATOR, OPERATOR_CLAIM } from '../Authentication';
+import { OPERATOR_CLAIM } from '../Authentication';
 import type { Authentication } from '../Authentication';
 import { getSettings } from '../../settings';
+import { AuthRefusedError, NOT_AN_OPERATOR } from '../../lib/errors';
 
 type AuthModule = typeof import('./authSdk');
 
@@ -53,13 +54,13 @@ export class FirebaseAuthentication implements Authentication {
       marked = (await user.getIdTokenResult()).claims[OPERATOR_CLAIM] === true;
     } catch (error) {
       if (error instanceof FirebaseError && error.code.startsWith('auth/')) {
-        throw new AuthRefused(error.code.slice('auth/'.length), error.message);
+        throw new AuthRefusedError(error.code.slice('auth/'.length), error.message);
       }
       throw error;
     }
     if (!marked) {
       await sdk.signOut(auth);
-      throw new AuthRefused(NOT_AN_OPERATOR);
+      throw new AuthRefusedError(NOT_AN_OPERATOR);
     }
   }
 

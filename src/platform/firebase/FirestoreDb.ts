@@ -23,7 +23,7 @@ import {
   where,
 } from 'firebase/firestore';
 import type { DocumentData, DocumentSnapshot, Firestore, QueryDocumentSnapshot } from 'firebase/firestore';
-import { DbTimestamp, WriteRefusedError } from '../DocumentDb';
+import { DbTimestamp } from '../DocumentDb';
 import type {
   DocData,
   DocSnapshot,
@@ -33,12 +33,13 @@ import type {
   NewDoc,
   QueryOptions,
   QueryResult,
-  RefusalKind,
   SetOptions,
   Unsubscribe,
 } from '../DocumentDb';
 import { log } from '../../lib/Log';
 import { firebaseApp } from './app';
+import { WriteRefusedError } from '../../lib/errors';
+import type { RefusalKind } from '../../lib/errors';
 
 // Registers created per transaction. Its commit is one request, and the
 // rules' expressions of all its writes share that request's budget of 1,000:

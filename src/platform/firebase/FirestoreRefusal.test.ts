@@ -22,8 +22,9 @@ import { UnsentSaves } from '../../services/UnsentSaves';
 import { STORED_REGISTRO } from '../../test/fixtures';
 import { installTestPlatform } from '../../test/platform';
 import type { TestPlatform } from '../../test/platform';
-import type { WriteRefusedError } from '../DocumentDb';
 import { FirestoreDb } from './FirestoreDb';
+import type { WriteRefusedError } from '../../lib/errors';
+import { motivoRifiuto } from '../../lib/errors';
 
 // Only the messages' fields the stream needs; the writes themselves stay bytes.
 const WRITE_PROTO = `
@@ -122,7 +123,7 @@ describe('a write the Firestore server refuses', () => {
       r.stato = Stato.COMPLETATO;
       r.quantita = 2.5;
       await RegistroService.saveRegistro(r);
-      await expect.poll(async () => (await UnsentSaves.refused()).map((e) => e.motivo), { timeout: 10_000 }).toEqual(['dati non validi']);
+      await expect.poll(async () => (await UnsentSaves.refused()).map((e) => e.rifiuto && motivoRifiuto(e.rifiuto)), { timeout: 10_000 }).toEqual(['dati non validi']);
       expect(UnsentSaves.registroOf((await UnsentSaves.refused())[0]!).quantita).toBe(2.5);
     } finally {
       platform.files.dispose();

@@ -4,21 +4,12 @@
 // with the whole set and then carries only the documents added, changed or
 // removed; the adapter keeps the set and hands it whole to onData.
 
-import { WriteRefusedError } from '../DocumentDb';
-import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, RefusalKind, SetOptions, Unsubscribe } from '../DocumentDb';
+import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, SetOptions, Unsubscribe } from '../DocumentDb';
 import { log } from '../../lib/Log';
 import { SseParser } from './sse';
 import { applyChanges, decodeData, decodeDocs, decodeSnapshot, encodeData, encodeFilters } from './wire';
-
-export class DbHttpError extends Error {
-  constructor(
-    public readonly status: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'DbHttpError';
-  }
-}
+import { DbHttpError, WriteRefusedError } from '../../lib/errors';
+import type { RefusalKind } from '../../lib/errors';
 
 /** The refusal of a write that a status stands for; undefined for those a new attempt may change. */
 function refusalKind(status: number): RefusalKind | undefined {

@@ -3,7 +3,10 @@
 // ahead with preload, or by an earlier visit) the page renders in the same
 // pass: no suspense, so React does not hold it back for its reveal delay.
 // When the code cannot load (no network in the browser) a page of its own
-// says so, with "Riprova"; opened again later, it tries again by itself.
+// says so, with "Riprova"; opened again later, it tries again by itself. A
+// try again that the browser refuses at once (it keeps the failed module for
+// the document's life) loads the app anew on the page's address, once that
+// address answers.
 
 import { useEffect, useRef, useState } from 'react';
 import type { ComponentType, ReactElement, Ref } from 'react';
@@ -18,6 +21,8 @@ import {
   useIonViewDidEnter,
   useIonViewDidLeave,
 } from '@ionic/react';
+import { appReload } from '../../lib/appReload';
+import type { AppReload } from '../../lib/appReload';
 import { log } from '../../lib/Log';
 import { BackButton } from './BackButton';
 import { BusySpinner } from './BusySpinner';
@@ -34,7 +39,7 @@ export interface LazyPage {
 }
 
 /** The page that `load` yields, loaded when first shown; a failed load is tried again on "Riprova". */
-export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
+export function lazyPage(load: () => Promise<ComponentType>, again: AppReload = appReload): LazyPage {
   let loaded: ComponentType | undefined;
   let pending: Promise<ComponentType> | undefined;
   const start = (): Promise<ComponentType> => {
@@ -47,6 +52,17 @@ export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
     );
     return pending;
   };
+  const retry = async (): Promise<ComponentType> => {
+    try {
+      return await start();
+    } catch (e) {
+      if (!(await again.reachable())) throw e;
+      // The app's address answers, the page's code still not: a new document
+      // fetches it. The spinner stays until the app goes.
+      again.reload();
+      return new Promise<ComponentType>(() => {});
+    }
+  };
 
   function LazyPage(): ReactElement | null {
     const [state, setState] = useState<LoadState>(() => (loaded ? { kind: 'ready' } : { kind: 'loading' }));
@@ -55,7 +71,7 @@ export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
     useEffect(() => {
       if (!waiting) return;
       let alive = true;
-      start().then(
+      (state.kind === 'failed' ? retry() : start()).then(
         () => alive && setState({ kind: 'ready' }),
         (e: unknown) => {
           log('Pagina non caricata: ', String(e));
@@ -65,7 +81,7 @@ export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
       return () => {
         alive = false;
       };
-    }, [waiting]);
+    }, [waiting, state.kind]);
 
     // The outlet may show this same page again when it is opened anew after a
     // failure (back to the previous screen, then here once more): it tries

@@ -20,7 +20,7 @@ export function NumeroRow({
   onText: (text: string) => void;
   onAdd: () => void;
 }): ReactElement {
-  const error = errors[field.error];
+  const error = errors[field.campo];
   return (
     <CampoRow
       icon={field.icon}

@@ -6,7 +6,8 @@ import type { ReactElement } from 'react';
 import { IonButton } from '@ionic/react';
 import { Utils } from '../../lib/Utils';
 import { DOUBLE_TAP_MS } from '../common/useOneAction';
-import { filterComma, typeQuantita, validateImporto, validateQuantita } from './rules';
+import { campoOf, NUMBER_FIELDS } from './fields';
+import { filterComma } from './rules';
 import './Dettaglio.css';
 
 /** The element that has the focus, inside shadow roots too (an Ionic button's own button). */
@@ -33,7 +34,8 @@ export function ValueDialog({
   const [text, setText] = useState('');
   const [error, setError] = useState<string | undefined>();
   const inputRef = useRef<HTMLInputElement>(null);
-  const validate = request.kind === typeQuantita ? validateQuantita : validateImporto;
+  // validateQuantita for typeQuantita, validateImporto for any other kind.
+  const validate = NUMBER_FIELDS[campoOf(request.kind)].check;
   const openedAt = useRef(performance.now());
 
   // Taken while drawing, before the page behind turns inert: focus goes back there on closing.

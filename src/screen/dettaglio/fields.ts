@@ -1,8 +1,14 @@
-// The two numeric fields of the editor: quantity in kg and amount in euro.
+// The two numeric fields of the editor, by name: quantity in kg and amount
+// in euro, each with its parse, its format and its check.
 
 import { logoEuro, resize } from 'ionicons/icons';
 import { ParseHelper } from '../../lib/ParseHelper';
-import { typeImporto, typeQuantita } from './rules';
+import { typeQuantita, validateImporto, validateQuantita } from './rules';
+
+export type Campo = 'quantita' | 'importo';
+
+/** The fields in the order the editor shows them. */
+export const CAMPI: readonly Campo[] = ['quantita', 'importo'];
 
 export interface Errors {
   azienda?: string;
@@ -11,32 +17,41 @@ export interface Errors {
 }
 
 export interface NumberField {
+  campo: Campo;
   id: string;
   label: string;
   hint: string;
   icon: string;
-  error: keyof Errors;
   parse: (text: string) => number;
   format: (value: number) => string;
+  /** The message for a text that cannot be saved, or undefined. */
+  check: (text: string) => string | undefined;
 }
 
-export const NUMBER_FIELDS: Record<number, NumberField> = {
-  [typeQuantita]: {
+export const NUMBER_FIELDS: Readonly<Record<Campo, NumberField>> = {
+  quantita: {
+    campo: 'quantita',
     id: 'f-quantita',
     label: 'Quantità',
     hint: 'Quantità (Kg)',
     icon: resize,
-    error: 'quantita',
     parse: ParseHelper.parseQuantita,
     format: ParseHelper.formatQuantita,
+    check: validateQuantita,
   },
-  [typeImporto]: {
+  importo: {
+    campo: 'importo',
     id: 'f-importo',
     label: 'Importo',
     hint: 'Importo',
     icon: logoEuro,
-    error: 'importo',
     parse: ParseHelper.parseCurrency,
     format: ParseHelper.formatCurrency,
+    check: validateImporto,
   },
 };
+
+/** The field of a value kind: `typeQuantita` is the quantity, any other kind the amount. */
+export function campoOf(kind: number): Campo {
+  return kind === typeQuantita ? 'quantita' : 'importo';
+}

@@ -1,14 +1,19 @@
 // Pure rules of the pick-up editor: the field validators, the state "Salva"
 // gives, and reading and filtering the Italian number texts.
 
+import { DECIMALI_IMPORTO, DECIMALI_QUANTITA, MAX_VALORE } from '../../../core/registro';
 import { Stato } from '../../model/Stato';
 import { CommaTextInputFormatter } from '../../lib/CommaTextInputFormatter';
 
 export const typeQuantita = 1;
 export const typeImporto = 2;
 
-const QUANTITA_RE = /^\d{0,5}(,\d{0,3})?$/;
-const IMPORTO_RE = /^\d{0,5}(,\d{0,2})?$/;
+// The whole digits a value below the stored limit has (5 below 100.000),
+// then a comma and up to the decimals an operator types.
+const CIFRE_INTERE = String(MAX_VALORE - 1).length;
+const valuePattern = (decimali: number): RegExp => new RegExp(`^\\d{0,${CIFRE_INTERE}}(,\\d{0,${decimali}})?$`);
+const QUANTITA_RE = valuePattern(DECIMALI_QUANTITA);
+const IMPORTO_RE = valuePattern(DECIMALI_IMPORTO);
 
 export function validateQuantita(value: string | null | undefined): string | undefined {
   if (!value) return 'Inserire un valore';

@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { IonButton } from '@ionic/react';
 import { ParseHelper } from '../../lib/ParseHelper';
 import { BusySpinner } from '../common/BusySpinner';
-import { testoTotali } from '../ritiro/FooterTotali';
+import { testoTotali } from '../common/FooterTotali';
 import { GraficoGiorni } from './GraficoGiorni';
 import type { Misura } from './GraficoGiorni';
 import { PerCategoria } from './PerCategoria';

@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import { IonButton } from '@ionic/react';
 import { DateUtil } from '../../lib/DateUtils';
 import type { OneAction } from '../common/useOneAction';
-import { SceltaGiorno } from '../ritiro/SceltaGiorno';
+import { SceltaGiorno } from '../common/SceltaGiorno';
 import type { Periodo } from './periodi';
 
 type Estremo = 'dal' | 'al';

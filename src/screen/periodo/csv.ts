@@ -6,6 +6,7 @@
 import type { Registro } from '../../model/Registro';
 import { DateUtil } from '../../lib/DateUtils';
 import { ParseHelper } from '../../lib/ParseHelper';
+import { formatKeyDay } from '../../../core/day';
 import { compareCodeUnits } from '../../../core/order';
 import { inPeriodo } from './riepilogo';
 import type { Periodo } from './periodi';
@@ -22,7 +23,7 @@ export function csvText(value: string): string {
 }
 
 export function csvFileName({ dal, al }: Periodo): string {
-  return `ritiri_${DateUtil.registerKeyDate(dal)}_${DateUtil.registerKeyDate(al)}.csv`;
+  return `ritiri_${formatKeyDay(dal)}_${formatKeyDay(al)}.csv`;
 }
 
 /** One row per completed register of the period, by day and then name; the text with its byte order mark. */

@@ -6,6 +6,7 @@ import type { Registro } from '../../model/Registro';
 import { Stato } from '../../model/Stato';
 import { dayRange } from '../../../core/day';
 import { compareCodeUnits } from '../../../core/order';
+import { totali, valoreDiTotale } from '../../../core/registro';
 import { giorniDel } from './periodi';
 import type { Periodo } from './periodi';
 
@@ -77,20 +78,16 @@ export function riepilogoPeriodo(registri: readonly Registro[], periodo: Periodo
   const inside = inPeriodo(periodo);
   const categorie = new Map<number, Named & { ritiri: number }>();
   const punti = new Map<number, Named & { quantita: number; importo: number; ritiri: number }>();
-  let ritiri = 0;
-  let quantita = 0;
-  let importo = 0;
+  const counted: Registro[] = [];
 
   for (const r of registri) {
     if (!inside(r)) continue;
     const day = byDay.get(dayKey(r.data));
     if (!day) continue;
     const at = r.data.getTime();
-    const kg = r.quantita ?? 0;
-    const euro = r.importo ?? 0;
-    ritiri += 1;
-    quantita += kg;
-    importo += euro;
+    const kg = valoreDiTotale(r.quantita);
+    const euro = valoreDiTotale(r.importo);
+    counted.push(r);
     day.ritiri += 1;
     day.quantita += kg;
     day.importo += euro;
@@ -117,8 +114,9 @@ export function riepilogoPeriodo(registri: readonly Registro[], periodo: Periodo
     }
   }
 
+  const { quantita, importo } = totali(counted);
   return {
-    ritiri,
+    ritiri: counted.length,
     quantita,
     importo,
     giorni,

@@ -24,8 +24,8 @@ import { useOneAction } from '../common/useOneAction';
 import { focusWhenShown, nameSearchbar } from './searchField';
 import { NAV_RICERCA, useNavParam } from '../navParams';
 import { useNavigation } from '../navigation';
-import { useAsEntered } from '../ritiro/NonSalvati';
-import { PendingMark } from '../ritiro/PendingMark';
+import { useAsEntered } from '../common/NonSalvati';
+import { PendingMark } from '../common/PendingMark';
 
 function nomeMinuscolo(r: Registro): string {
   return (r.anagrafica?.denominazione ?? '').toLowerCase();

@@ -9,7 +9,7 @@ import type { Registro } from '../../model/Registro';
 import type { PuntoNonCreato } from '../../services/RegistroService';
 import { DeviceService } from '../../services/DeviceService';
 import { DialogHelper } from '../common/DialogHelper';
-import { PendingMark } from './PendingMark';
+import { PendingMark } from '../common/PendingMark';
 import './CardAnagrafica.css';
 
 export function CardAnagrafica({

@@ -17,19 +17,12 @@ import { useOneAction } from '../common/useOneAction';
 import type { OneAction } from '../common/useOneAction';
 import { useNavigation } from '../navigation';
 import { CardAnagrafica, CardNonCreato } from './CardAnagrafica';
-import { buildFooter } from './FooterTotali';
-import { useAsEntered } from './NonSalvati';
-import { nomeOf, sortByDenominazione, totali } from './rules';
+import { buildFooter } from '../common/FooterTotali';
+import { useAsEntered } from '../common/NonSalvati';
+import { nomeOf } from './rules';
+import { totali } from '../../../core/registro';
 
 export const TESTO_ELENCO_VUOTO = 'Nessun punto di ritiro';
-
-// Each set in the day's order, sorted once however often it is handed over.
-const sorted = new WeakMap<readonly Registro[], Registro[]>();
-function inOrder(registri: Registro[]): Registro[] {
-  let inDayOrder = sorted.get(registri);
-  if (!inDayOrder) sorted.set(registri, (inDayOrder = sortByDenominazione(registri)));
-  return inDayOrder;
-}
 
 /**
  * `lock`: the page's tap lock, so a card cannot open while another action of
@@ -57,16 +50,14 @@ export function ElencoRitiri({
   const scrollEl = useScrollElement(contentRef);
   const dayMillis = day.getTime();
 
+  // The service hands each set already in the day's order.
   const live = useLiveQuery<Registro[]>(
     stato + '@' + dayMillis,
-    (onData, onError) => RegistroService.getDailyRegister(stato, new Date(dayMillis), (r) => onData(inOrder(r)), onError),
+    (onData, onError) => RegistroService.getDailyRegister(stato, new Date(dayMillis), onData, onError),
     {
       what: 'Errore lettura registri: ',
       // A list held open ahead (home holds today's) draws in the first render.
-      initial: () => {
-        const now = RegistroService.currentDailyRegister(stato, new Date(dayMillis));
-        return now && inOrder(now);
-      },
+      initial: () => RegistroService.currentDailyRegister(stato, new Date(dayMillis)),
     },
   );
   const registri = live.data;

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { RegistroService } from '../../services/RegistroService';
 import { log } from '../../lib/Log';
-import './Pending.css';
+import '../common/Pending.css';
 
 export function pendingText(count: number): string {
   return count === 1 ? '1 ritiro in attesa di connessione' : `${count} ritiri in attesa di connessione`;

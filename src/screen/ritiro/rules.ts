@@ -1,33 +1,11 @@
-// Pure rules of the daily list: its order, its totals and the days offered.
+// Pure rules of the daily list: a card's name and the days offered (the
+// service hands each set in the day's order).
 
-import { compareRegistriDelGiorno } from '../../model/Registro';
 import type { Registro } from '../../model/Registro';
 import { DateUtil } from '../../lib/DateUtils';
 
 export function nomeOf(r: Registro): string {
   return r.anagrafica?.denominazione ?? '';
-}
-
-/** The day's order, the report's too: by name, code unit by code unit, then by address. */
-export function sortByDenominazione(registri: readonly Registro[]): Registro[] {
-  return [...registri].sort(compareRegistriDelGiorno);
-}
-
-export function totali(registri: readonly Registro[]): { quantita: number; importo: number } {
-  let quantita = 0;
-  let importo = 0;
-  for (const r of registri) {
-    quantita += r.quantita ?? 0;
-    importo += r.importo ?? 0;
-  }
-  return { quantita, importo };
-}
-
-/** Local midnight of a picker value ("yyyy-MM-dd…"). */
-export function fromPickerValue(value: string): Date | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
-  if (!m) return undefined;
-  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
 }
 
 /** Earliest and latest day offered: the day of the moment 48 h ago, and today. */

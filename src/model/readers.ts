@@ -3,16 +3,11 @@
 // absent key (or a stored null) reads as null.
 
 import { DbTimestamp } from '../platform/DocumentDb';
+import { RecordTypeError } from '../lib/errors';
 
-export class RecordTypeError extends TypeError {
-  constructor(
-    readonly key: string,
-    readonly expected: string,
-    found: unknown,
-  ) {
-    super(`Key "${key}": expected ${expected}, found ${kindOf(found)}`);
-    this.name = 'RecordTypeError';
-  }
+/** The error of a stored value of the wrong kind, naming the key, the kind expected and the kind found. */
+export function typeError(key: string, expected: string, found: unknown): RecordTypeError {
+  return new RecordTypeError(key, expected, kindOf(found));
 }
 
 function kindOf(value: unknown): string {
@@ -36,14 +31,14 @@ function absent(value: unknown): value is null | undefined {
 export function readString(map: Source, key: string): string | null {
   const v = get(map, key);
   if (absent(v)) return null;
-  if (typeof v !== 'string') throw new RecordTypeError(key, 'string', v);
+  if (typeof v !== 'string') throw typeError(key, 'string', v);
   return v;
 }
 
 export function readBool(map: Source, key: string): boolean | null {
   const v = get(map, key);
   if (absent(v)) return null;
-  if (typeof v !== 'boolean') throw new RecordTypeError(key, 'boolean', v);
+  if (typeof v !== 'boolean') throw typeError(key, 'boolean', v);
   return v;
 }
 
@@ -51,7 +46,7 @@ export function readBool(map: Source, key: string): boolean | null {
 export function readInt(map: Source, key: string): number | null {
   const v = get(map, key);
   if (absent(v)) return null;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new RecordTypeError(key, 'integer', v);
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw typeError(key, 'integer', v);
   return v;
 }
 
@@ -62,14 +57,14 @@ export function readInt(map: Source, key: string): number | null {
 export function readDouble(map: Source, key: string): number | null {
   const v = get(map, key);
   if (absent(v)) return null;
-  if (typeof v !== 'number') throw new RecordTypeError(key, 'double', v);
+  if (typeof v !== 'number') throw typeError(key, 'double', v);
   return v;
 }
 
 export function readTimestamp(map: Source, key: string): DbTimestamp | null {
   const v = get(map, key);
   if (absent(v)) return null;
-  if (!(v instanceof DbTimestamp)) throw new RecordTypeError(key, 'timestamp', v);
+  if (!(v instanceof DbTimestamp)) throw typeError(key, 'timestamp', v);
   return v;
 }
 
@@ -80,7 +75,7 @@ function isMap(v: unknown): v is Record<string, unknown> {
 export function readMap(map: Source, key: string): Record<string, unknown> | null {
   const v = get(map, key);
   if (absent(v)) return null;
-  if (!isMap(v)) throw new RecordTypeError(key, 'map', v);
+  if (!isMap(v)) throw typeError(key, 'map', v);
   return v;
 }
 
@@ -88,8 +83,8 @@ export function readMap(map: Source, key: string): Record<string, unknown> | nul
 export function readMapList(map: Source, key: string): Record<string, unknown>[] | null {
   const v = get(map, key);
   if (absent(v)) return null;
-  if (!Array.isArray(v)) throw new RecordTypeError(key, 'array of maps', v);
-  for (const el of v) if (!isMap(el)) throw new RecordTypeError(key, 'array of maps', v);
+  if (!Array.isArray(v)) throw typeError(key, 'array of maps', v);
+  for (const el of v) if (!isMap(el)) throw typeError(key, 'array of maps', v);
   return v as Record<string, unknown>[];
 }
 

@@ -9,17 +9,17 @@ import type { ReactElement } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { setupIonicReact } from '@ionic/react';
 import { Stato } from '../../model/Stato';
-import { WriteRefusedError } from '../../platform/DocumentDb';
 import { openRegistro } from '../../test/fixtures';
 import type { MemoryDb } from '../../test/MemoryDb';
 import { installTestPlatform } from '../../test/platform';
 import type { TestPlatform } from '../../test/platform';
-import { DialogHelper } from '../common/DialogHelper';
+import { DialogHelper } from './DialogHelper';
 import { ImageCaching } from '../../services/ImageService';
-import { useOneAction } from '../common/useOneAction';
+import { useOneAction } from './useOneAction';
 import { DettaglioRitiro } from '../DettaglioRitiro';
-import { ElencoRitiri } from './ElencoRitiri';
+import { ElencoRitiri } from '../ritiro/ElencoRitiri';
 import { NonSalvatiBar, nonSalvatiText } from './NonSalvati';
+import { WriteRefusedError } from '../../lib/errors';
 
 vi.mock('../common/DialogHelper', () => ({
   DialogHelper: { showMessage: vi.fn(async () => {}), confirm: vi.fn() },

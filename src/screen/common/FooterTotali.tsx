@@ -2,7 +2,7 @@
 
 import type { ReactElement } from 'react';
 import { ParseHelper } from '../../lib/ParseHelper';
-import './Ritiro.css';
+import './FooterTotali.css';
 
 /** "Quantità (Kg): X / Importo (€): Y", the totals line of the daily list and of a period. */
 export function testoTotali(quantita: number, importo: number): string {

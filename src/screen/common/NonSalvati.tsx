@@ -12,12 +12,13 @@ import { UnsentSaves } from '../../services/UnsentSaves';
 import type { UnsentSave } from '../../services/UnsentSaves';
 import type { Registro } from '../../model/Registro';
 import { DateUtil } from '../../lib/DateUtils';
-import { DialogHelper } from '../common/DialogHelper';
+import { DialogHelper } from './DialogHelper';
 import { log } from '../../lib/Log';
 import { ParseHelper } from '../../lib/ParseHelper';
-import type { OneAction } from '../common/useOneAction';
+import type { OneAction } from './useOneAction';
 import { useNavigation } from '../navigation';
 import './Pending.css';
+import { motivoRifiuto } from '../../lib/errors';
 
 export function nonSalvatiText(count: number): string {
   return count === 1 ? '1 ritiro non salvato' : `${count} ritiri non salvati`;
@@ -80,7 +81,7 @@ export function NonSalvatiBar({ lock }: { lock: OneAction }): ReactElement | nul
       const key = e.id + '@' + e.seq;
       if (announced.has(key)) continue;
       announced.add(key);
-      if (!first) void DialogHelper.showMessage(`Ritiro non salvato: ${e.nome} (${e.motivo ?? ''})`);
+      if (!first) void DialogHelper.showMessage(`Ritiro non salvato: ${e.nome} (${e.rifiuto ? motivoRifiuto(e.rifiuto) : ''})`);
     }
   }, [loaded]);
 
@@ -120,7 +121,7 @@ export function NonSalvatiBar({ lock }: { lock: OneAction }): ReactElement | nul
                 <strong>{entry.nome}</strong>
                 <span>
                   {r.data ? DateUtil.formatDate(r.data) : ''}
-                  {entry.motivo ? ' · ' + entry.motivo : ''}
+                  {entry.rifiuto ? ' · ' + motivoRifiuto(entry.rifiuto) : ''}
                 </span>
                 <span>{valoriInseriti(r)}</span>
               </div>

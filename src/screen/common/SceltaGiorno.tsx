@@ -1,12 +1,18 @@
-// The app's date picker: by default the daily screen's last three days;
-// another screen gives its own bounds and name. Italian texts.
+// The app's date picker: each screen gives the days it offers and its name.
+// Italian texts.
 
 import { useCallback, useRef } from 'react';
 import type { ReactElement } from 'react';
 import { IonContent, IonDatetime, IonModal } from '@ionic/react';
 import { DateUtil } from '../../lib/DateUtils';
 import { fixDatetimeNames } from './datetimeA11y';
-import { fromPickerValue, pickerBounds } from './rules';
+
+/** Local midnight of a picker value ("yyyy-MM-dd…"). */
+export function fromPickerValue(value: string): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
+  if (!m) return undefined;
+  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+}
 
 /** `onDone` gets the picked day, or nothing when the picker was cancelled or dismissed. */
 export function SceltaGiorno({
@@ -19,11 +25,11 @@ export function SceltaGiorno({
   isOpen: boolean;
   selectedDate: Date;
   onDone: (day?: Date) => void;
-  /** Earliest and latest day offered, as "yyyy-MM-dd"; absent: the daily screen's. */
-  bounds?: { min: string; max: string };
+  /** Earliest and latest day offered, as "yyyy-MM-dd". */
+  bounds: { min: string; max: string };
   label?: string;
 }): ReactElement {
-  const { min, max } = bounds ?? pickerBounds(new Date());
+  const { min, max } = bounds;
   // The modal mounts the calendar when it presents: follow the element itself.
   const stopFix = useRef<(() => void) | undefined>(undefined);
   const datetime = useCallback((el: HTMLIonDatetimeElement | null) => {
