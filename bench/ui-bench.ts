@@ -87,9 +87,10 @@ async function slowCpu(context: BrowserContext, page: Page, rate: number): Promi
 }
 
 /**
- * With UI_BENCH_TRACE=prefix, a Chrome trace of the page from now until the
- * returned call, written to prefix-name.json (each round overwrites its
- * file): where a round's time goes, for working on it.
+ * With UI_BENCH_TRACE=prefix, a Chrome trace and a CPU profile of the page
+ * from now until the returned call, written to prefix-name.json and
+ * prefix-name.cpuprofile (each round overwrites its files): where a round's
+ * time goes, for working on it.
  */
 async function traceIf(context: BrowserContext, page: Page, name: string): Promise<() => Promise<void>> {
   const prefix = process.env.UI_BENCH_TRACE;
@@ -103,7 +104,12 @@ async function traceIf(context: BrowserContext, page: Page, name: string): Promi
     categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute,toplevel',
     transferMode: 'ReportEvents',
   });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
   return async () => {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(`${prefix}-${name}.cpuprofile`, JSON.stringify(profile));
     await cdp.send('Tracing.end');
     await complete;
     writeFileSync(file, JSON.stringify({ traceEvents: events }));
