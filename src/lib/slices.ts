@@ -5,13 +5,23 @@
 /** How long one slice may run before the page gets its turn. */
 export const SLICE_MS = 8;
 
-/** Runs fn as a task of its own, after what the page has queued (drawing included). */
+interface TaskScheduler {
+  postTask(fn: () => void, options: { priority: 'background' }): Promise<unknown>;
+}
+
+/**
+ * Runs fn as a task of its own, after what the page has queued: drawing,
+ * input and network answers go first where the browser can rank tasks.
+ */
 export function nextTask(fn: () => void): () => void {
   let cancelled = false;
   const run = (): void => {
     if (!cancelled) fn();
   };
-  if (typeof MessageChannel === 'function') {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    scheduler.postTask(run, { priority: 'background' }).catch(() => undefined);
+  } else if (typeof MessageChannel === 'function') {
     // Not clamped like a nested setTimeout, and not held back like an idle callback.
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
