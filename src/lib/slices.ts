@@ -10,16 +10,17 @@ interface TaskScheduler {
 }
 
 /**
- * Runs fn as a task of its own, after what the page has queued: drawing,
- * input and network answers go first where the browser can rank tasks.
+ * Runs fn as a task of its own, after what the page has queued; `behindOthers`
+ * (the default): drawing, input and network answers go first where the
+ * browser can rank tasks.
  */
-export function nextTask(fn: () => void): () => void {
+export function nextTask(fn: () => void, { behindOthers = true }: { behindOthers?: boolean } = {}): () => void {
   let cancelled = false;
   const run = (): void => {
     if (!cancelled) fn();
   };
   const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
-  if (typeof scheduler?.postTask === 'function') {
+  if (behindOthers && typeof scheduler?.postTask === 'function') {
     scheduler.postTask(run, { priority: 'background' }).catch(() => undefined);
   } else if (typeof MessageChannel === 'function') {
     // Not clamped like a nested setTimeout, and not held back like an idle callback.
