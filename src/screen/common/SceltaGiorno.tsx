@@ -2,8 +2,9 @@
 // Italian texts.
 
 import { useCallback, useRef } from 'react';
-import type { ReactElement } from 'react';
-import { IonContent, IonDatetime, IonModal } from '@ionic/react';
+import type { ReactElement, Ref } from 'react';
+import { IonContent, IonModal } from '@ionic/react';
+import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { DateUtil } from '../../lib/DateUtils';
 import { fixDatetimeNames } from './datetimeA11y';
 
@@ -12,6 +13,27 @@ export function fromPickerValue(value: string): Date | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
   if (!m) return undefined;
   return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+}
+
+// The calendar is the toolkit's element itself, not its React wrapper: the
+// wrapper would bring the calendar's code into the start bundle, which every
+// wrapper shares, though only the screens with a day choice use it.
+defineDatetime();
+
+interface DatetimeEvents {
+  ref?: Ref<HTMLIonDatetimeElement>;
+  // React adds the listener of "on" + the event's own name.
+  onionChange?: (e: CustomEvent<{ value?: string | string[] | null }>) => void;
+  onionCancel?: () => void;
+}
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-datetime': Partial<Pick<HTMLIonDatetimeElement, 'locale' | 'firstDayOfWeek' | 'presentation' | 'min' | 'max' | 'value' | 'showDefaultButtons' | 'cancelText' | 'doneText'>> & DatetimeEvents;
+    }
+  }
 }
 
 /** `onDone` gets the picked day, or nothing when the picker was cancelled or dismissed. */
@@ -40,7 +62,7 @@ export function SceltaGiorno({
     <IonModal isOpen={isOpen} onDidDismiss={() => onDone()} aria-label={label} data-testid="scegli-data">
       <IonContent>
         {isOpen && (
-          <IonDatetime
+          <ion-datetime
             ref={datetime}
             locale="it-IT"
             firstDayOfWeek={1}
@@ -51,8 +73,8 @@ export function SceltaGiorno({
             showDefaultButtons
             cancelText="Annulla"
             doneText="OK"
-            onIonCancel={() => onDone()}
-            onIonChange={(e) => {
+            onionCancel={() => onDone()}
+            onionChange={(e) => {
               const v = e.detail.value;
               onDone(typeof v === 'string' ? fromPickerValue(v) : undefined);
             }}
