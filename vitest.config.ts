@@ -1,9 +1,11 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
 // Unit and component tests. Suites that need the local back end start it
-// in-process (server/app.ts) on a free port.
+// in-process (server/app.ts) on a free port. Files named *.emulator.test.ts
+// run against Google's Firestore emulator, started once for the run when
+// one of them is selected.
 export default defineConfig({
   plugins: [react()],
   resolve: {
@@ -18,11 +20,24 @@ export default defineConfig({
     ],
   },
   test: {
-    include: ['core/**/*.test.ts', 'src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'firestore/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/test/setup.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
     server: { deps: { inline: ['@ionic/react', '@ionic/react-router', '@stencil/react-output-target'] } },
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['core/**/*.test.ts', 'src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'firestore/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, '**/*.emulator.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: { name: 'emulator', include: ['{core,src,server,firestore,scripts}/**/*.emulator.test.ts'], globalSetup: ['firestore/emulatorSetup.ts'] },
+      },
+    ],
   },
 });

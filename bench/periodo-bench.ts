@@ -5,6 +5,7 @@
 // Prints a table; asserts nothing.
 
 import type { Page } from 'playwright-core';
+import { formatIsoDay } from '../core/day';
 import { loadEnv } from '../scripts/env';
 import { Stato } from '../src/model/Stato';
 import { LocalDb } from '../src/platform/local/LocalDb';
@@ -19,8 +20,6 @@ function median(samples: number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-const iso = (d: Date): string => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
 // In-page measurement, kept as source text so the bench's own transpiler
 // adds no helpers the page does not have. From the action (a chip's tap, or
@@ -116,7 +115,7 @@ async function main(): Promise<void> {
         await page.getByRole('button', { name: /^Dal / }).click();
         await page.locator('ion-modal ion-datetime').waitFor();
         await page.waitForTimeout(500);
-        year.push(await inPage(page, { pick: iso(yearStart), days: 366 }));
+        year.push(await inPage(page, { pick: formatIsoDay(yearStart), days: 366 }));
         await page.locator('ion-modal').waitFor({ state: 'detached' }).catch(() => undefined);
         await page.waitForTimeout(300);
         // Back to this month for the next round.

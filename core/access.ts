@@ -4,5 +4,10 @@
 
 export const OPERATOR_CLAIM = 'operatore';
 
+/** Whether an ID token's claims carry the mark: the value true, nothing else. */
+export function hasOperatorMark(claims: Readonly<Record<string, unknown>> | null | undefined): boolean {
+  return claims?.[OPERATOR_CLAIM] === true;
+}
+
 /** What an account without the mark is told, by the app and by /db. */
 export const NOT_AN_OPERATOR_TEXT = "Account non abilitato: rivolgersi all'amministratore";

@@ -20,12 +20,23 @@ export const ANAGRAFICA_KEYS = ['denominazione', 'indirizzo', 'attivo', 'giorno_
 /** The keys of one line of "beni". */
 export const RIGA_KEYS = ['id', 'descrizione', 'selezionato'] as const;
 
-/** Characters of a text (counted as code points, as the rules count them). */
+/** Length of a text, in UTF-16 code units (see testoEntroLimite). */
 export const MAX_TESTO = 500;
 /** Elements of "beni" and of the copy's "categorie". */
 export const MAX_RIGHE = 200;
 /** Kilograms and euro lie from 0 to less than this. */
 export const MAX_VALORE = 100_000;
+
+/**
+ * Whether a text fits MAX_TESTO. Firestore's rules count a text's size() in
+ * UTF-16 code units, as JavaScript's length does: an emoji outside the Basic
+ * Multilingual Plane counts two. Every check counts the same way, so a text
+ * one of them lets through is never refused by another.
+ */
+export function testoEntroLimite(text: string): boolean {
+  return text.length <= MAX_TESTO;
+}
+
 /** Decimals an operator types: kilograms to the gram, euro to the cent. */
 export const DECIMALI_QUANTITA = 3;
 export const DECIMALI_IMPORTO = 2;

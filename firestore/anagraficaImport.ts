@@ -2,7 +2,7 @@
 // "anagrafica" as the app reads them. Pure: reading the file and writing to
 // Firestore are left to scripts/import-anagrafica.ts.
 
-import { MAX_RIGHE, MAX_TESTO } from '../core/registro';
+import { MAX_RIGHE, MAX_TESTO, testoEntroLimite } from '../core/registro';
 
 export interface Categoria {
   id: number;
@@ -42,7 +42,7 @@ function text(value: unknown, key: string, required: boolean): string | null {
   }
   if (typeof value !== 'string' && typeof value !== 'number') throw new RowError(`"${key}" non è un testo`);
   const out = String(value).trim();
-  if ([...out].length > MAX_TESTO) throw new RowError(`"${key}" supera ${MAX_TESTO} caratteri`);
+  if (!testoEntroLimite(out)) throw new RowError(`"${key}" supera ${MAX_TESTO} caratteri`);
   return out;
 }
 

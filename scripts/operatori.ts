@@ -9,7 +9,7 @@ import { applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app
 import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import type { Auth, UserRecord } from 'firebase-admin/auth';
-import { OPERATOR_CLAIM } from '../core/access';
+import { hasOperatorMark, OPERATOR_CLAIM } from '../core/access';
 
 export interface OperatorTarget {
   projectId: string;
@@ -37,7 +37,7 @@ export interface Operators {
   close(): Promise<void>;
 }
 
-const isMarked = (user: UserRecord) => user.customClaims?.[OPERATOR_CLAIM] === true;
+const isMarked = (user: UserRecord) => hasOperatorMark(user.customClaims);
 
 let opened = 0;
 

@@ -76,7 +76,8 @@ export function run(name: string, command: string, args: string[], options: Spaw
   return child;
 }
 
-async function stopChild(child: ChildProcess): Promise<void> {
+/** Stops a child started by run (its whole group), SIGKILL after 5 s. */
+export async function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   killGroup(child, 'SIGTERM');

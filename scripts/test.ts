@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { requireChromium } from './chromium';
 import { loadEnv } from './env';
+import { findFirestoreEmulator } from './firestoreEmulator';
 import { runSync, stopAll } from './services';
 import { runE2e } from './stack';
 
@@ -40,6 +41,12 @@ function withExitCode(counts: Counts, code: number): Counts {
 async function main(): Promise<number> {
   loadEnv();
   requireChromium();
+  // The rules tests need Google's Firestore emulator: one line that says what to install, before anything runs.
+  const emulator = findFirestoreEmulator();
+  if ('problem' in emulator) {
+    console.error(emulator.problem);
+    return 1;
+  }
   const work = mkdtempSync(join(tmpdir(), 'vorna-test-'));
   let ok = true;
   try {

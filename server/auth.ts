@@ -5,7 +5,7 @@
 // Secrets are compared in constant time and never logged.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { OPERATOR_CLAIM } from '../core/access';
+import { hasOperatorMark } from '../core/access';
 
 /** Constant-time equality of two texts, whatever their lengths. */
 export function safeEqual(a: string, b: string): boolean {
@@ -110,7 +110,7 @@ function markedInAttributes(customAttributes: unknown): boolean {
   if (typeof customAttributes !== 'string' || customAttributes === '') return false;
   try {
     const attributes = JSON.parse(customAttributes) as unknown;
-    return attributes !== null && typeof attributes === 'object' && (attributes as Record<string, unknown>)[OPERATOR_CLAIM] === true;
+    return attributes !== null && typeof attributes === 'object' && hasOperatorMark(attributes as Record<string, unknown>);
   } catch {
     return false;
   }
@@ -153,7 +153,7 @@ export function identityToolkitVerifier(
       const body = (await res.json()) as { users?: { customAttributes?: unknown; disabled?: unknown }[] };
       const user = Array.isArray(body.users) ? body.users[0] : undefined;
       if (!user || user.disabled === true) return 'invalid';
-      const marked = claimsOf(token)?.[OPERATOR_CLAIM] === true && markedInAttributes(user.customAttributes);
+      const marked = hasOperatorMark(claimsOf(token)) && markedInAttributes(user.customAttributes);
       const access: IdTokenAccess = marked ? 'operator' : 'not-operator';
       const t = now();
       for (const [k, c] of cache) if (c.until <= t) cache.delete(k);

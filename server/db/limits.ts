@@ -3,10 +3,11 @@
 // no longer than the app ever writes, nesting no deeper than its deepest
 // document (a register's "anagrafica" → "categorie" list → category map).
 
+import { MAX_TESTO, testoEntroLimite } from '../../core/registro';
 import { TIMESTAMP_TAG } from '../../core/wire';
 import { ValueError } from './values';
 
-export const MAX_TEXT = 500;
+export const MAX_TEXT = MAX_TESTO;
 /** Maps and lists inside one another, the document itself counted; a timestamp counts as a plain value. */
 export const MAX_DEPTH = 4;
 /** Bytes of a /db request body. */
@@ -17,12 +18,7 @@ function isTimestampShape(value: object): boolean {
   return keys.length === 1 && keys[0] === TIMESTAMP_TAG && Array.isArray((value as Record<string, unknown>)[TIMESTAMP_TAG]);
 }
 
-// Characters as the rules count them, code points: an emoji is one. A text
-// longer than twice the limit in UTF-16 units is too long either way, so a
-// huge text is never spread.
-function tooLong(text: string): boolean {
-  return text.length > MAX_TEXT && (text.length > 2 * MAX_TEXT || [...text].length > MAX_TEXT);
-}
+const tooLong = (text: string): boolean => !testoEntroLimite(text);
 
 /** Throws a ValueError naming the first place where `value` is too long or too deep. Iterative: any nesting is safe. */
 export function checkLimits(value: unknown, where: string): void {

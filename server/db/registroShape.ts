@@ -14,6 +14,7 @@ import {
   REGISTRO_KEYS,
   RIGA_KEYS,
   STATI,
+  testoEntroLimite,
 } from '../../core/registro';
 import { isMap, isTimestamp, mergeData, ValueError } from './values';
 import type { DocData, Json } from './values';
@@ -30,8 +31,7 @@ function hasKeys(map: { [key: string]: Json }, keys: readonly string[], where: s
 
 function testo(value: Json, where: string, nullable: boolean): void {
   if (value === null && nullable) return;
-  // Characters, not UTF-16 units, as the rules count them.
-  if (typeof value !== 'string' || [...value].length > MAX_TESTO) {
+  if (typeof value !== 'string' || !testoEntroLimite(value)) {
     fail(where, `atteso un testo di al più ${MAX_TESTO} caratteri${nullable ? ' o null' : ''}`);
   }
 }

@@ -2,7 +2,7 @@
 // the pick-up point id, "_" and the day as dd-MM-yyyy.
 
 import { compareDelGiorno } from '../../core/order';
-import { MAX_RIGHE, MAX_TESTO } from '../../core/registro';
+import { MAX_RIGHE, MAX_TESTO, testoEntroLimite } from '../../core/registro';
 import { DbTimestamp } from '../platform/DocumentDb';
 import type { DocData, DocSnapshot } from '../platform/DocumentDb';
 import { Anagrafica } from './Anagrafica';
@@ -73,8 +73,7 @@ export class Registro {
     this.beni.forEach((b, i) => {
       const where = `registro.beni[${i}]`;
       if (!Number.isSafeInteger(b.id)) throw new InvalidRegistroError(`${where}.id: atteso un numero intero`);
-      // Characters as the rules count them: an emoji is one.
-      if (typeof b.descrizione !== 'string' || [...b.descrizione].length > MAX_TESTO) {
+      if (typeof b.descrizione !== 'string' || !testoEntroLimite(b.descrizione)) {
         throw new InvalidRegistroError(`${where}.descrizione: atteso un testo di al più ${MAX_TESTO} caratteri`);
       }
       if (typeof b.selezionato !== 'boolean') throw new InvalidRegistroError(`${where}.selezionato: atteso un booleano`);

@@ -13,4 +13,11 @@ export interface Authentication {
   signOut(): Promise<void>;
   /** The signed-in operator's ID token, or null when nobody is signed in. */
   idToken(): Promise<string | null>;
+  /**
+   * Whether the account signed in now carries the operator mark, in an ID
+   * token fetched afresh (the mark may have been taken away since sign-in):
+   * false also when nobody is signed in or the account is gone, null when
+   * it cannot be asked (offline).
+   */
+  operatorMark(): Promise<boolean | null>;
 }

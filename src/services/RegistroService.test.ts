@@ -193,6 +193,20 @@ describe('createDailyRegister', () => {
     expect(await db.query('registro', [])).toHaveLength(11);
   });
 
+  it('names every point when the account is refused, without trying them one by one', async () => {
+    const points: Record<string, DocData> = {};
+    for (let id = 1; id <= 12; id++) points[String(id)] = { ...PUNTO, denominazione: 'Punto ' + id };
+    await seed(points);
+    (db as MemoryDb).refuseWrites(() => new WriteRefusedError('accesso', 'permission-denied'));
+    const create = vi.spyOn(db, 'createIfAbsent');
+    const esito = await RegistroService.createDailyRegister(DAY);
+    expect(esito.creati).toBe(0);
+    expect(new Set(esito.nonCreati.map((p) => p.motivo))).toEqual(new Set(['accesso non consentito']));
+    expect(esito.nonCreati).toHaveLength(12);
+    // Groups of five: one try each.
+    expect(create).toHaveBeenCalledTimes(3);
+  });
+
   it('blames the connection only for the points it failed, and fails when it failed for all', async () => {
     const points: Record<string, DocData> = {};
     for (let id = 10; id <= 15; id++) points[String(id)] = { ...PUNTO, denominazione: 'Punto ' + id };
@@ -416,7 +430,8 @@ describe('saveRegistro', () => {
   const molte = (n: number) => Array.from({ length: n }, (_, i) => riga(i));
   const checks: { name: string; beni: CategoriaRegistro[]; want: string | null }[] = [
     { name: '200 lines', beni: molte(200), want: null },
-    { name: 'a text of 500 characters of two UTF-16 units', beni: [riga(1, { descrizione: '\u{1F956}'.repeat(500) })], want: null },
+    { name: 'a text of 250 emoji, 500 UTF-16 units', beni: [riga(1, { descrizione: '\u{1F956}'.repeat(250) })], want: null },
+    { name: 'a text of 251 emoji, 502 UTF-16 units, as Firestore counts', beni: [riga(1, { descrizione: '\u{1F956}'.repeat(251) })], want: 'registro.beni[0].descrizione' },
     { name: '201 lines', beni: molte(201), want: 'registro.beni: al più 200 elementi' },
     { name: 'a text of 501 characters', beni: [riga(1, { descrizione: 'x'.repeat(501) })], want: 'registro.beni[0].descrizione' },
     { name: 'no text', beni: [riga(1, { descrizione: null })], want: 'registro.beni[0].descrizione' },

@@ -11,7 +11,7 @@ import type { Registro } from '../model/Registro';
 import { DeviceService } from './DeviceService';
 import { completeDailyRegister, createDailyRegister, createPk } from './registro/creazione';
 import type { EsitoCreazione } from './registro/creazione';
-import { currentDayList, dayBounds, HOLD, holdDayList, openListHasRegisters, prepareDayList, watchDayList } from './registro/dayList';
+import { currentDayList, dayBounds, holdDayList, openListHasRegisters, prepareDayList, watchDayList } from './registro/dayList';
 import { readCompletati } from './registro/periodo';
 import { resendUnsent, saveRegistro, watchPendingCount } from './registro/salvataggi';
 
@@ -21,8 +21,6 @@ export type { EsitoCreazione, PuntoNonCreato } from './registro/creazione';
 export class RegistroService {
   static readonly IMAGE_NOT_AVAILABLE = 'assets/img/image_not_available.jpg';
   static readonly COLLECTION = COLLECTION_REGISTRO;
-  /** How long a prepared list stays open for its screen (the holding's rules are in registro/dayList). */
-  static readonly HELD_FOR_MS = HOLD.forMs;
 
   /** The register key: pick-up point id, "_", day as dd-MM-yyyy. */
   static createPk(anagrafica: Anagrafica, day: Date): string {
@@ -49,7 +47,7 @@ export class RegistroService {
     return docs.length > 0;
   }
 
-  /** Opens the day's live list for a screen about to show it, for HELD_FOR_MS or until the screen watches it. */
+  /** Opens the day's live list for a screen about to show it, for a while or until the screen watches it (the rules of HOLD in registro/dayList). */
   static prepareDailyRegister(stato: string, day: Date): void {
     prepareDayList(stato, day);
   }

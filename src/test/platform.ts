@@ -221,6 +221,10 @@ export class FakeAuthentication implements Authentication {
   async idToken(): Promise<string | null> {
     return this.user ? `test-token-${this.user}` : null;
   }
+
+  async operatorMark(): Promise<boolean | null> {
+    return this.user !== null && !this.unmarked.has(this.user);
+  }
 }
 
 export interface TestPlatform extends Platform {

@@ -5,7 +5,9 @@ import { AuthRefusedError, NOT_AN_OPERATOR } from '../../lib/errors';
 
 const sdk = vi.hoisted(() => ({
   signInFails: undefined as unknown,
-  user: null as null | { getIdToken: () => Promise<string> },
+  user: null as null | { getIdToken: () => Promise<string>; getIdTokenResult: (force?: boolean) => Promise<{ claims: Record<string, unknown> }> },
+  refreshFails: undefined as unknown,
+  forced: [] as (boolean | undefined)[],
   claims: { operatore: true } as Record<string, unknown>,
   signedOut: 0,
   connected: [] as unknown[][],
@@ -31,7 +33,14 @@ vi.mock('firebase/auth', () => {
     signInWithEmailAndPassword: async () => {
       if (sdk.signInFails) throw sdk.signInFails;
       const claims = sdk.claims;
-      sdk.user = { getIdToken: async () => 'id-token' };
+      sdk.user = {
+        getIdToken: async () => 'id-token',
+        getIdTokenResult: async (force?: boolean) => {
+          sdk.forced.push(force);
+          if (sdk.refreshFails) throw sdk.refreshFails;
+          return { claims: sdk.claims };
+        },
+      };
       return { user: { getIdTokenResult: async () => ({ claims }) } };
     },
     signOut: async () => {
@@ -48,6 +57,8 @@ beforeEach(() => {
   sdk.user = null;
   sdk.claims = { operatore: true };
   sdk.signedOut = 0;
+  sdk.refreshFails = undefined;
+  sdk.forced.length = 0;
   sdk.connected.length = 0;
   sdk.initialized.length = 0;
   overrideSettings({ authEmulator: 'http://127.0.0.1:9099' });
@@ -97,6 +108,22 @@ describe('FirebaseAuthentication', () => {
     expect((error as AuthRefusedError).code).toBe(NOT_AN_OPERATOR);
     expect(sdk.signedOut).toBe(1);
     expect(await auth.idToken()).toBeNull();
+  });
+
+  it.each([
+    { name: 'still carries the mark', claims: { operatore: true }, fails: undefined, want: true },
+    { name: 'lost the mark', claims: {}, fails: undefined, want: false },
+    { name: 'was disabled', claims: { operatore: true }, fails: new FirebaseError('auth/user-disabled', 'x'), want: false },
+    { name: 'cannot be asked, offline', claims: { operatore: true }, fails: new FirebaseError('auth/network-request-failed', 'x'), want: null },
+  ])('tells from a fresh token whether the account $name', async ({ claims, fails, want }) => {
+    const auth = new FirebaseAuthentication();
+    expect(await auth.operatorMark()).toBe(false);
+    await auth.signIn('operatore@vorna.test', 'ritiro2026');
+    sdk.claims = claims;
+    sdk.refreshFails = fails;
+    sdk.forced.length = 0;
+    expect(await auth.operatorMark()).toBe(want);
+    expect(sdk.forced).toEqual([true]);
   });
 
   it('talks to the real service when no emulator is configured', async () => {

@@ -7,7 +7,7 @@
 
 import type { FirebaseError } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
-import { OPERATOR_CLAIM } from '../Authentication';
+import { hasOperatorMark } from '../../../core/access';
 import type { Authentication } from '../Authentication';
 import { getSettings } from '../../settings';
 import { AuthRefusedError, NOT_AN_OPERATOR } from '../../lib/errors';
@@ -19,6 +19,8 @@ interface Connected {
   sdk: AuthModule;
   FirebaseError: typeof FirebaseError;
 }
+
+const GONE = ['auth/user-disabled', 'auth/user-not-found', 'auth/user-token-expired', 'auth/invalid-user-token'];
 
 export class FirebaseAuthentication implements Authentication {
   private ready: Promise<Connected> | undefined;
@@ -51,7 +53,7 @@ export class FirebaseAuthentication implements Authentication {
     let marked: boolean;
     try {
       const { user } = await sdk.signInWithEmailAndPassword(auth, email, password);
-      marked = (await user.getIdTokenResult()).claims[OPERATOR_CLAIM] === true;
+      marked = hasOperatorMark((await user.getIdTokenResult()).claims);
     } catch (error) {
       if (error instanceof FirebaseError && error.code.startsWith('auth/')) {
         throw new AuthRefusedError(error.code.slice('auth/'.length), error.message);
@@ -74,5 +76,19 @@ export class FirebaseAuthentication implements Authentication {
     // After a restart the stored user is restored asynchronously.
     await auth.authStateReady();
     return (await auth.currentUser?.getIdToken()) ?? null;
+  }
+
+  async operatorMark(): Promise<boolean | null> {
+    const { auth, FirebaseError } = await this.start();
+    await auth.authStateReady();
+    const user = auth.currentUser;
+    if (!user) return false;
+    try {
+      return hasOperatorMark((await user.getIdTokenResult(true)).claims);
+    } catch (error) {
+      // The account deleted or disabled since sign-in has no mark; a network failure tells nothing.
+      if (error instanceof FirebaseError && GONE.includes(error.code)) return false;
+      return null;
+    }
   }
 }

@@ -36,15 +36,41 @@ import type {
   SetOptions,
   Unsubscribe,
 } from '../DocumentDb';
+import { batchesWithin } from '../../lib/batches';
 import { log } from '../../lib/Log';
 import { firebaseApp } from './app';
 import { WriteRefusedError } from '../../lib/errors';
 import type { RefusalKind } from '../../lib/errors';
 
-// Registers created per transaction. Its commit is one request, and the
-// rules' expressions of all its writes share that request's budget of 1,000:
-// two registers stay within half of it (firestore/rules.test.ts counts them).
-export const CREATE_CHUNK = 2;
+// What one creation transaction may hold. The rules' budget of 1,000
+// expressions applies to each of its writes on its own, and a register costs
+// the same whatever its size, so Firestore's limits on a commit are what
+// bound it: 500 writes and 10 MiB. The size is estimated as Firestore counts
+// a stored document; the request's encoding adds a few bytes per value, so
+// a transaction is kept to a quarter of the 10 MiB.
+export const MAX_CREATE_WRITES = 500;
+export const MAX_CREATE_BYTES = (10 * 1024 * 1024) / 4;
+
+const utf8 = new TextEncoder();
+
+/** Bytes of a value as Firestore counts a stored document's size. */
+export function storedSize(value: unknown): number {
+  if (value === null || typeof value === 'boolean') return 1;
+  if (typeof value === 'string') return utf8.encode(value).length + 1;
+  if (typeof value === 'number' || value instanceof DbTimestamp) return 8;
+  if (Array.isArray(value)) return value.reduce((sum: number, v) => sum + storedSize(v), 0);
+  if (typeof value === 'object') {
+    let sum = 0;
+    for (const [key, v] of Object.entries(value)) sum += storedSize(key) + storedSize(v);
+    return sum;
+  }
+  return 8;
+}
+
+/** The creation transactions for docs, in order: each within both limits (a document larger than the byte budget goes alone). */
+export function createChunks<T extends NewDoc>(docs: T[]): T[][] {
+  return batchesWithin(docs, (d) => storedSize(d.id) + storedSize(d.data) + 32, MAX_CREATE_BYTES, MAX_CREATE_WRITES);
+}
 
 function isPlainMap(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object') return false;
@@ -106,7 +132,29 @@ export class FirestoreDb implements DocumentDb {
   // The offline cache keeps writes until the server has them.
   readonly tracksPendingWrites = true;
 
-  constructor(private readonly db: Firestore) {}
+  /**
+   * `operatorMark` tells a refusal for want of access from one of the data:
+   * the rules answer both with permission-denied.
+   */
+  constructor(
+    private readonly db: Firestore,
+    private readonly operatorMark: () => Promise<boolean | null> = async () => null,
+  ) {}
+
+  private marking: Promise<boolean | null> | undefined;
+
+  private async refusal(error: unknown): Promise<WriteRefusedError | undefined> {
+    const refusal = refusalOf(error);
+    if (refusal?.kind !== 'dati' || (error as { code?: unknown }).code !== 'permission-denied') return refusal;
+    // Refusals heard together (a day's creation groups) share one question.
+    this.marking ??= this.operatorMark()
+      .catch(() => null)
+      .finally(() => {
+        this.marking = undefined;
+      });
+    const marked = await this.marking;
+    return marked === false ? new WriteRefusedError('accesso', refusal.message) : refusal;
+  }
 
   private filtered(collection: string, filters: Filter[]) {
     return makeQuery(
@@ -170,9 +218,9 @@ export class FirestoreDb implements DocumentDb {
     }
     written.then(
       () => options?.onServer?.(null),
-      (error: unknown) => {
+      async (error: unknown) => {
         log('Errore scrittura: ', error);
-        const refusal = refusalOf(error) ?? new WriteRefusedError('dati', String(error));
+        const refusal = (await this.refusal(error)) ?? new WriteRefusedError('dati', String(error));
         options?.onServer?.(refusal);
       },
     );
@@ -180,8 +228,7 @@ export class FirestoreDb implements DocumentDb {
 
   async createIfAbsent(collection: string, docs: NewDoc[]): Promise<number> {
     let created = 0;
-    for (let start = 0; start < docs.length; start += CREATE_CHUNK) {
-      const chunk = docs.slice(start, start + CREATE_CHUNK);
+    for (const chunk of createChunks(docs)) {
       // Transactions need the server: this fails while offline.
       created += await runTransaction(this.db, async (tx) => {
         const refs = chunk.map((d) => doc(this.db, collection, d.id));
@@ -193,16 +240,16 @@ export class FirestoreDb implements DocumentDb {
           n += 1;
         });
         return n;
-      }).catch((error: unknown) => {
-        throw refusalOf(error) ?? error;
+      }).catch(async (error: unknown) => {
+        throw (await this.refusal(error)) ?? error;
       });
     }
     return created;
   }
 }
 
-/** The app's Firestore with its persistent offline cache, shared across tabs. */
-export function openFirestoreDb(): FirestoreDb {
+/** The app's Firestore with its persistent offline cache, shared across tabs; `operatorMark` as FirestoreDb's. */
+export function openFirestoreDb(operatorMark?: () => Promise<boolean | null>): FirestoreDb {
   const app = firebaseApp();
   let db: Firestore;
   try {
@@ -211,5 +258,5 @@ export function openFirestoreDb(): FirestoreDb {
     // Already initialised (a reload during development): use that instance.
     db = getFirestore(app);
   }
-  return new FirestoreDb(db);
+  return new FirestoreDb(db, operatorMark);
 }

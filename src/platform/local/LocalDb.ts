@@ -5,6 +5,7 @@
 // removed; the adapter keeps the set and hands it whole to onData.
 
 import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, SetOptions, Unsubscribe } from '../DocumentDb';
+import { batchesWithin } from '../../lib/batches';
 import { log } from '../../lib/Log';
 import { SseParser } from './sse';
 import { nextTask, SLICE_MS } from '../../lib/slices';
@@ -134,22 +135,9 @@ export class LocalDb implements DocumentDb {
     return created;
   }
 
-  private static batches<T>(docs: T[], maxBytes = CREATE_BATCH_BYTES): T[][] {
-    const out: T[][] = [];
-    let batch: T[] = [];
-    let size = 0;
-    for (const doc of docs) {
-      const bytes = utf8.encode(JSON.stringify(doc)).length;
-      if (batch.length > 0 && size + bytes > maxBytes) {
-        out.push(batch);
-        batch = [];
-        size = 0;
-      }
-      batch.push(doc);
-      size += bytes + 1;
-    }
-    if (batch.length > 0) out.push(batch);
-    return out;
+  private static batches<T>(docs: T[]): T[][] {
+    // The JSON of each document and its separator.
+    return batchesWithin(docs, (doc) => utf8.encode(JSON.stringify(doc)).length + 1, CREATE_BATCH_BYTES);
   }
 
   // Identical live queries share one stream: a page opened over another that

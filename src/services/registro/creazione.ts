@@ -136,8 +136,8 @@ function newRegistri(points: DocSnapshot[], day: Date): { docs: NewRegistroDoc[]
 
 /**
  * The groups are independent (create if absent), so they are written side
- * by side. A refused group is written again one register at a time, so
- * only the refused registers stay out.
+ * by side. A group refused for its data is written again one register at a
+ * time, so only the refused registers stay out.
  */
 async function createInGroups(docs: NewRegistroDoc[], onProgress?: (done: number, total: number) => void): Promise<EsitoCreazione> {
   const esito: EsitoCreazione = { creati: 0, nonCreati: [] };
@@ -149,7 +149,8 @@ async function createInGroups(docs: NewRegistroDoc[], onProgress?: (done: number
       const n = await db.createIfAbsent(COLLECTION_REGISTRO, group.map(({ id, data }) => ({ id, data })));
       esito.creati += n;
     } catch (e) {
-      if (e instanceof WriteRefusedError && group.length > 1) {
+      // A refusal of the account holds for each register alike: no point in trying them one by one.
+      if (e instanceof WriteRefusedError && e.kind !== 'accesso' && group.length > 1) {
         for (const one of group) await create([one]);
         return;
       }
