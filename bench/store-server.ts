@@ -4,7 +4,12 @@
 
 import { createServer } from '../server/app';
 
-const server = await createServer({ port: 0, dataDir: process.env.BENCH_DATA_DIR ?? '', verifyIdToken: async () => 'operator' });
+const server = await createServer({
+  port: 0,
+  dataDir: process.env.BENCH_DATA_DIR ?? '',
+  verifyIdToken: async () => 'operator',
+  logRequests: process.env.BENCH_LOG_REQUESTS === '1',
+});
 process.send?.({ url: server.url });
 process.on('message', (message) => {
   if (message === 'gc') (globalThis as { gc?: () => void }).gc?.();

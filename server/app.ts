@@ -16,6 +16,7 @@ import type { StreamLimits } from './db/live';
 import { dbRoutes } from './db/routes';
 import { DocStore } from './db/store';
 import { errorBody, pathOf } from './http';
+import { logError, logInfo } from './log';
 import { restRoutes } from './rest/routes';
 import { COLLECTION_ANAGRAFICA, COLLECTION_REGISTRO } from '../core/registro';
 import { seedAnagrafica } from './seed/anagrafica';
@@ -176,7 +177,7 @@ async function listen(opts: ServerOptions, store: DocStore): Promise<RunningServ
   if (opts.logRequests) {
     // The query is left out: the token grant carries the technical password there.
     app.addHook('onResponse', async (request, reply) => {
-      console.log(`${request.method} ${pathOf(request.url)} ${reply.statusCode}`);
+      logInfo(`${request.method} ${pathOf(request.url)} ${reply.statusCode}`);
     });
   }
 
@@ -186,7 +187,7 @@ async function listen(opts: ServerOptions, store: DocStore): Promise<RunningServ
 
   app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) console.error('Errore interno del server:', error.message);
+    if (status === 500) logError(`Errore interno del server: ${error.message}`);
     reply.code(status).send(status === 500 ? errorBody('internal_error', 'Errore Interno') : errorBody('bad_request', error.message));
   });
 

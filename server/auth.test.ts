@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { identityToolkitVerifier } from './auth';
 
 const PROJECT = 'demo-vorna';
@@ -46,15 +46,46 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((r) => emulator.close(() => r())));
 
 describe('ID token check', () => {
-  it('asks the emulator once for a good token, every time for an unknown account', async () => {
+  it('asks the emulator once for a good token, and once for a refused one within a few seconds', async () => {
     lookups = [];
-    const verify = identityToolkitVerifier(emulatorUrl, 'chiave-demo', PROJECT, () => NOW);
+    let now = NOW;
+    const verify = identityToolkitVerifier(emulatorUrl, 'chiave-demo', PROJECT, () => now);
     expect(await verify(GOOD)).toBe('operator');
     expect(await verify(GOOD)).toBe('operator');
     expect(await verify(GONE)).toBe('invalid');
+    expect(await verify(GONE)).toBe('invalid');
+    expect(lookups.map((l) => l.idToken)).toEqual([GOOD, GONE]);
+    expect(lookups[0].url).toBe('/identitytoolkit.googleapis.com/v1/accounts:lookup?key=chiave-demo');
+    now = NOW + 11_000;
     expect(await verify(GONE)).toBe('invalid');
     expect(lookups.map((l) => l.idToken)).toEqual([GOOD, GONE, GONE]);
-    expect(lookups[0].url).toBe('/identitytoolkit.googleapis.com/v1/accounts:lookup?key=chiave-demo');
+  });
+
+  it('shares one lookup among the requests that wait for the same new token', async () => {
+    lookups = [];
+    const verify = identityToolkitVerifier(emulatorUrl, 'k', PROJECT, () => NOW);
+    const answers = await Promise.all([...Array.from({ length: 100 }, () => verify(GOOD)), ...Array.from({ length: 100 }, () => verify(GONE))]);
+    expect(answers.filter((a) => a === 'operator')).toHaveLength(100);
+    expect(lookups.map((l) => l.idToken).sort()).toEqual([GONE, GOOD].sort());
+  });
+
+  it('gives up a lookup that does not answer, and keeps nothing of it', { timeout: 10_000 }, async () => {
+    let asked = 0;
+    const silent = http.createServer((req) => {
+      asked++;
+      req.resume();
+    });
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    try {
+      const verify = identityToolkitVerifier(`http://127.0.0.1:${(silent.address() as AddressInfo).port}`, 'k', PROJECT, () => NOW);
+      expect(await Promise.all([verify(GOOD), verify(GOOD)])).toEqual(['invalid', 'invalid']);
+      expect(asked).toBe(1);
+      void verify(GOOD);
+      await vi.waitFor(() => expect(asked).toBe(2));
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((r) => silent.close(r));
+    }
   });
 
   it.each([

@@ -116,6 +116,13 @@ function markedInAttributes(customAttributes: unknown): boolean {
   }
 }
 
+// A lookup that takes longer is given up (the request is refused, nothing kept).
+export const LOOKUP_TIMEOUT_MS = 3000;
+// A token the Identity Toolkit refused is not asked about again for this long.
+const REFUSED_CACHE_MS = 10 * 1000;
+// Answers kept at most: past this, the oldest go first.
+const MAX_CACHED = 10_000;
+
 /**
  * Checks a Firebase ID token: its claims against the configured project,
  * then the account with the Identity Toolkit's accounts:lookup (the Auth
@@ -123,7 +130,10 @@ function markedInAttributes(customAttributes: unknown): boolean {
  * the mark, as the Firestore rules read it, and whose account still carries
  * it now: the mark taken away refuses the token within the minute, long
  * before it expires. An answer is kept at most a minute and never past the
- * token's expiry, keyed by a hash so the tokens themselves are not kept.
+ * token's expiry, a refusal for a few seconds (an unreachable or slow lookup
+ * is not kept), keyed by a hash so the tokens themselves are not kept. The
+ * requests that wait for the same token share one lookup, given up after
+ * LOOKUP_TIMEOUT_MS.
  */
 export function identityToolkitVerifier(
   emulatorUrl: string,
@@ -135,6 +145,37 @@ export function identityToolkitVerifier(
     ? `${emulatorUrl.replace(/\/+$/, '')}/identitytoolkit.googleapis.com`
     : 'https://identitytoolkit.googleapis.com';
   const cache = new Map<string, { until: number; access: IdTokenAccess }>();
+  const inFlight = new Map<string, Promise<IdTokenAccess>>();
+
+  const remember = (key: string, access: IdTokenAccess, until: number) => {
+    const t = now();
+    for (const [k, c] of cache) if (c.until <= t) cache.delete(k);
+    if (cache.size >= MAX_CACHED) cache.delete(cache.keys().next().value!);
+    cache.set(key, { until, access });
+  };
+
+  /** The answer of accounts:lookup, or undefined when none came (unreachable, slow, failing). */
+  const lookup = async (token: string): Promise<{ access: IdTokenAccess } | undefined> => {
+    try {
+      const res = await fetch(`${base}/v1/accounts:lookup?key=${encodeURIComponent(apiKey)}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ idToken: token }),
+        signal: AbortSignal.timeout(LOOKUP_TIMEOUT_MS),
+      });
+      // A refusal of the token itself; anything else says nothing of it.
+      if (res.status === 400) return { access: 'invalid' };
+      if (res.status !== 200) return undefined;
+      const body = (await res.json()) as { users?: { customAttributes?: unknown; disabled?: unknown }[] };
+      const user = Array.isArray(body.users) ? body.users[0] : undefined;
+      if (!user || user.disabled === true) return { access: 'invalid' };
+      const marked = hasOperatorMark(claimsOf(token)) && markedInAttributes(user.customAttributes);
+      return { access: marked ? 'operator' : 'not-operator' };
+    } catch {
+      return undefined;
+    }
+  };
+
   return async (token) => {
     const expiry = idTokenExpiry(token, projectId, now());
     if (expiry === undefined) return 'invalid';
@@ -142,25 +183,17 @@ export function identityToolkitVerifier(
     const cached = cache.get(key);
     if (cached !== undefined && cached.until > now()) return cached.access;
     cache.delete(key);
-    try {
-      const res = await fetch(`${base}/v1/accounts:lookup?key=${encodeURIComponent(apiKey)}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ idToken: token }),
-        signal: AbortSignal.timeout(10_000),
+    let pending = inFlight.get(key);
+    if (!pending) {
+      pending = lookup(token).then((answer) => {
+        inFlight.delete(key);
+        if (!answer) return 'invalid';
+        const t = now();
+        remember(key, answer.access, Math.min(t + (answer.access === 'invalid' ? REFUSED_CACHE_MS : ID_TOKEN_CACHE_MS), expiry));
+        return answer.access;
       });
-      if (res.status !== 200) return 'invalid';
-      const body = (await res.json()) as { users?: { customAttributes?: unknown; disabled?: unknown }[] };
-      const user = Array.isArray(body.users) ? body.users[0] : undefined;
-      if (!user || user.disabled === true) return 'invalid';
-      const marked = hasOperatorMark(claimsOf(token)) && markedInAttributes(user.customAttributes);
-      const access: IdTokenAccess = marked ? 'operator' : 'not-operator';
-      const t = now();
-      for (const [k, c] of cache) if (c.until <= t) cache.delete(k);
-      cache.set(key, { until: Math.min(t + ID_TOKEN_CACHE_MS, expiry), access });
-      return access;
-    } catch {
-      return 'invalid';
+      inFlight.set(key, pending);
     }
+    return pending;
   };
 }

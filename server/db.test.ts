@@ -109,6 +109,18 @@ describe('refused requests', () => {
     expect(((await res.json()) as { error_description: string }).error_description).toEqual(expect.any(String));
   });
 
+  const reserved = ['__proto__', 'constructor', 'prototype'].flatMap((name) => [
+    { name: `${name} as a document id`, path: `/prove/${name}`, method: 'PUT', body: { data: { n: 1 }, merge: false } },
+    { name: `${name} as a collection name`, path: `/${name}/x`, method: 'PUT', body: { data: { n: 1 }, merge: false } },
+    { name: `${name} as the id of a new document`, path: '/prove/create', method: 'POST', body: { docs: [{ id: name, data: { n: 1 } }] } },
+  ]);
+  it.each(reserved)('refuses $name with its reason, and stores nothing', async ({ path, method, body }) => {
+    const res = await db(server.url, path, { method, body });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error_description: string }).error_description).toContain('nome riservato');
+    expect(await query('prove', [])).toEqual([]);
+  });
+
   it('refuses a bad watch filter', async () => {
     const res = await db(server.url, `/prove/watch?filters=${encodeURIComponent('[{"field":1}]')}`);
     expect(res.status).toBe(400);

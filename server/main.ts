@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { config } from 'dotenv';
 import { createServer } from './app';
 import type { RunningServer } from './app';
+import { logError, logInfo } from './log';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const envFile = existsSync(path.join(root, '.env')) ? '.env' : '.env.example';
@@ -46,23 +47,23 @@ try {
     demoHistory: env.SERVER_DEMO_HISTORY === '1',
   });
 } catch (error) {
-  console.error(`Avvio del back end non riuscito: ${(error as Error).message}`);
+  logError(`Avvio del back end non riuscito: ${(error as Error).message}`);
   process.exit(1);
 }
 
-if (server.store.created) console.log(`Nuovo database creato in ${server.store.file}`);
-console.log(`Vorna back end in ascolto su ${server.url} (base ${server.url}/app, database ${server.url}/db)`);
+if (server.store.created) logInfo(`Nuovo database creato in ${server.store.file}`);
+logInfo(`Vorna back end in ascolto su ${server.url} (base ${server.url}/app, database ${server.url}/db)`);
 
 let stopping = false;
 const stop = async (signal: string) => {
   if (stopping) return;
   stopping = true;
-  console.log(`${signal}: arresto in corso...`);
+  logInfo(`${signal}: arresto in corso...`);
   try {
     await server.close();
     process.exit(0);
   } catch (error) {
-    console.error('Arresto non riuscito:', (error as Error).message);
+    logError(`Arresto non riuscito: ${(error as Error).message}`);
     process.exit(1);
   }
 };

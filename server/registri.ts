@@ -18,6 +18,10 @@ export interface RigaRegistro {
   categorie: string[];
 }
 
+// Days a report can be asked for: the service's registers all lie well inside.
+export const FIRST_YEAR = 2000;
+export const LAST_YEAR = 2100;
+
 /** Query filters of the local calendar day of `day` (the store narrows them by index; `inDay` decides). */
 export function filtriDelGiorno(day: Date): Filter[] {
   const { start, end } = dayRange(day);

@@ -45,11 +45,20 @@ describe('daily report', () => {
     { name: 'trailing text', query: '?data=2026-01-05x' },
     { name: 'Italian order', query: '?data=05-01-2026' },
     { name: 'date given twice', query: '?data=2026-01-05&data=2026-01-06' },
+    { name: 'year 0', query: '?data=0000-01-01' },
+    { name: 'before 2000', query: '?data=1999-12-31' },
+    { name: 'after 2100', query: '?data=2101-01-01' },
   ])('answers 400 for $name', async ({ query }) => {
     const res = await report(query);
     expect(res.status).toBe(400);
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(await res.json()).toMatchObject({ error: expect.any(String) });
+  });
+
+  it.each(['2000-01-01', '2100-12-31'])('gives the report of the edge day %s', async (day) => {
+    const res = await report(`?data=${day}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/pdf');
   });
 
   it('answers 401 without a valid token', async () => {

@@ -9,11 +9,15 @@ import { checkData, ValueError } from './values';
 import type { DocData } from './values';
 
 export const NAME_PATTERN = /^[A-Za-z0-9_-]{1,200}$/;
+// Names that JavaScript objects keep for themselves: as a key of a map of documents they would
+// reach its prototype instead of a document.
+export const RESERVED_NAMES: readonly string[] = ['__proto__', 'constructor', 'prototype'];
 
 export function checkName(value: unknown, what: string): string {
   if (typeof value !== 'string' || !NAME_PATTERN.test(value)) {
     throw new ValueError(`${what} non valido: ammessi lettere, cifre, "_" e "-" (da 1 a 200)`);
   }
+  if (RESERVED_NAMES.includes(value)) throw new ValueError(`${what} non valido: "${value}" è un nome riservato`);
   return value;
 }
 

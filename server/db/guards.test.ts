@@ -241,6 +241,60 @@ describe('stream caps and budgets', () => {
     await vi.waitFor(() => expect(server.streams.size).toBe(0));
   });
 
+  it('refuses a query before making its snapshot once the snapshots being sent would pass their ceiling', async () => {
+    // One snapshot of about 19 MB, more than a socket takes in at once, held by a reader that does not read.
+    const full = await withLimits({ snapshotBytes: 30 * 2 ** 20 });
+    try {
+      await full.store.createIfAbsent('grande', Array.from({ length: 32_000 }, (_, i) => ({ id: `g${i}`, data: { n: i, testo: 'g'.repeat(600) } })));
+      const reader = http.get(`${full.url}/db/grande/watch?changes=1`, { headers: { authorization: `Bearer ${tokenOf('lettore')}`, accept: EVENT_STREAM } });
+      reader.on('response', (res) => res.pause());
+      reader.on('error', () => undefined);
+      await vi.waitFor(() => expect(full.streams.size).toBe(1), { timeout: 5000 });
+      const query = vi.spyOn(full.store, 'queryText');
+      // Distinct filters: no two could share a snapshot.
+      for (let i = 0; i < 20; i++) {
+        const filters = encodeURIComponent(JSON.stringify([{ field: 'n', op: '>', value: -1 - i }]));
+        const res = await fetch(`${full.url}/db/grande/watch?changes=1&filters=${filters}`, { headers: { authorization: `Bearer ${tokenOf(`altro${i}`)}`, accept: EVENT_STREAM } });
+        expect(res.status).toBe(429);
+        expect(((await res.json()) as { error_description: string }).error_description).toContain('elenchi completi');
+      }
+      expect(query).not.toHaveBeenCalled();
+      reader.destroy();
+    } finally {
+      await full.dispose();
+    }
+  });
+
+  it('turns away at once, for a while, an account that keeps being refused', async () => {
+    const capped = await withLimits({ perAccount: 1 });
+    const token = tokenOf('insistente');
+    const watch = () => fetch(`${capped.url}/db/prove/watch?changes=1`, { headers: { authorization: `Bearer ${token}`, accept: EVENT_STREAM } });
+    const reason = async (res: Response) => ((await res.json()) as { error_description: string }).error_description;
+    const first = await watch();
+    try {
+      expect(first.status).toBe(200);
+      for (let i = 0; i < 5; i++) expect(await reason(await watch())).toContain('questo account');
+      const slowed = await watch();
+      expect(slowed.status).toBe(429);
+      expect(slowed.headers.get('retry-after')).toBe('1');
+      expect(await reason(slowed)).toContain('Troppe richieste rifiutate');
+      // Its place free again, the account still waits out its pause; another account does not.
+      await first.body!.cancel();
+      await vi.waitFor(() => expect(capped.streams.size).toBe(0));
+      expect(await reason(await watch())).toContain('Troppe richieste rifiutate');
+      const other = await fetch(`${capped.url}/db/prove/watch?changes=1`, { headers: { authorization: `Bearer ${tokenOf('altro')}`, accept: EVENT_STREAM } });
+      expect(other.status).toBe(200);
+      await other.body!.cancel();
+      await new Promise((r) => setTimeout(r, 1100));
+      const after = await watch();
+      expect(after.status).toBe(200);
+      await after.body!.cancel();
+    } finally {
+      await first.body?.cancel().catch(() => undefined);
+      await capped.dispose();
+    }
+  });
+
   it.each([
     { name: 'the whole-snapshot form (without changes=1)', method: 'GET', query: '', want: 400 },
     { name: 'HEAD on a live query', method: 'HEAD', query: '?changes=1', want: 405 },
@@ -302,7 +356,7 @@ describe('error answers', () => {
 
 describe('full disk', () => {
   it('answers 507 with a log line, shows nothing of the write, and recovers', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     server.store.limitPages(1);
     const big = { note: 'n'.repeat(MAX_TEXT), beni: Array.from({ length: 200 }, (_, i) => ({ id: i, descrizione: 'd'.repeat(MAX_TEXT) })) };
     const refused = await db(server.url, '/prove/pieno', { method: 'PUT', body: { data: big, merge: false } });

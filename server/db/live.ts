@@ -13,7 +13,11 @@
 //   has not taken (the first snapshot aside), a stream is closed with a
 //   "reason" event, and the client reconnects to a fresh snapshot;
 // - the bytes queued across all streams, and the snapshots still being sent,
-//   have ceilings of their own; streams are capped per account and in all.
+//   have ceilings of their own; streams are capped per account and in all;
+// - every cap is checked before a snapshot is made (the size of the last one
+//   of the collection stands for the next), so a refusal costs no query, and
+//   an account refused again and again is turned away at once for a pause
+//   that doubles each time.
 
 import type { ServerResponse } from 'node:http';
 import { docJson } from './store';
@@ -119,10 +123,29 @@ class QueryGroup {
   }
 }
 
-/** A refusal to open one more stream: the HTTP status and the Italian reason. */
+/** A refusal to open one more stream: the HTTP status, the Italian reason and when to ask again. */
 export interface Refusal {
   status: 429;
   reason: string;
+  retryAfterSeconds: number;
+}
+
+// An account refused this many times within the window is turned away at
+// once for a pause that doubles each time it comes back to be refused again.
+const SLOW_AFTER = 5;
+const REFUSAL_WINDOW_MS = 10_000;
+const PAUSE_MIN_MS = 1000;
+const PAUSE_MAX_MS = 30_000;
+// Sizes of the first snapshots of a collection are remembered this long, to refuse before building one.
+const SIZE_MEMORY_MS = 60_000;
+// Accounts whose refusals are remembered, at most (the oldest are let go first).
+const MAX_REFUSED_ACCOUNTS = 10_000;
+
+interface Refusals {
+  count: number;
+  since: number;
+  pauseMs: number;
+  until: number;
 }
 
 /** Every open stream, with the caps and budgets they share. */
@@ -135,38 +158,89 @@ export class StreamHub {
   private readonly groups = new Map<string, QueryGroup>();
   private readonly groupOf = new Map<LiveStream, string>();
 
-  constructor(readonly limits: StreamLimits = STREAM_LIMITS) {}
+  private readonly refusals = new Map<string, Refusals>();
+  /** The largest first snapshot of each collection made lately: what the next one may cost. */
+  private readonly sizes = new Map<string, { bytes: number; at: number }>();
+
+  constructor(
+    readonly limits: StreamLimits = STREAM_LIMITS,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   get size(): number {
     return this.streams.size;
   }
 
-  /** Why another stream of `account` may not open now, if it may not. */
-  refusal(account: string): Refusal | undefined {
+  /**
+   * The first snapshot event of a new stream of `account` on a query (its
+   * key and collection), or why it may not open now. Every cap is checked
+   * before the snapshot is made: a refusal costs no query and no memory. The
+   * snapshot is made once per query and store version and shared.
+   */
+  admit(account: string, key: string, collection: string, version: number, make: () => string): { first: Buffer } | { refusal: Refusal } {
+    const t = this.now();
+    const slowed = this.refusals.get(account);
+    if (slowed && slowed.until > t) {
+      const seconds = Math.ceil((slowed.until - t) / 1000);
+      return { refusal: { status: 429, reason: `Troppe richieste rifiutate da questo account: riprovare tra ${seconds} secondi`, retryAfterSeconds: seconds } };
+    }
+    const first = this.capped(account) ?? this.snapshot(key, collection, version, make, t);
+    if (!Buffer.isBuffer(first)) {
+      this.noteRefusal(account, t);
+      return { refusal: first };
+    }
+    this.refusals.delete(account);
+    return { first };
+  }
+
+  private capped(account: string): Refusal | undefined {
     if ((this.byAccount.get(account) ?? 0) >= this.limits.perAccount) {
-      return { status: 429, reason: `Troppi aggiornamenti in tempo reale aperti da questo account (al massimo ${this.limits.perAccount}): chiudere qualche pagina o riprovare tra poco` };
+      return {
+        status: 429,
+        reason: `Troppi aggiornamenti in tempo reale aperti da questo account (al massimo ${this.limits.perAccount}): chiudere qualche pagina o riprovare tra poco`,
+        retryAfterSeconds: 5,
+      };
     }
     if (this.streams.size >= this.limits.total) {
-      return { status: 429, reason: 'Il server ha troppi aggiornamenti in tempo reale aperti: riprovare tra poco' };
+      return { status: 429, reason: 'Il server ha troppi aggiornamenti in tempo reale aperti: riprovare tra poco', retryAfterSeconds: 5 };
     }
     return undefined;
   }
 
-  /**
-   * The serialised snapshot event of a query at a store version, made once
-   * and shared; undefined when making another would pass the ceiling of
-   * snapshots still being sent.
-   */
-  snapshot(key: string, version: number, make: () => string): Buffer | undefined {
+  private snapshot(key: string, collection: string, version: number, make: () => string, t: number): Buffer | Refusal {
     const cached = this.cache.get(key);
     if (cached && cached.version === version) return cached.bytes;
     this.prune();
+    const busy: Refusal = { status: 429, reason: 'Il server sta già inviando molti elenchi completi: riprovare tra poco', retryAfterSeconds: 5 };
     const held = [...this.firsts.keys()].reduce((sum, b) => sum + b.length, 0);
-    if (held > 0 && held >= this.limits.snapshotBytes) return undefined;
+    const known = this.sizes.get(collection);
+    const expected = known && t - known.at < SIZE_MEMORY_MS ? known.bytes : 0;
+    // One snapshot always goes through; past that, one that would not fit is not made.
+    if (held > 0 && (held >= this.limits.snapshotBytes || held + expected > this.limits.snapshotBytes)) return busy;
     const bytes = Buffer.from(make());
-    if (held > 0 && held + bytes.length > this.limits.snapshotBytes) return undefined;
+    this.sizes.set(collection, { bytes: Math.max(bytes.length, expected), at: t });
+    if (held > 0 && held + bytes.length > this.limits.snapshotBytes) return busy;
     this.cache.set(key, { version, bytes });
     return bytes;
+  }
+
+  private noteRefusal(account: string, t: number): void {
+    let r = this.refusals.get(account);
+    if (!r || t - r.since > REFUSAL_WINDOW_MS) {
+      // A pause long over is forgotten: the next one starts short again.
+      const pauseMs = r && t - r.until < PAUSE_MAX_MS ? r.pauseMs : 0;
+      r = { count: 0, since: t, pauseMs, until: 0 };
+      this.refusals.delete(account);
+      this.refusals.set(account, r);
+    }
+    r.count++;
+    if (r.count >= SLOW_AFTER) {
+      r.pauseMs = Math.min(PAUSE_MAX_MS, r.pauseMs > 0 ? r.pauseMs * 2 : PAUSE_MIN_MS);
+      r.until = t + r.pauseMs;
+      r.count = 0;
+      r.since = t;
+    }
+    if (this.refusals.size > MAX_REFUSED_ACCOUNTS) this.refusals.delete(this.refusals.keys().next().value!);
   }
 
   /** Bytes of the streams' own events not yet taken by their sockets. */

@@ -1,8 +1,10 @@
-// One back end per data directory. The lock is a SQLite write lock held on a
-// small file beside the database for as long as the process lives: the
-// operating system lets go of it when the process ends, however it ends
-// (kill -9 included), so no stale lock survives its holder. The holder's pid
-// is written in the file, readable by whoever finds it taken.
+// One back end per data directory. The store holds the lock that counts on
+// the database file itself (exclusive locking mode, see ./store); this one, a
+// SQLite write lock on a small file beside it, covers the making of a new
+// database and names the holder: its pid is written in the file, readable by
+// whoever finds it taken. The operating system lets go of both when the
+// process ends, however it ends (kill -9 included), so no stale lock survives
+// its holder.
 
 import { hostname } from 'node:os';
 import path from 'node:path';
@@ -10,7 +12,7 @@ import { DatabaseSync, SQLITE_BUSY, sqliteCode } from './sqlite';
 
 export const LOCK_FILE = 'vorna.sqlite.lock';
 // A back end being stopped may still be closing when the next one starts.
-const WAIT_MS = 1500;
+export const LOCK_WAIT_MS = 1500;
 
 /** The data directory is held by another running back end. */
 export class DirLockedError extends Error {
@@ -24,7 +26,7 @@ export class DirLock {
   static acquire(dir: string): DirLock {
     const db = new DatabaseSync(path.join(dir, LOCK_FILE));
     try {
-      db.exec(`PRAGMA busy_timeout = ${WAIT_MS}; PRAGMA journal_mode = DELETE; CREATE TABLE IF NOT EXISTS holder (pid INTEGER, host TEXT, since TEXT)`);
+      db.exec(`PRAGMA busy_timeout = ${LOCK_WAIT_MS}; PRAGMA journal_mode = DELETE; CREATE TABLE IF NOT EXISTS holder (pid INTEGER, host TEXT, since TEXT)`);
       db.exec('BEGIN IMMEDIATE');
       db.prepare('DELETE FROM holder').run();
       db.prepare('INSERT INTO holder (pid, host, since) VALUES (?, ?, ?)').run(process.pid, hostname(), new Date().toISOString());

@@ -12,6 +12,7 @@ import { NOT_AN_OPERATOR_TEXT } from '../../core/access';
 import { claimsOf, parseBearer } from '../auth';
 import type { IdTokenAccess } from '../auth';
 import { errorBody, methodNotAllowed } from '../http';
+import { logError } from '../log';
 import { checkName, checkWrite } from './checks';
 import { checkLimits, DB_BODY_LIMIT } from './limits';
 import { LiveStream } from './live';
@@ -77,7 +78,7 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof ValueError) return badRequest(reply, error.message);
     if (error instanceof StoreFullError) {
-      console.error(`Scrittura rifiutata (${request.method} ${request.url.split('?')[0]}): ${error.message}`);
+      logError(`Scrittura rifiutata (${request.method} ${request.url.split('?')[0]}): ${error.message}`);
       return reply.code(507).send(errorBody('insufficient_storage', 'Spazio su disco esaurito: riprovare più tardi'));
     }
     if (error instanceof StoreLostError) {
@@ -87,7 +88,7 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
         .send(errorBody('service_unavailable', 'Il file del database del server è stato troncato o sostituito: la scrittura non è stata eseguita. Avvisare l\'amministratore.'));
     }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) console.error('Errore del database dei documenti:', error.message);
+    if (status === 500) logError(`Errore del database dei documenti: ${error.message}`);
     return reply.code(status).send(status === 500 ? errorBody('internal_error', 'Errore Interno') : errorBody('bad_request', error.message));
   });
 
@@ -164,16 +165,13 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
       }
 
       const account = accountOf(parseBearer(request.headers.authorization) ?? '');
-      const refusal = streams.refusal(account);
-      if (refusal) return reply.code(refusal.status).header('retry-after', '5').send(errorBody('too_many_requests', refusal.reason));
       const key = JSON.stringify([collection, filters]);
-      const first = streams.snapshot(key, store.version, () => snapshotEvent(store.queryText(collection, filters)));
-      if (!first) {
-        return reply
-          .code(429)
-          .header('retry-after', '5')
-          .send(errorBody('too_many_requests', 'Il server sta già inviando molti elenchi completi: riprovare tra poco'));
+      const admitted = streams.admit(account, key, collection, store.version, () => snapshotEvent(store.queryText(collection, filters)));
+      if ('refusal' in admitted) {
+        const { refusal } = admitted;
+        return reply.code(refusal.status).header('retry-after', String(refusal.retryAfterSeconds)).send(errorBody('too_many_requests', refusal.reason));
       }
+      const { first } = admitted;
 
       // The caller may have hung up while its token was being checked: then nothing is opened.
       if (request.raw.destroyed || request.raw.socket.destroyed) return reply.hijack();

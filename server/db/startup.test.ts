@@ -4,7 +4,7 @@
 
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { chmod, copyFile, rename, rm, stat, truncate, unlink, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, readdir, rename, rm, stat, truncate, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { db, makeDir, startServer } from '../test/harness';
@@ -62,6 +62,20 @@ describe('one back end per data directory', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(dir);
     expect(lines[0]).toContain(`processo ${first.pid}`);
+  });
+
+  it('stops a second back end with one line even when every other file of the directory was deleted', async () => {
+    const dir = await newDir();
+    await holdServer(dir);
+    const others = (await readdir(dir)).filter((name) => name !== DB_FILE);
+    expect(others).toContain(LOCK_FILE);
+    await Promise.all(others.map((name) => rm(path.join(dir, name))));
+    const second = runServer(dir);
+    expect(second.status).toBe(1);
+    const lines = second.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(path.join(dir, DB_FILE));
+    expect(lines[0]).toContain('già aperto da un altro back end');
   });
 
   it('starts after a holder killed with kill -9', async () => {
@@ -130,7 +144,7 @@ describe('no silent empty start', () => {
     },
     { name: 'removed', lose: (file: string) => unlink(file) },
   ])('answers 503 to every write once the file is $name under the running server', async ({ lose }) => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     const dir = await newDir();
     const server = await startServer({}, dir);
     try {
@@ -149,7 +163,7 @@ describe('no silent empty start', () => {
   });
 
   it('stops the next start after the file was truncated under the server', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     const dir = await newDir();
     const server = await startServer({}, dir);
     await truncate(path.join(dir, DB_FILE), 0);

@@ -39,20 +39,28 @@ describe('persistence', () => {
     }
   });
 
-  it('has every acknowledged write committed, seen by another connection to the file', async () => {
+  it('holds the database file against any other connection, and has every acknowledged write in it once let go', async () => {
     const dir = await newDir();
     const server = await startServer({}, dir);
+    const count = () => {
+      const other = new DatabaseSync(path.join(dir, DB_FILE), { readOnly: true });
+      try {
+        other.exec('PRAGMA busy_timeout = 100');
+        return other.prepare("SELECT count(*) AS n FROM docs WHERE collection = 'prove'").get();
+      } finally {
+        other.close();
+      }
+    };
     try {
       const writes = Array.from({ length: 40 }, (_, i) =>
         db(server.url, `/prove/d${i}`, { method: 'PUT', body: { data: { n: i }, merge: false } }).then((res) => expect(res.status).toBe(204)),
       );
       await Promise.all(writes);
-      const other = new DatabaseSync(path.join(dir, DB_FILE), { readOnly: true });
-      expect(other.prepare("SELECT count(*) AS n FROM docs WHERE collection = 'prove'").get()).toEqual({ n: 40 });
-      other.close();
+      expect(count).toThrow(/locked/);
     } finally {
       await server.close();
     }
+    expect(count()).toEqual({ n: 40 });
   });
 
   it('keeps the acknowledged writes when the process is killed', async () => {
@@ -75,6 +83,26 @@ describe('persistence', () => {
     expect(store.query('registro', []).length).toBeGreaterThanOrEqual(acknowledged);
     // The log the killed process left is checkpointed and cut back at start, so its space is free.
     expect((await stat(path.join(dir, `${DB_FILE}-wal`))).size).toBe(0);
+    store.close();
+  });
+
+  it('keeps the acknowledged writes of a killed process whose log file was deleted under it', async () => {
+    const dir = await newDir();
+    const script = `
+      import { rmSync, writeSync } from 'node:fs';
+      import { DocStore } from ${JSON.stringify(path.resolve('server/db/store.ts'))};
+      const store = await DocStore.open(${JSON.stringify(dir)});
+      for (let i = 0; i < 40; i++) {
+        if (i === 20) rmSync(${JSON.stringify(path.join(dir, `${DB_FILE}-wal`))});
+        await store.set('prove', 'd' + i, { n: i }, false);
+        writeSync(1, i + '\\n');
+      }
+      process.kill(process.pid, 'SIGKILL');`;
+    const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8', timeout: 30_000 });
+    expect(child.signal).toBe('SIGKILL');
+    expect(child.stdout.trim().split('\n')).toHaveLength(40);
+    const store = await DocStore.open(dir);
+    expect(store.query('prove', []).map((d) => d.data.n)).toEqual(expect.arrayContaining(Array.from({ length: 40 }, (_, i) => i)));
     store.close();
   });
 });
@@ -249,6 +277,25 @@ describe('upgrade from collection files', () => {
     expect(message).not.toContain('xxxxxxxxxx');
     // The files are as they were, and the database holds none of their documents.
     for (const [name, text] of Object.entries(files)) expect(await readFile(path.join(dir, name), 'utf8')).toBe(text);
+    expect(existsSync(path.join(dir, DB_FILE))).toBe(false);
+  });
+
+  it('imports nothing from files with reserved names as ids, collection names or field names, and says which', async () => {
+    const dir = await newDir();
+    const files = {
+      'prove.json': '{"__proto__":{"n":1},"constructor":{"n":2},"buono":{"n":3},"campo":{"__proto__":{"n":4}}}',
+      'prototype.json': '{"a":{"n":5}}',
+    };
+    for (const [name, text] of Object.entries(files)) await writeFile(path.join(dir, name), text);
+    const message = await DocStore.open(dir).then(
+      () => '',
+      (e: unknown) => (e as Error).message,
+    );
+    expect(message).toContain('4 documenti non validi');
+    expect(message).toMatch(/"__proto__": [^;]*riservato/);
+    expect(message).toMatch(/"constructor": [^;]*riservato/);
+    expect(message).toMatch(/"campo": [^;]*"__proto__" è un nome di campo riservato/);
+    expect(message).toContain(`${path.join(dir, 'prototype.json')}: Nome della collezione non valido: "prototype" è un nome riservato`);
     expect(existsSync(path.join(dir, DB_FILE))).toBe(false);
   });
 });

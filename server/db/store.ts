@@ -1,5 +1,6 @@
 // The local document database: one SQLite file (write-ahead log) under the
-// data directory, held by one process at a time (./lock). Every write is one
+// data directory, held by one process at a time: the file itself is locked
+// for as long as the store is open (exclusive locking mode; ./lock names the holder). Every write is one
 // transaction, committed before it is acknowledged; a refused write leaves
 // nothing behind, and no write is acknowledged once the file was truncated,
 // replaced or removed under the running server. Queries that name a
@@ -15,9 +16,10 @@
 import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { TIMESTAMP_TAG } from '../../core/wire';
+import { logError } from '../log';
 import { checkName, checkWrite, NAME_PATTERN } from './checks';
-import { DirLock } from './lock';
-import { DatabaseSync, SQLITE_CANTOPEN, SQLITE_FULL, SQLITE_READONLY, sqliteCode } from './sqlite';
+import { DirLock, DirLockedError, LOCK_WAIT_MS } from './lock';
+import { DatabaseSync, SQLITE_BUSY, SQLITE_CANTOPEN, SQLITE_FULL, SQLITE_READONLY, sqliteCode } from './sqlite';
 import type { StatementSync } from './sqlite';
 import { isTimestamp, matches, mergeData, ValueError } from './values';
 import type { DocData, Filter, Json } from './values';
@@ -154,6 +156,7 @@ export class DocStore {
   private commits = 0;
 
   private identity: FileIdentity;
+  private readonly wal: string;
   /** Why writes are refused, once the file was lost under the running store. */
   private lost: string | undefined;
 
@@ -165,6 +168,7 @@ export class DocStore {
     readonly created: boolean,
   ) {
     this.identity = this.currentIdentity()!;
+    this.wal = `${file}-wal`;
   }
 
   /**
@@ -223,7 +227,12 @@ export class DocStore {
     let db: DatabaseSync | undefined;
     try {
       db = new DatabaseSync(file);
-      db.exec(`PRAGMA busy_timeout = 5000; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA journal_size_limit = ${WAL_LIMIT_BYTES};`);
+      // Exclusive locking before the first access: the write lock, once taken, is held on the
+      // database file itself until the connection closes, so no deleted file beside it lets a
+      // second back end in; the log's index lives in memory, without a -shm file.
+      db.exec(`PRAGMA locking_mode = EXCLUSIVE; PRAGMA busy_timeout = ${LOCK_WAIT_MS}; PRAGMA journal_mode = WAL;`);
+      db.exec('BEGIN IMMEDIATE; COMMIT');
+      db.exec(`PRAGMA synchronous = NORMAL; PRAGMA journal_size_limit = ${WAL_LIMIT_BYTES};`);
       const check = db.prepare('PRAGMA quick_check').get() as { quick_check?: unknown } | undefined;
       if (check?.quick_check !== 'ok') throw new Error('quick_check');
       const tables = new Set((db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name));
@@ -243,6 +252,9 @@ export class DocStore {
       }
       if (error instanceof StoreOpenError) throw error;
       const code = sqliteCode(error);
+      if (code === SQLITE_BUSY) {
+        throw new DirLockedError(`Il database dei documenti ${file} è già aperto da un altro back end: fermarlo, oppure avviare questo con un'altra SERVER_DATA_DIR.`);
+      }
       if (code === SQLITE_READONLY || code === SQLITE_CANTOPEN) throw readOnlyError(dir);
       const reason = (error as { errstr?: unknown }).errstr;
       throw openError(file, `illeggibile o danneggiato${typeof reason === 'string' ? ` (${reason})` : ''}`);
@@ -435,7 +447,7 @@ export class DocStore {
         return;
       }
       this.lost = `Database dei documenti ${this.file}: ${what} mentre il back end era in funzione; nessuna scrittura viene più accettata. Fermare il back end, ripristinare una copia di riserva e riavviare.`;
-      console.error(this.lost);
+      logError(this.lost);
     }
     throw new StoreLostError(this.lost);
   }
@@ -476,6 +488,8 @@ export class DocStore {
     }
     // Committed, but not into a file that is still there: not acknowledged.
     this.checkFile();
+    // A removed log would take its commits with it at the next crash: they go into the database file now.
+    if (!existsSync(this.wal)) this.releaseLog();
     return result;
   }
 
@@ -525,6 +539,12 @@ export class DocStore {
     const loaded = names.map((name) => {
       const file = path.join(dir, name);
       const collection = name.slice(0, -'.json'.length);
+      try {
+        checkName(collection, 'Nome della collezione');
+      } catch (error) {
+        refused.push(`${file}: ${(error as Error).message}`);
+        return { file, collection, docs: [] };
+      }
       let parsed: unknown;
       try {
         parsed = JSON.parse(readFileSync(file, 'utf8'));

@@ -10,7 +10,7 @@ import { categoryImage } from '../images';
 import { parseIsoDay } from '../../core/day';
 import { BASE_PATH, CATEGORIE_FILES_PATH, CATEGORIE_PATH, CONSEGNA_PATH, REPORT_GIORNALIERO_PATH, TOKEN_PATH } from '../../core/rest';
 import { COLLECTION_REGISTRO } from '../../core/registro';
-import { filtriDelGiorno, righeDelGiorno, testoConsegna } from '../registri';
+import { filtriDelGiorno, FIRST_YEAR, LAST_YEAR, righeDelGiorno, testoConsegna } from '../registri';
 import { buildReport } from '../report';
 import type { ServerState } from '../state';
 
@@ -98,8 +98,8 @@ export async function restRoutes(app: FastifyInstance, opts: RestRouteOptions) {
 
   app.get(BASE_PATH + REPORT_GIORNALIERO_PATH, { preHandler: requireBearer }, async (request, reply) => {
     const day = parseIsoDay((request.query as Record<string, unknown>).data);
-    if (!day) {
-      return reply.code(400).send({ error: 'bad_request', error_description: 'Parametro "data" non valido: atteso yyyy-MM-dd' });
+    if (!day || day.getFullYear() < FIRST_YEAR || day.getFullYear() > LAST_YEAR) {
+      return reply.code(400).send({ error: 'bad_request', error_description: `Parametro "data" non valido: atteso yyyy-MM-dd, anno dal ${FIRST_YEAR} al ${LAST_YEAR}` });
     }
     const pdf = await buildReport(day, righeDelGiorno(store.query(COLLECTION_REGISTRO, filtriDelGiorno(day)), day));
     return reply.type('application/pdf').header('cache-control', 'no-store').send(pdf);

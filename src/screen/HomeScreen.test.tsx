@@ -14,7 +14,7 @@ import { ImageCaching } from '../services/ImageService';
 import { MyHomePage } from './HomeScreen';
 
 vi.mock('../services/RegistroService', () => ({
-  RegistroService: { hasRegistrer: vi.fn(), createDailyRegister: vi.fn(), prepareDailyRegister: vi.fn(), holdDailyRegister: vi.fn(() => () => undefined) },
+  RegistroService: { hasRegistrer: vi.fn(), createDailyRegister: vi.fn(), prepareDailyRegister: vi.fn(), holdDailyRegister: vi.fn(() => () => undefined), resendUnsent: vi.fn(async () => undefined) },
 }));
 vi.mock('../services/DataService', () => ({ DataService: { getConsegna: vi.fn() } }));
 vi.mock('../services/ImageService', () => ({ ImageCaching: { getResources: vi.fn() } }));

@@ -102,6 +102,8 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
   useEffect(() => {
     // Refreshes the category images in the background; nothing here waits.
     ImageCaching.getResources().catch((e: unknown) => log('Errore caricamento immagini: ', String(e)));
+    // Saves an earlier run left waiting for the server go out now, whichever screen comes next.
+    RegistroService.resendUnsent().catch((e: unknown) => log('Errore invio ritiri non salvati: ', String(e)));
     // The daily screens load on demand; fetch them now, before they are asked for.
     for (const page of [pages.ritiro, pages.dettaglio, pages.ricerca]) void page.preload().catch(() => undefined);
   }, []);

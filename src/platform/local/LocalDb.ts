@@ -3,7 +3,17 @@
 // event streams read with fetch, reconnected after a drop. The stream starts
 // with the whole set and then carries only the documents added, changed or
 // removed; the adapter keeps the set and hands it whole to onData.
+//
+// A write that cannot reach the server (no network, back end stopped or
+// failing) is kept in this client, in order, and shown at once in the live
+// queries it belongs to, marked pending; the writes kept go out by themselves
+// when the network comes back, when a live query reconnects, and on a timer,
+// as Firestore's client does. The server's answer reaches onServer: stored,
+// or refused (the write is then undone here). The kept writes live as long
+// as this client; the unsent saves bring them back after a restart.
 
+import { deepEqual, matches, mergeData } from '../../../core/wireDocs';
+import type { DocData as WireData } from '../../../core/wireDocs';
 import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, SetOptions, Unsubscribe } from '../DocumentDb';
 import { batchesWithin } from '../../lib/batches';
 import { log } from '../../lib/Log';
@@ -38,7 +48,30 @@ function isPermanent(error: unknown): boolean {
   return error instanceof DbHttpError && error.status >= 400 && error.status < 500 && ![401, 408, 429].includes(error.status);
 }
 
+/** A write the server does not have yet, in wire form. */
+interface KeptWrite {
+  collection: string;
+  id: string;
+  data: WireData;
+  merge: boolean;
+  onServer?: SetOptions['onServer'];
+}
+
+/** A kept write the server has just stored, shown as stored until its live queries carry it. */
+interface Settled {
+  collection: string;
+  id: string;
+  data: WireData;
+  until: number;
+}
+
+// How long a stored write is shown from here while the live queries may still be bringing it.
+const SETTLE_MS = 2000;
+// Server sets of queries remembered for a query opened again offline.
+const MAX_REMEMBERED_SETS = 8;
+
 export class LocalDb implements DocumentDb {
+  readonly tracksPendingWrites = true;
   private readonly baseUrl: string;
   private readonly staleAfterMs: number;
   private readonly retryMs: number;
@@ -113,12 +146,202 @@ export class LocalDb implements DocumentDb {
     return decodeDocs(await response.json());
   }
 
-  // The server answers before set resolves: a refusal rejects it, and onServer hears it only when stored.
-  async set(collection: string, id: string, data: DocData, options?: SetOptions): Promise<void> {
-    const body = { data: encodeData(data), merge: options?.merge === true };
-    const response = await this.request('PUT', this.url(collection, encodeURIComponent(id)), body);
-    if (!response.ok) return LocalDb.failWrite(response, `Scrittura ${collection}/${id}`);
-    options?.onServer?.(null);
+  // Writes go out one at a time, so that a kept write is never overtaken by a later one.
+  private writing: Promise<void> = Promise.resolve();
+  private readonly kept: KeptWrite[] = [];
+  private readonly settled = new Map<string, Settled>();
+  private flushing: Promise<void> | undefined;
+  private flushTimer: ReturnType<typeof setTimeout> | undefined;
+  private settleTimer: ReturnType<typeof setTimeout> | undefined;
+  private flushFailures = 0;
+  private readonly onOnline = (): void => {
+    this.flushFailures = 0;
+    void this.flush();
+  };
+
+  /**
+   * Resolves once the server stored the write, or once it is kept here
+   * because the server cannot be reached (onServer hears the answer later);
+   * a refusal heard at once rejects it with WriteRefusedError.
+   */
+  set(collection: string, id: string, data: DocData, options?: SetOptions): Promise<void> {
+    const write: KeptWrite = { collection, id, data: encodeData(data), merge: options?.merge === true, onServer: options?.onServer };
+    const done = this.writing.then(async () => {
+      if (this.kept.length === 0 && (await this.send(write)) === 'stored') {
+        LocalDb.answer(write, null);
+        return;
+      }
+      this.keep(write);
+    });
+    this.writing = done.catch(() => undefined);
+    return done;
+  }
+
+  /** Ends this client: its live queries stop, and the writes it kept are let go without an answer. */
+  close(): void {
+    clearTimeout(this.flushTimer);
+    clearTimeout(this.settleTimer);
+    this.kept.length = 0;
+    this.settled.clear();
+    this.lastSets.clear();
+    globalThis.removeEventListener?.('online', this.onOnline);
+    for (const stream of this.shared.values()) stream.stop();
+    this.shared.clear();
+  }
+
+  /** Sends one write: 'stored', or 'unreachable' when no answer about it came; throws the server's refusal. */
+  private async send(write: KeptWrite): Promise<'stored' | 'unreachable'> {
+    let response: Response;
+    try {
+      response = await this.request('PUT', this.url(write.collection, encodeURIComponent(write.id)), { data: write.data, merge: write.merge });
+    } catch (error) {
+      log('Scrittura in attesa della rete: ', write.collection, '/', write.id, ' ', error);
+      return 'unreachable';
+    }
+    if (response.ok) return 'stored';
+    if (refusalKind(response.status) === undefined) {
+      // The server could not take it now (stopping, overloaded, failing): tried again later.
+      await response.body?.cancel().catch(() => undefined);
+      log('Scrittura in attesa del server: ', write.collection, '/', write.id, ' stato ', response.status);
+      return 'unreachable';
+    }
+    return LocalDb.failWrite(response, `Scrittura ${write.collection}/${write.id}`);
+  }
+
+  private static answer(write: KeptWrite, refusal: WriteRefusedError | null): void {
+    try {
+      write.onServer?.(refusal);
+    } catch (error) {
+      log('Errore nella gestione della risposta del server: ', error);
+    }
+  }
+
+  private keep(write: KeptWrite): void {
+    this.kept.push(write);
+    if (this.kept.length === 1) globalThis.addEventListener?.('online', this.onOnline);
+    this.refresh(write.collection);
+    this.retryLater();
+  }
+
+  private retryLater(): void {
+    clearTimeout(this.flushTimer);
+    const delay = Math.min(this.retryMs * 2 ** this.flushFailures, this.maxRetryMs);
+    this.flushFailures += 1;
+    this.flushTimer = setTimeout(() => void this.flush(), delay);
+  }
+
+  /** Sends the kept writes in order, until one finds no server. */
+  private flush(): Promise<void> {
+    clearTimeout(this.flushTimer);
+    this.flushing ??= (async () => {
+      while (this.kept.length > 0) {
+        const write = this.kept[0];
+        let outcome: 'stored' | 'unreachable';
+        try {
+          outcome = await this.send(write);
+        } catch (error) {
+          this.kept.shift();
+          this.refresh(write.collection);
+          LocalDb.answer(write, error instanceof WriteRefusedError ? error : new WriteRefusedError('dati', String(error)));
+          continue;
+        }
+        if (outcome === 'unreachable') {
+          this.retryLater();
+          return;
+        }
+        this.kept.shift();
+        this.flushFailures = 0;
+        this.settle(write);
+        LocalDb.answer(write, null);
+      }
+      globalThis.removeEventListener?.('online', this.onOnline);
+    })().finally(() => {
+      this.flushing = undefined;
+    });
+    return this.flushing;
+  }
+
+  /** A kept write stored: shown as the server has it (its data, no longer pending) until its live queries bring it. */
+  private settle(write: KeptWrite): void {
+    const key = `${write.collection}\n${write.id}`;
+    const base = this.settled.get(key)?.data ?? this.known(write.collection, write.id);
+    const data = write.merge && base ? mergeData(base, write.data) : write.data;
+    this.settled.set(key, { collection: write.collection, id: write.id, data, until: Date.now() + SETTLE_MS });
+    clearTimeout(this.settleTimer);
+    this.settleTimer = setTimeout(() => {
+      const now = Date.now();
+      const collections = new Set<string>();
+      for (const [k, s] of this.settled) {
+        if (s.until > now) continue;
+        this.settled.delete(k);
+        collections.add(s.collection);
+      }
+      for (const c of collections) this.refresh(c);
+    }, SETTLE_MS);
+    this.refresh(write.collection);
+  }
+
+  /** The document as the server last sent it in any live query, in wire form. */
+  private known(collection: string, id: string): WireData | undefined {
+    for (const stream of this.shared.values()) {
+      if (stream.collection !== collection) continue;
+      const doc = stream.server?.find((d) => d.id === id);
+      if (doc) return encodeData(doc.data);
+    }
+    return undefined;
+  }
+
+  /** The live query's set: the server's, with this client's writes on top. */
+  private view(stream: SharedStream): DocSnapshot[] | undefined {
+    const server = stream.server;
+    if (!server) return undefined;
+    const writes = this.kept.filter((w) => w.collection === stream.collection);
+    const settled = [...this.settled.values()].filter((s) => s.collection === stream.collection);
+    if (writes.length === 0 && settled.length === 0) return server;
+    const byId = new Map(server.map((d) => [d.id, d]));
+    const mine = new Map<string, { data: WireData; pending: boolean }>();
+    for (const s of settled) {
+      const there = byId.get(s.id);
+      // Already carried by the query: the server's own copy rules.
+      if (!there || !deepEqual(encodeData(there.data), s.data)) mine.set(s.id, { data: s.data, pending: false });
+    }
+    for (const w of writes) {
+      const base = mine.get(w.id)?.data ?? (byId.has(w.id) ? encodeData(byId.get(w.id)!.data) : this.known(w.collection, w.id));
+      mine.set(w.id, { data: w.merge && base ? mergeData(base, w.data) : w.data, pending: true });
+    }
+    for (const [id, { data, pending }] of mine) {
+      if (matches(data, stream.wireFilters)) byId.set(id, pending ? { id, data: decodeData(data), pending } : { id, data: decodeData(data) });
+      else byId.delete(id);
+    }
+    return [...byId.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  }
+
+  /** Hands the live queries of a collection their sets again, after this client's writes moved. */
+  private refresh(collection: string): void {
+    for (const stream of this.shared.values()) if (stream.collection === collection) this.publish(stream);
+  }
+
+  /** Delivers the query's set; during an outage the outage is told again after it, so that it is not taken for over. */
+  private publish(stream: SharedStream): void {
+    const docs = this.view(stream);
+    if (!docs) return;
+    stream.last = docs;
+    // Each listener builds its records from data of its own.
+    const many = stream.listeners.size > 1;
+    for (const l of [...stream.listeners]) {
+      deliver(l, many ? copyDocs(docs) : docs);
+      if (stream.failed) l.onError(stream.failed);
+    }
+  }
+
+  // The server's last set of each query lately watched: a query opened again
+  // while the server is out of reach starts from it, as Firestore's from its cache.
+  private readonly lastSets = new Map<string, DocSnapshot[]>();
+
+  private rememberSet(key: string, docs: DocSnapshot[]): void {
+    this.lastSets.delete(key);
+    this.lastSets.set(key, docs);
+    if (this.lastSets.size > MAX_REMEMBERED_SETS) this.lastSets.delete(this.lastSets.keys().next().value!);
   }
 
   async createIfAbsent(collection: string, docs: NewDoc[]): Promise<number> {
@@ -165,20 +388,29 @@ export class LocalDb implements DocumentDb {
         if (joined.failed) listener.onError(joined.failed);
       });
     } else {
-      const fresh: SharedStream = { listeners: new Set(), stop: () => undefined };
+      const wireFilters = encodeFilters(filters) as SharedStream['wireFilters'];
+      const fresh: SharedStream = { collection, wireFilters, listeners: new Set(), stop: () => undefined };
       fresh.stop = this.openStream(
         collection,
         filters,
         (docs) => {
-          fresh.last = docs;
+          fresh.server = docs;
           fresh.failed = undefined;
-          // Each listener builds its records from data of its own.
-          const many = fresh.listeners.size > 1;
-          for (const l of [...fresh.listeners]) deliver(l, many ? copyDocs(docs) : docs);
+          this.rememberSet(key, docs);
+          this.publish(fresh);
+          // The server is there again: what waits for it goes now.
+          if (this.kept.length > 0 && !this.flushing) {
+            this.flushFailures = 0;
+            void this.flush();
+          }
         },
         (error) => {
           fresh.failed = error;
-          for (const l of [...fresh.listeners]) l.onError(error);
+          const known = fresh.server === undefined ? this.lastSets.get(key) : undefined;
+          if (known) {
+            fresh.server = known;
+            this.publish(fresh);
+          } else for (const l of [...fresh.listeners]) l.onError(error);
         },
       );
       this.shared.set(key, fresh);
@@ -295,8 +527,13 @@ interface StreamListener {
 }
 
 interface SharedStream {
+  collection: string;
+  /** The query's conditions in wire form, to place this client's writes. */
+  wireFilters: { field: string; op: '==' | '<' | '<=' | '>' | '>='; value: WireData[string] }[];
   listeners: Set<StreamListener>;
-  /** The set as last delivered; undefined before the first snapshot. */
+  /** The set as the server last sent it; undefined before the first snapshot. */
+  server?: DocSnapshot[];
+  /** The set as last delivered (the server's with this client's writes); undefined before the first snapshot. */
   last?: DocSnapshot[];
   /** The outage being reported; cleared by the next snapshot. */
   failed?: Error;

@@ -1,10 +1,9 @@
 // The daily screen's bar while saves of the shown day wait for the network:
 // the operator sees that the day is not sent yet.
 
-import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { RegistroService } from '../../services/RegistroService';
-import { log } from '../../lib/Log';
+import { useLiveQuery } from '../common/useLiveQuery';
 import '../common/Pending.css';
 
 export function pendingText(count: number): string {
@@ -12,17 +11,14 @@ export function pendingText(count: number): string {
 }
 
 export function PendingBar({ day }: { day: Date }): ReactElement {
-  const [count, setCount] = useState(0);
   const dayMillis = day.getTime();
-
-  useEffect(() => {
-    setCount(0);
-    return RegistroService.getPendingCount(new Date(dayMillis), setCount, (e) => {
-      // Without the count nothing is claimed either way.
-      log('Errore conteggio ritiri in attesa: ', String(e));
-      setCount(0);
-    });
-  }, [dayMillis]);
+  // The count stays through an outage of its query: that is when saves wait.
+  const live = useLiveQuery<number>(
+    String(dayMillis),
+    (onData, onError) => RegistroService.getPendingCount(new Date(dayMillis), onData, onError),
+    { what: 'Errore conteggio ritiri in attesa: ' },
+  );
+  const count = live.data ?? 0;
 
   // The live region stays in place, so screen readers announce the text when it comes.
   return (
