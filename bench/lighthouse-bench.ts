@@ -99,8 +99,15 @@ async function main(): Promise<void> {
       const values = results.map((r) => r.audits[id]?.numericValue ?? NaN);
       console.log(`${name.padEnd(15)} ${median(values).toFixed(0).padStart(4)} ms   runs: ${values.map((v) => v.toFixed(0)).join(' ')}`);
     }
-    const lines = findings(results[results.length - 1]!);
+    const last = results[results.length - 1]!;
+    const lines = findings(last);
     if (lines.length > 0) console.log('findings of the last run:\n' + lines.join('\n'));
+    // Where the blocking time comes from: the main thread's long tasks, as Lighthouse simulates them.
+    const tasks = (last.audits['long-tasks']?.details as { items?: { url?: string; startTime?: number; duration?: number }[] } | undefined)?.items ?? [];
+    if (tasks.length > 0) {
+      console.log('long tasks of the last run (start ms, duration ms, script):');
+      for (const t of tasks.slice(0, 8)) console.log(`  ${(t.startTime ?? 0).toFixed(0).padStart(6)} ${(t.duration ?? 0).toFixed(0).padStart(5)}  ${t.url ?? ''}`);
+    }
   });
 }
 

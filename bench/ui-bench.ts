@@ -2,21 +2,29 @@
 // registers: the time from a write by another client to the repainted list
 // footer, the time from a keystroke in the search to its results, and the
 // gzip size of the JavaScript loaded before the login screen shows. The
-// first list after the tap is measured as it comes and with the CPU slowed 4x.
-// Prints tables; asserts nothing.
+// first list after the tap is measured as it comes and with the CPU slowed
+// 4x, in turn with the push of the blank app's list page (bench/baseline: the
+// same header, chips, footer and 13 static rows), the floor it is compared
+// to. The cold list (its registers not on the device at the tap) is measured
+// at 4x: the first frame of the page with its progress, the drawn list and
+// the longest main-thread task in between. Prints tables; asserts nothing.
+// UI_BENCH=first-list or cold: only that part; UI_BENCH_ROUNDS: rounds of
+// each; UI_BENCH_TRACE=prefix: a Chrome trace of a round of each kind.
 
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
-import { loadEnv } from '../scripts/env';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { ROOT, loadEnv } from '../scripts/env';
+import { freePort, startPreviewApp } from '../scripts/services';
 import { LocalDb } from '../src/platform/local/LocalDb';
 import { registroDoc } from './fixtures';
 import { BENCH_EMAIL, BENCH_PASSWORD, benchIdToken, openRequests, startAppStack, withBenchWorkspace } from './workspace';
 
 const POINTS = 2000;
 const ROUNDS = 15;
-const FIRST_LIST_ROUNDS = 9;
+const FIRST_LIST_ROUNDS = Number(process.env.UI_BENCH_ROUNDS || 9);
+const COLD_ROUNDS = Number(process.env.UI_BENCH_ROUNDS || 5);
 const EMAIL = BENCH_EMAIL;
 const PASSWORD = BENCH_PASSWORD;
 
@@ -70,48 +78,170 @@ function readdirJs(dist: string): string[] {
     .map((n) => '/assets/' + n);
 }
 
+const CONTEXT = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'it-IT' } as const;
+
+async function slowCpu(context: BrowserContext, page: Page, rate: number): Promise<void> {
+  if (rate <= 1) return;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * With UI_BENCH_TRACE=prefix, a Chrome trace and a CPU profile of the page
+ * from now until the returned call, written to prefix-name.json and
+ * prefix-name.cpuprofile (each round overwrites its files): where a round's
+ * time goes, for working on it.
+ */
+async function traceIf(context: BrowserContext, page: Page, name: string): Promise<() => Promise<void>> {
+  const prefix = process.env.UI_BENCH_TRACE;
+  if (!prefix) return async () => undefined;
+  const file = `${prefix}-${name}.json`;
+  const cdp = await context.newCDPSession(page);
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute,toplevel',
+    transferMode: 'ReportEvents',
+  });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return async () => {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(`${prefix}-${name}.cpuprofile`, JSON.stringify(profile));
+    await cdp.send('Tracing.end');
+    await complete;
+    writeFileSync(file, JSON.stringify({ traceEvents: events }));
+  };
+}
+
+async function signIn(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl + '/');
+  await page.getByTestId('login-email').locator('input').fill(EMAIL);
+  await page.getByTestId('login-password').locator('input').fill(PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await page.waitForURL(/\/home$/);
+}
+
 /**
  * From the tap on "Ritiro Giornaliero" to the list's footer with the day's
- * totals, each round in a fresh browser context after a sign-in and a pause
- * on the home screen (its own loads done, as when an operator taps), the CPU
- * slowed `cpuSlowdown` times from the pause on.
+ * totals, in a fresh browser context after a sign-in and a pause on the home
+ * screen (its own loads done and today's list held, as when an operator
+ * taps), the CPU slowed `cpuSlowdown` times from the pause on.
  */
-async function firstList(browser: Browser, appUrl: string, rounds: number, cpuSlowdown = 1): Promise<number[]> {
-  const samples: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'it-IT' });
-    try {
-      const page = await context.newPage();
-      const requests = openRequests(page);
-      await page.goto(appUrl + '/');
-      await page.getByTestId('login-email').locator('input').fill(EMAIL);
-      await page.getByTestId('login-password').locator('input').fill(PASSWORD);
-      await page.getByTestId('login-submit').click();
-      await page.waitForURL(/\/home$/);
-      await requests.quiet();
-      await page.waitForTimeout(500);
-      if (cpuSlowdown > 1) {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-      }
-      samples.push(await inPage(page, UNTIL_FOOTER, { expected: `Quantità (Kg): ${POINTS},000`, tap: 'Ritiro Giornaliero' }));
-    } finally {
-      await context.close();
-    }
+async function firstListOnce(browser: Browser, appUrl: string, cpuSlowdown: number): Promise<number> {
+  const context = await browser.newContext(CONTEXT);
+  try {
+    const page = await context.newPage();
+    const requests = openRequests(page);
+    await signIn(page, appUrl);
+    await requests.quiet();
+    await page.waitForTimeout(500);
+    await slowCpu(context, page, cpuSlowdown);
+    const trace = await traceIf(context, page, `first-list-${cpuSlowdown}x`);
+    const ms = await inPage(page, UNTIL_FOOTER, { expected: `Quantità (Kg): ${POINTS},000`, tap: 'Ritiro Giornaliero', rows: true });
+    await trace();
+    return ms;
+  } finally {
+    await context.close();
   }
-  return samples;
+}
+
+/** The same on the blank app's list page, pushed by its one button: the framework's own cost. */
+async function blankPushOnce(browser: Browser, blankUrl: string, cpuSlowdown: number): Promise<number> {
+  const context = await browser.newContext(CONTEXT);
+  try {
+    const page = await context.newPage();
+    const requests = openRequests(page);
+    await page.goto(blankUrl + '/');
+    await page.locator('[data-ready="1"]').waitFor();
+    await requests.quiet();
+    await page.waitForTimeout(500);
+    await slowCpu(context, page, cpuSlowdown);
+    const trace = await traceIf(context, page, `blank-${cpuSlowdown}x`);
+    const ms = await inPage(page, UNTIL_FOOTER, { expected: `Quantità (Kg): ${POINTS},000`, tap: 'Accedi', screen: 'lista-screen', rows: true });
+    await trace();
+    return ms;
+  } finally {
+    await context.close();
+  }
+}
+
+/** App and blank push in turn, round after round, so that the machine's load falls on both alike. */
+async function firstLists(browser: Browser, appUrl: string, blankUrl: string, cpuSlowdown: number): Promise<{ app: number[]; blank: number[] }> {
+  const app: number[] = [];
+  const blank: number[] = [];
+  for (let round = 0; round < FIRST_LIST_ROUNDS; round++) {
+    app.push(await firstListOnce(browser, appUrl, cpuSlowdown));
+    blank.push(await blankPushOnce(browser, blankUrl, cpuSlowdown));
+  }
+  return { app, blank };
+}
+
+interface ColdList {
+  /** Tap to the first frame of the daily page with its progress (or its list). */
+  page: number;
+  /** Tap to the list's footer drawn. */
+  list: number;
+  /** The longest main-thread task from the tap to the footer; 0 when none passed 50 ms. */
+  longest: number;
+}
+
+/**
+ * The daily page with the list not held: the day's live query is kept from
+ * the network until the tap, so its 2,000 registers travel, are decoded and
+ * sorted after it, as straight after a sign-in.
+ */
+async function coldListOnce(browser: Browser, appUrl: string, cpuSlowdown: number): Promise<ColdList> {
+  const context = await browser.newContext(CONTEXT);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(OBSERVE_LONG_TASKS);
+    const stalled: Route[] = [];
+    const watchOfRegistro = (url: URL): boolean => url.pathname.endsWith('/registro/watch');
+    await page.route(watchOfRegistro, (route) => void stalled.push(route));
+    const requests = openRequests(page);
+    await signIn(page, appUrl);
+    await requests.quiet();
+    await page.waitForTimeout(500);
+    await slowCpu(context, page, cpuSlowdown);
+    const trace = await traceIf(context, page, 'cold');
+    for (const r of stalled.splice(0)) await r.continue();
+    await page.unroute(watchOfRegistro);
+    const result = (await page.evaluate(`(${UNTIL_COLD_LIST})(${JSON.stringify({ expected: `Quantità (Kg): ${POINTS},000` })})`)) as ColdList;
+    await trace();
+    return result;
+  } finally {
+    await context.close();
+  }
 }
 
 // In-page measurements, kept as source text so the bench's own transpiler
 // adds no helpers the page does not have.
 // From a write by another client (write) or a tap on a button (tap) to the
-// daily list's footer starting with the expected text.
-const UNTIL_FOOTER = `async ({ expected, write, tap }) => {
-  const bar = () => document.querySelector('[data-testid="ritiro-screen"]:not(.ion-page-hidden) [data-testid="footer-totali"]');
+// footer of the list page (screen, the daily one if not given) starting with
+// the expected text; with rows, also the rows that fill the space between the
+// header and the footer.
+const UNTIL_FOOTER = `async ({ expected, write, tap, screen = 'ritiro-screen', rows = false }) => {
+  const shown = () => document.querySelector('[data-testid="' + screen + '"]:not(.ion-page-hidden)');
+  const bar = () => shown()?.querySelector('[data-testid="footer-totali"]');
+  const filled = () => {
+    const page = shown();
+    const top = page.querySelector('ion-header').getBoundingClientRect().bottom;
+    const bottom = bar().getBoundingClientRect().top;
+    const inView = [...page.querySelectorAll('[role="listitem"]')].filter((r) => {
+      const box = r.getBoundingClientRect();
+      return box.height > 0 && box.bottom > top && box.top < bottom && r.textContent !== '';
+    });
+    // The rows are 76 px high: every whole row that fits is there.
+    return inView.length >= Math.floor((bottom - top) / 76);
+  };
+  performance.mark('tap');
   const t = performance.now();
   const done = new Promise((resolve) => {
     const check = () => {
-      if (bar()?.textContent?.startsWith(expected)) requestAnimationFrame(() => resolve());
+      if (bar()?.textContent?.startsWith(expected) && (!rows || filled())) requestAnimationFrame(() => resolve());
       else requestAnimationFrame(check);
     };
     check();
@@ -128,6 +258,44 @@ const UNTIL_FOOTER = `async ({ expected, write, tap }) => {
   }
   await Promise.race([done, new Promise((_, reject) => setTimeout(() => reject(new Error('no footer: ' + bar()?.textContent)), 60000))]);
   return performance.now() - t;
+}`;
+
+// Every main-thread task over 50 ms from the page's start, as the browser reports it.
+const OBSERVE_LONG_TASKS = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+})();`;
+
+// From the tap on "Ritiro Giornaliero" to the first frame of the daily page
+// (shown, not hidden or invisible: its progress, or the list if it came
+// first) and on to the footer; with the longest task in between.
+const UNTIL_COLD_LIST = `async ({ expected }) => {
+  const shown = () => document.querySelector('[data-testid="ritiro-screen"]:not(.ion-page-hidden):not(.ion-page-invisible)');
+  performance.mark('tap');
+  const t = performance.now();
+  let page;
+  const done = new Promise((resolve) => {
+    const check = () => {
+      const el = shown();
+      const footer = el?.querySelector('[data-testid="footer-totali"]');
+      const drawn = footer?.textContent?.startsWith(expected);
+      if (page === undefined && el && (drawn || el.querySelector('[data-testid="lista-caricamento"]'))) {
+        requestAnimationFrame(() => { page ??= performance.now() - t; performance.mark('page'); });
+      }
+      if (drawn) requestAnimationFrame(() => resolve(performance.now() - t));
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+  [...document.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Ritiro Giornaliero').click();
+  const list = await Promise.race([done, new Promise((_, reject) => setTimeout(() => reject(new Error('no footer')), 60000))]);
+  // A task still running when the footer drew is reported once it ends.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const end = t + list;
+  const longest = Math.max(0, ...window.__longTasks.filter((l) => l.start + l.duration > t && l.start < end).map((l) => l.duration));
+  return { page, list, longest };
 }`;
 
 const KEYSTROKE_TO_RESULTS = `async ({ query, first }) => {
@@ -165,14 +333,39 @@ async function main(): Promise<void> {
     const docs = Array.from({ length: POINTS }, (_, i) => registroDoc(i + 1, today, { quantita: 1, importo: 1 }));
     await new LocalDb(`${server.url}/db`, async () => token).createIfAbsent('registro', docs);
 
-    const firstLists = await firstList(browser, appUrl, FIRST_LIST_ROUNDS);
-    const firstListsSlow = await firstList(browser, appUrl, FIRST_LIST_ROUNDS, 4);
-    // UI_BENCH=first-list: only the first list, for working on it.
-    if (process.env.UI_BENCH === 'first-list') {
-      table(`First list of ${POINTS} registers (${FIRST_LIST_ROUNDS} fresh contexts each)`, [
-        ['tap on "Ritiro Giornaliero" -> list footer shown', firstLists],
-        ['the same, CPU 4x slower', firstListsSlow],
-      ]);
+    // UI_BENCH=first-list or cold: only that part, for working on it.
+    const only = process.env.UI_BENCH;
+    const part = (name: string): boolean => !only || only === name;
+    const blankPort = await freePort();
+    const blankUrl = `http://127.0.0.1:${blankPort}`;
+    if (part('first-list')) ws.services.push(await startPreviewApp(join(ws.work, 'baseline'), blankPort, {}, join(ROOT, 'bench', 'baseline')));
+
+    const lists = part('first-list')
+      ? { fast: await firstLists(browser, appUrl, blankUrl, 1), slow: await firstLists(browser, appUrl, blankUrl, 4) }
+      : undefined;
+    const colds: ColdList[] = [];
+    if (part('cold')) for (let round = 0; round < COLD_ROUNDS; round++) colds.push(await coldListOnce(browser, appUrl, 4));
+    const report = (): void => {
+      if (colds.length > 0) {
+        table(`Cold list of ${POINTS} registers, not held, CPU 4x slower (${COLD_ROUNDS} fresh contexts)`, [
+          ['tap -> daily page with its progress shown', colds.map((c) => c.page)],
+          ['tap -> list footer shown', colds.map((c) => c.list)],
+          ['longest main-thread task in between (0: none over 50 ms)', colds.map((c) => c.longest)],
+        ]);
+      }
+      if (lists) {
+        table(`First list of ${POINTS} registers against the blank app's list page (${FIRST_LIST_ROUNDS} fresh contexts each, in turn)`, [
+          ['tap on "Ritiro Giornaliero" -> list drawn (rows in view, footer)', lists.fast.app],
+          ['blank app: tap -> its list page drawn', lists.fast.blank],
+          ['tap on "Ritiro Giornaliero", CPU 4x slower', lists.slow.app],
+          ['blank app, CPU 4x slower', lists.slow.blank],
+        ]);
+        const ratio = stats(lists.slow.app).median / stats(lists.slow.blank).median;
+        console.log(`first list vs blank push, CPU 4x: ${ratio.toFixed(2)}×`);
+      }
+    };
+    if (only) {
+      report();
       return;
     }
 
@@ -231,10 +424,6 @@ async function main(): Promise<void> {
       rowsInDom = Math.max(rowsInDom, await page.locator('[data-testid="risultati-ricerca"] h2').count());
     }
 
-    table(`First list of ${POINTS} registers (${FIRST_LIST_ROUNDS} fresh contexts each)`, [
-      ['tap on "Ritiro Giornaliero" -> list footer shown', firstLists],
-      ['the same, CPU 4x slower', firstListsSlow],
-    ]);
     table(`Screens with ${POINTS} registers (${ROUNDS} rounds)`, [
       ['write by another client -> list footer repainted', writeToRepaint],
       ['keystroke in the search -> its one result shown', keystrokeToResults],
@@ -242,6 +431,7 @@ async function main(): Promise<void> {
     ]);
     console.log(`search rows in the DOM for 1,000 matches: at most ${rowsInDom}`);
     await context.close();
+    report();
   });
 }
 

@@ -196,10 +196,40 @@ describe('the daily list in the field', () => {
     const pin = (await card.getByRole('button', { name: 'Visualizza su mappa' }).boundingBox())!;
     expect(pin.width).toBeGreaterThanOrEqual(48);
     expect(pin.height).toBeGreaterThanOrEqual(48);
-    await page.touchscreen.tap(pin.x - 6, pin.y + pin.height / 2);
-    await page.waitForTimeout(800);
+    // The browser moves a tap that lands beside a control onto it: at every
+    // distance across the strip, neither the map nor the editor opens.
+    const maps: string[] = [];
+    const onPopup = (p: Page) => maps.push(p.url());
+    page.context().on('page', onPopup);
+    try {
+      for (const dx of [1, 6, 11]) await page.touchscreen.tap(pin.x - dx, pin.y + pin.height / 2);
+      await page.waitForTimeout(800);
+    } finally {
+      page.context().off('page', onPopup);
+    }
+    expect(maps).toEqual([]);
     expect(await shown(page, 'dettaglio-ritiro').count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/ritiro-giornaliero');
+  });
+
+  it('a finger held on a card or on its pin shows that control pressed, and only while it is held', async () => {
+    const card = cards(page).nth(1);
+    const cdp = await page.context().newCDPSession(page);
+    const background = (el: Element) => getComputedStyle(el).backgroundColor;
+    try {
+      for (const control of [card.locator('.vorna-card-apri'), card.getByRole('button', { name: 'Visualizza su mappa' })]) {
+        const box = (await control.boundingBox())!;
+        expect(await control.evaluate(background)).toBe('rgba(0, 0, 0, 0)');
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+        await expect.poll(() => control.evaluate(background)).not.toBe('rgba(0, 0, 0, 0)');
+        // Only the control under the finger.
+        expect(await cards(page).nth(2).locator('.vorna-card-apri').evaluate(background)).toBe('rgba(0, 0, 0, 0)');
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+        await expect.poll(() => control.evaluate(background)).toBe('rgba(0, 0, 0, 0)');
+      }
+    } finally {
+      await cdp.detach();
+    }
   });
 
   it('a double tap on a card opens one editor: one back returns to the list', async () => {

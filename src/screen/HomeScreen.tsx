@@ -30,6 +30,7 @@ import { whenIdle } from '../lib/idle';
 import { BusySpinner } from './common/BusySpinner';
 import { ensureRegistri } from './common/ensureRegistri';
 import { useOneAction } from './common/useOneAction';
+import { WarmUp } from './common/WarmUp';
 import { prefetchPages } from './prefetchPages';
 import type { Leave } from './common/useOneAction';
 import { Drawer } from './Drawer';
@@ -98,6 +99,9 @@ function useShownAfter(on: boolean, ms: number): boolean {
   return on && shown;
 }
 
+// The daily screen, drawn hidden once while home is idle: its first opening then costs what later ones do.
+const loadRitiroWarmUp = () => import('./RitiroGiornaliero').then((m) => m.RitiroWarmUp);
+
 /** The home screen as the frame shows it. */
 export function HomeScreen(): ReactElement {
   return <MyHomePage title="Vorna" />;
@@ -149,6 +153,7 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
 
   return (
     <>
+      <WarmUp load={loadRitiroWarmUp} />
       {Drawer.buildDrawer(CONTENT_ID, action)}
       <IonPage id={CONTENT_ID} data-testid="home">
         <IonHeader>

@@ -22,8 +22,9 @@ afterEach(() => {
   platform.files.dispose();
 });
 
-function renderLogin() {
-  return render(
+/** The login screen, once its fields have drawn (a task after the rest of the page). */
+async function renderLogin() {
+  const view = render(
     <MemoryRouter initialEntries={['/login']}>
       <Routes>
         <Route path="/login" element={<LoginPage />} />
@@ -31,6 +32,8 @@ function renderLogin() {
       </Routes>
     </MemoryRouter>,
   );
+  await screen.findByTestId('login-password');
+  return view;
 }
 
 const input = (id: string) => screen.getByTestId(id) as HTMLElement & { value: string };
@@ -50,7 +53,7 @@ describe('LoginPage', () => {
   it('fills the fields with the last sign-in', async () => {
     platform.secureStore.values.set('email', 'operatore@vorna.test');
     platform.secureStore.values.set('password', 'ritiro2026');
-    renderLogin();
+    await renderLogin();
     await waitFor(() => expect(input('login-email').value).toBe('operatore@vorna.test'));
     expect(input('login-password').value).toBe('ritiro2026');
     expect(input('login-password')).toHaveProperty('type', 'password');
@@ -68,7 +71,7 @@ describe('LoginPage', () => {
       await gate;
       return get(key);
     };
-    renderLogin();
+    await renderLogin();
     type('login-email', 'nuovo@vorna.test');
     await act(async () => {
       release();
@@ -100,7 +103,7 @@ describe('LoginPage', () => {
   ];
   it.each(messages)('$name -> "$want"', async ({ email, password, setup, want }) => {
     setup();
-    renderLogin();
+    await renderLogin();
     type('login-email', email);
     type('login-password', password);
     fireEvent.click(screen.getByTestId('login-submit'));
@@ -118,7 +121,7 @@ describe('LoginPage', () => {
     // An operator whose mark was taken away after a sign-in on this device.
     platform.secureStore.values.set('email', 'estraneo@vorna.test');
     platform.secureStore.values.set('password', 'qualsiasi');
-    renderLogin();
+    await renderLogin();
     await waitFor(() => expect(input('login-email').value).toBe('estraneo@vorna.test'));
     fireEvent.click(screen.getByTestId('login-submit'));
     await toast("Account non abilitato: rivolgersi all'amministratore");
@@ -129,7 +132,7 @@ describe('LoginPage', () => {
   });
 
   it('a successful sign-in replaces the login screen by home', async () => {
-    renderLogin();
+    await renderLogin();
     type('login-email', 'operatore@vorna.test');
     type('login-password', 'ritiro2026');
     fireEvent.click(screen.getByText('Accedi'));
@@ -138,7 +141,7 @@ describe('LoginPage', () => {
   });
 
   it('Enter in the password field signs in', async () => {
-    renderLogin();
+    await renderLogin();
     type('login-email', 'operatore@vorna.test');
     type('login-password', 'ritiro2026');
     fireEvent.keyDown(input('login-password'), { key: 'Enter' });
@@ -153,7 +156,7 @@ describe('LoginPage', () => {
       await gate;
       return signIn(email, password);
     };
-    renderLogin();
+    await renderLogin();
     type('login-email', 'operatore@vorna.test');
     type('login-password', 'ritiro2026');
     const submit = screen.getByTestId('login-submit');
@@ -168,7 +171,7 @@ describe('LoginPage', () => {
 
   it('the vendor logo opens the vendor page', async () => {
     overrideSettings({ vendorUrl: 'https://fornitore.example/' });
-    renderLogin();
+    await renderLogin();
     fireEvent.click(screen.getByTestId('login-vendor'));
     await waitFor(() => expect(platform.opener.calls).toEqual([{ kind: 'url', url: 'https://fornitore.example/' }]));
   });

@@ -12,6 +12,7 @@ import { messageFor } from '../lib/errors';
 import { showMessage } from './common/MessageBar';
 import { log } from '../lib/Log';
 import { Utils } from '../lib/Utils';
+import { nextTask } from '../lib/slices';
 import { BusySpinner } from './common/BusySpinner';
 import { useOneAction } from './common/useOneAction';
 import type { Leave } from './common/useOneAction';
@@ -29,6 +30,8 @@ export function LoginPage(): ReactElement {
   // A field the operator already typed into keeps what was typed when the
   // stored values arrive late.
   const typed = useRef({ email: false, password: false });
+  const [fieldsShown, setFieldsShown] = useState(false);
+  useEffect(() => nextTask(() => setFieldsShown(true), { behindOthers: false }), []);
 
   useEffect(() => {
     let alive = true;
@@ -86,49 +89,57 @@ export function LoginPage(): ReactElement {
               <img className="vorna-login-logo" src={asset('logo_vorna.jpg')} alt="Vorna" width={96} height={96} />
             </div>
             <div className="vorna-gap-48" />
-            <IonInput
-              data-testid="login-email"
-              aria-label="Email"
-              placeholder="Email"
-              type="email"
-              inputmode="email"
-              autocomplete="email"
-              fill="outline"
-              className="vorna-login-field"
-              enterkeyhint="next"
-              value={email}
-              onIonInput={(e) => {
-                typed.current.email = true;
-                setEmail(String(e.detail.value ?? ''));
-              }}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') void passwordField.current?.setFocus();
-              }}
-            >
-              <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-            </IonInput>
-            <div className="vorna-gap-8" />
-            <IonInput
-              ref={passwordField}
-              data-testid="login-password"
-              aria-label="Password"
-              placeholder="Password"
-              type="password"
-              autocomplete="current-password"
-              fill="outline"
-              className="vorna-login-field"
-              enterkeyhint="go"
-              value={password}
-              onIonInput={(e) => {
-                typed.current.password = true;
-                setPassword(String(e.detail.value ?? ''));
-              }}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') submit();
-              }}
-            >
-              <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-            </IonInput>
+            {/* The fields are the page's heaviest toolkit parts: they draw one task
+                after the rest, in boxes of their size, so no one task is long. */}
+            {fieldsShown ? (
+              <>
+                <IonInput
+                  data-testid="login-email"
+                  aria-label="Email"
+                  placeholder="Email"
+                  type="email"
+                  inputmode="email"
+                  autocomplete="email"
+                  fill="outline"
+                  className="vorna-login-field"
+                  enterkeyhint="next"
+                  value={email}
+                  onIonInput={(e) => {
+                    typed.current.email = true;
+                    setEmail(String(e.detail.value ?? ''));
+                  }}
+                  onKeyDown={(e) => {
+                    if (e.key === 'Enter') void passwordField.current?.setFocus();
+                  }}
+                >
+                  <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+                </IonInput>
+                <div className="vorna-gap-8" />
+                <IonInput
+                  ref={passwordField}
+                  data-testid="login-password"
+                  aria-label="Password"
+                  placeholder="Password"
+                  type="password"
+                  autocomplete="current-password"
+                  fill="outline"
+                  className="vorna-login-field"
+                  enterkeyhint="go"
+                  value={password}
+                  onIonInput={(e) => {
+                    typed.current.password = true;
+                    setPassword(String(e.detail.value ?? ''));
+                  }}
+                  onKeyDown={(e) => {
+                    if (e.key === 'Enter') submit();
+                  }}
+                >
+                  <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+                </IonInput>
+              </>
+            ) : (
+              <div className="vorna-login-fields-slot" aria-hidden="true" />
+            )}
             <div className="vorna-gap-24" />
             <IonButton
               data-testid="login-submit"

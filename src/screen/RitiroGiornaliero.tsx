@@ -5,16 +5,7 @@
 
 import { useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonProgressBar,
-  IonToolbar,
-} from '@ionic/react';
-import { calendarOutline, printOutline, search } from 'ionicons/icons';
+import { IonHeader, IonPage, IonProgressBar } from '@ionic/react';
 import { Stato } from '../model/Stato';
 import { RegistroService } from '../services/RegistroService';
 import type { PuntoNonCreato } from '../services/RegistroService';
@@ -23,22 +14,23 @@ import { DateUtil } from '../lib/DateUtils';
 import { messageFor } from '../lib/errors';
 import { DialogHelper } from './common/DialogHelper';
 import { log } from '../lib/Log';
-import { SceltaChips } from './common/SceltaChips';
 import { useOneAction } from './common/useOneAction';
 import type { Leave } from './common/useOneAction';
 import { NAV_RITIRO, useNavParam } from './navParams';
-import { BackButton } from './common/BackButton';
-import { TitoloDueRighe } from './common/TitoloDueRighe';
 import { useNavigation } from './navigation';
 import { chooseGiorno } from './ritiro/chooseGiorno';
 import { ElencoRitiri } from './ritiro/ElencoRitiri';
 import { NonSalvatiBar } from './common/NonSalvati';
 import { PendingBar } from './ritiro/PendingBar';
+import { RitiroToolbars, STATI } from './ritiro/RitiroToolbars';
 import { pickerBounds } from './ritiro/rules';
 import { SceltaGiorno } from './common/SceltaGiorno';
+import { useAfterIdle } from './common/useAfterIdle';
 import './ritiro/Ritiro.css';
 
-const STATI = [Stato.COMPLETATO, Stato.NON_COMPLETATO] as const;
+
+// The home screen draws it hidden before the first opening.
+export { RitiroWarmUp } from './ritiro/RitiroWarmUp';
 
 /**
  * The daily screen. Every opening starts on today and "Non Completato", also
@@ -90,6 +82,7 @@ function RitiroContent(): ReactElement {
   const [selectedDate, setSelectedDate] = useState<Date>(() => new Date());
   const [selectedIndex, setSelectedIndex] = useState(1);
   const [pickerOpen, setPickerOpen] = useState(false);
+  const pickerMountable = useAfterIdle();
   // The day check after a pick: the picker is closed and the list not yet changed.
   const [checking, setChecking] = useState(false);
   const pickerDone = useRef<((day: Date | undefined) => void) | null>(null);
@@ -143,34 +136,14 @@ function RitiroContent(): ReactElement {
   return (
     <>
       <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <TitoloDueRighe titolo="Punti di Ritiro" sottotitolo={DateUtil.formatDate(selectedDate)} testId="ritiro-data" />
-          <IonButtons slot="end">
-            <IonButton
-              title="Filtra Aziende"
-              aria-label="Filtra Aziende"
-              onClick={() => lock.leave(() => nav.openRicerca({ stato }))}
-            >
-              <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
-            </IonButton>
-            <IonButton title="Scegli Data" aria-label="Scegli Data" onClick={() => void lock.run('data', selectDate)}>
-              <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton
-              title="Stampa Riepilogo Giornaliero"
-              aria-label="Stampa Riepilogo Giornaliero"
-              onClick={() => void lock.run('stampa', printRiepilogo)}
-            >
-              <IonIcon slot="icon-only" icon={printOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        <IonToolbar color="primary">
-          <SceltaChips options={STATI} selected={stato} onChoose={(s) => setSelectedIndex(STATI.indexOf(s))} testIdPrefix="chip-" />
-        </IonToolbar>
+        <RitiroToolbars
+          day={selectedDate}
+          stato={stato}
+          onRicerca={() => lock.leave(() => nav.openRicerca({ stato }))}
+          onScegliData={() => void lock.run('data', selectDate)}
+          onStampa={() => void lock.run('stampa', printRiepilogo)}
+          onChoose={(s) => setSelectedIndex(STATI.indexOf(s))}
+        />
         <NonSalvatiBar lock={lock} />
         <PendingBar day={selectedDate} />
         {checking && (
@@ -184,7 +157,10 @@ function RitiroContent(): ReactElement {
         nonCreati={stato === Stato.NON_COMPLETATO ? completion.nonCreati : undefined}
         onLoaded={completion.check}
       />
-      <SceltaGiorno isOpen={pickerOpen} selectedDate={selectedDate} bounds={pickerBounds(new Date())} onDone={closePicker} />
+      {/* A toolkit overlay: mounted once the page has drawn (or when asked for first). */}
+      {(pickerMountable || pickerOpen) && (
+        <SceltaGiorno isOpen={pickerOpen} selectedDate={selectedDate} bounds={pickerBounds(new Date())} onDone={closePicker} />
+      )}
     </>
   );
 }

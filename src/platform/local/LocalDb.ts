@@ -18,7 +18,8 @@ import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, Se
 import { batchesWithin } from '../../lib/batches';
 import { log } from '../../lib/Log';
 import { SseParser } from './sse';
-import { applyChanges, decodeData, decodeDocs, decodeSnapshot, encodeData, encodeFilters } from './wire';
+import { nextTask, SLICE_MS } from '../../lib/slices';
+import { applyChanges, decodeData, decodeDocs, decodeDocsInSlices, decodeSnapshot, encodeData, encodeFilters } from './wire';
 import { DbHttpError, WriteRefusedError } from '../../lib/errors';
 import type { RefusalKind } from '../../lib/errors';
 
@@ -477,14 +478,23 @@ export class LocalDb implements DocumentDb {
         const parser = new SseParser();
         // The set as of the last event; a new connection starts it again from its snapshot.
         let current: Map<string, DocSnapshot> | undefined;
+        // Chunks already received are read one after the other in microtasks,
+        // all in one task: a day's snapshot gives the page its turn between them.
+        let turn = performance.now();
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
           alive();
+          if (performance.now() - turn > SLICE_MS) {
+            await new Promise<void>((resolve) => nextTask(resolve));
+            turn = performance.now();
+          }
           for (const event of parser.push(decoder.decode(value, { stream: true }))) {
             if (stopped) continue;
             if (event.event === 'snapshot') {
-              current = new Map(decodeDocs(JSON.parse(event.data)).map((d) => [d.id, d]));
+              const docs = await decodeDocsInSlices(JSON.parse(event.data));
+              if (stopped) continue;
+              current = new Map(docs.map((d) => [d.id, d]));
             } else if (event.event === 'changes' && current) {
               applyChanges(current, JSON.parse(event.data));
             } else continue;

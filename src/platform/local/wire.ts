@@ -4,6 +4,7 @@
 import { isWireTimestamp, TIMESTAMP_TAG, wireTimestamp } from '../../../core/wire';
 import { DbTimestamp } from '../DocumentDb';
 import type { DocData, DocSnapshot, DocValue, Filter } from '../DocumentDb';
+import { mapInSlicesAsync } from '../../lib/slices';
 
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
 
@@ -51,10 +52,31 @@ export function decodeSnapshot(raw: unknown): DocSnapshot {
   return { id: doc.id, data: decodeData(doc.data as { [key: string]: WireValue }) };
 }
 
-export function decodeDocs(raw: unknown): DocSnapshot[] {
+function docsOf(raw: unknown): unknown[] {
   const docs = (raw as { docs?: unknown } | null)?.docs;
   if (!Array.isArray(docs)) throw new TypeError('Risposta del database senza "docs"');
-  return docs.map(decodeSnapshot);
+  return docs;
+}
+
+export function decodeDocs(raw: unknown): DocSnapshot[] {
+  return docsOf(raw).map(decodeSnapshot);
+}
+
+/** decodeDocs in slices, the page drawing in between: a live query's first set may hold a whole day. */
+export async function decodeDocsInSlices(raw: unknown): Promise<DocSnapshot[]> {
+  const docs = docsOf(raw);
+  let invalid: unknown;
+  const decoded = await mapInSlicesAsync(docs, (doc) => {
+    if (invalid !== undefined) return undefined;
+    try {
+      return decodeSnapshot(doc);
+    } catch (e) {
+      invalid = e;
+      return undefined;
+    }
+  });
+  if (invalid !== undefined) throw invalid;
+  return decoded;
 }
 
 export function encodeFilters(filters: Filter[]): { field: string; op: string; value: WireValue }[] {

@@ -1,7 +1,7 @@
 // The rows of registers that the daily list and the search both show: a
 // short list renders every row, a long one only the rows in view.
 
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { ReactElement, RefObject } from 'react';
 import { IonList } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -36,13 +36,15 @@ function VirtualRows({
   useEffect(() => whenIdle(() => setOverscan(OVERSCAN)), []);
   // Where the list starts in the scrolled content, so the rows in view are the ones drawn.
   const scrollMargin = rowsAbove * ROW_HEIGHT;
+  // One function per set: a new one makes the virtualizer place every row again.
+  const getItemKey = useCallback((i: number) => registri[i]?.id ?? i, [registri]);
   const virtualizer = useVirtualizer({
     count: registri.length,
     getScrollElement: () => scrollEl,
     estimateSize: () => ROW_HEIGHT,
     scrollMargin,
     overscan,
-    getItemKey: (i) => registri[i]?.id ?? i,
+    getItemKey,
     useFlushSync: false,
   });
   // Height and offsets change with every scroll: they stay inline.

@@ -4,8 +4,9 @@
 // Italian texts.
 
 import { useCallback, useRef } from 'react';
-import type { ReactElement } from 'react';
-import { IonButton, IonButtons, IonDatetime, IonModal } from '@ionic/react';
+import type { ReactElement, ReactNode, Ref } from 'react';
+import { IonButton, IonButtons, IonModal } from '@ionic/react';
+import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { DateUtil } from '../../lib/DateUtils';
 import { fixDatetimeNames } from './datetimeA11y';
 import './SceltaGiorno.css';
@@ -24,6 +25,28 @@ export function testoLimiti(min: string, max: string): string {
     return d ? DateUtil.formatDate(d) : iso;
   };
   return `Giorni selezionabili: dal ${day(min)} al ${day(max)}`;
+}
+
+// The calendar is the toolkit's element itself, not its React wrapper: the
+// wrapper would bring the calendar's code into the start bundle, which every
+// wrapper shares, though only the screens with a day choice use it.
+defineDatetime();
+
+interface DatetimeEvents {
+  ref?: Ref<HTMLIonDatetimeElement>;
+  children?: ReactNode;
+  // React adds the listener of "on" + the event's own name.
+  onionChange?: (e: CustomEvent<{ value?: string | string[] | null }>) => void;
+  onionCancel?: () => void;
+}
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-datetime': Partial<Pick<HTMLIonDatetimeElement, 'locale' | 'firstDayOfWeek' | 'presentation' | 'min' | 'max' | 'value'>> & DatetimeEvents;
+    }
+  }
 }
 
 /** `onDone` gets the picked day, or nothing when the picker was cancelled or dismissed. */
@@ -61,7 +84,7 @@ export function SceltaGiorno({
     >
       {isOpen && (
         <div className="vorna-scelta-giorno-corpo">
-          <IonDatetime
+          <ion-datetime
             ref={datetime}
             locale="it-IT"
             firstDayOfWeek={1}
@@ -69,8 +92,8 @@ export function SceltaGiorno({
             min={min}
             max={max}
             value={DateUtil.toIsoDate(selectedDate)}
-            onIonCancel={() => onDone()}
-            onIonChange={(e) => {
+            onionCancel={() => onDone()}
+            onionChange={(e) => {
               const v = e.detail.value;
               onDone(typeof v === 'string' ? fromPickerValue(v) : undefined);
             }}
@@ -89,7 +112,7 @@ export function SceltaGiorno({
                 </IonButton>
               </IonButtons>
             </div>
-          </IonDatetime>
+          </ion-datetime>
         </div>
       )}
     </IonModal>

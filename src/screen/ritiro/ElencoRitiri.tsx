@@ -4,7 +4,7 @@
 // left without a register show as cards with the reason; a register whose
 // save the server refused opens with what was entered.
 
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import type { ReactElement } from 'react';
 import { IonContent, IonFooter, IonProgressBar } from '@ionic/react';
 import type { Registro } from '../../model/Registro';
@@ -109,7 +109,8 @@ export function ElencoRitiri({
   }
 
   const showFooter = registri !== undefined || live.failed;
-  const { quantita, importo } = totali(registri ?? []);
+  // Once per set: the list renders again on every scroll of its window.
+  const { quantita, importo } = useMemo(() => totali(registri ?? []), [registri]);
   return (
     <>
       <IonContent ref={contentRef}>{body}</IonContent>

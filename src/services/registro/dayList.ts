@@ -10,6 +10,7 @@ import { DbTimestamp } from '../../platform/DocumentDb';
 import type { DocSnapshot, DocumentDb, Filter, Unsubscribe } from '../../platform/DocumentDb';
 import { compareRegistriDelGiorno, Registro } from '../../model/Registro';
 import { log } from '../../lib/Log';
+import { mapInSlices } from '../../lib/slices';
 
 /** From the first day's midnight up to the midnight after the last: each day's last second is in. */
 export function rangeBounds(dal: Date, al: Date): Filter[] {
@@ -28,15 +29,22 @@ function dailyFilters(stato: string | null, day: Date): Filter[] {
   return stato === null ? dayBounds(day) : [{ field: 'stato', op: '==', value: stato }, ...dayBounds(day)];
 }
 
+/** The document read as a Registro; one that cannot be read is logged and left out. */
+function readRegistro(doc: DocSnapshot): Registro | undefined {
+  try {
+    return Registro.fromFirestore(doc);
+  } catch (e) {
+    log('Registro non leggibile: ', doc.id, ' ', e);
+    return undefined;
+  }
+}
+
 /** Each document read as a Registro; one that cannot be read is logged and left out. */
 export function readRegistri(docs: DocSnapshot[]): Registro[] {
   const registri: Registro[] = [];
   for (const doc of docs) {
-    try {
-      registri.push(Registro.fromFirestore(doc));
-    } catch (e) {
-      log('Registro non leggibile: ', doc.id, ' ', e);
-    }
+    const r = readRegistro(doc);
+    if (r) registri.push(r);
   }
   return registri;
 }
@@ -152,12 +160,38 @@ function joinDayList(stato: string | null, day: Date, listener: DayListener): Un
         });
       }
     } else {
-      fresh.stop = db.watch(
+      // A large set is read in slices, so the page draws meanwhile (its
+      // progress first). A newer set replaces the one being read, and an
+      // outage heard meanwhile is told after that set, as it came.
+      let reading = false;
+      let cancelReading = (): void => {};
+      let outageAfter: Error | undefined;
+      const stopWatch = db.watch(
         COLLECTION_REGISTRO,
         filters,
-        (docs: DocSnapshot[]) => deliver(fresh, readRegistri(docs).sort(compareRegistriDelGiorno)),
-        (e) => fail(fresh, e),
+        (docs: DocSnapshot[]) => {
+          cancelReading();
+          outageAfter = undefined;
+          reading = true;
+          const cancel = mapInSlices(docs, readRegistro, (registri) => {
+            reading = false;
+            deliver(fresh, registri.sort(compareRegistriDelGiorno));
+            const outage = outageAfter;
+            outageAfter = undefined;
+            if (outage) fail(fresh, outage);
+          });
+          // A small set is read at once: nothing is left to cancel.
+          cancelReading = reading ? cancel : () => {};
+        },
+        (e) => {
+          if (reading) outageAfter = e;
+          else fail(fresh, e);
+        },
       );
+      fresh.stop = () => {
+        cancelReading();
+        stopWatch();
+      };
     }
   }
   const own = list;
