@@ -143,7 +143,6 @@ describe('pick-up editor', () => {
       const { width, height } = await size(ed.getByRole('button', { name }));
       expect(Math.min(width, height), name).toBeGreaterThanOrEqual(48);
     }
-    await page.screenshot({ path: '/tmp/x/ed.png' });
     await expectNoSeriousViolations(page, 'editor');
   });
 
