@@ -13,6 +13,7 @@ import { loadEnv } from '../scripts/env';
 import { createDemoOperator, freePort, startAuthEmulator, startBackend, startPreviewApp } from '../scripts/services';
 import type { Service } from '../scripts/services';
 import { withBenchWorkspace } from './workspace';
+import { chromiumPath } from '../scripts/chromium';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const METRICS = [
@@ -31,7 +32,7 @@ async function audit(url: string): Promise<Result> {
   const port = await freePort();
   // A browser of its own: Lighthouse drives it through the debugging port.
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     headless: true,
     args: [`--remote-debugging-port=${port}`],
   });

@@ -11,6 +11,7 @@ import type { Browser, Page, Request } from 'playwright-core';
 import { setting } from '../scripts/env';
 import { createDemoOperator, freePort, startAuthEmulator, startBackend, startPreviewApp } from '../scripts/services';
 import type { Service } from '../scripts/services';
+import { chromiumPath } from '../scripts/chromium';
 
 export interface BenchWorkspace {
   work: string;
@@ -23,7 +24,7 @@ export async function withBenchWorkspace(name: string, run: (ws: BenchWorkspace)
   const work = mkdtempSync(join(tmpdir(), `vorna-${name}-bench-`));
   const services: Service[] = [];
   try {
-    const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true });
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     try {
       await run({ work, services, browser });
     } finally {

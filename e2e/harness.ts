@@ -12,6 +12,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { loadFirestoreRules, RULES_FILE } from '../scripts/firestoreEmulator';
 import { asOwner, dbAs, firestoreUrl, must, onFirestore, projectId } from './docdb';
 import type { DbClient, StoredDoc } from './docdb';
+import { chromiumPath } from '../scripts/chromium';
 
 export { docDb, onFirestore } from './docdb';
 
@@ -32,7 +33,7 @@ export interface Session {
 /** Chromium at the phone viewport; `args` adds switches to its command line. */
 export async function launch(args: string[] = []): Promise<Session> {
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     headless: true,
     args: [
       '--disable-gpu',

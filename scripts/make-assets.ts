@@ -11,6 +11,7 @@ import { chromium } from 'playwright-core';
 import { ICON_DIR, SIZE } from '../server/images';
 import { categoryPictures } from '../server/seed/categorie';
 import { ROOT } from './env';
+import { chromiumPath } from './chromium';
 
 const OUT = join(ROOT, 'public/assets/img');
 const TABLER = join(ROOT, 'node_modules/@tabler/icons');
@@ -89,7 +90,7 @@ async function main(): Promise<void> {
   mkdirSync(ICON_DIR, { recursive: true });
   copyFileSync(join(TABLER, 'LICENSE'), join(ICON_DIR, 'LICENSE'));
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });

@@ -65,10 +65,6 @@ export class SaveRefusedError extends Error {
 /** A register the app does not write; the message names the line and the field. */
 export class InvalidRegistroError extends Error {
   override readonly name = 'InvalidRegistroError' as const;
-
-  constructor(message: string) {
-    super(message);
-  }
 }
 
 /** A stored value of the wrong kind; `found` is the kind that was there. */
@@ -87,10 +83,6 @@ export class RecordTypeError extends TypeError {
 /** A text that is not a number in the operator's format. */
 export class FormatError extends Error {
   override readonly name = 'FormatError' as const;
-
-  constructor(message: string) {
-    super(message);
-  }
 }
 
 /** The local database's server answered with an error status. */
