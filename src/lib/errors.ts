@@ -97,7 +97,7 @@ export class DbHttpError extends Error {
   }
 }
 
-/** The stored back-end token's lifetime has passed; `LoginService.checkAuth` meets it and asks for a new one. */
+/** The stored back-end token's lifetime has passed. `LoginService.checkAuth` tests the expiry itself and asks for a new one, so nothing throws it today; the name stays for callers that need the case. */
 export class TokenExpiredException extends Error {
   override readonly name = 'TokenExpiredException' as const;
 

@@ -262,8 +262,9 @@ export function openFirestoreDb(operatorMark?: () => Promise<boolean | null>): F
   try {
     db = initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) });
   } catch {
-    // Already initialised (a reload during development): use that instance.
-    return new FirestoreDb(getFirestore(app));
+    // Already initialised (a reload during development): use that instance,
+    // which was connected to any emulator when it was made.
+    return new FirestoreDb(getFirestore(app), operatorMark);
   }
   // Only a setting that names an emulator leads away from the real service.
   const emulator = getSettings().firestoreEmulator;
