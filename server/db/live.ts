@@ -218,7 +218,8 @@ export class StreamHub {
     // One snapshot always goes through; past that, one that would not fit is not made.
     if (held > 0 && (held >= this.limits.snapshotBytes || held + expected > this.limits.snapshotBytes)) return busy;
     const bytes = Buffer.from(make());
-    this.sizes.set(collection, { bytes: Math.max(bytes.length, expected), at: t });
+    // The latest size stands: a large set once made does not keep smaller queries out.
+    this.sizes.set(collection, { bytes: bytes.length, at: t });
     if (held > 0 && held + bytes.length > this.limits.snapshotBytes) return busy;
     this.cache.set(key, { version, bytes });
     return bytes;
@@ -333,6 +334,9 @@ export class StreamHub {
   /** A snapshot nobody is sending any more is not kept for the next opening. */
   private prune(): void {
     for (const [key, { bytes }] of this.cache) if (!this.firsts.has(bytes)) this.cache.delete(key);
+    // Collection names come from the requests: sizes past their use are let go.
+    const now = this.now();
+    for (const [collection, { at }] of this.sizes) if (now - at >= SIZE_MEMORY_MS) this.sizes.delete(collection);
   }
 
   /** Ends every stream (the server is closing). */
