@@ -50,11 +50,11 @@ export function testoGiorno(registri: readonly Registro[] | undefined): string |
  * While home is shown, today's registers are kept read, from the first idle
  * moment on: home tells the day's progress from them, and the tap on "Ritiro
  * Giornaliero" finds the day known and the open list ready to draw (taken
- * from this one, with no query of its own). Undefined until read, and after
- * a failed read.
+ * from this one, with no query of its own). Yields the day's line, undefined
+ * until read and after a failed read; only a changed line redraws home.
  */
-function useHeldDailyList(): Registro[] | undefined {
-  const [registri, setRegistri] = useState<Registro[] | undefined>(undefined);
+function useHeldDailyList(): string | undefined {
+  const [giorno, setGiorno] = useState<string | undefined>(undefined);
   const [held] = useState(() => {
     let release: (() => void) | null = null;
     const stop = (): void => {
@@ -67,7 +67,11 @@ function useHeldDailyList(): Registro[] | undefined {
         if (release) return;
         // Cancelled until idle, released after.
         release = whenIdle(() => {
-          release = RegistroService.getDayRegisters(new Date(), setRegistri, () => setRegistri(undefined));
+          release = RegistroService.getDayRegisters(
+            new Date(),
+            (registri) => setGiorno(testoGiorno(registri)),
+            () => setGiorno(undefined),
+          );
         });
       },
     };
@@ -79,7 +83,7 @@ function useHeldDailyList(): Registro[] | undefined {
   }, [held]);
   useIonViewDidEnter(held.hold);
   useIonViewWillLeave(held.stop);
-  return registri;
+  return giorno;
 }
 
 // A day check answered at once opens the page with no spinner drawn first.
@@ -122,7 +126,7 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
   // The other pages' code follows at an idle moment, while there is a network.
   useEffect(() => prefetchPages(), []);
 
-  const giorno = testoGiorno(useHeldDailyList());
+  const giorno = useHeldDailyList();
   const ritiroSlow = useShownAfter(action.busy === 'ritiro', BUSY_AFTER_MS);
 
   const openRitiroGiornaliero = async (leave: Leave): Promise<void> => {

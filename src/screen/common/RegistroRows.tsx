@@ -5,7 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { ReactElement, RefObject } from 'react';
 import { IonList } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { whenIdle } from '../../lib/idle';
+import { useAfterIdle } from './useAfterIdle';
 import type { Registro } from '../../model/Registro';
 import './RegistroRows.css';
 
@@ -32,8 +32,7 @@ function VirtualRows({
   renderRow: RenderRow;
   rowsAbove: number;
 }): ReactElement {
-  const [overscan, setOverscan] = useState(FIRST_OVERSCAN);
-  useEffect(() => whenIdle(() => setOverscan(OVERSCAN)), []);
+  const overscan = useAfterIdle() ? OVERSCAN : FIRST_OVERSCAN;
   // Where the list starts in the scrolled content, so the rows in view are the ones drawn.
   const scrollMargin = rowsAbove * ROW_HEIGHT;
   // One function per set: a new one makes the virtualizer place every row again.
