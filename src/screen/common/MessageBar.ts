@@ -9,13 +9,21 @@ let defined = false;
 
 /**
  * The footer of the page on show (the daily totals, the editor's "Salva"):
- * the message sits above it, never over it. The page last put in the outlet
- * is the one coming in.
+ * the message sits above it, never over it. While a page slides in or out
+ * two pages show their footers; the highest-reaching one is taken, so the
+ * message clears both, whichever of them stays.
  */
 function shownFooter(): HTMLElement | undefined {
-  const footers = document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-footer');
-  const footer = footers[footers.length - 1];
-  return footer && footer.getBoundingClientRect().height > 0 ? footer : undefined;
+  let best: HTMLElement | undefined;
+  let bestTop = Infinity;
+  for (const footer of document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-footer')) {
+    const box = footer.getBoundingClientRect();
+    if (box.height > 0 && box.top < bestTop) {
+      best = footer;
+      bestTop = box.top;
+    }
+  }
+  return best;
 }
 
 /** Shows `text` for a few seconds, above the page's footer when it has one. */
