@@ -18,11 +18,12 @@ import { openAdminFirestore, writeDocs } from '../firestore/admin';
 import { Anagrafica } from '../src/model/Anagrafica';
 import { Stato } from '../src/model/Stato';
 import { setPlatform } from '../src/platform';
-import type { DocumentDb } from '../src/platform/DocumentDb';
+import type { DocData, DocumentDb } from '../src/platform/DocumentDb';
 import type { PlainStore } from '../src/platform/PlainStore';
 import type { Platform } from '../src/platform/Platform';
 import { FirebaseAuthentication } from '../src/platform/firebase/FirebaseAuthentication';
 import { LocalDb } from '../src/platform/local/LocalDb';
+import { encodeData } from '../src/platform/local/wire';
 import { newRegistro, RegistroService } from '../src/services/RegistroService';
 import { readSettingsFrom } from '../src/settings';
 import { BENCH_EMAIL, BENCH_PASSWORD, withBenchWorkspace } from './workspace';
@@ -233,7 +234,7 @@ async function main(): Promise<void> {
           name === 'local'
             ? async (docs: { id: string; data: Record<string, unknown> }[]) => void (await db.createIfAbsent(RegistroService.COLLECTION, docs as never))
             : (docs: { id: string; data: Record<string, unknown> }[]) =>
-                writeDocs(admin.db, RegistroService.COLLECTION, docs.map((d) => ({ id: d.id, data: toWire(d.data) })), { merge: false });
+                writeDocs(admin.db, RegistroService.COLLECTION, docs.map((d) => ({ id: d.id, data: encodeData(d.data as DocData) })), { merge: false });
         const figures = await clientFigures(db, seedMonth);
         const context = await ws.browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'it-IT' });
         try {
@@ -260,20 +261,6 @@ async function main(): Promise<void> {
     console.log(`carico della macchina: ${load()}`);
   });
   process.exit(0);
-}
-
-/** The model's JSON (DbTimestamp values) in wire form for the Admin SDK. */
-function toWire(value: unknown): Record<string, unknown> {
-  const convert = (v: unknown): unknown => {
-    if (v !== null && typeof v === 'object' && 'seconds' in v && 'nanoseconds' in v && typeof (v as { toMillis?: unknown }).toMillis === 'function') {
-      const ts = v as { seconds: number; nanoseconds: number };
-      return { __ts: [ts.seconds, ts.nanoseconds] };
-    }
-    if (Array.isArray(v)) return v.map(convert);
-    if (v !== null && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, convert(x)]));
-    return v;
-  };
-  return convert(value) as Record<string, unknown>;
 }
 
 main().catch((error: unknown) => {
