@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { ROOT, setting } from './env';
 import type { Service } from './services';
 import { answers, freePort, run, stopChild, waitFor } from './services';
+import { loadFirestoreRules } from '../firestore/emulatorRest';
 
 export const FIRESTORE_EMULATOR_PACKAGE = 'google-cloud-cli-firestore-emulator';
 const KNOWN_SCRIPT = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
@@ -56,31 +57,6 @@ export function requireFirestoreEmulator(): string {
   const found = findFirestoreEmulator();
   if ('problem' in found) throw new Error(found.problem);
   return found.script;
-}
-
-async function emulatorRequest(host: string, path: string, init: RequestInit): Promise<void> {
-  const response = await fetch(`http://${host}${path}`, { ...init, signal: AbortSignal.timeout(30000) });
-  if (!response.ok) {
-    const body = await response.text();
-    throw new Error(`Emulatore Firestore ${init.method ?? 'GET'} ${path}: ${response.status} ${body}`);
-  }
-  await response.body?.cancel();
-}
-
-/** Replaces the emulator's rules for the project; a file that does not compile is refused with the engine's message. */
-export async function loadFirestoreRules(host: string, projectId: string, rulesText: string): Promise<void> {
-  await emulatorRequest(host, `/emulator/v1/projects/${encodeURIComponent(projectId)}:securityRules`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rulesText }] } }),
-  });
-}
-
-/** Deletes every document of the project's default database. */
-export async function clearFirestore(host: string, projectId: string): Promise<void> {
-  await emulatorRequest(host, `/emulator/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents`, {
-    method: 'DELETE',
-  });
 }
 
 /** Starts the emulator, waits until it answers and loads the rules. */

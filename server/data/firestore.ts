@@ -10,7 +10,7 @@ import { fromAdmin, openAdminFirestore, writeDocs, writePunti } from '../../fire
 import type { Firestore } from '../../firestore/admin';
 import { fromJson } from '../../firestore/anagraficaImport';
 import type { Punto } from '../../firestore/anagraficaImport';
-import { clearFirestore } from '../../scripts/firestoreEmulator';
+import { clearFirestore } from '../../firestore/emulatorRest';
 import { COLLECTION_ANAGRAFICA, COLLECTION_REGISTRO } from '../../core/registro';
 import { seedAnagrafica } from '../seed/anagrafica';
 import { seedStorico } from '../seed/storico';
