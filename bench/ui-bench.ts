@@ -12,6 +12,7 @@
 // each; UI_BENCH_TRACE=prefix: a Chrome trace of a round of each kind.
 
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
@@ -168,15 +169,31 @@ async function blankPushOnce(browser: Browser, blankUrl: string, cpuSlowdown: nu
   }
 }
 
-/** App and blank push in turn, round after round, so that the machine's load falls on both alike. */
-async function firstLists(browser: Browser, appUrl: string, blankUrl: string, cpuSlowdown: number): Promise<{ app: number[]; blank: number[] }> {
+// Above this one-minute load a ratio says more about the machine than the app.
+const QUIET_LOAD = 2;
+const load1 = (): number => loadavg()[0]!;
+
+/**
+ * App and blank push in turn, round after round, so that the machine's load
+ * falls on both alike; each round printed with the load, the highest kept.
+ */
+async function firstLists(
+  browser: Browser,
+  appUrl: string,
+  blankUrl: string,
+  cpuSlowdown: number,
+): Promise<{ app: number[]; blank: number[]; maxLoad: number }> {
   const app: number[] = [];
   const blank: number[] = [];
+  let maxLoad = load1();
   for (let round = 0; round < FIRST_LIST_ROUNDS; round++) {
     app.push(await firstListOnce(browser, appUrl, cpuSlowdown));
     blank.push(await blankPushOnce(browser, blankUrl, cpuSlowdown));
+    const load = loadavg().map((l) => l.toFixed(2)).join(' ');
+    maxLoad = Math.max(maxLoad, load1());
+    console.log(`first list, CPU ${cpuSlowdown}x, round ${round + 1}: app ${app.at(-1)!.toFixed(1)} ms, blank ${blank.at(-1)!.toFixed(1)} ms, load ${load}`);
   }
-  return { app, blank };
+  return { app, blank, maxLoad };
 }
 
 interface ColdList {
@@ -361,7 +378,12 @@ async function main(): Promise<void> {
           ['blank app, CPU 4x slower', lists.slow.blank],
         ]);
         const ratio = stats(lists.slow.app).median / stats(lists.slow.blank).median;
-        console.log(`first list vs blank push, CPU 4x: ${ratio.toFixed(2)}×`);
+        const maxLoad = lists.slow.maxLoad.toFixed(2);
+        if (lists.slow.maxLoad > QUIET_LOAD) {
+          console.log(`first list vs blank push, CPU 4x: no ratio, the load reached ${maxLoad} (over ${QUIET_LOAD}); measure again on a quiet machine`);
+        } else {
+          console.log(`first list vs blank push, CPU 4x: ${ratio.toFixed(2)}× (highest load ${maxLoad})`);
+        }
       }
     };
     if (only) {

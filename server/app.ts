@@ -190,7 +190,7 @@ async function listen(opts: ServerOptions, store: DocStore, data: BackendData): 
   await app.register(cors, {
     origin: opts.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],
-    allowedHeaders: ['authorization', 'content-type'],
+    allowedHeaders: ['authorization', 'content-type', 'content-encoding'],
     maxAge: 600,
   });
 

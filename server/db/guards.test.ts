@@ -2,6 +2,7 @@
 
 import http from 'node:http';
 import net from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isLoopback, StartupError } from '../app';
 import { db, EVENT_STREAM, ID_TOKEN, registro, serverForFile, startServer } from '../test/harness';
@@ -64,6 +65,30 @@ describe('requests the routes do not take', () => {
   it('refuses a body over 1 MB with 413', async () => {
     const res = await db(server.url, '/registro/r1', { method: 'PUT', body: { data: { parts: Array.from({ length: 3000 }, () => 'p'.repeat(400)) }, merge: false } });
     expect(res.status).toBe(413);
+  });
+
+  describe('a gzipped body', () => {
+    const send = (body: Buffer, encoding = 'gzip') =>
+      fetch(`${server.url}/db/prove/create`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${ID_TOKEN}`, 'content-type': 'application/json', 'content-encoding': encoding },
+        body: new Uint8Array(body),
+      });
+    const json = (docs: unknown[]): Buffer => Buffer.from(JSON.stringify({ docs }));
+    // Small on the wire, over the limit once unzipped.
+    const bomb = gzipSync(json([{ id: 'b', data: { parts: Array.from({ length: 3000 }, () => 'p'.repeat(400)) } }]));
+    const cases = [
+      { name: 'is read as its JSON', body: gzipSync(json([{ id: 'g1', data: { n: 1 } }, { id: 'g2', data: { n: 2 } }])), encoding: 'gzip', want: 200 },
+      { name: 'over 1 MB once unzipped', body: bomb, encoding: 'gzip', want: 413 },
+      { name: 'that is not gzip', body: json([{ id: 'g3', data: { n: 3 } }]), encoding: 'gzip', want: 400 },
+      { name: 'in an encoding the server does not take', body: json([{ id: 'g4', data: { n: 4 } }]), encoding: 'br', want: 415 },
+    ];
+    it.each(cases)('$name: $want', async ({ body, encoding, want }) => {
+      expect(bomb.length).toBeLessThan(64 * 1024);
+      const res = await send(body, encoding);
+      expect(res.status).toBe(want);
+      if (want === 200) expect(await res.json()).toEqual({ created: 2 });
+    });
   });
 
   it('checks the token before reading a body', async () => {

@@ -2,11 +2,12 @@
 // carry a Firebase ID token of an operator, checked before its body is read
 // (401 for no valid token, 403 for an account without the operator mark; either
 // way the connection is closed, the body unread); bodies are JSON of at most
-// DB_BODY_LIMIT bytes. Live queries are Server-Sent Events in the changes
+// DB_BODY_LIMIT bytes, gzipped or not. Live queries are Server-Sent Events in the changes
 // form (see ./live): GET /:collection/watch?changes=1 with Accept:
 // text/event-stream or a filters parameter; without either the same path
 // reads the document whose id is "watch".
 
+import { createGunzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { NOT_AN_OPERATOR_TEXT } from '../../core/access';
 import { claimsOf, parseBearer } from '../auth';
@@ -62,6 +63,22 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
     if (access !== 'operator') {
       return reply.code(403).header('connection', 'close').send(errorBody('forbidden', NOT_AN_OPERATOR_TEXT));
     }
+  });
+
+  // A phone on a slow uplink may send its body gzipped. The body limit holds
+  // for the body as unzipped (Fastify counts the stream returned here).
+  app.addHook('preParsing', async (request, reply, payload) => {
+    const encoding = (request.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
+    if (encoding === 'identity') return payload;
+    if (encoding !== 'gzip') {
+      return reply.code(415).send(errorBody('unsupported_media_type', `Codifica del corpo non supportata: ${encoding}`));
+    }
+    const unzipped = Object.assign(createGunzip(), { receivedEncodedLength: 0 });
+    payload.on('data', (chunk: Buffer) => (unzipped.receivedEncodedLength += chunk.length));
+    payload.on('error', (error) => unzipped.destroy(error));
+    // A body that is not gzip is the caller's fault.
+    unzipped.on('error', (error: Error & { statusCode?: number }) => (error.statusCode ??= 400));
+    return payload.pipe(unzipped);
   });
 
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {

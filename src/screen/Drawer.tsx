@@ -3,7 +3,8 @@
 // drawer once (a menu toggle would open it again on the second tap).
 
 import type { ReactElement } from 'react';
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonMenu } from './common/lateIonic';
 import { menuController } from '@ionic/core/components';
 import { barChartOutline, busOutline, settingsOutline } from 'ionicons/icons';
 import type { OneAction } from './common/useOneAction';

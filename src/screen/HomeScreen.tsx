@@ -9,13 +9,13 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonMenuButton,
   IonPage,
   IonTitle,
   IonToolbar,
   useIonViewDidEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
+import { IonMenuButton } from './common/lateIonic';
 import { alertCircle, busOutline, logOutOutline, peopleOutline } from 'ionicons/icons';
 import { DataService } from '../services/DataService';
 import { LoginService } from '../services/LoginService';

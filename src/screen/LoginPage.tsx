@@ -86,7 +86,7 @@ export function LoginPage(): ReactElement {
         <div className="vorna-login">
           <div className="vorna-login-form">
             <div className="vorna-login-center">
-              <img className="vorna-login-logo" src={asset('logo_vorna.jpg')} alt="Vorna" width={96} height={96} />
+              <img className="vorna-login-logo" src={asset('logo_vorna.jpg')} alt="Vorna" width={96} height={96} fetchPriority="high" />
             </div>
             <div className="vorna-gap-48" />
             {/* The fields are the page's heaviest toolkit parts: they draw one task

@@ -10,9 +10,9 @@ import {
   IonContent,
   IonHeader,
   IonPage,
-  IonProgressBar,
   IonToolbar,
 } from '@ionic/react';
+import { IonProgressBar } from './common/lateIonic';
 import type { Registro } from '../model/Registro';
 import { RegistroService } from '../services/RegistroService';
 import { DateUtil } from '../lib/DateUtils';

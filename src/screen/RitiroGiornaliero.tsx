@@ -5,7 +5,8 @@
 
 import { useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import { IonHeader, IonPage, IonProgressBar } from '@ionic/react';
+import { IonHeader, IonPage } from '@ionic/react';
+import { IonProgressBar } from './common/lateIonic';
 import { Stato } from '../model/Stato';
 import { RegistroService } from '../services/RegistroService';
 import type { PuntoNonCreato } from '../services/RegistroService';

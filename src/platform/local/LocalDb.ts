@@ -43,6 +43,13 @@ export interface LocalDbOptions {
 const CREATE_BATCH_BYTES = 512 * 1024;
 const utf8 = new TextEncoder();
 
+/** The text gzipped; null where the runtime has no CompressionStream. */
+async function gzip(text: string): Promise<Uint8Array<ArrayBuffer> | null> {
+  if (typeof CompressionStream === 'undefined') return null;
+  const stream = new Blob([text]).stream().pipeThrough(new CompressionStream('gzip'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
 // Refusals that a new attempt cannot change (bad names or filters, missing route).
 function isPermanent(error: unknown): boolean {
   return error instanceof DbHttpError && error.status >= 400 && error.status < 500 && ![401, 408, 429].includes(error.status);
@@ -363,12 +370,34 @@ export class LocalDb implements DocumentDb {
     if (this.lastSets.size > MAX_REMEMBERED_SETS) this.lastSets.delete(this.lastSets.keys().next().value!);
   }
 
+  // Cleared when a server refused a gzipped body that it took plain: an older back end.
+  private gzipBodies = true;
+
+  /**
+   * A day's registers are alike, so gzipped they are a tenth of their size:
+   * on a phone's uplink that is most of the creation's time. A server that
+   * does not take it (refused, or blocked by its CORS) gets the body plain.
+   */
+  private async postZipped(url: string, body: unknown): Promise<Response> {
+    const text = JSON.stringify(body);
+    const zipped = this.gzipBodies ? await gzip(text) : null;
+    if (zipped) {
+      const headers = { ...(await this.headers(true)), 'Content-Encoding': 'gzip' };
+      const response = await fetch(url, { method: 'POST', headers, body: zipped, cache: 'no-store' }).catch(() => null);
+      if (response && response.status !== 400 && response.status !== 415) return response;
+      const plain = await fetch(url, { method: 'POST', headers: await this.headers(true), body: text, cache: 'no-store' });
+      if (plain.ok) this.gzipBodies = false;
+      return plain;
+    }
+    return fetch(url, { method: 'POST', headers: await this.headers(true), body: text, cache: 'no-store' });
+  }
+
   async createIfAbsent(collection: string, docs: NewDoc[]): Promise<number> {
     let created = 0;
     // The server takes bodies up to 1 MB: a large day goes in several calls,
     // each document still checked and created in one step.
     for (const batch of LocalDb.batches(docs.map((d) => ({ id: d.id, data: encodeData(d.data) })))) {
-      const response = await this.request('POST', this.url(collection, 'create'), { docs: batch });
+      const response = await this.postZipped(this.url(collection, 'create'), { docs: batch });
       if (!response.ok) return LocalDb.failWrite(response, `Creazione ${collection}`);
       const count = ((await response.json()) as { created?: unknown }).created;
       if (typeof count !== 'number') throw new TypeError('Risposta di creazione senza "created"');

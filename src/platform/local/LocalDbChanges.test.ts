@@ -1,8 +1,8 @@
 // The adapter against the real back end for what the contract does not
-// cover: a day too large for one request body, and a live query kept whole
+// cover: a day too large for one request body, gzipped or plain, and a live query kept whole
 // from the server's changes, across a drop by the server.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DocSnapshot } from '../DocumentDb';
 import { startTestServer } from '../../test/platform';
 import type { TestServer } from '../../test/platform';
@@ -34,6 +34,26 @@ describe('LocalDb against the back end', () => {
     expect(await db.createIfAbsent('grande', docs)).toBe(2000);
     expect(await db.createIfAbsent('grande', docs)).toBe(0);
     expect(await db.query('grande', [])).toHaveLength(2000);
+  });
+
+  it('sends the day plain to a server that does not take it gzipped, and then only plain', async () => {
+    const real = globalThis.fetch;
+    const encodings: (string | undefined)[] = [];
+    // An older back end: its CORS lets no Content-Encoding through.
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const encoding = (init?.headers as Record<string, string> | undefined)?.['Content-Encoding'];
+      encodings.push(encoding);
+      if (encoding !== undefined) throw new TypeError('Failed to fetch');
+      return real(input, init);
+    });
+    try {
+      const db = new LocalDb(server.dbUrl, async () => 't');
+      expect(await db.createIfAbsent('vecchio', [registro(1), registro(2)])).toBe(2);
+      expect(await db.createIfAbsent('vecchio', [registro(3)])).toBe(1);
+      expect(encodings).toEqual(['gzip', undefined, undefined]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('keeps the live set whole from the changes, and again after the server drops the stream', async () => {

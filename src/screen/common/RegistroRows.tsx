@@ -3,7 +3,7 @@
 
 import { useCallback, useEffect, useState } from 'react';
 import type { ReactElement, RefObject } from 'react';
-import { IonList } from '@ionic/react';
+import { IonList } from './lateIonic';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAfterIdle } from './useAfterIdle';
 import type { Registro } from '../../model/Registro';

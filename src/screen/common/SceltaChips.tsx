@@ -2,7 +2,7 @@
 // on another chooses it, a tap on the selected one changes nothing.
 
 import type { ReactElement } from 'react';
-import { IonChip, IonLabel } from '@ionic/react';
+import { IonChip, IonLabel } from './lateIonic';
 import './SceltaChips.css';
 
 export function SceltaChips<T extends string>({

@@ -6,12 +6,10 @@ import type { ReactElement } from 'react';
 import {
   IonContent,
   IonHeader,
-  IonItem,
-  IonLabel,
   IonPage,
-  IonSearchbar,
   IonToolbar,
 } from '@ionic/react';
+import { IonItem, IonLabel, IonSearchbar } from '../common/lateIonic';
 import type { Registro } from '../../model/Registro';
 import { Stato } from '../../model/Stato';
 import { RegistroService } from '../../services/RegistroService';

@@ -6,7 +6,8 @@
 
 import { useEffect, useMemo, useRef } from 'react';
 import type { ReactElement } from 'react';
-import { IonContent, IonFooter, IonProgressBar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonFooter, IonProgressBar } from '../common/lateIonic';
 import type { Registro } from '../../model/Registro';
 import { RegistroService } from '../../services/RegistroService';
 import type { PuntoNonCreato } from '../../services/RegistroService';

@@ -3,7 +3,8 @@
 // that the first opening of the real one costs no first-time work.
 
 import type { ReactElement } from 'react';
-import { IonContent, IonFooter, IonHeader, IonProgressBar } from '@ionic/react';
+import { IonContent, IonHeader } from '@ionic/react';
+import { IonFooter, IonProgressBar } from '../common/lateIonic';
 import { Anagrafica } from '../../model/Anagrafica';
 import { Registro } from '../../model/Registro';
 import { Stato } from '../../model/Stato';
