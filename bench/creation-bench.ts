@@ -69,7 +69,8 @@ async function createOnce(browser: Browser, appUrl: string, link: Link): Promise
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'it-IT' });
   try {
     const page = await context.newPage();
-    const requests = openRequests(page);
+    // The live queries' streams: the local database's, and Firestore's channels.
+    const requests = openRequests(page, (url) => url.pathname.endsWith('/watch') || url.pathname.endsWith('/channel'));
     await page.goto(appUrl + '/');
     await page.getByTestId('login-email').locator('input').fill(BENCH_EMAIL);
     await page.getByTestId('login-password').locator('input').fill(BENCH_PASSWORD);

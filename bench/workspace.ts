@@ -82,18 +82,18 @@ export async function startAppStack({ work, services }: BenchWorkspace): Promise
 
 /**
  * The page's requests from now on. `quiet` resolves once none has been open
- * for `quietMs`, live query streams left out: they stay open as long as a
+ * for `quietMs`, live query streams (`isStream`) left out: they stay open as long as a
  * screen watches (home keeps today's list), so the page is never idle in
  * Playwright's sense.
  */
-export function openRequests(page: Page): { quiet: (quietMs?: number) => Promise<void> } {
+export function openRequests(page: Page, isStream: (url: URL) => boolean = (url) => url.pathname.endsWith('/watch')): { quiet: (quietMs?: number) => Promise<void> } {
   const open = new Set<Request>();
   const waiting = new Set<() => void>();
   const changed = (): void => {
     for (const w of waiting) w();
   };
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname.endsWith('/watch')) return;
+    if (isStream(new URL(r.url()))) return;
     open.add(r);
     changed();
   });
