@@ -16,7 +16,8 @@ import { BODY_ENCODING, createPath, DB_BODY_LIMIT, DB_EVENTS, docPath, queryPath
 import type { CreateBody, CreateReply, PutBody, QueryBody, WireFilter } from '../../../core/dbProtocol';
 import { deepEqual, matches, mergeData } from '../../../core/wireDocs';
 import type { DocData as WireData } from '../../../core/wireDocs';
-import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, SetOptions, Unsubscribe } from '../DocumentDb';
+import { DbTimestamp } from '../DocumentDb';
+import type { DocData, DocSnapshot, DocumentDb, DocValue, Filter, NewDoc, QueryOptions, SetOptions, Unsubscribe } from '../DocumentDb';
 import { batchesWithin } from '../../lib/batches';
 import { log } from '../../lib/Log';
 import { SseParser } from './sse';
@@ -590,8 +591,26 @@ interface SharedStream {
   stop: Unsubscribe;
 }
 
+// One walk, timestamps shared (they never change): a day of 2,000 registers
+// is copied in a few milliseconds on a slow phone, when a page opens over
+// another that watches the same day.
+function copyValue(value: DocValue): DocValue {
+  if (Array.isArray(value)) return value.map(copyValue);
+  if (value !== null && typeof value === 'object' && !(value instanceof DbTimestamp)) return copyData(value);
+  return value;
+}
+
+function copyData(data: DocData): DocData {
+  const out: DocData = {};
+  for (const key in data) {
+    const value = data[key];
+    if (value !== undefined) out[key] = copyValue(value);
+  }
+  return out;
+}
+
 function copyDocs(docs: DocSnapshot[]): DocSnapshot[] {
-  return docs.map((d) => ({ ...d, data: decodeData(encodeData(d.data)) }));
+  return docs.map((d) => ({ ...d, data: copyData(d.data) }));
 }
 
 function deliver(listener: StreamListener, docs: DocSnapshot[]): void {

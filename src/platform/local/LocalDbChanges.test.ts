@@ -97,6 +97,10 @@ describe('LocalDb against the back end', () => {
     expect(second.map((d) => d.id)).toEqual(['r0001', 'r0002']);
     expect(streams.size).toBe(before + 1);
     expect(second[0]!.data).not.toBe(first[0]!.data);
+    // Nested maps and lists too: a listener that changes its copy changes no other's.
+    expect(second[0]!.data).toEqual(first[0]!.data);
+    expect(second[0]!.data.anagrafica).not.toBe(first[0]!.data.anagrafica);
+    expect(second[0]!.data.beni).not.toBe(first[0]!.data.beni);
 
     await db.set('condiviso', 'r0001', { n: 10 }, { merge: true });
     await until(() => first[0]?.data.n === 10 && second[0]?.data.n === 10);
