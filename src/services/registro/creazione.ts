@@ -16,8 +16,11 @@ import { DeviceService } from '../DeviceService';
 import { ImageCaching } from '../ImageService';
 import { dayBounds } from './dayList';
 
-// The creation is written in about this many groups, so its waiting dialog can count.
-const CREATE_STEPS = 20;
+// The creation is written in about this many groups side by side, so its
+// waiting dialog can count. Over a phone's link few groups are quickest: each
+// one costs its own round trips and, on Firestore, a transaction whose commit
+// the day's live query hears again; four still let the count move.
+const CREATE_STEPS = 4;
 const MIN_GROUP = 5;
 
 /** A pick-up point whose register could not be created, and why. */
