@@ -45,6 +45,9 @@ function VirtualRows({
     overscan,
     getItemKey,
     useFlushSync: false,
+    // The rows in view are drawn in the page's first frame, before the
+    // scrolling element is known: the window's height stands for its own.
+    initialRect: { width: 0, height: window.innerHeight },
   });
   // Height and offsets change with every scroll: they stay inline.
   return (
