@@ -2,6 +2,7 @@
 // when missing), the delivery summary, sign-out and the drawer.
 
 import { useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { ReactElement } from 'react';
 import {
   IonButton,
@@ -134,7 +135,9 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
     RegistroService.prepareDailyRegister(Stato.NON_COMPLETATO, new Date());
     // The clock is read at each step: a midnight in between creates the new day.
     if (await ensureRegistri(() => new Date())) {
-      leave(nav.openRitiro);
+      // Drawn at once, in the tap's own task as a push from the tap itself
+      // would be: after the await React would leave it to a later task.
+      leave(() => flushSync(nav.openRitiro));
     }
   };
 
