@@ -23,15 +23,17 @@ type RenderRow = (r: Registro) => ReactElement;
 
 function VirtualRows({
   registri,
-  scrollEl,
+  contentRef,
   renderRow,
   rowsAbove,
 }: {
   registri: readonly Registro[];
-  scrollEl: HTMLElement | null;
+  contentRef: RefObject<HTMLIonContentElement | null>;
   renderRow: RenderRow;
   rowsAbove: number;
 }): ReactElement {
+  // Held here, not by the page: its arrival, after the first frame, draws these rows again and nothing else.
+  const scrollEl = useScrollElement(contentRef);
   const overscan = useAfterIdle() ? OVERSCAN : FIRST_OVERSCAN;
   // Where the list starts in the scrolled content, so the rows in view are the ones drawn.
   const scrollMargin = rowsAbove * ROW_HEIGHT;
@@ -71,13 +73,14 @@ function VirtualRows({
  */
 export function RegistroRows({
   registri,
-  scrollEl,
+  contentRef,
   testId,
   renderRow,
   rowsAbove = 0,
 }: {
   registri: readonly Registro[];
-  scrollEl: HTMLElement | null;
+  /** The IonContent the rows scroll in. */
+  contentRef: RefObject<HTMLIonContentElement | null>;
   testId: string;
   renderRow: RenderRow;
   rowsAbove?: number;
@@ -88,13 +91,13 @@ export function RegistroRows({
   // A list in both forms, so each row is a list item for assistive technology.
   return (
     <IonList data-testid={testId}>
-      <VirtualRows registri={registri} scrollEl={scrollEl} renderRow={renderRow} rowsAbove={rowsAbove} />
+      <VirtualRows registri={registri} contentRef={contentRef} renderRow={renderRow} rowsAbove={rowsAbove} />
     </IonList>
   );
 }
 
 /** The scrolling element of an IonContent, once it is there. */
-export function useScrollElement(contentRef: RefObject<HTMLIonContentElement | null>): HTMLElement | null {
+function useScrollElement(contentRef: RefObject<HTMLIonContentElement | null>): HTMLElement | null {
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
   useEffect(() => {
     let alive = true;

@@ -16,7 +16,7 @@ import { RegistroService } from '../../services/RegistroService';
 import { Utils } from '../../lib/Utils';
 import { compareCodeUnits } from '../../../core/order';
 import { AvvisoNonAggiornato } from '../common/AvvisoNonAggiornato';
-import { RegistroRows, useScrollElement } from '../common/RegistroRows';
+import { RegistroRows } from '../common/RegistroRows';
 import { useLiveQuery } from '../common/useLiveQuery';
 import { useOneAction } from '../common/useOneAction';
 import { focusWhenShown, nameSearchbar } from './searchField';
@@ -63,7 +63,6 @@ function SearchPage({ stato }: { stato: string }): ReactElement {
   // the field's own (deferred) input event of that same text, which is no edit.
   const sentText = useRef<string | null>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const scrollEl = useScrollElement(contentRef);
 
   // A new live query for every change of the text, today whatever day the
   // daily screen shows; the matches of the last answered text stay until
@@ -139,7 +138,7 @@ function SearchPage({ stato }: { stato: string }): ReactElement {
     body = (
       <RegistroRows
         registri={matchAnagrafiche(results.registri, results.query)}
-        scrollEl={scrollEl}
+        contentRef={contentRef}
         testId="risultati-ricerca"
         renderRow={(r) => (
           <IonItem key={r.id ?? nomeMinuscolo(r)} button detail={false} onClick={() => openRegistro(r)}>

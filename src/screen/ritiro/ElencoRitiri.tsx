@@ -12,7 +12,7 @@ import type { Registro } from '../../model/Registro';
 import { RegistroService } from '../../services/RegistroService';
 import type { PuntoNonCreato } from '../../services/RegistroService';
 import { AvvisoNonAggiornato } from '../common/AvvisoNonAggiornato';
-import { RegistroRows, useScrollElement } from '../common/RegistroRows';
+import { RegistroRows } from '../common/RegistroRows';
 import { useLiveQuery } from '../common/useLiveQuery';
 import { useOneAction } from '../common/useOneAction';
 import type { OneAction } from '../common/useOneAction';
@@ -48,7 +48,6 @@ export function ElencoRitiri({
   const ownLock = useOneAction();
   const tapLock = lock ?? ownLock;
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const scrollEl = useScrollElement(contentRef);
   const dayMillis = day.getTime();
 
   // The service hands each set already in the day's order.
@@ -93,7 +92,7 @@ export function ElencoRitiri({
         {nonCreatiCards.length > 0 && <div role="list">{nonCreatiCards}</div>}
         <RegistroRows
           registri={registri}
-          scrollEl={scrollEl}
+          contentRef={contentRef}
           testId="lista-ritiri"
           rowsAbove={nonCreatiCards.length}
           renderRow={(r) => (

@@ -2,7 +2,7 @@
 // totals), with no data and no effects: drawn hidden by the home screen so
 // that the first opening of the real one costs no first-time work.
 
-import type { ReactElement } from 'react';
+import type { ReactElement, RefObject } from 'react';
 import { IonContent, IonHeader } from '@ionic/react';
 import { IonFooter, IonProgressBar } from '../common/lateIonic';
 import { Anagrafica } from '../../model/Anagrafica';
@@ -29,6 +29,9 @@ function standInRows(): Registro[] {
   });
 }
 
+// Rows drawn once, off screen: nothing scrolls them.
+const NO_CONTENT: RefObject<HTMLIonContentElement | null> = { current: null };
+
 export function RitiroWarmUp(): ReactElement {
   return (
     <div className="ion-page">
@@ -46,7 +49,7 @@ export function RitiroWarmUp(): ReactElement {
         <IonProgressBar type="indeterminate" />
         <RegistroRows
           registri={standInRows()}
-          scrollEl={null}
+          contentRef={NO_CONTENT}
           testId="lista-prova"
           renderRow={(r) => <CardAnagrafica key={r.id} registro={r} onOpen={nothing} />}
         />
