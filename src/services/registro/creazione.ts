@@ -88,10 +88,14 @@ export async function createDailyRegister(day: Date, onProgress?: (done: number,
     throw new NoConnectionError('Nessuna connessione: i registri del giorno si creano solo con la rete');
   }
   const { db } = getPlatform();
+  // The image refresh goes side by side with the points' read: on a slow link
+  // each costs its round trips. Its failure is heard below, where it is awaited.
+  const images = ImageCaching.getResources();
+  images.catch(() => undefined);
   const points = await db.query(Anagrafica.COLLECTION, []);
   // The count shows from the start: the image refresh can take a while.
   if (points.length > 0) onProgress?.(0, points.length);
-  await ImageCaching.getResources();
+  await images;
   const { docs, nonCreati } = newRegistri(points, day);
   const esito = await createInGroups(docs, onProgress);
   return { creati: esito.creati, nonCreati: [...nonCreati, ...esito.nonCreati] };
