@@ -134,3 +134,30 @@ describe('LocalDb live query stream', () => {
     expect(requests).toHaveLength(1);
   });
 });
+
+describe('LocalDb with a server that takes connections and never answers (frozen)', () => {
+  it('keeps a save at once and shows it, gives up a read within its limit, and shows the save in a list that never loaded', async () => {
+    const url = await serve(() => undefined);
+    const db = new LocalDb(url, async () => null, { ...fast, requestTimeoutMs: 200 });
+    try {
+      const t0 = Date.now();
+      await db.set('registro', 'a', { stato: 'Completato', n: 1 });
+      expect(Date.now() - t0).toBeLessThan(150);
+      await expect(db.get('registro', 'b')).rejects.toThrow(/nessuna risposta/);
+      const seen: DocSnapshot[][] = [];
+      const errors: Error[] = [];
+      const stop = db.watch('registro', [{ field: 'stato', op: '==', value: 'Completato' }], (d) => seen.push(d), (e) => errors.push(e));
+      try {
+        // No set ever came: after the stream's first request gives up, the list holds the kept write, with the outage.
+        await until(() => seen.length > 0);
+        expect(seen[0]).toEqual([{ id: 'a', data: { stato: 'Completato', n: 1 }, pending: true }]);
+        expect(errors.length).toBeGreaterThan(0);
+      } finally {
+        stop();
+      }
+    } finally {
+      db.close();
+    }
+  });
+});
+
