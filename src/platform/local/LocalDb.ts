@@ -11,7 +11,7 @@ import { createPath, DB_BODY_LIMIT, docPath, queryPath, STALE_AFTER_MS } from '.
 import type { CreateBody, CreateReply, PutBody, QueryBody, WireFilter } from '../../../core/dbProtocol';
 import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, SetOptions, Unsubscribe } from '../DocumentDb';
 import { batchesWithin } from '../../lib/batches';
-import { WriteRefusedError } from '../../lib/errors';
+import { DbHttpError, WriteRefusedError } from '../../lib/errors';
 import { log } from '../../lib/Log';
 import { DbHttp, refusalKind } from './http';
 import { LiveStreams } from './LiveStreams';
@@ -72,10 +72,18 @@ export class LocalDb implements DocumentDb {
   async query(collection: string, filters: Filter[], options?: QueryOptions): Promise<DocSnapshot[]> {
     const wireFilters = encodeFilters(filters) as WireFilter[];
     const body: QueryBody = { filters: wireFilters };
-    const docs = await this.http.request('POST', queryPath(collection), body, async (response) => {
-      if (!response.ok) return DbHttp.fail(response, `Query ${collection}`);
-      return decodeDocs(await response.json());
-    });
+    let docs: DocSnapshot[];
+    try {
+      docs = await this.http.request('POST', queryPath(collection), body, async (response) => {
+        if (!response.ok) return DbHttp.fail(response, `Query ${collection}`);
+        return decodeDocs(await response.json());
+      });
+    } catch (error) {
+      // No server to ask: the writes kept here that match are what is known, as Firestore's cache would answer.
+      const kept = error instanceof DbHttpError ? [] : this.queue.overlay(collection, wireFilters, []);
+      if (kept.length === 0) throw error;
+      docs = [];
+    }
     const mine = this.queue.overlay(collection, wireFilters, docs);
     return options?.limit === undefined ? mine : mine.slice(0, options.limit);
   }
