@@ -47,24 +47,20 @@ export async function storedOf(name: string): Promise<StoredDoc | undefined> {
   return (await storedRegisters()).find((d) => (d.data.anagrafica as { denominazione?: string } | undefined)?.denominazione === name);
 }
 
-/** Takes the device off its database: Firestore's page loses its network; the embedded default's back end stops. */
-export async function goOffline(page: Page): Promise<void> {
+/**
+ * Takes the device off its database: Firestore's page loses its network; the
+ * embedded default's back end stops or, `frozen`, stays there answering
+ * nothing (SIGSTOP).
+ */
+export async function goOffline(page: Page, { frozen = false }: { frozen?: boolean } = {}): Promise<void> {
   if (onFirestore) await page.context().setOffline(true);
+  else if (frozen) await freezeBackend();
   else await stopBackend();
 }
 
+/** The database back, however it went. */
 export async function goOnline(page: Page): Promise<void> {
-  if (onFirestore) await page.context().setOffline(false);
-  else await startBackend();
-}
-
-/** The database there but never answering: the embedded default's back end frozen (SIGSTOP); on Firestore no network. */
-export async function freezeDatabase(page: Page): Promise<void> {
-  if (onFirestore) await page.context().setOffline(true);
-  else await freezeBackend();
-}
-
-export async function thawDatabase(page: Page): Promise<void> {
-  if (onFirestore) await page.context().setOffline(false);
-  else await thawBackend();
+  if (onFirestore) return page.context().setOffline(false);
+  await thawBackend();
+  await startBackend();
 }

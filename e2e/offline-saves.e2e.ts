@@ -7,8 +7,8 @@
 
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, message, onFirestore, sessionPerFile, shot, signIn, startBackend, thawBackend } from './harness';
-import { card, cardNames, dailyList, freezeDatabase, goOffline, goOnline, openDaily, openEditor, saveInEditor, storedOf, thawDatabase } from './daily';
+import { appUrl, message, onFirestore, sessionPerFile, shot, signIn } from './harness';
+import { card, cardNames, dailyList, goOffline, goOnline, openDaily, openEditor, saveInEditor, storedOf } from './daily';
 
 const waitingBar = (page: Page) => dailyList(page).getByTestId('ritiri-in-attesa');
 const footer = (page: Page) => dailyList(page).getByTestId('footer-totali').textContent();
@@ -17,11 +17,7 @@ const WAITING = 'salvato sul dispositivo, in attesa di invio';
 describe('saves while the database cannot be reached', () => {
   let page: Page;
   sessionPerFile((opened) => ({ page } = opened));
-  afterAll(async () => {
-    await page.context().setOffline(false);
-    await thawBackend();
-    await startBackend();
-  });
+  afterAll(() => goOnline(page));
 
   it('shows the save at once as waiting, with its values in the totals, and stores it once the database is back', async () => {
     await openDaily(page);
@@ -51,7 +47,7 @@ describe('saves while the database cannot be reached', () => {
   it('closes the editor at once with the database frozen, and shows the save on the chip it moved to', async () => {
     const [, nome] = await cardNames(page);
     await openEditor(page, nome);
-    await freezeDatabase(page);
+    await goOffline(page, { frozen: true });
     try {
       // A category marked: the save moves the register to "Completato".
       await saveInEditor(page, { quantita: '3', importo: '2,5', categoria: true });
@@ -62,7 +58,7 @@ describe('saves while the database cannot be reached', () => {
       await expect.poll(() => footer(page)).toContain('3,000');
       await shot(page, `salvataggio-congelato-${onFirestore ? 'firestore' : 'locale'}`);
     } finally {
-      await thawDatabase(page);
+      await goOnline(page);
     }
     await expect.poll(async () => (await storedOf(nome))?.data.stato, { timeout: 30_000 }).toBe('Completato');
     await card(page, nome).getByTestId('in-attesa').waitFor({ state: 'detached', timeout: 30_000 });

@@ -211,8 +211,8 @@ export class FirestoreDb implements DocumentDb {
 
   async set(collection: string, id: string, data: DocData, options?: SetOptions): Promise<void> {
     // setDoc's promise settles only when the server answers (never while
-    // offline); the write is in the local cache once setDoc returned. A
-    // refusal comes through that promise, after the SDK has undone the write.
+    // offline); once setDoc returned the write is queued for the local cache.
+    // A refusal comes through that promise, after the SDK has undone the write.
     let written: Promise<void>;
     const ref = doc(this.db, collection, id);
     try {
