@@ -70,10 +70,15 @@ export class TokenSigner {
 
   async isValid(token: string | undefined): Promise<boolean> {
     if (!token) return false;
+    const t = this.now();
     for (const key of this.keys) {
       try {
-        const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], issuer: TOKEN_ISSUER, audience: TOKEN_AUDIENCE });
-        const t = this.now();
+        const { payload } = await jwtVerify(token, key, {
+          algorithms: ['HS256'],
+          issuer: TOKEN_ISSUER,
+          audience: TOKEN_AUDIENCE,
+          currentDate: new Date(t),
+        });
         const ms = (claim: unknown) => (typeof claim === 'number' ? Math.round(claim * 1000) : undefined);
         const expires = ms(payload.exp);
         const issued = ms(payload.iat);
