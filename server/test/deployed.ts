@@ -122,28 +122,33 @@ export async function grantToken(url: string): Promise<string> {
 
 /**
  * Writes `points` registers for each day into the project's "registro" on
- * the emulator, every third completed, at hours spread over the day.
+ * the emulator, every third completed, at hours spread over the day; a few
+ * days at a time.
  */
 export async function seedRegistri(projectId: string, emulatorHost: string, days: readonly Date[], points: number, progress?: (written: number) => void): Promise<void> {
   process.env.FIRESTORE_EMULATOR_HOST = emulatorHost;
   const firestore = openAdminFirestore(projectId);
+  const registriOf = (day: Date) =>
+    Array.from({ length: points }, (_, i) => {
+      const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 6 + (i % 12), i % 60);
+      const done = i % 3 === 0;
+      const data = registro(`Punto ${String(i + 1).padStart(4, '0')}`, at, done ? { stato: 'Completato', quantita: (i % 17) + 0.5, importo: (i % 23) * 1.25 } : {});
+      return { id: `${i + 1}_${formatKeyDay(day)}`, data: { ...data, id_azienda: i + 1 } };
+    });
   try {
     let written = 0;
-    for (const day of days) {
-      const docs = Array.from({ length: points }, (_, i) => {
-        const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 6 + (i % 12), i % 60);
-        const done = i % 3 === 0;
-        const data = registro(`Punto ${String(i + 1).padStart(4, '0')}`, at, done ? { stato: 'Completato', quantita: (i % 17) + 0.5, importo: (i % 23) * 1.25 } : {});
-        return { id: `${i + 1}_${formatKeyDay(day)}`, data: { ...data, id_azienda: i + 1 } };
-      });
-      await writeDocs(firestore.db, COLLECTION_REGISTRO, docs, { merge: false });
-      written += docs.length;
+    for (let start = 0; start < days.length; start += SEED_DAYS_AT_ONCE) {
+      const group = days.slice(start, start + SEED_DAYS_AT_ONCE);
+      await Promise.all(group.map((day) => writeDocs(firestore.db, COLLECTION_REGISTRO, registriOf(day), { merge: false })));
+      written += group.length * points;
       progress?.(written);
     }
   } finally {
     await firestore.close();
   }
 }
+
+const SEED_DAYS_AT_ONCE = 8;
 
 /** An empty folder to stand for the instances' home (no gcloud credentials in it), outside the deployment. */
 export function emptyHome(): string {
