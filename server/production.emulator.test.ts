@@ -13,7 +13,7 @@ import { freePort } from '../scripts/services';
 import { emulatorHost } from '../firestore/emulatorTest';
 import type { Deployment, Instance } from './test/deployed';
 import { deploy, emptyHome, grantToken, productionEnv, seedRegistri, SETTINGS, startInstance, stopInstance } from './test/deployed';
-import { pdfText } from './test/pdfText';
+import { pdfText } from '../scripts/pdfText';
 
 const PROJECT = 'demo-produzione';
 const DAY = new Date(2026, 2, 10);

@@ -3,7 +3,7 @@ import { MAX_TEXT } from './db/limits';
 import { buildReport, winAnsi } from './report';
 import type { RigaRegistro } from './registri';
 import { db, getToken, registro, serverForFile } from './test/harness';
-import { pdfText } from './test/pdfText';
+import { pdfText } from '../scripts/pdfText';
 
 const server = serverForFile();
 let token: string;

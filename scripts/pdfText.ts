@@ -1,4 +1,4 @@
-// A PDF's text as a viewer extracts it, for the tests of the report.
+// A PDF's text as a viewer extracts it (pdf.js), for the report's tests and the check after deploy.
 
 import { createRequire } from 'node:module';
 import path from 'node:path';
