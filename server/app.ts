@@ -15,6 +15,7 @@ import { identityToolkitVerifier } from './auth';
 import type { IdTokenAccess } from './auth';
 import { STREAM_LIMITS, StreamHub } from './db/live';
 import type { StreamLimits } from './db/live';
+import { DB_PREFIX } from '../core/dbProtocol';
 import { dbRoutes } from './db/routes';
 import { DocStore } from './db/store';
 import { errorBody, pathOf } from './http';
@@ -298,7 +299,7 @@ async function listen(opts: ServerOptions, data: BackendData, mode: Mode): Promi
     const { store, streams } = mode;
     const verifyIdToken =
       opts.verifyIdToken ?? identityToolkitVerifier(opts.authEmulatorUrl, opts.firebaseApiKey, opts.firebaseProjectId);
-    await app.register(dbRoutes, { prefix: '/db', store, verifyIdToken, streams });
+    await app.register(dbRoutes, { prefix: DB_PREFIX, store, verifyIdToken, streams });
     if (opts.allowAdmin) await app.register(adminRoutes, { prefix: '/_admin', data, state });
     app.addHook('preClose', async () => streams.endAll());
   }
