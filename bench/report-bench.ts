@@ -12,6 +12,7 @@ import { startFirestoreEmulator } from '../scripts/firestoreEmulator';
 import { freePort } from '../scripts/services';
 import { deploy, emptyHome, grantToken, productionEnv, seedRegistri, startInstance, stopInstance } from '../server/test/deployed';
 import type { Instance } from '../server/test/deployed';
+import { productionFirestoreData } from '../server/data/firestore';
 
 const POINTS = 500;
 const CONCURRENT = 50;
@@ -57,6 +58,21 @@ async function main(): Promise<void> {
     const single = [] as number[];
     for (let i = 0; i < 10; i++) single.push(await report(instances[i % 2]));
 
+    // The day's one query alone, through the back end's own read path, to tell the database's part from the PDF's.
+    process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
+    const data = await productionFirestoreData(PROJECT);
+    const queries: number[] = [];
+    let found = 0;
+    try {
+      for (let i = 0; i < 10; i++) {
+        const start = performance.now();
+        found = (await data.registriDelGiorno(day)).length;
+        queries.push(performance.now() - start);
+      }
+    } finally {
+      await data.close();
+    }
+
     const times: number[] = [];
     const walls: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
@@ -66,6 +82,7 @@ async function main(): Promise<void> {
     }
     const ms = (x: number) => `${Math.round(x)} ms`;
     console.log('');
+    console.log(`query del giorno sola (${found} registri su ${days.length * POINTS}, 10 volte): p50 ${ms(quantile(queries, 0.5))}, p95 ${ms(quantile(queries, 0.95))}`);
     console.log(`report di ${POINTS} punti, una richiesta alla volta (10): p50 ${ms(quantile(single, 0.5))}, p95 ${ms(quantile(single, 0.95))}`);
     console.log(
       `report di ${POINTS} punti, ${CONCURRENT} richieste insieme su 2 istanze (${ROUNDS} giri, ${times.length} richieste): ` +
