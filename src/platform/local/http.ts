@@ -82,6 +82,7 @@ export class DbHttp {
         });
         if (first && first.status !== 400 && first.status !== 415) response = first;
         else {
+          await first?.body?.cancel().catch(() => undefined);
           response = await send();
           if (response.ok) this.gzipBodies = false;
         }
