@@ -4,12 +4,13 @@
 // distinct filters on 30,000 registers that never read (time of each refusal,
 // peak memory); 200 requests at once with one new ID token (lookups made, and
 // how long a hanging lookup holds a request); reserved names as document ids
-// and collection names; report dates out of range. Prints what happened with
+// and collection names; report dates out of range; registers on a 3 MB disk
+// until it refuses, and after; ways to copy the database of a running back end. Prints what happened with
 // the machine's load; asserts nothing.
-// FAULTS_BENCH=lock,disk,streams,live,token,names,report runs only the parts named.
+// FAULTS_BENCH=lock,disk,smalldisk,backup,streams,live,token,names,report runs only the parts named.
 
 import { spawn, spawnSync } from 'node:child_process';
-import { closeSync, openSync, writeFileSync } from 'node:fs';
+import { closeSync, copyFileSync, existsSync, openSync, statfsSync, statSync, writeFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,8 +18,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from '../server/app';
 import { identityToolkitVerifier } from '../server/auth';
+import { backup, DatabaseSync } from '../server/db/sqlite';
 import { DB_FILE, DocStore } from '../server/db/store';
-import { authOf, load, mb, request, seed, startChild, stats } from './store-child';
+import { encodeData } from '../src/platform/local/wire';
+import { registroDoc } from './fixtures';
+import { authOf, dayOf, load, mb, request, seed, startChild, stats } from './store-child';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 
@@ -337,9 +341,132 @@ async function reportCase(): Promise<void> {
   }
 }
 
-const parts = new Set((process.env.FAULTS_BENCH ?? 'lock,disk,streams,live,token,names,report').split(','));
+/** The registers held by a copy of the database, or why it cannot be read. */
+function registersIn(file: string): string {
+  if (!existsSync(file)) return 'no file';
+  try {
+    const copy = new DatabaseSync(file);
+    try {
+      return `${(copy.prepare("SELECT count(*) AS n FROM docs WHERE collection = 'registro'").get() as { n: number }).n} registers`;
+    } finally {
+      copy.close();
+    }
+  } catch (error) {
+    return `unreadable (${(error as Error).message})`;
+  }
+}
+
+const registerOf = (n: number) => {
+  const { id, data } = registroDoc((n % 2000) + 1, dayOf(Math.floor(n / 2000)));
+  return { id, data: encodeData(data) };
+};
+
+/** The ways to copy the database of a running back end holding 300 registers. */
+async function backupCase(): Promise<void> {
+  const dataDir = await tempDir('backup');
+  const out = await tempDir('backup-out');
+  const server = await startChild(dataDir);
+  try {
+    const created = await request(server.url, 'POST', '/registro/create', { docs: Array.from({ length: 300 }, (_, n) => registerOf(n)) });
+    if (created.status !== 200) throw new Error(`create answered ${created.status}`);
+    const file = join(dataDir, DB_FILE);
+    const cli = spawnSync('sqlite3', [file, `.backup ${join(out, 'cli.sqlite')}`], { encoding: 'utf8', timeout: 30_000 });
+    const cliSize = existsSync(join(out, 'cli.sqlite')) ? statSync(join(out, 'cli.sqlite')).size : 0;
+    console.log(`sqlite3 .backup of a running back end: exit ${cli.status}, "${cli.stderr.trim()}", ${cliSize} bytes, ${registersIn(join(out, 'cli.sqlite'))}`);
+    copyFileSync(file, join(out, 'cp.sqlite'));
+    console.log(`cp of ${DB_FILE}: ${registersIn(join(out, 'cp.sqlite'))}`);
+    let nodeBackup: string;
+    try {
+      const source = new DatabaseSync(file);
+      try {
+        await backup(source, join(out, 'node.sqlite'));
+        nodeBackup = registersIn(join(out, 'node.sqlite'));
+      } finally {
+        source.close();
+      }
+    } catch (error) {
+      nodeBackup = `failed (${(error as Error).message})`;
+    }
+    console.log(`node:sqlite backup(): ${nodeBackup}`);
+    const script = spawnSync('bash', ['scripts/node22.sh', 'tsx', 'scripts/backup.ts', join(out, 'npm.sqlite')], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, SERVER_DATA_DIR: dataDir },
+      timeout: 60_000,
+    });
+    const said = `${script.stdout}${script.stderr}`.trim().split('\n').filter(Boolean).at(-1) ?? '';
+    console.log(`npm run backup: exit ${script.status}, "${said}", ${registersIn(join(out, 'npm.sqlite'))} (${load()})`);
+  } finally {
+    await server.stop();
+    await rm(dataDir, { recursive: true, force: true });
+    await rm(out, { recursive: true, force: true });
+  }
+}
+
+/** The back end's entry point on `dir`: its first line, and whether it started (then stopped again). */
+function startOnce(dir: string): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, SERVER_DATA_DIR: dir, SERVER_PORT: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve) => {
+    let text = '';
+    const take = (c: Buffer) => {
+      text += c.toString();
+      if (text.includes('in ascolto')) child.kill('SIGTERM');
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
+    child.once('exit', (code) => resolve(text.includes('in ascolto') ? 'started' : `exit ${code}: ${text.trim().split('\n')[0]}`));
+  });
+}
+
+/** Registers written one by one on a 3 MB disk until it refuses; then what comes back once writes stop, and a restart. */
+async function smallDiskCase(): Promise<void> {
+  const disk = await tmpfs('3m');
+  if (!disk) {
+    console.log('small disk: not run (mounting a tmpfs is not allowed here)');
+    return;
+  }
+  try {
+    const dataDir = join(disk.dir, 'data');
+    await mkdir(dataDir);
+    const errFd = openSync(join(disk.dir, 'stderr.log'), 'a');
+    const server = await startChild(dataDir, { stdio: ['ignore', 'ignore', errFd, 'ipc'] });
+    closeSync(errFd);
+    const free = () => `${(statfsSync(disk.dir).bavail * statfsSync(disk.dir).bsize / 1024).toFixed(0)} kB free`;
+    const wal = () => `log ${existsSync(join(dataDir, `${DB_FILE}-wal`)) ? (statSync(join(dataDir, `${DB_FILE}-wal`)).size / 1024).toFixed(0) : '-'} kB`;
+    let stopped = false;
+    try {
+      let n = 0;
+      let status = 204;
+      for (; n < 20_000 && status === 204; n++) {
+        const { id, data } = registerOf(n);
+        status = (await request(server.url, 'PUT', `/registro/${id}`, { data, merge: false })).status;
+      }
+      const refusedAt = `${n - 1} registers written, then ${status}; ${wal()}, ${free()}`;
+      await sleep(3000);
+      const later = `3 s later ${wal()}, ${free()}`;
+      const { id, data } = registerOf(0);
+      const again = (await request(server.url, 'PUT', `/registro/${id}`, { data: { ...data, quantita: 1 }, merge: false })).status;
+      const retry = (await request(server.url, 'PUT', `/registro/${registerOf(n).id}`, { data: registerOf(n).data, merge: false })).status;
+      await server.stop();
+      stopped = true;
+      console.log(`3 MB disk: ${refusedAt}; ${later}; rewrite of a stored register ${again}, a new one ${retry}; restart: ${await startOnce(dataDir)} (${load()})`);
+    } finally {
+      if (!stopped) await server.stop();
+    }
+  } finally {
+    await disk.unmount();
+  }
+}
+
+const parts = new Set((process.env.FAULTS_BENCH ?? 'lock,disk,smalldisk,backup,streams,live,token,names,report').split(','));
 if (parts.has('lock')) await lockCase();
 if (parts.has('disk')) await diskCase();
+if (parts.has('smalldisk')) await smallDiskCase();
+if (parts.has('backup')) await backupCase();
 if (parts.has('streams')) await streamsCase();
 if (parts.has('live')) await liveCase();
 if (parts.has('token')) await tokenCase();

@@ -198,11 +198,11 @@ async function stalledMemory(form: 'changes' | 'snapshot'): Promise<void> {
 }
 
 /**
- * 50 readers of a whole collection of 30,000 registers that never read, while
- * 4 clients make 800 writes: the server's peak memory, and its memory 10 s
- * after the readers hang up.
+ * `count` readers of a whole collection of 30,000 registers that never read,
+ * while 4 clients make 800 writes: the server's peak memory, and its memory
+ * 10 s after the readers hang up.
  */
-async function bigStalled(): Promise<void> {
+async function bigStalled(count: number): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vorna-bench-big-'));
   try {
     await seed(dataDir, 30_000);
@@ -218,7 +218,7 @@ async function bigStalled(): Promise<void> {
           await new Promise((r) => setTimeout(r, 100));
         }
       })();
-      const readers = Array.from({ length: 50 }, (_, i) => subscribe(server.url, null, 'changes', true, i));
+      const readers = Array.from({ length: count }, (_, i) => subscribe(server.url, null, 'changes', true, i));
       await Promise.all(readers.map((s) => s.ready));
       const open = readers.filter((s) => s.status() === 200).length;
       const refused = readers.length - open;
@@ -238,8 +238,8 @@ async function bigStalled(): Promise<void> {
       const afterGc = await server.rss(true);
       const afterHeap = await server.heap();
       console.log(
-        `50 stalled readers (${open} open, ${refused} refused) of 30,000 registers, 800 writes: rss ${mb(idle)} idle, peak ${mb(peak)} (+${mb(peak - idle)}), ${mb(held)} while held; ` +
-          `10 s after they left ${mb(after)} (${mb(afterGc)} after a full GC; JavaScript heap in use ${mb(idleHeap)} idle, ${mb(afterHeap)} after), back under idle + 150 MB ${backAt === undefined ? 'not within 10 s' : `after ${(backAt / 1000).toFixed(1)} s`} (${load()})`,
+        `${count} stalled readers (${open} open, ${refused} refused) of 30,000 registers, 800 writes: rss ${mb(idle)} idle, peak ${mb(peak)} (+${mb(peak - idle)}), ${mb(held)} while held; ` +
+          `10 s after they left ${mb(after)} (+${mb(after - idle)}; ${mb(afterGc)} after a full GC; JavaScript heap in use ${mb(idleHeap)} idle, ${mb(afterHeap)} after), back under idle + 150 MB ${backAt === undefined ? 'not within 10 s' : `after ${(backAt / 1000).toFixed(1)} s`} (${load()})`,
       );
     } finally {
       await server.stop();
@@ -318,7 +318,8 @@ async function main(): Promise<void> {
   }
   if (parts.has('big')) {
     console.log('');
-    await bigStalled();
+    await bigStalled(50);
+    await bigStalled(200);
     await oneAccount();
   }
   if (parts.has('kill')) {
