@@ -11,6 +11,7 @@ import type { FastifyReply } from 'fastify';
 import { adminRoutes, injectionHook } from './admin/routes';
 import { identityToolkitVerifier } from './auth';
 import type { IdTokenAccess } from './auth';
+import { backupRoute } from './db/backup';
 import { STREAM_LIMITS, StreamHub } from './db/live';
 import type { StreamLimits } from './db/live';
 import { dbRoutes } from './db/routes';
@@ -225,12 +226,14 @@ async function listen(opts: ServerOptions, store: DocStore, data: BackendData): 
   await app.register(dbRoutes, { prefix: '/db', store, verifyIdToken, streams });
   if (opts.allowAdmin) await app.register(adminRoutes, { prefix: '/_admin', data, state });
 
+  const backups = backupRoute(app, store, opts.dataDir);
   app.addHook('preClose', async () => streams.endAll());
 
   await app.listen({ host: opts.host, port: opts.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port;
   const host = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
+  backups.listening(`http://${host}:${port}`);
 
   return {
     url: `http://${host}:${port}`,
@@ -238,6 +241,7 @@ async function listen(opts: ServerOptions, store: DocStore, data: BackendData): 
     store,
     streams,
     async close() {
+      backups.closing();
       await app.close();
       await data.close();
       store.close();

@@ -19,7 +19,7 @@ import { TIMESTAMP_TAG } from '../../core/wire';
 import { logError } from '../log';
 import { checkName, checkWrite, NAME_PATTERN } from './checks';
 import { DirLock, DirLockedError, LOCK_FILE, LOCK_WAIT_MS } from './lock';
-import { DatabaseSync, SQLITE_BUSY, SQLITE_CANTOPEN, SQLITE_FULL, SQLITE_READONLY, sqliteCode } from './sqlite';
+import { backup, DatabaseSync, SQLITE_BUSY, SQLITE_CANTOPEN, SQLITE_FULL, SQLITE_READONLY, sqliteCode } from './sqlite';
 import type { StatementSync } from './sqlite';
 import { isTimestamp, matches, mergeData, ValueError } from './values';
 import type { DocData, Filter, Json } from './values';
@@ -438,6 +438,11 @@ export class DocStore {
     const watcher: Watcher = { collection, filters, listener };
     this.watchers.add(watcher);
     return () => void this.watchers.delete(watcher);
+  }
+
+  /** A consistent copy of the database into `file`, by SQLite's online backup: writes go on meanwhile. */
+  async backupTo(file: string): Promise<void> {
+    await backup(this.db, file);
   }
 
   /** Counts commits: what was read at one count holds until it moves. */
