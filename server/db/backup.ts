@@ -25,7 +25,8 @@ import type { DocStore } from './store';
 /** Where the running back end says how to reach its backup route: {url, key}. */
 export const BACKUP_ACCESS_FILE = 'vorna.sqlite.backup-access';
 export const BACKUP_PATH = '/_backup';
-const ASK_TIMEOUT_MS = 10 * 60_000;
+// A back end silent this long (frozen, or stopped with SIGSTOP) is given up on.
+const ASK_TIMEOUT_MS = 30_000;
 
 interface Access {
   url: string;
@@ -102,7 +103,7 @@ async function askRunning(access: Access, temp: string): Promise<boolean> {
   const response = await new Promise<http.IncomingMessage | undefined>((resolve, reject) => {
     const req = http.request(url, { method: 'POST', headers: { authorization: `Bearer ${access.key}` }, timeout: ASK_TIMEOUT_MS });
     req.once('response', resolve);
-    req.once('timeout', () => req.destroy(new BackupError(`il back end su ${access.url} non ha fatto la copia entro ${ASK_TIMEOUT_MS / 60_000} minuti`)));
+    req.once('timeout', () => req.destroy(new BackupError(`il back end su ${access.url} non risponde da ${ASK_TIMEOUT_MS / 1000} s (è fermo?): riavviarlo, o fermarlo e ripetere la copia`)));
     req.once('error', (error: NodeJS.ErrnoException) => (error.code === 'ECONNREFUSED' ? resolve(undefined) : reject(error)));
     req.end();
   });

@@ -9,6 +9,7 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { NOT_AN_OPERATOR_TEXT } from '../../core/access';
+import { findReservedKey } from '../../core/reservedKeys';
 import { claimsOf, parseBearer } from '../auth';
 import type { IdTokenAccess } from '../auth';
 import { errorBody, methodNotAllowed } from '../http';
@@ -50,6 +51,21 @@ const wantsStream = (request: FastifyRequest) =>
 export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, streams }: DbRouteOptions) {
   // Only JSON bodies: a query sent as text would otherwise lose its filters.
   app.removeContentTypeParser('text/plain');
+  // Reserved field names get the same verdict and reason as in every other way in (./limits), not a parser's "not valid JSON".
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = body.toString();
+    // Some HTTP clients label a POST without body as JSON: that is no body.
+    if (text === '') return done(null, undefined);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return done(new ValueError('Corpo della richiesta: JSON non valido'), undefined);
+    }
+    const reserved = findReservedKey(parsed, 'corpo');
+    return reserved === undefined ? done(null, parsed) : done(new ValueError(reserved), undefined);
+  });
 
   // onRequest runs before the body is read, so a caller without a good token sends nothing we parse.
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
