@@ -265,7 +265,7 @@ describe('stream caps and budgets', () => {
     }
   });
 
-  it('turns away at once, for a while, an account that keeps being refused', async () => {
+  it('turns away at once, for a while, a device that keeps being refused, and only that device', async () => {
     const capped = await withLimits({ perAccount: 1 });
     const token = tokenOf('insistente');
     const watch = () => fetch(`${capped.url}/db/prove/watch?changes=1`, { headers: { authorization: `Bearer ${token}`, accept: EVENT_STREAM } });
@@ -278,13 +278,16 @@ describe('stream caps and budgets', () => {
       expect(slowed.status).toBe(429);
       expect(slowed.headers.get('retry-after')).toBe('1');
       expect(await reason(slowed)).toContain('Troppe richieste rifiutate');
-      // Its place free again, the account still waits out its pause; another account does not.
+      // Its place free again, the device still waits out its pause; another device of the account does not, nor another account.
       await first.body!.cancel();
       await vi.waitFor(() => expect(capped.streams.size).toBe(0));
       expect(await reason(await watch())).toContain('Troppe richieste rifiutate');
-      const other = await fetch(`${capped.url}/db/prove/watch?changes=1`, { headers: { authorization: `Bearer ${tokenOf('altro')}`, accept: EVENT_STREAM } });
-      expect(other.status).toBe(200);
-      await other.body!.cancel();
+      for (const other of [tokenOf('insistente', 1), tokenOf('altro')]) {
+        const res = await fetch(`${capped.url}/db/prove/watch?changes=1`, { headers: { authorization: `Bearer ${other}`, accept: EVENT_STREAM } });
+        expect(res.status).toBe(200);
+        await res.body!.cancel();
+        await vi.waitFor(() => expect(capped.streams.size).toBe(0));
+      }
       await new Promise((r) => setTimeout(r, 1100));
       const after = await watch();
       expect(after.status).toBe(200);
@@ -362,7 +365,7 @@ describe('full disk', () => {
     const refused = await db(server.url, '/prove/pieno', { method: 'PUT', body: { data: big, merge: false } });
     server.store.limitPages(null);
     expect(refused.status).toBe(507);
-    expect(errors).toHaveBeenCalledWith(expect.stringContaining('/db/prove/pieno'));
+    expect(errors.mock.calls.some(([text]) => String(text).includes('/db/prove/pieno'))).toBe(true);
     expect((await db(server.url, '/prove/pieno')).status).toBe(404);
     expect((await db(server.url, '/prove/pieno', { method: 'PUT', body: { data: big, merge: false } })).status).toBe(204);
   });

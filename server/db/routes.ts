@@ -40,6 +40,16 @@ function accountOf(token: string): string {
   return typeof sub === 'string' && sub !== '' ? sub : token;
 }
 
+/**
+ * The device a checked token comes from: one sign-in of the account (its
+ * subject and sign-in time, the same in every token refreshed from it), or
+ * the token itself when it carries neither.
+ */
+function deviceOf(token: string): string {
+  const claims = claimsOf(token) as { sub?: unknown; auth_time?: unknown } | undefined;
+  return typeof claims?.sub === 'string' && claims.sub !== '' && typeof claims.auth_time === 'number' ? `${claims.sub}@${claims.auth_time}` : token;
+}
+
 const ONLY_CHANGES = 'Query in tempo reale solo nella forma a modifiche: aggiungere changes=1';
 
 type Params = { collection: string; id?: string };
@@ -180,9 +190,10 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
         return badRequest(reply, error instanceof ValueError ? error.message : 'filters: JSON non valido');
       }
 
-      const account = accountOf(parseBearer(request.headers.authorization) ?? '');
+      const token = parseBearer(request.headers.authorization) ?? '';
+      const account = accountOf(token);
       const key = JSON.stringify([collection, filters]);
-      const admitted = streams.admit(account, key, collection, store.version, () => snapshotEvent(store.queryText(collection, filters)));
+      const admitted = streams.admit({ account, device: deviceOf(token) }, key, collection, store.version, () => snapshotEvent(store.queryText(collection, filters)));
       if ('refusal' in admitted) {
         const { refusal } = admitted;
         return reply.code(refusal.status).header('retry-after', String(refusal.retryAfterSeconds)).send(errorBody('too_many_requests', refusal.reason));
