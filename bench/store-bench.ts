@@ -210,6 +210,8 @@ async function bigStalled(count: number): Promise<void> {
     try {
       const idle = await server.rss(true);
       const idleHeap = await server.heap();
+      const idleBuffers = await server.buffers();
+      const idleHeapTotal = await server.heapTotal();
       let peak = idle;
       let sampling = true;
       const sampler = (async () => {
@@ -237,9 +239,11 @@ async function bigStalled(count: number): Promise<void> {
       const after = await server.rss();
       const afterGc = await server.rss(true);
       const afterHeap = await server.heap();
+      const afterBuffers = await server.buffers();
+      const afterHeapTotal = await server.heapTotal();
       console.log(
         `${count} stalled readers (${open} open, ${refused} refused) of 30,000 registers, 800 writes: rss ${mb(idle)} idle, peak ${mb(peak)} (+${mb(peak - idle)}), ${mb(held)} while held; ` +
-          `10 s after they left ${mb(after)} (+${mb(after - idle)}; ${mb(afterGc)} after a full GC; JavaScript heap in use ${mb(idleHeap)} idle, ${mb(afterHeap)} after), back under idle + 150 MB ${backAt === undefined ? 'not within 10 s' : `after ${(backAt / 1000).toFixed(1)} s`} (${load()})`,
+          `10 s after they left ${mb(after)} (+${mb(after - idle)}; ${mb(afterGc)} after a full GC; JavaScript heap in use ${mb(idleHeap)} idle, ${mb(afterHeap)} after, held from the system ${mb(idleHeapTotal)} idle, ${mb(afterHeapTotal)} after; buffers ${mb(idleBuffers)} idle, ${mb(afterBuffers)} after), back under idle + 150 MB ${backAt === undefined ? 'not within 10 s' : `after ${(backAt / 1000).toFixed(1)} s`} (${load()})`,
       );
     } finally {
       await server.stop();

@@ -225,7 +225,7 @@ describe('stream caps and budgets', () => {
 
   it('serialises the first snapshot once for the readers that open at one version', async () => {
     await server.store.createIfAbsent('grande', Array.from({ length: 32_000 }, (_, i) => ({ id: `g${i}`, data: { testo: 'g'.repeat(600) } })));
-    const query = vi.spyOn(server.store, 'queryText');
+    const query = vi.spyOn(server.store, 'queryBytes');
     const readers = Array.from({ length: 5 }, () => {
       const request = http.get(`${server.url}/db/grande/watch?changes=1`, { headers: { authorization: `Bearer ${ID_TOKEN}`, accept: EVENT_STREAM } });
       request.on('response', (res) => res.pause());
@@ -250,7 +250,7 @@ describe('stream caps and budgets', () => {
       reader.on('response', (res) => res.pause());
       reader.on('error', () => undefined);
       await vi.waitFor(() => expect(full.streams.size).toBe(1), { timeout: 5000 });
-      const query = vi.spyOn(full.store, 'queryText');
+      const query = vi.spyOn(full.store, 'queryBytes');
       // Distinct filters: no two could share a snapshot.
       for (let i = 0; i < 20; i++) {
         const filters = encodeURIComponent(JSON.stringify([{ field: 'n', op: '>', value: -1 - i }]));

@@ -183,7 +183,7 @@ export class StreamHub {
    * before the snapshot is made: a refusal costs no query and no memory. The
    * snapshot is made once per query and store version and shared.
    */
-  admit({ account, device }: Caller, key: string, collection: string, version: number, make: () => string): { first: Buffer } | { refusal: Refusal } {
+  admit({ account, device }: Caller, key: string, collection: string, version: number, make: () => Buffer): { first: Buffer } | { refusal: Refusal } {
     const t = this.now();
     // The pause is the device's that earned it: the account's other devices go on.
     const slowed = this.refusals.get(device);
@@ -214,7 +214,7 @@ export class StreamHub {
     return undefined;
   }
 
-  private snapshot(key: string, collection: string, version: number, make: () => string, t: number): Buffer | Refusal {
+  private snapshot(key: string, collection: string, version: number, make: () => Buffer, t: number): Buffer | Refusal {
     const cached = this.cache.get(key);
     if (cached && cached.version === version) return cached.bytes;
     this.prune();
@@ -224,7 +224,7 @@ export class StreamHub {
     const expected = known && t - known.at < SIZE_MEMORY_MS ? known.bytes : 0;
     // One snapshot always goes through; past that, one that would not fit is not made.
     if (held > 0 && (held >= this.limits.snapshotBytes || held + expected > this.limits.snapshotBytes)) return busy;
-    const bytes = Buffer.from(make());
+    const bytes = make();
     // The latest size stands: a large set once made does not keep smaller queries out.
     this.sizes.set(collection, { bytes: bytes.length, at: t });
     if (held > 0 && held + bytes.length > this.limits.snapshotBytes) return busy;

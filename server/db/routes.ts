@@ -148,6 +148,8 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
     const body = request.body as { data?: unknown; merge?: unknown } | null;
     if (!body || typeof body !== 'object') throw new ValueError('Corpo della richiesta mancante');
     if (body.merge !== undefined && typeof body.merge !== 'boolean') throw new ValueError('merge: atteso un valore booleano');
+    // Checked against what is stored, then written with nothing in between.
+    await store.writable();
     checkWrite(collection, store.get(collection, id), body.data, body.merge === true);
     await store.set(collection, id, body.data, body.merge === true);
     return reply.code(204).send();
@@ -193,7 +195,7 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
       const token = parseBearer(request.headers.authorization) ?? '';
       const account = accountOf(token);
       const key = JSON.stringify([collection, filters]);
-      const admitted = streams.admit({ account, device: deviceOf(token) }, key, collection, store.version, () => snapshotEvent(store.queryText(collection, filters)));
+      const admitted = streams.admit({ account, device: deviceOf(token) }, key, collection, store.version, () => store.queryBytes(collection, filters, SNAPSHOT_HEAD, SNAPSHOT_TAIL));
       if ('refusal' in admitted) {
         const { refusal } = admitted;
         return reply.code(refusal.status).header('retry-after', String(refusal.retryAfterSeconds)).send(errorBody('too_many_requests', refusal.reason));
@@ -226,4 +228,6 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
   methodNotAllowed(app, '/:collection/:id', ['GET', 'PUT']);
 }
 
-const snapshotEvent = (docsJson: string) => `event: snapshot\ndata: {"docs":${docsJson}}\n\n`;
+// The snapshot event around the list of documents.
+const SNAPSHOT_HEAD = 'event: snapshot\ndata: {"docs":';
+const SNAPSHOT_TAIL = '}\n\n';

@@ -29,6 +29,9 @@ export const DB_FILE = 'vorna.sqlite';
 export const IMPORTED_SUFFIX = '.imported';
 const MAX_REFUSALS_SHOWN = 20;
 
+// Bytes that docJson and a separating comma add to a document's id and stored text.
+const DOC_JSON_OVERHEAD = '{"id":"","data":},'.length;
+
 /** One document's JSON text {id, data} from its stored text. */
 export const docJson = (id: string, text: string) => `{"id":${JSON.stringify(id)},"data":${text}}`;
 
@@ -209,6 +212,8 @@ export class DocStore {
   /** Why writes are refused, once the file was lost under the running store. */
   private lost: string | undefined;
   private checkpointTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The copy being made (backupTo), which writes wait for. */
+  private copying: Promise<void> | undefined;
 
   private constructor(
     private readonly db: DatabaseSync,
@@ -345,22 +350,43 @@ export class DocStore {
   }
 
   /**
-   * The matching documents as the JSON text of a list of {id, data}, sorted
-   * by id, built from the stored texts: a document is parsed only to be
-   * matched, and not at all without filters.
+   * `head`, the matching documents as the JSON list of {id, data} sorted by
+   * id, then `tail`, as bytes. Built from the stored texts row by row
+   * straight into one buffer sized beforehand, so that neither the rows nor a
+   * text of the whole set is ever held beside it; a document is parsed only to
+   * be matched, and not at all without filters.
    */
-  queryText(collection: string, filters: readonly Filter[]): string {
+  queryBytes(collection: string, filters: readonly Filter[], head = '', tail = ''): Buffer {
     const { sql, args } = narrowing(filters);
-    const rows = this.stmt(`SELECT id, data FROM docs WHERE collection = ?${sql} ORDER BY id`).all(collection, ...args) as unknown as Row[];
-    const parts: string[] = [];
-    for (const row of rows) {
-      if (filters.length === 0 || matches(JSON.parse(row.data) as DocData, filters)) parts.push(docJson(row.id, row.data));
+    const size = this.stmt(
+      `SELECT count(*) AS n, coalesce(sum(length(CAST(id AS BLOB)) + length(CAST(data AS BLOB))), 0) AS bytes FROM docs WHERE collection = ?${sql}`,
+    ).get(collection, ...args) as { n: number; bytes: number };
+    const tailBytes = Buffer.byteLength(tail) + 1;
+    // Each document adds {"id":"…","data":…} and a comma to its stored texts.
+    let out = Buffer.allocUnsafe(Buffer.byteLength(head) + 1 + size.bytes + size.n * DOC_JSON_OVERHEAD + tailBytes);
+    let at = out.write(`${head}[`);
+    let first = true;
+    for (const row of this.stmt(`SELECT id, data FROM docs WHERE collection = ?${sql} ORDER BY id`).iterate(collection, ...args) as IterableIterator<Row>) {
+      if (filters.length > 0 && !matches(JSON.parse(row.data) as DocData, filters)) continue;
+      const piece = first ? docJson(row.id, row.data) : `,${docJson(row.id, row.data)}`;
+      first = false;
+      const need = Buffer.byteLength(piece);
+      if (at + need + tailBytes > out.length) {
+        // An id that JSON escapes: more room.
+        const larger = Buffer.allocUnsafe(Math.max(out.length * 2, at + need + tailBytes));
+        out.copy(larger, 0, 0, at);
+        out = larger;
+      }
+      at += out.write(piece, at);
     }
-    return `[${parts.join(',')}]`;
+    at += out.write(`]${tail}`, at);
+    // Filters the indexes could not narrow may leave most of the room unused: that is not kept.
+    return at < out.length / 2 ? Buffer.from(out.subarray(0, at)) : out.subarray(0, at);
   }
 
   /** Writes one document whole or merged; resolves once committed. */
   async set(collection: string, id: string, data: DocData, merge: boolean): Promise<void> {
+    if (this.copying) await this.writable();
     const changes = this.transaction(() => {
       const before = this.read(collection, id);
       const next = merge && before !== null ? mergeData(JSON.parse(before) as DocData, data) : data;
@@ -379,6 +405,7 @@ export class DocStore {
 
   /** Creates the documents that are absent, leaves the others; the check and the write are one transaction. */
   async createIfAbsent(collection: string, docs: readonly Doc[]): Promise<number> {
+    if (this.copying) await this.writable();
     const changes = this.transaction(() => {
       const insert = this.stmt('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
       const made: RawChange[] = [];
@@ -395,6 +422,7 @@ export class DocStore {
 
   /** Replaces the whole content of the store (used by the test reset). */
   async replaceAll(content: Record<string, Doc[]>): Promise<void> {
+    if (this.copying) await this.writable();
     const byCollection = this.transaction(() => {
       const out = new Map<string, RawChange[]>();
       const watched = new Set([...this.watchers].map((w) => w.collection));
@@ -442,7 +470,20 @@ export class DocStore {
 
   /** A consistent copy of the database into `file`, by SQLite's online backup: writes go on meanwhile. */
   async backupTo(file: string): Promise<void> {
-    await backup(this.db, file);
+    await this.writable();
+    // SQLite refuses a backup step while the same connection writes: writes wait for the copy, reads go on.
+    const copy = backup(this.db, file).then(() => undefined);
+    this.copying = copy.catch(() => undefined).finally(() => (this.copying = undefined));
+    await copy;
+  }
+
+  /**
+   * Resolves once no copy is being made: a write checked against what is
+   * stored waits for this first, so that nothing comes between its check
+   * and its commit.
+   */
+  async writable(): Promise<void> {
+    while (this.copying) await this.copying;
   }
 
   /** Counts commits: what was read at one count holds until it moves. */
@@ -577,7 +618,7 @@ export class DocStore {
     this.checkpointTimer = setTimeout(() => {
       this.checkpointTimer = undefined;
       if (!this.db.isOpen || this.lost !== undefined) return;
-      if (!this.releaseLog()) this.scheduleCheckpoint(CHECKPOINT_RETRY_MS);
+      if (this.copying || !this.releaseLog()) this.scheduleCheckpoint(CHECKPOINT_RETRY_MS);
     }, ms);
     this.checkpointTimer.unref();
   }
