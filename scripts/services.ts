@@ -6,11 +6,15 @@
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { answers, freePort, killGroup, stopGroup, waitFor } from '../firestore/emulator';
 import { ROOT, setting } from './env';
 import { markOperator } from './operatori';
+
+export { answers, freePort, waitFor };
+/** Stops a child started by run (its whole group), SIGKILL after 5 s. */
+export const stopChild = stopGroup;
 
 export interface Service {
   name: string;
@@ -20,14 +24,6 @@ export interface Service {
 
 const children = new Set<ChildProcess>();
 
-function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  try {
-    process.kill(-child.pid, signal);
-  } catch {
-    // already gone
-  }
-}
 
 export function stopAll(): void {
   for (const child of children) killGroup(child, 'SIGTERM');
@@ -76,15 +72,6 @@ export function run(name: string, command: string, args: string[], options: Spaw
   return child;
 }
 
-/** Stops a child started by run (its whole group), SIGKILL after 5 s. */
-export async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  killGroup(child, 'SIGTERM');
-  const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 5000);
-  await exited;
-  clearTimeout(timer);
-}
 
 /** Runs a command to its end; returns its exit code. */
 export function runSync(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): number {
@@ -101,42 +88,8 @@ export function runToEnd(command: string, args: string[], env: NodeJS.ProcessEnv
   });
 }
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
-/** Whether the address answers with any status within 2 s. */
-export async function answers(url: string): Promise<boolean> {
-  try {
-    const response = await fetch(url, { signal: AbortSignal.timeout(2000) });
-    await response.body?.cancel();
-    return true;
-  } catch {
-    return false;
-  }
-}
 
-/** Waits until the address answers with any status, or the child dies. */
-export async function waitFor(url: string, child?: ChildProcess, timeoutMs = 60000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child && (child.exitCode !== null || child.signalCode !== null)) {
-      throw new Error(`${url}: the process ended (${child.exitCode ?? child.signalCode})`);
-    }
-    if (await answers(url)) return;
-    await new Promise((r) => setTimeout(r, 300));
-  }
-  throw new Error(`${url} did not answer within ${timeoutMs / 1000} s`);
-}
 
 function service(name: string, url: string, child?: ChildProcess): Service {
   return { name, url, stop: child ? () => stopChild(child) : async () => {} };
