@@ -94,6 +94,8 @@ export async function stopGroup(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   killGroup(child, 'SIGTERM');
+  // A frozen process hears nothing until it goes on.
+  killGroup(child, 'SIGCONT');
   const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 5000);
   await exited;
   clearTimeout(timer);

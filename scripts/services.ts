@@ -20,13 +20,18 @@ export interface Service {
   name: string;
   url: string;
   stop(): Promise<void>;
+  /** Sends a signal to its processes (SIGSTOP freezes them, SIGCONT lets them go on); absent for a service not started here. */
+  signal?(signal: NodeJS.Signals): void;
 }
 
 const children = new Set<ChildProcess>();
 
 
 export function stopAll(): void {
-  for (const child of children) killGroup(child, 'SIGTERM');
+  for (const child of children) {
+    killGroup(child, 'SIGTERM');
+    killGroup(child, 'SIGCONT');
+  }
 }
 
 let hooked = false;
@@ -92,7 +97,8 @@ export function runToEnd(command: string, args: string[], env: NodeJS.ProcessEnv
 
 
 function service(name: string, url: string, child?: ChildProcess): Service {
-  return { name, url, stop: child ? () => stopChild(child) : async () => {} };
+  if (!child) return { name, url, stop: async () => {} };
+  return { name, url, stop: () => stopChild(child), signal: (signal) => killGroup(child, signal) };
 }
 
 /** The Auth emulator of firebase.json; an emulator already listening there is reused. */

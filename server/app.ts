@@ -14,6 +14,7 @@ import type { IdTokenAccess } from './auth';
 import { backupRoute } from './db/backup';
 import { STREAM_LIMITS, StreamHub } from './db/live';
 import type { StreamLimits } from './db/live';
+import { DB_PREFIX } from '../core/dbProtocol';
 import { dbRoutes } from './db/routes';
 import { DocStore } from './db/store';
 import { errorBody, pathOf } from './http';
@@ -223,7 +224,7 @@ async function listen(opts: ServerOptions, store: DocStore, data: BackendData): 
     clientSecret: opts.clientSecret,
     updatePackageFile: opts.updatePackageFile,
   });
-  await app.register(dbRoutes, { prefix: '/db', store, verifyIdToken, streams });
+  await app.register(dbRoutes, { prefix: DB_PREFIX, store, verifyIdToken, streams });
   if (opts.allowAdmin) await app.register(adminRoutes, { prefix: '/_admin', data, state });
 
   const backups = backupRoute(app, store, opts.dataDir);
