@@ -23,6 +23,7 @@ import { DB_FILE, DocStore } from '../server/db/store';
 import { encodeData } from '../src/platform/local/wire';
 import { registroDoc } from './fixtures';
 import { authOf, dayOf, load, mb, request, seed, startChild, stats } from './store-child';
+import type { Child } from './store-child';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 
@@ -90,10 +91,11 @@ async function tmpfs(size: string): Promise<{ dir: string; unmount: () => Promis
 
 const bigDoc = (n: number) => ({ data: Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`k${i}`, `${n}`.padEnd(480, 'x')])), merge: false });
 
-async function diskCase(): Promise<void> {
-  const disk = await tmpfs('12m');
+/** A back end on a tmpfs of `size`, its standard error in a file there; the tmpfs is gone afterwards. */
+async function serverOnDisk(size: string, what: string, work: (disk: string, dataDir: string, server: Child) => Promise<void>): Promise<void> {
+  const disk = await tmpfs(size);
   if (!disk) {
-    console.log('full disk: not run (mounting a tmpfs is not allowed here)');
+    console.log(`${what}: not run (mounting a tmpfs is not allowed here)`);
     return;
   }
   try {
@@ -102,33 +104,39 @@ async function diskCase(): Promise<void> {
     const errFd = openSync(join(disk.dir, 'stderr.log'), 'a');
     const server = await startChild(dataDir, { stdio: ['ignore', 'ignore', errFd, 'ipc'] });
     closeSync(errFd);
-    let exit: number | null | undefined;
-    server.process.once('exit', (code) => (exit = code));
-    const statuses = new Map<number, number>();
     try {
-      for (let n = 0; n < 200 && exit === undefined; n++) {
-        const status = await request(server.url, 'PUT', `/prove/d${n}`, bigDoc(n)).then((r) => r.status, () => 0);
-        statuses.set(status, (statuses.get(status) ?? 0) + 1);
-        if (status === 507) {
-          // What SQLite left free goes too, so the log line of the next refusal finds no room.
-          try {
-            writeFileSync(join(disk.dir, 'filler'), Buffer.alloc(16 * 2 ** 20));
-          } catch {
-            // full, as wanted
-          }
-        }
-        await sleep(5);
-      }
-      await sleep(300);
-      const alive = exit === undefined && (await request(server.url, 'GET', '/prove/d0').then((r) => r.status, () => 0)) === 200;
-      const answered = [...statuses].map(([s, c]) => `${c}× ${s === 0 ? 'no answer' : s}`).join(', ');
-      console.log(`full disk, standard error on it: ${answered}; then ${alive ? 'still serving' : `exited with code ${exit}`} (${load()})`);
+      await work(disk.dir, dataDir, server);
     } finally {
-      if (exit === undefined) await server.stop();
+      if (server.process.exitCode === null && server.process.signalCode === null) await server.stop();
     }
   } finally {
     await disk.unmount();
   }
+}
+
+async function diskCase(): Promise<void> {
+  await serverOnDisk('12m', 'full disk', async (disk, _dataDir, server) => {
+    let exit: number | null | undefined;
+    server.process.once('exit', (code) => (exit = code));
+    const statuses = new Map<number, number>();
+    for (let n = 0; n < 200 && exit === undefined; n++) {
+      const status = await request(server.url, 'PUT', `/prove/d${n}`, bigDoc(n)).then((r) => r.status, () => 0);
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      if (status === 507) {
+        // What SQLite left free goes too, so the log line of the next refusal finds no room.
+        try {
+          writeFileSync(join(disk, 'filler'), Buffer.alloc(16 * 2 ** 20));
+        } catch {
+          // full, as wanted
+        }
+      }
+      await sleep(5);
+    }
+    await sleep(300);
+    const alive = exit === undefined && (await request(server.url, 'GET', '/prove/d0').then((r) => r.status, () => 0)) === 200;
+    const answered = [...statuses].map(([s, c]) => `${c}× ${s === 0 ? 'no answer' : s}`).join(', ');
+    console.log(`full disk, standard error on it: ${answered}; then ${alive ? 'still serving' : `exited with code ${exit}`} (${load()})`);
+  });
 }
 
 async function streamsCase(): Promise<void> {
@@ -424,42 +432,24 @@ function startOnce(dir: string): Promise<string> {
 
 /** Registers written one by one on a 3 MB disk until it refuses; then what comes back once writes stop, and a restart. */
 async function smallDiskCase(): Promise<void> {
-  const disk = await tmpfs('3m');
-  if (!disk) {
-    console.log('small disk: not run (mounting a tmpfs is not allowed here)');
-    return;
-  }
-  try {
-    const dataDir = join(disk.dir, 'data');
-    await mkdir(dataDir);
-    const errFd = openSync(join(disk.dir, 'stderr.log'), 'a');
-    const server = await startChild(dataDir, { stdio: ['ignore', 'ignore', errFd, 'ipc'] });
-    closeSync(errFd);
-    const free = () => `${(statfsSync(disk.dir).bavail * statfsSync(disk.dir).bsize / 1024).toFixed(0)} kB free`;
+  await serverOnDisk('3m', 'small disk', async (disk, dataDir, server) => {
+    const free = () => `${((statfsSync(disk).bavail * statfsSync(disk).bsize) / 1024).toFixed(0)} kB free`;
     const wal = () => `log ${existsSync(join(dataDir, `${DB_FILE}-wal`)) ? (statSync(join(dataDir, `${DB_FILE}-wal`)).size / 1024).toFixed(0) : '-'} kB`;
-    let stopped = false;
-    try {
-      let n = 0;
-      let status = 204;
-      for (; n < 20_000 && status === 204; n++) {
-        const { id, data } = registerOf(n);
-        status = (await request(server.url, 'PUT', `/registro/${id}`, { data, merge: false })).status;
-      }
-      const refusedAt = `${n - 1} registers written, then ${status}; ${wal()}, ${free()}`;
-      await sleep(3000);
-      const later = `3 s later ${wal()}, ${free()}`;
-      const { id, data } = registerOf(0);
-      const again = (await request(server.url, 'PUT', `/registro/${id}`, { data: { ...data, quantita: 1 }, merge: false })).status;
-      const retry = (await request(server.url, 'PUT', `/registro/${registerOf(n).id}`, { data: registerOf(n).data, merge: false })).status;
-      await server.stop();
-      stopped = true;
-      console.log(`3 MB disk: ${refusedAt}; ${later}; rewrite of a stored register ${again}, a new one ${retry}; restart: ${await startOnce(dataDir)} (${load()})`);
-    } finally {
-      if (!stopped) await server.stop();
+    let n = 0;
+    let status = 204;
+    for (; n < 20_000 && status === 204; n++) {
+      const { id, data } = registerOf(n);
+      status = (await request(server.url, 'PUT', `/registro/${id}`, { data, merge: false })).status;
     }
-  } finally {
-    await disk.unmount();
-  }
+    const refusedAt = `${n - 1} registers written, then ${status}; ${wal()}, ${free()}`;
+    await sleep(3000);
+    const later = `3 s later ${wal()}, ${free()}`;
+    const { id, data } = registerOf(0);
+    const again = (await request(server.url, 'PUT', `/registro/${id}`, { data: { ...data, quantita: 1 }, merge: false })).status;
+    const retry = (await request(server.url, 'PUT', `/registro/${registerOf(n).id}`, { data: registerOf(n).data, merge: false })).status;
+    await server.stop();
+    console.log(`3 MB disk: ${refusedAt}; ${later}; rewrite of a stored register ${again}, a new one ${retry}; restart: ${await startOnce(dataDir)} (${load()})`);
+  });
 }
 
 const parts = new Set((process.env.FAULTS_BENCH ?? 'lock,disk,smalldisk,backup,streams,live,token,names,report').split(','));

@@ -66,18 +66,14 @@ export function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   }
 }
 
-/** The start script in a process group of its own; its output is ours with a prefix (none with STACK_QUIET=1), less the connection lines. */
-function runEmulator(script: string, port: number): ChildProcess {
-  const child = spawn('bash', [script, 'start', '--host=127.0.0.1', `--port=${port}`], { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-  const killOnExit = () => killGroup(child, 'SIGKILL');
-  process.on('exit', killOnExit);
-  child.on('exit', () => process.off('exit', killOnExit));
+/** A child's output on ours, each line with the child's name, less the lines `drop` matches; none with STACK_QUIET=1. */
+export function showOutput(child: ChildProcess, name: string, drop?: RegExp): void {
   const prefix = (chunk: Buffer) =>
     chunk
       .toString()
       .split('\n')
-      .filter((l) => l.trim() !== '' && !CONNECTION_LOG.test(l))
-      .map((l) => `[firestore] ${l}\n`)
+      .filter((l) => l.trim() !== '' && !drop?.test(l))
+      .map((l) => `[${name}] ${l}\n`)
       .join('');
   if (process.env.STACK_QUIET !== '1') {
     child.stdout?.on('data', (c: Buffer) => process.stdout.write(prefix(c)));
@@ -86,6 +82,15 @@ function runEmulator(script: string, port: number): ChildProcess {
     child.stdout?.resume();
     child.stderr?.resume();
   }
+}
+
+/** The start script in a process group of its own; its output is ours with a prefix (none with STACK_QUIET=1), less the connection lines. */
+function runEmulator(script: string, port: number): ChildProcess {
+  const child = spawn('bash', [script, 'start', '--host=127.0.0.1', `--port=${port}`], { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const killOnExit = () => killGroup(child, 'SIGKILL');
+  process.on('exit', killOnExit);
+  child.on('exit', () => process.off('exit', killOnExit));
+  showOutput(child, 'firestore', CONNECTION_LOG);
   return child;
 }
 

@@ -8,7 +8,7 @@ import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { answers, freePort, killGroup, stopGroup, waitFor } from '../firestore/emulator';
+import { answers, freePort, killGroup, showOutput, stopGroup, waitFor } from '../firestore/emulator';
 import { ROOT, setting } from './env';
 import { markOperator } from './operatori';
 
@@ -60,20 +60,7 @@ export function run(name: string, command: string, args: string[], options: Spaw
   });
   children.add(child);
   child.on('exit', () => children.delete(child));
-  const prefix = (chunk: Buffer) =>
-    chunk
-      .toString()
-      .split('\n')
-      .filter((l) => l.trim() !== '' && !drop?.test(l))
-      .map((l) => `[${name}] ${l}\n`)
-      .join('');
-  if (process.env.STACK_QUIET !== '1') {
-    child.stdout?.on('data', (c: Buffer) => process.stdout.write(prefix(c)));
-    child.stderr?.on('data', (c: Buffer) => process.stderr.write(prefix(c)));
-  } else {
-    child.stdout?.resume();
-    child.stderr?.resume();
-  }
+  showOutput(child, name, drop);
   return child;
 }
 
