@@ -267,8 +267,11 @@ describe('stream caps and budgets', () => {
 
   it('turns away at once, for a while, a device that keeps being refused, and only that device', async () => {
     const capped = await withLimits({ perAccount: 1 });
-    const token = tokenOf('insistente');
-    const watch = () => fetch(`${capped.url}/db/prove/watch?changes=1`, { headers: { authorization: `Bearer ${token}`, accept: EVENT_STREAM } });
+    // ID tokens as Firebase gives them: one sign-in keeps its auth_time through every refresh.
+    const signedIn = (sub: string, authTime: number, refresh = 0) =>
+      `e30.${Buffer.from(JSON.stringify({ sub, auth_time: authTime, refresh })).toString('base64url')}.x`;
+    const token = signedIn('insistente', 1000);
+    const watch = (as = token) => fetch(`${capped.url}/db/prove/watch?changes=1`, { headers: { authorization: `Bearer ${as}`, accept: EVENT_STREAM } });
     const reason = async (res: Response) => ((await res.json()) as { error_description: string }).error_description;
     const first = await watch();
     try {
@@ -282,8 +285,9 @@ describe('stream caps and budgets', () => {
       await first.body!.cancel();
       await vi.waitFor(() => expect(capped.streams.size).toBe(0));
       expect(await reason(await watch())).toContain('Troppe richieste rifiutate');
-      for (const other of [tokenOf('insistente', 1), tokenOf('altro')]) {
-        const res = await fetch(`${capped.url}/db/prove/watch?changes=1`, { headers: { authorization: `Bearer ${other}`, accept: EVENT_STREAM } });
+      expect(await reason(await watch(signedIn('insistente', 1000, 1)))).toContain('Troppe richieste rifiutate');
+      for (const other of [signedIn('insistente', 2000), tokenOf('insistente', 1), tokenOf('altro')]) {
+        const res = await watch(other);
         expect(res.status).toBe(200);
         await res.body!.cancel();
         await vi.waitFor(() => expect(capped.streams.size).toBe(0));
