@@ -2,8 +2,8 @@
 // in its own process: save latency with 1,000 / 100,000 / 1,000,000 registers
 // stored (the larger sets seeded by a direct SQLite insert); 100 live
 // subscribers of either form while 4 clients make 2,000 writes; the server's
-// memory with 5 subscribers that stop reading, and with 50 of them on a
-// collection of 30,000 documents; acknowledged writes lost over 5 rounds of
+// memory with 5 subscribers that stop reading, and with 50 and 200 of them on
+// a collection of 30,000 documents; acknowledged writes lost over 5 rounds of
 // kill -9. Prints figures with the machine's load; asserts nothing.
 // STORE_BENCH=live,stalled,big,save,kill runs only the parts named.
 
