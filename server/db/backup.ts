@@ -49,8 +49,8 @@ function sameKey(given: string | undefined, key: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** The backup route of a running back end; returns what to call once it listens (with its origin) and when it closes. */
-export function backupRoute(app: FastifyInstance, store: DocStore, dataDir: string): { listening(url: string): void; closing(): void } {
+/** The backup route of a running back end; once it listens, the access file says where and with which key, until it closes. */
+export function backupRoute(app: FastifyInstance, store: DocStore, dataDir: string): void {
   const key = randomBytes(32).toString('hex');
   const accessFile = path.join(dataDir, BACKUP_ACCESS_FILE);
   let copies = 0;
@@ -75,18 +75,17 @@ export function backupRoute(app: FastifyInstance, store: DocStore, dataDir: stri
     return reply.header('content-type', 'application/vnd.sqlite3').header('content-length', statSync(temp).size).send(stream);
   });
 
-  return {
-    listening(url: string) {
-      try {
-        writeFileSync(accessFile, JSON.stringify({ url, key } satisfies Access), { mode: 0o600 });
-      } catch (error) {
-        logError(`${accessFile} non scritto (${(error as Error).message}): npm run backup non potrà chiedere la copia a questo back end`);
-      }
-    },
-    closing() {
-      rmSync(accessFile, { force: true });
-    },
-  };
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (address === null || typeof address !== 'object') return;
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    try {
+      writeFileSync(accessFile, JSON.stringify({ url: `http://${host}:${address.port}`, key } satisfies Access), { mode: 0o600 });
+    } catch (error) {
+      logError(`${accessFile} non scritto (${(error as Error).message}): npm run backup non potrà chiedere la copia a questo back end`);
+    }
+  });
+  app.addHook('preClose', async () => rmSync(accessFile, { force: true }));
 }
 
 export class BackupError extends Error {
