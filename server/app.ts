@@ -22,6 +22,7 @@ import { COLLECTION_ANAGRAFICA, COLLECTION_REGISTRO } from '../core/registro';
 import { seedAnagrafica } from './seed/anagrafica';
 import { seedStorico } from './seed/storico';
 import { ServerState } from './state';
+import type { Ente } from './dichiarazionePdf';
 import { localData } from './data';
 import type { BackendData } from './data';
 import { firestoreData } from './data/firestore';
@@ -62,6 +63,8 @@ export interface ServerOptions {
   socketIdleMs: number;
   /** Caps and byte budgets of the live queries (tests lower them). */
   streamLimits: StreamLimits;
+  /** The receiving body named on the donors' statements (ENTE_*). */
+  ente: Ente;
 }
 
 export interface RunningServer {
@@ -102,6 +105,7 @@ const DEFAULTS: ServerOptions = {
   keepAliveMs: 5_000,
   socketIdleMs: 30_000,
   streamLimits: STREAM_LIMITS,
+  ente: { nome: '', indirizzo: '', codiceFiscale: '', rappresentante: '', luogo: '', dichiarazione: '' },
 };
 
 const REQUEST_MS = 30_000;
@@ -221,6 +225,7 @@ async function listen(opts: ServerOptions, store: DocStore, data: BackendData): 
     clientId: opts.clientId,
     clientSecret: opts.clientSecret,
     updatePackageFile: opts.updatePackageFile,
+    ente: opts.ente,
   });
   await app.register(dbRoutes, { prefix: '/db', store, verifyIdToken, streams });
   if (opts.allowAdmin) await app.register(adminRoutes, { prefix: '/_admin', data, state });

@@ -15,6 +15,7 @@ import { COLLECTION_ANAGRAFICA, COLLECTION_REGISTRO } from '../../core/registro'
 import { seedAnagrafica } from '../seed/anagrafica';
 import { seedStorico } from '../seed/storico';
 import type { DocData } from '../db/values';
+import type { Doc } from '../db/store';
 import type { BackendData } from './index';
 
 /** The seed's pick-up points as an import file gives them. */
@@ -24,6 +25,8 @@ export function puntiDelSeed(): Punto[] {
   if (errori.length > 0) throw new Error(`punti di ritiro del seed non validi: ${errori.join('; ')}`);
   return punti;
 }
+
+const toDoc = (d: { id: string; data(): unknown }): Doc => ({ id: d.id, data: fromAdmin(d.data()) as DocData });
 
 async function empty(db: Firestore, collection: string): Promise<boolean> {
   return (await db.collection(collection).limit(1).get()).empty;
@@ -51,15 +54,23 @@ export async function firestoreData(projectId: string, { demoHistory }: { demoHi
     await firestore.close();
     throw new Error(`Firestore su ${host}: ${(error as Error).message}`);
   }
+  const registri = async (dal: Date, al: Date) => {
+    const found = await db
+      .collection(COLLECTION_REGISTRO)
+      .where('data', '>=', Timestamp.fromDate(dayRange(dal).start))
+      .where('data', '<', Timestamp.fromDate(dayRange(al).end))
+      .get();
+    return found.docs.map(toDoc);
+  };
   return {
-    async registriDelGiorno(day) {
-      const { start, end } = dayRange(day);
-      const found = await db
-        .collection(COLLECTION_REGISTRO)
-        .where('data', '>=', Timestamp.fromDate(start))
-        .where('data', '<', Timestamp.fromDate(end))
-        .get();
-      return found.docs.map((d: { id: string; data(): unknown }) => ({ id: d.id, data: fromAdmin(d.data()) as DocData }));
+    registriDelGiorno: (day) => registri(day, day),
+    registriDelPeriodo: registri,
+    async punto(id) {
+      const found = await db.collection(COLLECTION_ANAGRAFICA).doc(id).get();
+      return found.exists ? toDoc(found) : undefined;
+    },
+    async punti() {
+      return (await db.collection(COLLECTION_ANAGRAFICA).get()).docs.map(toDoc);
     },
     async reset(storico) {
       await clearFirestore(host, projectId);

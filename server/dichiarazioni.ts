@@ -1,0 +1,196 @@
+// The donors' statements: each pick-up point's completed pick-ups over a
+// range of days, with its totals and how often each category was collected.
+// A register is read as the app reads it: one the app's reader refuses (a
+// value of the wrong kind, "anagrafica" or "beni" missing) is left out, and
+// only a completed one counts, so the figures equal the period summary's.
+
+import { dayRange } from '../core/day';
+import { compareCodeUnits, compareDelGiorno } from '../core/order';
+import { STATO_COMPLETATO, totali, valoreDiTotale } from '../core/registro';
+import { isMap, isTimestamp, timestampMillis } from './db/values';
+import type { DocData, Json } from './db/values';
+import type { Doc } from './db/store';
+
+/** A register as the app's reader gives it, reduced to what a statement uses. */
+export interface RegistroLetto {
+  idAzienda: number | null;
+  /** Milliseconds since the epoch, or null when the register has no day. */
+  data: number | null;
+  stato: string | null;
+  denominazione: string | null;
+  indirizzo: string | null;
+  /** The id the pick-up point's copy carries, if any (stored copies have none). */
+  idAnagrafica: string | null;
+  beni: { id: number | null; descrizione: string | null; selezionato: boolean | null }[];
+  quantita: number | null;
+  importo: number | null;
+}
+
+class Illeggibile extends Error {}
+
+const has = (map: DocData, key: string): boolean => Object.prototype.hasOwnProperty.call(map, key);
+const get = (map: DocData, key: string): Json | undefined => (has(map, key) ? map[key] : undefined);
+
+function of<T>(map: DocData, key: string, test: (v: Json) => boolean): T | null {
+  const v = get(map, key);
+  if (v === null || v === undefined) return null;
+  if (!test(v)) throw new Illeggibile(key);
+  return v as T;
+}
+const text = (map: DocData, key: string) => of<string>(map, key, (v) => typeof v === 'string');
+const number = (map: DocData, key: string) => of<number>(map, key, (v) => typeof v === 'number');
+const integer = (map: DocData, key: string) => of<number>(map, key, (v) => typeof v === 'number' && Number.isInteger(v));
+const bool = (map: DocData, key: string) => of<boolean>(map, key, (v) => typeof v === 'boolean');
+const plainMap = (v: Json) => isMap(v) && !isTimestamp(v);
+
+/** The register as the app's reader gives it, or undefined where that reader fails. */
+export function leggiRegistro(data: DocData): RegistroLetto | undefined {
+  try {
+    const idAzienda = integer(data, 'id_azienda');
+    const anagrafica = of<DocData>(data, 'anagrafica', plainMap);
+    if (anagrafica === null) return undefined;
+    const idAnagrafica = text(anagrafica, 'id');
+    const denominazione = text(anagrafica, 'denominazione');
+    const indirizzo = text(anagrafica, 'indirizzo');
+    number(anagrafica, 'lat');
+    number(anagrafica, 'lon');
+    text(anagrafica, 'telefono');
+    const ts = of<Json>(data, 'data', isTimestamp);
+    const stato = text(data, 'stato');
+    const beni = of<Json[]>(data, 'beni', (v) => Array.isArray(v) && v.every(plainMap));
+    if (beni === null) return undefined;
+    return {
+      idAzienda,
+      data: ts === null ? null : (timestampMillis(ts) ?? null),
+      stato,
+      denominazione,
+      indirizzo,
+      idAnagrafica,
+      beni: beni.map((b) => {
+        const m = b as DocData;
+        return { id: integer(m, 'id'), descrizione: text(m, 'descrizione'), selezionato: bool(m, 'selezionato') };
+      }),
+      quantita: number(data, 'quantita'),
+      importo: number(data, 'importo'),
+    };
+  } catch (error) {
+    if (error instanceof Illeggibile) return undefined;
+    throw error;
+  }
+}
+
+export interface Donatore {
+  /** The pick-up point's code, its document id. */
+  codice: string;
+  denominazione: string;
+  indirizzo: string;
+}
+
+export interface RitiroDonato {
+  /** Local time of the pick-up. */
+  giorno: Date;
+  quantita: number;
+  importo: number;
+  categorie: string[];
+}
+
+export interface Dichiarazione {
+  donatore: Donatore;
+  /** Day order. */
+  ritiri: RitiroDonato[];
+  quantita: number;
+  importo: number;
+  /** Pick-ups in which each category was collected, most first. */
+  perCategoria: { descrizione: string; ritiri: number }[];
+}
+
+interface Gruppo {
+  idAzienda: number;
+  /** The name and address of the latest register, for a point no longer in "anagrafica". */
+  copia: { denominazione: string; indirizzo: string; at: number };
+  registri: (RegistroLetto & { data: number })[];
+}
+
+/** The point's number a register counts for, as the period summary groups it. */
+function puntoDi(r: RegistroLetto): number | undefined {
+  const n = r.idAzienda ?? Number(r.idAnagrafica ?? NaN);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** The completed, readable registers from `dal` to `al` (whole days), by the point they count for. */
+function gruppi(docs: readonly Doc[], dal: Date, al: Date): Map<number, Gruppo> {
+  const from = dayRange(dal).start.getTime();
+  const to = dayRange(al).end.getTime();
+  const out = new Map<number, Gruppo>();
+  for (const doc of docs) {
+    const r = leggiRegistro(doc.data);
+    if (!r || r.stato !== STATO_COMPLETATO || r.data === null || r.data < from || r.data >= to) continue;
+    const id = puntoDi(r);
+    if (id === undefined) continue;
+    let g = out.get(id);
+    if (!g) out.set(id, (g = { idAzienda: id, copia: { denominazione: '', indirizzo: '', at: -Infinity }, registri: [] }));
+    if (r.denominazione && r.data >= g.copia.at) g.copia = { denominazione: r.denominazione, indirizzo: r.indirizzo ?? '', at: r.data };
+    g.registri.push(r as RegistroLetto & { data: number });
+  }
+  return out;
+}
+
+function dichiarazione(donatore: Donatore, registri: (RegistroLetto & { data: number })[]): Dichiarazione {
+  const ordinati = [...registri].sort((a, b) => a.data - b.data);
+  const categorie = new Map<number, { descrizione: string; at: number; ritiri: number }>();
+  const ritiri = ordinati.map((r) => {
+    // A category listed twice in one register counts one pick-up.
+    const seen = new Set<number>();
+    const nomi: string[] = [];
+    for (const b of r.beni) {
+      if (b.selezionato !== true || b.id === null || seen.has(b.id)) continue;
+      seen.add(b.id);
+      nomi.push(b.descrizione ?? '');
+      const c = categorie.get(b.id) ?? { descrizione: '', at: -Infinity, ritiri: 0 };
+      if (b.descrizione && r.data >= c.at) Object.assign(c, { descrizione: b.descrizione, at: r.data });
+      c.ritiri += 1;
+      categorie.set(b.id, c);
+    }
+    return { giorno: new Date(r.data), quantita: valoreDiTotale(r.quantita), importo: valoreDiTotale(r.importo), categorie: nomi };
+  });
+  const { quantita, importo } = totali(ordinati);
+  return {
+    donatore,
+    ritiri,
+    quantita,
+    importo,
+    perCategoria: [...categorie.values()]
+      .map(({ descrizione, ritiri: n }) => ({ descrizione, ritiri: n }))
+      .sort((a, b) => b.ritiri - a.ritiri || compareCodeUnits(a.descrizione, b.descrizione)),
+  };
+}
+
+const testo = (v: Json | undefined): string => (typeof v === 'string' ? v : '');
+
+function donatoreDi(punto: Doc): Donatore {
+  return { codice: punto.id, denominazione: testo(punto.data.denominazione), indirizzo: testo(punto.data.indirizzo) };
+}
+
+/** The statement of one pick-up point (an "anagrafica" document) from the registers read for the range. */
+export function dichiarazioneDelPunto(punto: Doc, registri: readonly Doc[], dal: Date, al: Date): Dichiarazione {
+  const g = gruppi(registri, dal, al).get(Number(punto.id));
+  return dichiarazione(donatoreDi(punto), g?.registri ?? []);
+}
+
+/**
+ * The statements of every point that gave in the range, in name order (then
+ * address, then code). A point no longer in "anagrafica" is named as its
+ * latest register names it.
+ */
+export function dichiarazioniDelPeriodo(punti: readonly Doc[], registri: readonly Doc[], dal: Date, al: Date): Dichiarazione[] {
+  const byNumber = new Map(punti.map((p) => [Number(p.id), p]));
+  return [...gruppi(registri, dal, al).values()]
+    .map((g) => {
+      const punto = byNumber.get(g.idAzienda);
+      const donatore = punto
+        ? donatoreDi(punto)
+        : { codice: String(g.idAzienda), denominazione: g.copia.denominazione, indirizzo: g.copia.indirizzo };
+      return dichiarazione(donatore, g.registri);
+    })
+    .sort((a, b) => compareDelGiorno(a.donatore, b.donatore) || compareCodeUnits(a.donatore.codice, b.donatore.codice));
+}
