@@ -13,6 +13,7 @@ import { identityToolkitVerifier } from './auth';
 import type { IdTokenAccess } from './auth';
 import { STREAM_LIMITS, StreamHub } from './db/live';
 import type { StreamLimits } from './db/live';
+import { DB_PREFIX } from '../core/dbProtocol';
 import { dbRoutes } from './db/routes';
 import { DocStore } from './db/store';
 import { errorBody, pathOf } from './http';
@@ -227,7 +228,7 @@ async function listen(opts: ServerOptions, store: DocStore, data: BackendData): 
     updatePackageFile: opts.updatePackageFile,
     ente: opts.ente,
   });
-  await app.register(dbRoutes, { prefix: '/db', store, verifyIdToken, streams });
+  await app.register(dbRoutes, { prefix: DB_PREFIX, store, verifyIdToken, streams });
   if (opts.allowAdmin) await app.register(adminRoutes, { prefix: '/_admin', data, state });
 
   app.addHook('preClose', async () => streams.endAll());
