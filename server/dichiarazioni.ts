@@ -1,83 +1,16 @@
 // The donors' statements: each pick-up point's completed pick-ups over a
 // range of days, with its totals and how often each category was collected.
-// A register is read as the app reads it: one the app's reader refuses (a
-// value of the wrong kind, "anagrafica" or "beni" missing) is left out, and
-// only a completed one counts, so the figures equal the period summary's.
+// A register is read as the app reads it (core/readers): one that cannot be
+// read is left out, and only a completed one counts, so the figures equal
+// the period summary's.
 
 import { dayRange } from '../core/day';
 import { compareCodeUnits, compareDelGiorno } from '../core/order';
+import type { RegistroLetto } from '../core/readers';
 import { STATO_COMPLETATO, totali, valoreDiTotale } from '../core/registro';
-import { isMap, isTimestamp, timestampMillis } from './db/values';
-import type { DocData, Json } from './db/values';
+import type { Json } from './db/values';
 import type { Doc } from './db/store';
-
-/** A register as the app's reader gives it, reduced to what a statement uses. */
-export interface RegistroLetto {
-  idAzienda: number | null;
-  /** Milliseconds since the epoch, or null when the register has no day. */
-  data: number | null;
-  stato: string | null;
-  denominazione: string | null;
-  indirizzo: string | null;
-  /** The id the pick-up point's copy carries, if any (stored copies have none). */
-  idAnagrafica: string | null;
-  beni: { id: number | null; descrizione: string | null; selezionato: boolean | null }[];
-  quantita: number | null;
-  importo: number | null;
-}
-
-class Illeggibile extends Error {}
-
-const has = (map: DocData, key: string): boolean => Object.prototype.hasOwnProperty.call(map, key);
-const get = (map: DocData, key: string): Json | undefined => (has(map, key) ? map[key] : undefined);
-
-function of<T>(map: DocData, key: string, test: (v: Json) => boolean): T | null {
-  const v = get(map, key);
-  if (v === null || v === undefined) return null;
-  if (!test(v)) throw new Illeggibile(key);
-  return v as T;
-}
-const text = (map: DocData, key: string) => of<string>(map, key, (v) => typeof v === 'string');
-const number = (map: DocData, key: string) => of<number>(map, key, (v) => typeof v === 'number');
-const integer = (map: DocData, key: string) => of<number>(map, key, (v) => typeof v === 'number' && Number.isInteger(v));
-const bool = (map: DocData, key: string) => of<boolean>(map, key, (v) => typeof v === 'boolean');
-const plainMap = (v: Json) => isMap(v) && !isTimestamp(v);
-
-/** The register as the app's reader gives it, or undefined where that reader fails. */
-export function leggiRegistro(data: DocData): RegistroLetto | undefined {
-  try {
-    const idAzienda = integer(data, 'id_azienda');
-    const anagrafica = of<DocData>(data, 'anagrafica', plainMap);
-    if (anagrafica === null) return undefined;
-    const idAnagrafica = text(anagrafica, 'id');
-    const denominazione = text(anagrafica, 'denominazione');
-    const indirizzo = text(anagrafica, 'indirizzo');
-    number(anagrafica, 'lat');
-    number(anagrafica, 'lon');
-    text(anagrafica, 'telefono');
-    const ts = of<Json>(data, 'data', isTimestamp);
-    const stato = text(data, 'stato');
-    const beni = of<Json[]>(data, 'beni', (v) => Array.isArray(v) && v.every(plainMap));
-    if (beni === null) return undefined;
-    return {
-      idAzienda,
-      data: ts === null ? null : (timestampMillis(ts) ?? null),
-      stato,
-      denominazione,
-      indirizzo,
-      idAnagrafica,
-      beni: beni.map((b) => {
-        const m = b as DocData;
-        return { id: integer(m, 'id'), descrizione: text(m, 'descrizione'), selezionato: bool(m, 'selezionato') };
-      }),
-      quantita: number(data, 'quantita'),
-      importo: number(data, 'importo'),
-    };
-  } catch (error) {
-    if (error instanceof Illeggibile) return undefined;
-    throw error;
-  }
-}
+import { leggiDoc } from './registri';
 
 export interface Donatore {
   /** The pick-up point's code, its document id. */
@@ -113,7 +46,7 @@ interface Gruppo {
 
 /** The point's number a register counts for, as the period summary groups it. */
 function puntoDi(r: RegistroLetto): number | undefined {
-  const n = r.idAzienda ?? Number(r.idAnagrafica ?? NaN);
+  const n = r.idAzienda ?? Number(r.anagrafica.id ?? NaN);
   return Number.isFinite(n) ? n : undefined;
 }
 
@@ -123,13 +56,15 @@ function gruppi(docs: readonly Doc[], dal: Date, al: Date): Map<number, Gruppo> 
   const to = dayRange(al).end.getTime();
   const out = new Map<number, Gruppo>();
   for (const doc of docs) {
-    const r = leggiRegistro(doc.data);
+    if (doc.data.stato !== STATO_COMPLETATO) continue;
+    const r = leggiDoc(doc);
     if (!r || r.stato !== STATO_COMPLETATO || r.data === null || r.data < from || r.data >= to) continue;
     const id = puntoDi(r);
     if (id === undefined) continue;
     let g = out.get(id);
     if (!g) out.set(id, (g = { idAzienda: id, copia: { denominazione: '', indirizzo: '', at: -Infinity }, registri: [] }));
-    if (r.denominazione && r.data >= g.copia.at) g.copia = { denominazione: r.denominazione, indirizzo: r.indirizzo ?? '', at: r.data };
+    const { denominazione, indirizzo } = r.anagrafica;
+    if (denominazione && r.data >= g.copia.at) g.copia = { denominazione, indirizzo: indirizzo ?? '', at: r.data };
     g.registri.push(r as RegistroLetto & { data: number });
   }
   return out;
