@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { trimestreScorso } from '../core/periodo';
-import { onFirestore, openDrawer, ownerDb, sessionPerFile, settled, shot, shown, waitOpaque } from './harness';
+import { expectNoSeriousViolations, onFirestore, openDrawer, ownerDb, sessionPerFile, settled, shot, shown, waitOpaque } from './harness';
 import type { Session } from './harness';
 import { pdfText } from './pdf';
 import { fakeWebShare } from './share';
@@ -80,6 +80,10 @@ describe('donor statements', () => {
     expect(names).toEqual([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
     await rows.first().scrollIntoViewIfNeeded();
     await shot(page, 'dichiarazioni-elenco');
+    for (const target of [rows.first(), screen.getByRole('button', { name: 'Tutte', exact: true })]) {
+      expect((await target.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+    }
+    await expectNoSeriousViolations(page, 'dichiarazioni donatori');
 
     const uno = texts.findIndex((t) => t.includes('Codice 1 ·'));
     expect(uno).toBeGreaterThanOrEqual(0);
