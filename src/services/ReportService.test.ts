@@ -80,3 +80,20 @@ it("asks for a point's statement and for all points' by the range's calendar dat
   expect(await ReportService.printDichiarazione('999999', dal, al)).toBeUndefined();
   expect(backend.lines).toContain('Request failed with status: 404.');
 });
+
+it('gives up a statement the back end takes and never answers, with the Italian reason', async () => {
+  await LoginService.checkAuth();
+  const real = globalThis.fetch;
+  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+    String(input).includes('/donatori?') ? new Promise<Response>(() => {}) : real(input, init),
+  );
+  const limit = ReportService.DICHIARAZIONE_MAX_MS;
+  ReportService.DICHIARAZIONE_MAX_MS = 200;
+  try {
+    await expect(ReportService.printDichiarazione(null, new Date(2026, 6, 1), new Date(2026, 8, 30))).rejects.toThrow(
+      'Il server non risponde: riprovare più tardi',
+    );
+  } finally {
+    ReportService.DICHIARAZIONE_MAX_MS = limit;
+  }
+});

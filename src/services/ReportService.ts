@@ -8,11 +8,17 @@ import { getPlatform } from '../platform';
 import { pendingWritesSettled } from '../platform/DocumentDb';
 import { log } from '../lib/Log';
 import { DateUtil } from '../lib/DateUtils';
+import { NoConnectionError } from '../lib/errors';
 
 export class ReportService {
   static readonly REPORT_URL = REPORTS_PATH;
   /** How long the report waits for saves the server has not answered yet. */
   static readonly PENDING_WAIT_MS = 10_000;
+  /**
+   * How long a statement is waited for: a back end that takes the request and
+   * never answers would keep the waiting dialog up for good (tests lower it).
+   */
+  static DICHIARAZIONE_MAX_MS = 90_000;
 
   /** The report's bytes for the day's calendar date, or undefined when the back end refuses. */
   static printReportGiornaliero(day: Date | null | undefined): Promise<Uint8Array | undefined> {
@@ -27,9 +33,15 @@ export class ReportService {
    */
   static printDichiarazione(punto: string | null, dal: Date, al: Date): Promise<Uint8Array | undefined> {
     const range = 'dal=' + encodeURIComponent(DateUtil.toIsoDate(dal)) + '&al=' + encodeURIComponent(DateUtil.toIsoDate(al));
-    return ReportService.fetchPdf(
+    const request = ReportService.fetchPdf(
       punto === null ? REPORT_DONATORI_PATH + '?' + range : REPORT_DONATORE_PATH + '?punto=' + encodeURIComponent(punto) + '&' + range,
     );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new NoConnectionError('Il server non risponde: riprovare più tardi')), ReportService.DICHIARAZIONE_MAX_MS);
+    });
+    // The request itself cannot be stopped; an answer after the limit is dropped.
+    return Promise.race([request, late]).finally(() => clearTimeout(timer));
   }
 
   private static async fetchPdf(path: string): Promise<Uint8Array | undefined> {
