@@ -15,6 +15,7 @@ import { timestampOf } from '../server/db/values';
 import { trimestreScorso } from '../core/periodo';
 import { formatIsoDay } from '../core/day';
 import { registroKey, STATO_COMPLETATO, STATO_NON_COMPLETATO } from '../core/registro';
+import { generator } from '../server/seed/storico';
 import { pickUpPoint } from './fixtures';
 
 const POINTS = 200;
@@ -26,19 +27,8 @@ const CATEGORIE = ['Pane', 'Frutta e verdura', 'Latticini', 'Pasta e riso', 'Dol
 const load = (): string => `load ${loadavg()[0].toFixed(2)}`;
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-/** A small deterministic generator (mulberry32). */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function history(dal: Date, al: Date): { id: string; data: DocData }[] {
-  const rnd = generator(166);
+  const rnd = generator('dichiarazioni');
   const docs: { id: string; data: DocData }[] = [];
   for (let day = new Date(dal); day <= al; day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)) {
     for (let n = 0; n < POINTS; n++) {

@@ -7,6 +7,7 @@
 import { formatDay } from '../core/day';
 import { formatEuro, formatKg, groupThousands } from '../core/numbers';
 import type { Dichiarazione } from './dichiarazioni';
+import { numberPages, openPdf } from './pdf';
 import { winAnsi } from './report';
 
 /** The receiving body, from the ENTE_* settings. */
@@ -167,19 +168,10 @@ function drawStatement(doc: Doc, ente: Ente, d: Dichiarazione, dal: Date, al: Da
 
 /** The statements, one after the other, each from a new page; `oggi` is the date written beside the place. */
 export async function buildDichiarazioni(ente: Ente, dichiarazioni: readonly Dichiarazione[], dal: Date, al: Date, oggi: Date): Promise<Buffer> {
-  const { default: PDFDocument } = await import('pdfkit');
   const title = dichiarazioni.length === 1 ? `Dichiarazione – ${dichiarazioni[0].donatore.denominazione}` : 'Dichiarazioni donatori';
-  const doc = new PDFDocument({
-    size: 'A4',
+  const { doc, done } = await openPdf({
     margin: MARGIN,
-    bufferPages: true,
     info: { Title: winAnsi(`${title} ${formatDay(dal)} – ${formatDay(al)}`), Author: winAnsi(ente.nome || 'Vorna') },
-  });
-  const chunks: Buffer[] = [];
-  const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('data', (c: Buffer) => chunks.push(c));
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
   });
 
   // Where each statement starts, to number its pages on their own.
@@ -195,25 +187,7 @@ export async function buildDichiarazioni(ente: Ente, dichiarazioni: readonly Dic
   }
 
   const total = doc.bufferedPageRange().count;
-  starts.forEach((start, i) => {
-    const end = i + 1 < starts.length ? starts[i + 1] : total;
-    for (let page = start; page < end; page++) {
-      doc.switchToPage(page);
-      // Writing inside the bottom margin would otherwise open a new page.
-      const margins = doc.page.margins.bottom;
-      doc.page.margins.bottom = 0;
-      doc
-        .font('Helvetica')
-        .fontSize(8.5)
-        .fillColor('#555555')
-        .text(`Pagina ${page - start + 1} di ${end - start}`, MARGIN, doc.page.height - MARGIN - 8, {
-          width: doc.page.width - 2 * MARGIN,
-          align: 'right',
-          lineBreak: false,
-        });
-      doc.page.margins.bottom = margins;
-    }
-  });
+  starts.forEach((start, i) => numberPages(doc, start, starts[i + 1] ?? total, { margin: MARGIN, fontSize: 8.5 }));
   doc.end();
   return done;
 }

@@ -1,8 +1,6 @@
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getToken, registro, serverForFile } from './test/harness';
+import { pdfPages as pagesOf } from './test/pdfText';
 
 const server = serverForFile();
 let token: string;
@@ -13,19 +11,10 @@ beforeEach(async () => {
 const get = (route: 'donatore' | 'donatori', query: string, auth = `Bearer ${token}`) =>
   fetch(`${server.url}/app/rest/reports/${route}${query}`, { headers: { authorization: auth } });
 
-const standardFontDataUrl = path.join(path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'standard_fonts/');
-
 async function pdfPages(res: Response): Promise<string[]> {
   expect(res.status).toBe(200);
   expect(res.headers.get('content-type')).toBe('application/pdf');
-  const pdf = await getDocument({ data: new Uint8Array(await res.arrayBuffer()), standardFontDataUrl, isEvalSupported: false }).promise;
-  const pages: string[] = [];
-  for (let i = 1; i <= pdf.numPages; i++) {
-    const content = await (await pdf.getPage(i)).getTextContent();
-    pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' ').replace(/\s+/g, ' '));
-  }
-  await pdf.destroy();
-  return pages;
+  return pagesOf(await res.arrayBuffer());
 }
 
 const pane = { id: 1, descrizione: 'Pane', selezionato: true };

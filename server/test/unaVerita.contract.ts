@@ -3,9 +3,6 @@
 // as the period summary's line for that point (the app's reader and sums),
 // malformed registers included. Run against every BackendData adapter.
 
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { formatEuro, formatKg, groupThousands } from '../../core/numbers';
 import { STATO_COMPLETATO } from '../../core/registro';
@@ -17,6 +14,7 @@ import { dichiarazioneDelPunto, dichiarazioniDelPeriodo } from '../dichiarazioni
 import { buildDichiarazioni } from '../dichiarazionePdf';
 import type { DocData } from '../db/values';
 import { registro } from './harness';
+import { pdfPages } from './pdfText';
 
 export interface Adapter {
   data: BackendData;
@@ -63,17 +61,7 @@ function fixture(): { id: string; data: DocData }[] {
   ];
 }
 
-const standardFontDataUrl = path.join(path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'standard_fonts/');
-
-async function pdfText(bytes: Buffer): Promise<string> {
-  const pdf = await getDocument({ data: new Uint8Array(bytes), standardFontDataUrl, isEvalSupported: false }).promise;
-  let text = '';
-  for (let i = 1; i <= pdf.numPages; i++) {
-    text += (await (await pdf.getPage(i)).getTextContent()).items.map((item) => ('str' in item ? item.str : '')).join(' ') + ' ';
-  }
-  await pdf.destroy();
-  return text.replace(/\s+/g, ' ');
-}
+const pdfText = async (bytes: Buffer): Promise<string> => (await pdfPages(bytes)).join(' ');
 
 // Figures compared as the screen and the statement write them: sums taken in another order may differ in the last bit.
 const grouped = groupThousands;
