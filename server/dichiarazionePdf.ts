@@ -53,6 +53,7 @@ const categorieDi = (nomi: string[]): string => {
   return all.length > MAX_CATEGORIE ? `${all.slice(0, MAX_CATEGORIE).trimEnd()}…` : all;
 };
 
+const figura = (n: number | null, format: (n: number) => string): string => (n === null ? '—' : groupThousands(format(n)));
 const kg = (n: number): string => `${groupThousands(formatKg(n))} kg`;
 const euro = (n: number): string => `${groupThousands(formatEuro(n))} €`;
 const volte = (n: number): string => `${groupThousands(String(n))} ${n === 1 ? 'ritiro' : 'ritiri'}`;
@@ -112,7 +113,8 @@ function drawStatement(doc: Doc, ente: Ente, d: Dichiarazione, dal: Date, al: Da
     const header = COLUMNS.map((c) => c.title);
     drawRow(header, 'Helvetica-Bold', true);
     for (const r of d.ritiri) {
-      const cells = [formatDay(r.giorno), groupThousands(formatKg(r.quantita)), groupThousands(formatEuro(r.importo)), categorieDi(r.categorie)];
+      // A figure never entered is a dash, not a zero the donor did not give.
+      const cells = [formatDay(r.giorno), figura(r.quantita, formatKg), figura(r.importo, formatEuro), categorieDi(r.categorie)];
       if (doc.y + rowHeight(cells, 'Helvetica') > bottom()) {
         doc.addPage();
         doc.y = MARGIN;

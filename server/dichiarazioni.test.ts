@@ -82,7 +82,8 @@ describe('donor statements', () => {
     expect(page).toContain('Periodo dal 01/01/2026 al 31/03/2026');
     expect(page).toContain(await nomeDelPunto('1'));
     expect(page).toContain('Codice: 1');
-    expect(page.indexOf('01/01/2026 391,150')).toBeGreaterThan(0);
+    // No amount entered: a dash, counted as 0.
+    expect(page.indexOf('01/01/2026 391,150 — Pane')).toBeGreaterThan(0);
     expect(page.indexOf('03/02/2026 1.000,500 2.500,25 Pane, Dolci')).toBeGreaterThan(page.indexOf('01/01/2026 391,150'));
     expect(page).toContain('Ritiri completati: 2');
     expect(page).toContain('Totale quantità: 1.391,650 kg');

@@ -7,7 +7,7 @@
 import { dayRange } from '../core/day';
 import { compareCodeUnits, compareDelGiorno } from '../core/order';
 import type { RegistroLetto } from '../core/readers';
-import { STATO_COMPLETATO, totali, valoreDiTotale } from '../core/registro';
+import { STATO_COMPLETATO, totali } from '../core/registro';
 import type { Json } from './db/values';
 import type { Doc } from './db/store';
 import { leggiDoc } from './registri';
@@ -22,8 +22,9 @@ export interface Donatore {
 export interface RitiroDonato {
   /** Local time of the pick-up. */
   giorno: Date;
-  quantita: number;
-  importo: number;
+  /** Null when never entered (the totals count it as 0). */
+  quantita: number | null;
+  importo: number | null;
   categorie: string[];
 }
 
@@ -86,7 +87,7 @@ function dichiarazione(donatore: Donatore, registri: (RegistroLetto & { data: nu
       c.ritiri += 1;
       categorie.set(b.id, c);
     }
-    return { giorno: new Date(r.data), quantita: valoreDiTotale(r.quantita), importo: valoreDiTotale(r.importo), categorie: nomi };
+    return { giorno: new Date(r.data), quantita: r.quantita, importo: r.importo, categorie: nomi };
   });
   const { quantita, importo } = totali(ordinati);
   return {
