@@ -16,19 +16,15 @@ import {
 } from '@ionic/react';
 import type { Registro } from '../model/Registro';
 import { RegistroService } from '../services/RegistroService';
-import { ReportService } from '../services/ReportService';
-import { messageFor } from '../lib/errors';
 import { DateUtil } from '../lib/DateUtils';
 import { DialogHelper } from './common/DialogHelper';
 import { FileUtils } from '../services/FileService';
 import { log } from '../lib/Log';
 import { SceltaChips } from './common/SceltaChips';
 import { useOneAction } from './common/useOneAction';
-import type { Leave } from './common/useOneAction';
 import { NAV_PERIODO, useNavParam } from './navParams';
-import { useNavigation } from './navigation';
-import { CODICE_TUTTI, DichiarazioniDonatori, nomeDichiarazione } from './periodo/DichiarazioniDonatori';
-import type { Richiesta } from './periodo/DichiarazioniDonatori';
+import { DichiarazioniDonatori } from './periodo/DichiarazioniDonatori';
+import { useDichiarazioni } from './periodo/useDichiarazioni';
 import { BackButton } from './common/BackButton';
 import { TitoloDueRighe } from './common/TitoloDueRighe';
 import { buildCsv, csvFileName, CSV_MIME } from './periodo/csv';
@@ -68,9 +64,7 @@ function PeriodoContent(): ReactElement {
   const [misura, setMisura] = useState<Misura>('kg');
   const [lettura, setLettura] = useState<Lettura | undefined>(undefined);
   const [dichiarazioniAperte, setDichiarazioniAperte] = useState(false);
-  const [erroreDichiarazione, setErroreDichiarazione] = useState<{ key: string | null; richiesta: Richiesta; testo: string }>();
   const lock = useOneAction();
-  const nav = useNavigation();
 
   const periodo = useMemo(() => (tipo === 'Intervallo' ? intervallo : periodoDi(tipo, today)), [tipo, intervallo, today]);
   const errore = tipo === 'Intervallo' ? erroreIntervallo(intervallo.dal, intervallo.al) : undefined;
@@ -141,35 +135,7 @@ function PeriodoContent(): ReactElement {
     }
   };
 
-  const apriDichiarazione = async (richiesta: Richiesta, leave: Leave): Promise<void> => {
-    setErroreDichiarazione(undefined);
-    const punto = richiesta.punto === null ? null : String(richiesta.punto.idAzienda);
-    const fail = (testo: string) => setErroreDichiarazione({ key, richiesta, testo });
-    let bytes: Uint8Array | undefined;
-    try {
-      bytes = await DialogHelper.withLoading('Preparazione dichiarazione in corso...', () =>
-        ReportService.printDichiarazione(punto, periodo.dal, periodo.al),
-      );
-    } catch (e) {
-      log('Errore dichiarazione donatori: ', String(e));
-      fail(messageFor(e, 'Dichiarazione non disponibile: controllare la connessione e riprovare'));
-      return;
-    }
-    if (!bytes) {
-      fail('Dichiarazione non disponibile: riprovare più tardi');
-      return;
-    }
-    const pdf = bytes;
-    const fileName = nomeDichiarazione(punto ?? CODICE_TUTTI, periodo);
-    leave(() => nav.openPdf({ title: punto === null ? 'Dichiarazioni donatori' : 'Dichiarazione donatore', fileName, bytes: pdf }));
-  };
-  const chiediDichiarazione = (richiesta: Richiesta): void => {
-    const name = 'dichiarazione-' + (richiesta.punto === null ? 'tutte' : richiesta.punto.idAzienda);
-    void lock.run(name, (leave) => apriDichiarazione(richiesta, leave));
-  };
-  const busyDichiarazione = lock.busy?.startsWith('dichiarazione-') ? lock.busy.slice('dichiarazione-'.length) : lock.busy;
-  // A failure belongs to the period it was asked for.
-  const erroreMostrato = erroreDichiarazione?.key === key ? erroreDichiarazione : undefined;
+  const dichiarazioni = useDichiarazioni(periodo, key, lock);
   const trimestre = tipo === 'Trimestre scorso' ? undefined : periodoDi('Trimestre scorso', today);
   const offerta = trimestre && { testo: 'Trimestre scorso: ' + titoloPeriodo(trimestre), onScegli: () => chooseTipo('Trimestre scorso') };
 
@@ -229,10 +195,7 @@ function PeriodoContent(): ReactElement {
                 punti={riepilogo.punti}
                 aperte={dichiarazioniAperte}
                 onApriElenco={setDichiarazioniAperte}
-                busy={busyDichiarazione}
-                errore={erroreMostrato?.testo}
-                onApri={chiediDichiarazione}
-                onRiprova={() => erroreMostrato && chiediDichiarazione(erroreMostrato.richiesta)}
+                {...dichiarazioni}
                 offerta={offerta}
               />
             }
