@@ -5,12 +5,11 @@
 
 import type { ReactElement } from 'react';
 import { IonButton } from '@ionic/react';
-import { groupThousands } from '../../../core/numbers';
 import { compareCodeUnits } from '../../../core/order';
-import { ParseHelper } from '../../lib/ParseHelper';
 import { formatKeyDay } from '../../../core/day';
 import { BusySpinner } from '../common/BusySpinner';
 import type { Periodo } from './periodi';
+import { cifrePunto } from './PerPunto';
 import type { PuntoPeriodo } from './riepilogo';
 
 /** The file code of the statement of every point: no point's code is a word. */
@@ -64,48 +63,47 @@ export function DichiarazioniDonatori({
         Dichiarazioni donatori
       </IonButton>
       {aperte && (
-    <section id="periodo-dichiarazioni" aria-label="Dichiarazioni donatori" data-testid="dichiarazioni">
-      {offerta && (
-        <IonButton fill="outline" className="vorna-periodo-bottone vorna-periodo-offerta" disabled={off} onClick={offerta.onScegli}>
-          {offerta.testo}
-        </IonButton>
-      )}
-      {errore && (
-        <div className="vorna-periodo-errore" role="alert" data-testid="dichiarazioni-errore">
-          <p>{errore}</p>
-          <IonButton className="vorna-periodo-bottone" disabled={off} onClick={onRiprova}>
-            Riprova
+        <section id="periodo-dichiarazioni" aria-label="Dichiarazioni donatori" data-testid="dichiarazioni">
+          {offerta && (
+            <IonButton fill="outline" className="vorna-periodo-bottone vorna-periodo-offerta" disabled={off} onClick={offerta.onScegli}>
+              {offerta.testo}
+            </IonButton>
+          )}
+          {errore && (
+            <div className="vorna-periodo-errore" role="alert" data-testid="dichiarazioni-errore">
+              <p>{errore}</p>
+              <IonButton className="vorna-periodo-bottone" disabled={off} onClick={onRiprova}>
+                Riprova
+              </IonButton>
+            </div>
+          )}
+          <IonButton expand="block" className="vorna-periodo-bottone" disabled={off} onClick={() => onApri({ punto: null })}>
+            {busy === 'tutte' && <BusySpinner />}
+            Tutte
           </IonButton>
-        </div>
-      )}
-      <IonButton expand="block" className="vorna-periodo-bottone" disabled={off} onClick={() => onApri({ punto: null })}>
-        {busy === 'tutte' && <BusySpinner />}
-        Tutte
-      </IonButton>
-      <ul className="vorna-periodo-lista">
-        {ordinati.map((p) => (
-          <li key={p.idAzienda}>
-            <button
-              type="button"
-              className="vorna-periodo-riga vorna-periodo-punto vorna-periodo-donatore"
-              data-testid="dichiarazione-punto"
-              disabled={off}
-              aria-busy={busy === String(p.idAzienda) ? 'true' : undefined}
-              onClick={() => onApri({ punto: p })}
-            >
-              <span className="vorna-periodo-nome">
-                {p.denominazione || 'Punto ' + p.idAzienda}
-                {busy === String(p.idAzienda) && <span className="vorna-periodo-attesa"> · preparazione…</span>}
-              </span>
-              <span className="vorna-periodo-dettaglio">
-                {'Codice ' + p.idAzienda + ' · Kg ' + ParseHelper.formatQuantitaGrouped(p.quantita) + ' · € ' + ParseHelper.formatCurrencyGrouped(p.importo) + ' · '}
-                {groupThousands(String(p.ritiri))} {p.ritiri === 1 ? 'ritiro' : 'ritiri'}
-              </span>
-            </button>
-          </li>
-        ))}
-      </ul>
-    </section>
+          <ul className="vorna-periodo-lista">
+            {ordinati.map((p) => (
+              <li key={p.idAzienda}>
+                <button
+                  type="button"
+                  className="vorna-periodo-riga vorna-periodo-punto vorna-periodo-donatore"
+                  data-testid="dichiarazione-punto"
+                  disabled={off}
+                  aria-busy={busy === String(p.idAzienda) ? 'true' : undefined}
+                  onClick={() => onApri({ punto: p })}
+                >
+                  <span className="vorna-periodo-nome">
+                    {p.denominazione || 'Punto ' + p.idAzienda}
+                    {busy === String(p.idAzienda) && <span className="vorna-periodo-attesa"> · preparazione…</span>}
+                  </span>
+                  <span className="vorna-periodo-dettaglio">
+                    {'Codice ' + p.idAzienda + ' · ' + cifrePunto(p)}
+                  </span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        </section>
       )}
     </>
   );
