@@ -60,7 +60,7 @@ function dayOf(query: Record<string, unknown>, name: string): Date | string {
 }
 
 /** The range "dal"–"al" of the query, or the Italian reason it cannot be read. */
-export function intervalloDi(query: Record<string, unknown>): { dal: Date; al: Date } | string {
+function intervalloDi(query: Record<string, unknown>): { dal: Date; al: Date } | string {
   const dal = dayOf(query, 'dal');
   if (typeof dal === 'string') return dal;
   const al = dayOf(query, 'al');

@@ -1,6 +1,7 @@
 // The printable documents of the back end, PDFs asked for with the bearer
-// token: the daily report of one day and the donors' statements of a range. Failures to get a token or to reach the server
-// reach the caller; a refusal yields nothing and forgets the token.
+// token: the daily report of one day and the donors' statements of a range.
+// Failures to get a token or to reach the server reach the caller; a
+// refusal yields nothing and forgets the token.
 
 import { REPORT_DONATORE_PATH, REPORT_DONATORI_PATH, REPORT_GIORNALIERO_PATH, REPORTS_PATH } from '../../core/rest';
 import { authorizedGet } from './BackendService';
