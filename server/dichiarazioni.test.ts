@@ -121,6 +121,18 @@ describe('donor statements', () => {
     expect(pages.slice(tre, fine).join(' ')).toContain('Totale quantità: 70,000 kg');
   });
 
+  it('names a point no longer among the pick-up points as its latest register does, alone and among all', async () => {
+    await put([ritiro(4242, new Date(2026, 0, 5, 9), 2, 2)]);
+    for (const res of [await get('donatori', '?dal=2026-01-01&al=2026-01-31'), await get('donatore', '?punto=4242&dal=2026-01-01&al=2026-01-31')]) {
+      const pages = await pdfPages(res);
+      expect(pages).toHaveLength(1);
+      expect(pages[0]).toContain('Copia del nome');
+      expect(pages[0]).toContain('Codice: 4242');
+    }
+    // Out of the range it gave in, nothing names it.
+    expect((await get('donatore', '?punto=4242&dal=2026-02-01&al=2026-02-28')).status).toBe(404);
+  });
+
   it('says so when no point gave in the range', async () => {
     const pages = await pdfPages(await get('donatori', '?dal=2030-01-01&al=2030-03-31'));
     expect(pages).toHaveLength(1);

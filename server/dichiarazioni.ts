@@ -107,10 +107,17 @@ function donatoreDi(punto: Doc): Donatore {
   return { codice: punto.id, denominazione: testo(punto.data.denominazione), indirizzo: testo(punto.data.indirizzo) };
 }
 
-/** The statement of one pick-up point (an "anagrafica" document) from the registers read for the range. */
-export function dichiarazioneDelPunto(punto: Doc, registri: readonly Doc[], dal: Date, al: Date): Dichiarazione {
-  const g = gruppi(registri, dal, al).get(Number(punto.id));
-  return dichiarazione(donatoreDi(punto), g?.registri ?? []);
+const donatoreDellaCopia = (g: Gruppo): Donatore => ({ codice: String(g.idAzienda), denominazione: g.copia.denominazione, indirizzo: g.copia.indirizzo });
+
+/**
+ * The statement of pick-up point `id` from the registers read for the range:
+ * named by its "anagrafica" document, or, for a point no longer there that
+ * gave in the range, by its latest register; undefined for neither.
+ */
+export function dichiarazioneDelPunto(id: string, punto: Doc | undefined, registri: readonly Doc[], dal: Date, al: Date): Dichiarazione | undefined {
+  const g = gruppi(registri, dal, al).get(Number(id));
+  if (punto) return dichiarazione(donatoreDi(punto), g?.registri ?? []);
+  return g && dichiarazione(donatoreDellaCopia(g), g.registri);
 }
 
 /**
@@ -123,10 +130,7 @@ export function dichiarazioniDelPeriodo(punti: readonly Doc[], registri: readonl
   return [...gruppi(registri, dal, al).values()]
     .map((g) => {
       const punto = byNumber.get(g.idAzienda);
-      const donatore = punto
-        ? donatoreDi(punto)
-        : { codice: String(g.idAzienda), denominazione: g.copia.denominazione, indirizzo: g.copia.indirizzo };
-      return dichiarazione(donatore, g.registri);
+      return dichiarazione(punto ? donatoreDi(punto) : donatoreDellaCopia(g), g.registri);
     })
     .sort((a, b) => compareDelGiorno(a.donatore, b.donatore) || compareCodeUnits(a.donatore.codice, b.donatore.codice));
 }

@@ -157,9 +157,9 @@ export async function restRoutes(app: FastifyInstance, opts: RestRouteOptions) {
     }
     const range = intervalloDi(query);
     if (typeof range === 'string') return badRequest(reply, range);
-    const punto = await data.punto(id);
-    if (!punto) return reply.code(404).send({ error: 'not_found', error_description: 'Punto di ritiro inesistente' });
-    const dichiarazione = dichiarazioneDelPunto(punto, await data.registriDelPeriodo(range.dal, range.al), range.dal, range.al);
+    const [punto, registri] = await Promise.all([data.punto(id), data.registriDelPeriodo(range.dal, range.al)]);
+    const dichiarazione = dichiarazioneDelPunto(id, punto, registri, range.dal, range.al);
+    if (!dichiarazione) return reply.code(404).send({ error: 'not_found', error_description: 'Punto di ritiro inesistente' });
     return sendPdf(reply, await buildDichiarazioni(opts.ente, [dichiarazione], range.dal, range.al, new Date()));
   });
 

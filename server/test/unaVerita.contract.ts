@@ -105,7 +105,7 @@ export function describeUnaVerita(open: () => Promise<Adapter>): void {
     // And the document says so, as the screen writes the figures.
     for (const p of periodo) {
       const punto = (await adapter.data.punto(String(p.punto)))!;
-      const text = await pdfText(await buildDichiarazioni(ENTE, [dichiarazioneDelPunto(punto, registri, DAL, AL)], DAL, AL, new Date()));
+      const text = await pdfText(await buildDichiarazioni(ENTE, [dichiarazioneDelPunto(String(p.punto), punto, registri, DAL, AL)!], DAL, AL, new Date()));
       expect(text).toContain(`Ritiri completati: ${p.ritiri}`);
       expect(text).toContain(`Totale quantità: ${p.kg} kg`);
       expect(text).toContain(`Totale importo: ${p.euro} €`);
