@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getToken, registro, serverForFile } from './test/harness';
-import { pdfPages as pagesOf } from './test/pdfText';
+import { pdfText as pagesOf } from '../scripts/pdfText';
 
 const server = serverForFile();
 let token: string;

@@ -3,7 +3,7 @@ import { MAX_TEXT } from './db/limits';
 import { buildReport, winAnsi } from './report';
 import type { RigaRegistro } from './registri';
 import { db, getToken, registro, serverForFile } from './test/harness';
-import { pdfPages } from './test/pdfText';
+import { pdfText } from '../scripts/pdfText';
 
 const server = serverForFile();
 let token: string;
@@ -13,8 +13,6 @@ beforeEach(async () => {
 
 const report = (query: string, auth = `Bearer ${token}`) =>
   fetch(`${server.url}/app/rest/reports/giornaliero${query}`, { headers: { authorization: auth } });
-
-const pdfText = pdfPages;
 
 const pane = { id: 1, descrizione: 'Pane', selezionato: true };
 const dolci = { id: 7, descrizione: 'Dolci', selezionato: true };

@@ -14,7 +14,7 @@ import { dichiarazioneDelPunto, dichiarazioniDelPeriodo } from '../dichiarazioni
 import { buildDichiarazioni } from '../dichiarazionePdf';
 import type { DocData } from '../db/values';
 import { registro } from './harness';
-import { pdfPages } from './pdfText';
+import { pdfText as pdfPages } from '../../scripts/pdfText';
 
 export interface Adapter {
   data: BackendData;
@@ -61,7 +61,7 @@ function fixture(): { id: string; data: DocData }[] {
   ];
 }
 
-const pdfText = async (bytes: Buffer): Promise<string> => (await pdfPages(bytes)).join(' ');
+const pdfText = async (bytes: Buffer): Promise<string> => (await pdfPages(new Uint8Array(bytes).buffer)).join(' ');
 
 // Figures compared as the screen and the statement write them: sums taken in another order may differ in the last bit.
 const grouped = groupThousands;

@@ -1,4 +1,4 @@
-// The text of a PDF's pages as a viewer extracts it, one string per page, words joined by single spaces.
+// A PDF's text as a viewer extracts it (pdf.js), for the report's tests and the check after deploy.
 
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -6,7 +6,8 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 const standardFontDataUrl = path.join(path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'standard_fonts/');
 
-export async function pdfPages(bytes: ArrayBuffer | Uint8Array): Promise<string[]> {
+/** Text of every page, one string per page. */
+export async function pdfText(bytes: ArrayBuffer): Promise<string[]> {
   const pdf = await getDocument({ data: new Uint8Array(bytes), standardFontDataUrl, isEvalSupported: false }).promise;
   const pages: string[] = [];
   for (let i = 1; i <= pdf.numPages; i++) {
