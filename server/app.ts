@@ -27,6 +27,7 @@ import { COLLECTION_ANAGRAFICA, COLLECTION_REGISTRO } from '../core/registro';
 import { seedAnagrafica } from './seed/anagrafica';
 import { seedStorico } from './seed/storico';
 import { ServerState } from './state';
+import type { Ente } from './dichiarazionePdf';
 import { localData } from './data';
 import type { BackendData } from './data';
 import { firestoreData, productionFirestoreData } from './data/firestore';
@@ -67,6 +68,8 @@ export interface ServerOptions {
   socketIdleMs: number;
   /** Caps and byte budgets of the live queries (tests lower them). */
   streamLimits: StreamLimits;
+  /** The receiving body named on the donors' statements (ENTE_*). */
+  ente: Ente;
   /** Signs the technical account's tokens; empty: a random secret of this process. */
   tokenSecret: string;
   /** The secret before the last rotation, still accepted for the tokens it signed. */
@@ -121,6 +124,7 @@ const DEFAULTS: ServerOptions = {
   keepAliveMs: 5_000,
   socketIdleMs: 30_000,
   streamLimits: STREAM_LIMITS,
+  ente: { nome: '', indirizzo: '', codiceFiscale: '', rappresentante: '', luogo: '', dichiarazione: '' },
   tokenSecret: '',
   previousTokenSecret: '',
 };
@@ -290,6 +294,7 @@ async function listen(opts: ServerOptions, data: BackendData, mode: Mode): Promi
     clientId: opts.clientId,
     clientSecret: opts.clientSecret,
     updatePackageFile: opts.updatePackageFile,
+    ente: opts.ente,
   });
   app.get(HEALTH_PATH, async (_request, reply) => {
     const healthy = await answersWithin(data.ping(), HEALTH_TIMEOUT_MS);
