@@ -12,7 +12,7 @@ import { createServer } from '../server/app';
 import type { RunningServer } from '../server/app';
 import { openAdminFirestore, writeDocs } from '../firestore/admin';
 import { loadEnv } from '../scripts/env';
-import { startFirestoreEmulator } from '../scripts/firestoreEmulator';
+import { startFirestoreEmulator } from '../firestore/emulator';
 import { freePort } from '../scripts/services';
 import type { DocData } from '../server/db/values';
 import { timestampOf } from '../server/db/values';
