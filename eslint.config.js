@@ -25,6 +25,29 @@ const serviceImports = {
   message: 'Imports run down the layers: the records and the ground floor never import src/services.',
 };
 
+// The parts only the pages after sign-in use: from @ionic/react they would
+// come into the start bundle with that package's one module.
+const lateIonicImports = {
+  group: ['@ionic/react'],
+  importNames: ['IonChip', 'IonFooter', 'IonItem', 'IonLabel', 'IonList', 'IonMenu', 'IonMenuButton', 'IonProgressBar', 'IonSearchbar'],
+  message: 'Take it from src/screen/common/lateIonic: from @ionic/react it joins the start bundle.',
+};
+
+// Screens reach the device, sign-in and settings through services (types aside).
+const screenPatterns = [
+  sdkImports,
+  installerImports,
+  {
+    group: ['**/platform', '**/platform/*', '**/platform/**'],
+    allowTypeImports: true,
+    message: 'Screens reach the device through services (src/services); only types may come from src/platform.',
+  },
+  {
+    group: ['**/settings'],
+    message: 'Screens read settings through services, never src/settings.',
+  },
+];
+
 // ESLint keeps one no-restricted-imports per file (the last block that
 // matches), so each block below lists every pattern that holds there.
 const restrict = (...patterns) => ['error', { patterns }];
@@ -105,25 +128,14 @@ export default tseslint.config(
     },
   },
   {
-    // Screens reach the device, sign-in and settings through services
-    // (types aside).
     files: ['src/screen/**/*.{ts,tsx}'],
     ignores: tests,
-    rules: {
-      'no-restricted-imports': restrict(
-        sdkImports,
-        installerImports,
-        {
-          group: ['**/platform', '**/platform/*', '**/platform/**'],
-          allowTypeImports: true,
-          message: 'Screens reach the device through services (src/services); only types may come from src/platform.',
-        },
-        {
-          group: ['**/settings'],
-          message: 'Screens read settings through services, never src/settings.',
-        },
-      ),
-    },
+    rules: { 'no-restricted-imports': restrict(...screenPatterns, lateIonicImports) },
+  },
+  {
+    // The one place that makes those wrappers (and takes @ionic/react's types for them).
+    files: ['src/screen/common/lateIonic.ts'],
+    rules: { 'no-restricted-imports': restrict(...screenPatterns) },
   },
   {
     files: ['**/*.js'],
