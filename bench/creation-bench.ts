@@ -15,7 +15,7 @@ import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { loadEnv, setting } from '../scripts/env';
-import { startFirestoreEmulator } from '../scripts/firestoreEmulator';
+import { startFirestoreEmulator } from '../firestore/emulator';
 import { createDemoOperator, freePort, startAuthEmulator, startBackend, startPreviewApp } from '../scripts/services';
 import type { Service } from '../scripts/services';
 import { openAdminFirestore, writeDocs } from '../firestore/admin';
