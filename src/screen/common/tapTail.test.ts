@@ -4,27 +4,27 @@ import { TAIL_MS, TapTailGuard } from './tapTail';
 
 interface Case {
   name: string;
-  /** Where and when the second touch lands, after the page change at t=0 caused by a touch at (100, 100). */
+  /** Where and when the second press lands, after the page change at t=0 caused by a press at (100, 100). */
   x: number;
   y: number;
   after: number;
-  pointerType?: string;
   want: boolean;
 }
 
-const cases: Case[] = [
+const spots: Case[] = [
   { name: 'the tail on the same spot', x: 100, y: 100, after: 300, want: true },
   { name: 'the tail a few pixels off', x: 115, y: 110, after: 450, want: true },
   { name: 'another spot of the new page', x: 100, y: 200, after: 100, want: false },
   { name: 'the same spot once the window is over', x: 100, y: 100, after: TAIL_MS + 1, want: false },
-  { name: 'a mouse on the same spot', x: 100, y: 100, after: 100, pointerType: 'mouse', want: false },
 ];
+// A finger, a mouse's double click and a pen leave the same tail.
+const cases = ['touch', 'mouse', 'pen'].flatMap((pointerType) => spots.map((c) => ({ ...c, pointerType, name: `${pointerType}: ${c.name}` })));
 
 function pointer(type: string, x: number, y: number, pointerType = 'touch'): PointerEvent {
   return new PointerEvent(type, { clientX: x, clientY: y, pointerType, bubbles: true, cancelable: true });
 }
 
-/** The events of one touch on a button, as the guard in the window's capture phase lets them through. */
+/** The events of one press on a button, as the guard in the window's capture phase lets them through. */
 function tapReaches(guard: TapTailGuard, x: number, y: number, pointerType?: string): string[] {
   const button = document.createElement('button');
   document.body.append(button);
@@ -45,11 +45,11 @@ describe('TapTailGuard', () => {
   it.each(cases)('$name', ({ x, y, after, pointerType, want }) => {
     let now = 0;
     const guard = new TapTailGuard(() => now);
-    tapReaches(guard, 100, 100);
+    tapReaches(guard, 100, 100, pointerType);
     guard.navigated();
     now = after;
     const reached = tapReaches(guard, x, y, pointerType);
-    // A swallowed touch reaches nothing, its click included; any other touch reaches everything.
+    // A swallowed press reaches nothing, its click included; any other press reaches everything.
     expect(reached).toEqual(want ? [] : ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click']);
   });
 
