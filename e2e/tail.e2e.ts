@@ -106,6 +106,19 @@ describe('the tail of a double tap', () => {
     });
   });
 
+  it('a single click of a mouse on the same spot right after the push is meant, and acts', async () => {
+    if (path(page) !== '/home') await backTo(page, 'home');
+    const { x, y } = await centre(shown(page, 'home').getByRole('button', { name: 'Ritiro Giornaliero' }));
+    await press(page, 'mouse', x, y);
+    await shown(page, 'ritiro-screen').getByTestId('card-anagrafica').first().waitFor();
+    await settled(page);
+    // One click, not the second of a double click: what lies under it opens.
+    await press(page, 'mouse', x, y);
+    await shown(page, 'dettaglio-ritiro').waitFor({ timeout: 3000 });
+    await backTo(page, 'ritiro-screen');
+    await backTo(page, 'home');
+  });
+
   describe("the drawer's entries", () => {
     const entries = [
       { name: 'Ritiro Giornaliero', path: '/ritiro-giornaliero', testId: 'ritiro-screen' },
