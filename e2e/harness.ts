@@ -182,11 +182,15 @@ export async function signIn(page: Page, email = demoEmail, password = demoPassw
   await page.waitForURL(/\/home$/);
 }
 
+/** axe-core's findings, whatever their impact, on what the page shows now. */
+export async function violations(page: Page): Promise<Result[]> {
+  // Legacy mode runs axe.run in the page itself, without a blank helper page; the app has no cross-origin frames.
+  return (await new AxeBuilder({ page }).setLegacyMode().analyze()).violations;
+}
+
 /** axe-core's serious and critical findings on what the page shows now. */
 export async function seriousViolations(page: Page): Promise<Result[]> {
-  // Legacy mode runs axe.run in the page itself, without a blank helper page; the app has no cross-origin frames.
-  const results = await new AxeBuilder({ page }).setLegacyMode().analyze();
-  return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  return (await violations(page)).filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }
 
 /** One line per rule: id, impact, number of nodes, the first two targets and what the rule asks. */

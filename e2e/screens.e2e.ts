@@ -237,7 +237,7 @@ describe('daily pick-ups', () => {
     );
     if (!(await day.isVisible())) await picker.locator('.calendar-next-prev ion-button').first().click();
     await day.click();
-    await picker.getByRole('button', { name: 'OK' }).click();
+    await page.locator('ion-modal').getByRole('button', { name: 'OK' }).click();
     await answer(page, 'Creare i registri per il giorno ' + formatDate(yesterday) + '?', 'No');
     await expect
       .poll(() => shown(page, 'ritiro-screen').getByTestId('ritiro-data').textContent())
