@@ -37,6 +37,25 @@ export function testoEntroLimite(text: string): boolean {
   return text.length <= MAX_TESTO;
 }
 
+/** Said of "beni" longer than MAX_RIGHE. */
+export const TROPPE_RIGHE = `al più ${MAX_RIGHE} elementi`;
+
+/**
+ * The first fault of a line of "beni" that the database refuses, as the key
+ * and what it must hold; undefined for a sound line. Firestore's rules leave
+ * lines to the app, which checks each one with this, as the local back end does.
+ */
+export function difettoDellaRiga(riga: { id?: unknown; descrizione?: unknown; selezionato?: unknown }):
+  | { chiave: (typeof RIGA_KEYS)[number]; atteso: string }
+  | undefined {
+  if (typeof riga.id !== 'number' || !Number.isSafeInteger(riga.id)) return { chiave: 'id', atteso: 'atteso un numero intero' };
+  if (typeof riga.descrizione !== 'string' || !testoEntroLimite(riga.descrizione)) {
+    return { chiave: 'descrizione', atteso: `atteso un testo di al più ${MAX_TESTO} caratteri` };
+  }
+  if (typeof riga.selezionato !== 'boolean') return { chiave: 'selezionato', atteso: 'atteso un booleano' };
+  return undefined;
+}
+
 /** Decimals an operator types: kilograms to the gram, euro to the cent. */
 export const DECIMALI_QUANTITA = 3;
 export const DECIMALI_IMPORTO = 2;

@@ -28,6 +28,21 @@ export function wireTimestamp(seconds: number, nanoseconds: number): WireTimesta
   return { [TIMESTAMP_TAG]: [seconds, nanoseconds] };
 }
 
+/** The seconds and nanoseconds of an instant in milliseconds since the epoch (before 1970 too). */
+export function timestampParts(millis: number): [number, number] {
+  const seconds = Math.floor(millis / 1000);
+  return [seconds, (millis - seconds * 1000) * 1_000_000];
+}
+
+/** Milliseconds since the epoch of a timestamp; JS dates keep milliseconds, so finer parts are cut off. */
+export function timestampMillis(seconds: number, nanoseconds: number): number {
+  return seconds * 1000 + Math.floor(nanoseconds / 1_000_000);
+}
+
+export function wireTimestampOf(date: Date): WireTimestamp {
+  return wireTimestamp(...timestampParts(date.getTime()));
+}
+
 export const FILTER_OPS = ['==', '<', '<=', '>', '>='] as const;
 export type FilterOp = (typeof FILTER_OPS)[number];
 

@@ -31,7 +31,7 @@ describe('npm run collaudo', () => {
   it('passes every step for an operator, and again on the same test day', async () => {
     for (const round of [1, 2]) {
       const { code, lines } = await collaudo('2000-01-03', demoEmail, demoPassword);
-      expect(lines, `round ${round}`).toHaveLength(7);
+      expect(lines, `round ${round}`).toHaveLength(8);
       for (const line of lines) expect(line, `round ${round}`).toMatch(/: ok( \(.*\))?$/);
       expect(code).toBe(0);
     }

@@ -5,6 +5,8 @@
 // With an operator's ID token the rules (or the back end's checks) decide;
 // `asOwner` writes past them, as the back office's Admin SDK does.
 
+import { DB_PREFIX, docPath, queryPath } from '../core/dbProtocol';
+import type { PutBody, QueryBody, QueryReply, WireData } from '../core/dbProtocol';
 import { isWireTimestamp, TIMESTAMP_TAG, wireTimestamp } from '../core/wire';
 
 export type DocDb = 'local' | 'firestore';
@@ -79,24 +81,26 @@ const fromFields = (fields: Record<string, Value>): Data => Object.fromEntries(O
 
 function localClient(authorization: string | undefined): DbClient {
   const call = (method: string, path: string, body?: unknown) =>
-    fetch(`${backendUrl}/db/${path}`, {
+    fetch(`${backendUrl}${DB_PREFIX}${path}`, {
       method,
       headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   return {
     async get(collection, id) {
-      const response = await call('GET', `${collection}/${encodeURIComponent(id)}`);
+      const response = await call('GET', docPath(collection, id));
       return response.ok ? ((await response.json()) as StoredDoc) : (await response.body?.cancel(), response.status);
     },
     async put(collection, id, data, merge = false) {
-      const response = await call('PUT', `${collection}/${encodeURIComponent(id)}`, { data, merge });
+      const body: PutBody = { data: data as WireData, merge };
+      const response = await call('PUT', docPath(collection, id), body);
       await response.body?.cancel();
       return response.ok ? 'ok' : response.status;
     },
     async query(collection) {
-      const response = await call('POST', `${collection}/query`, { filters: [] });
-      return response.ok ? ((await response.json()) as { docs: StoredDoc[] }).docs : (await response.body?.cancel(), response.status);
+      const body: QueryBody = { filters: [] };
+      const response = await call('POST', queryPath(collection), body);
+      return response.ok ? (((await response.json()) as QueryReply).docs as StoredDoc[]) : (await response.body?.cancel(), response.status);
     },
   };
 }

@@ -100,6 +100,15 @@ export async function startBackend(): Promise<void> {
   await control('backend/start');
 }
 
+/** Freezes the local back end (SIGSTOP): its port takes connections and answers nothing until thawBackend. */
+export async function freezeBackend(): Promise<void> {
+  await control('backend/freeze');
+}
+
+export async function thawBackend(): Promise<void> {
+  await control('backend/thaw');
+}
+
 /** A Firebase ID token of the demo operator, for reading and writing the document database as another client. */
 export async function operatorIdToken(): Promise<string> {
   const response = await fetch(

@@ -7,13 +7,14 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectNoSeriousViolations, openDrawer, operatorDb, sessionPerFile, settled, shot, shown, storedRegisters, waitOpaque } from './harness';
+import { wireTimestampOf } from '../core/wire';
 
 const FORMULA_NAME = '=HYPERLINK("http://example.org";"clic")';
 const FORMULA_CATEGORY = '@Pane';
 
 const two = (n: number): string => String(n).padStart(2, '0');
 const dmy = (d: Date, sep: string): string => `${two(d.getDate())}${sep}${two(d.getMonth() + 1)}${sep}${d.getFullYear()}`;
-const ts = (d: Date) => ({ __ts: [Math.floor(d.getTime() / 1000), (d.getTime() % 1000) * 1_000_000] });
+const ts = wireTimestampOf;
 
 /** Italian number text ("1.234,500" or "1234,500") as a number. */
 const num = (text: string): number => Number(text.replaceAll('.', '').replace(',', '.'));

@@ -2,7 +2,8 @@
 // app's own client code (Firebase JS SDK, the document database adapter of
 // VITE_DOCDB, the register service) against the project in .env: sign in as
 // an operator, read the pick-up points, open a test day, save a register with
-// 200 "beni" lines, cancel it, and run the day's two queries. Each step
+// 200 "beni" lines, find that save in the day's report from the back end of
+// VITE_BACKEND_URL, cancel it, and run the day's two queries. Each step
 // prints ok or its error; the exit code is 1 when any failed.
 //
 // The test day (COLLAUDO_GIORNO, yyyy-mm-dd, 2000-01-01 unless set) keeps
@@ -18,6 +19,8 @@ import { messageFor, motivoRifiuto } from '../src/lib/errors';
 import { setPlatform } from '../src/platform';
 import type { DocumentDb } from '../src/platform/DocumentDb';
 import type { PlainStore } from '../src/platform/PlainStore';
+import type { SecureStore } from '../src/platform/SecureStore';
+import type { BackendHttp } from '../src/platform/BackendHttp';
 import type { Platform } from '../src/platform/Platform';
 import { FirebaseAuthentication } from '../src/platform/firebase/FirebaseAuthentication';
 import { LocalDb } from '../src/platform/local/LocalDb';
@@ -25,6 +28,9 @@ import { newRegistro, RegistroService } from '../src/services/RegistroService';
 import { UnsentSaves } from '../src/services/UnsentSaves';
 import { cleared, draftOf, toRegistro } from '../src/screen/dettaglio/draft';
 import { getSettings, readSettingsFrom } from '../src/settings';
+import { ReportService } from '../src/services/ReportService';
+import { formatKg } from '../core/numbers';
+import { pdfText } from './pdfText';
 
 const LINES = 200;
 const STEP_MS = 30_000;
@@ -109,7 +115,13 @@ export async function collaudo(email: string, password: string, print: (line: st
     set: async (key, value) => void kept.set(key, value),
     remove: async (key) => void kept.delete(key),
   };
-  setPlatform({ auth, db, plainStore } as Partial<Platform> as Platform);
+  const secrets = new Map<string, string>();
+  const secureStore: SecureStore = {
+    get: async (key) => secrets.get(key) ?? '',
+    set: async (key, value) => void secrets.set(key, value),
+  };
+  const http: BackendHttp = { fetch: (url, request) => fetch(url, request) };
+  setPlatform({ auth, db, plainStore, secureStore, http } as Partial<Platform> as Platform);
   const day = testDay(setting('COLLAUDO_GIORNO', '2000-01-01'));
   const where = settings.docDb === 'firestore' ? 'Cloud Firestore' : `database locale ${settings.localDbUrl}`;
   print(`Collaudo del progetto ${settings.firebase.projectId} (${where}), giorno di prova ${DateUtil.formatDate(day)}`);
@@ -155,6 +167,21 @@ export async function collaudo(email: string, password: string, print: (line: st
         const beni = letto ? Registro.fromFirestore(letto).beni : [];
         if (beni.length !== LINES) throw new Error(`riletto con ${beni.length} righe invece di ${LINES}`);
         registro = pieno;
+      },
+    },
+    {
+      name: `Report del giorno dal back end (${settings.backendUrl})`,
+      async run() {
+        const pdf = await ReportService.printReportGiornaliero(day);
+        if (!pdf) throw new Error('il back end ha rifiutato il report');
+        // The report may wrap a long name over lines: compared without spaces.
+        const bare = (text: string) => text.replace(/\s+/g, '');
+        const text = bare((await pdfText(pdf.slice().buffer)).join(' '));
+        const kg = formatKg(registro!.quantita ?? 0);
+        if (!text.includes(bare(punto!.denominazione ?? '')) || !text.includes(kg)) {
+          throw new Error(`il salvataggio (${punto!.denominazione}, ${kg} kg) non è nel report del giorno`);
+        }
+        return `${pdf.byteLength} byte`;
       },
     },
     {

@@ -5,7 +5,7 @@
 //
 //   npx tsx scripts/import-anagrafica.ts punti.csv [--dry-run]
 //
-// Uses the Admin SDK of the dev dependencies (firebase-admin), a service
+// Uses the Admin SDK (firebase-admin), a service
 // account key in GOOGLE_APPLICATION_CREDENTIALS and the project id in
 // VITE_FIREBASE_PROJECT_ID. Nothing is written while the file has errors.
 

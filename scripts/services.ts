@@ -16,6 +16,8 @@ export interface Service {
   name: string;
   url: string;
   stop(): Promise<void>;
+  /** Sends a signal to its processes (SIGSTOP freezes them, SIGCONT lets them go on); absent for a service not started here. */
+  signal?(signal: NodeJS.Signals): void;
 }
 
 const children = new Set<ChildProcess>();
@@ -30,7 +32,10 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
 }
 
 export function stopAll(): void {
-  for (const child of children) killGroup(child, 'SIGTERM');
+  for (const child of children) {
+    killGroup(child, 'SIGTERM');
+    killGroup(child, 'SIGCONT');
+  }
 }
 
 let hooked = false;
@@ -81,6 +86,8 @@ export async function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   killGroup(child, 'SIGTERM');
+  // A frozen process hears nothing until it goes on.
+  killGroup(child, 'SIGCONT');
   const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 5000);
   await exited;
   clearTimeout(timer);
@@ -139,7 +146,8 @@ export async function waitFor(url: string, child?: ChildProcess, timeoutMs = 600
 }
 
 function service(name: string, url: string, child?: ChildProcess): Service {
-  return { name, url, stop: child ? () => stopChild(child) : async () => {} };
+  if (!child) return { name, url, stop: async () => {} };
+  return { name, url, stop: () => stopChild(child), signal: (signal) => killGroup(child, signal) };
 }
 
 /** The Auth emulator of firebase.json; an emulator already listening there is reused. */

@@ -58,6 +58,9 @@ export async function runE2e(jsonReport?: string, filters: string[] = [], docDb:
       'backend/start': async () => {
         backend ??= await startBackend(backendOptions);
       },
+      // The process stays, its port takes connections and answers nothing.
+      'backend/freeze': async () => backend?.signal?.('SIGSTOP'),
+      'backend/thaw': async () => backend?.signal?.('SIGCONT'),
     });
     services.push(control);
 

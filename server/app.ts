@@ -1,18 +1,21 @@
-// The local back end's wiring: settings, the store, the shared state, the
+// The back end's wiring: settings, the store, the shared state, the
 // cross-cutting hooks (CORS, request log, errors, timeouts) and the route
-// plugins: the REST interface under /app (./rest/routes), the local document
-// database under /db (./db/routes) and, when allowed on a loopback address,
-// the test hooks under /_admin (./admin/routes).
+// plugins: the REST interface under /app (./rest/routes), the health check,
+// the local document database under /db (./db/routes) and, when allowed on a
+// loopback address, the test hooks under /_admin (./admin/routes).
+// In production (createProductionServer) only the REST interface and the
+// health check, on Firestore: no local file, no seed, no state of its own.
 
 import { isIP } from 'node:net';
 import cors from '@fastify/cors';
 import Fastify from 'fastify';
-import type { FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import { adminRoutes, injectionHook } from './admin/routes';
 import { identityToolkitVerifier } from './auth';
 import type { IdTokenAccess } from './auth';
 import { STREAM_LIMITS, StreamHub } from './db/live';
 import type { StreamLimits } from './db/live';
+import { DB_PREFIX } from '../core/dbProtocol';
 import { dbRoutes } from './db/routes';
 import { DocStore } from './db/store';
 import { errorBody, pathOf } from './http';
@@ -24,7 +27,7 @@ import { seedStorico } from './seed/storico';
 import { ServerState } from './state';
 import { localData } from './data';
 import type { BackendData } from './data';
-import { firestoreData } from './data/firestore';
+import { firestoreData, productionFirestoreData } from './data/firestore';
 
 export interface ServerOptions {
   host: string;
@@ -62,6 +65,20 @@ export interface ServerOptions {
   socketIdleMs: number;
   /** Caps and byte budgets of the live queries (tests lower them). */
   streamLimits: StreamLimits;
+  /** Signs the technical account's tokens; empty: a random secret of this process. */
+  tokenSecret: string;
+  /** The secret before the last rotation, still accepted for the tokens it signed. */
+  previousTokenSecret: string;
+}
+
+/** A production back end: the REST interface and the health check on Firestore. */
+export interface ProductionServer {
+  url: string;
+  port: number;
+  /** The JSON-line log on stdout. */
+  log: FastifyBaseLogger;
+  /** Stops taking requests and ends once those in flight are answered. */
+  close(): Promise<void>;
 }
 
 export interface RunningServer {
@@ -102,7 +119,12 @@ const DEFAULTS: ServerOptions = {
   keepAliveMs: 5_000,
   socketIdleMs: 30_000,
   streamLimits: STREAM_LIMITS,
+  tokenSecret: '',
+  previousTokenSecret: '',
 };
+
+// The health check's read must answer within this long.
+export const HEALTH_TIMEOUT_MS = 2000;
 
 const REQUEST_MS = 30_000;
 const BODY_LIMIT = 1024 * 1024;
@@ -129,29 +151,73 @@ export async function createServer(options: Partial<ServerOptions> = {}): Promis
       } catch (error) {
         throw new StartupError((error as Error).message);
       }
-      return await listen(opts, store, data).catch(async (error: unknown) => {
+      return await listenLocal(opts, store, data).catch(async (error: unknown) => {
         await data.close();
         throw error;
       });
     }
     if (opts.demoHistory && !store.has(COLLECTION_REGISTRO)) await store.createIfAbsent(COLLECTION_REGISTRO, seedStorico(new Date()));
-    return await listen(opts, store, localData(store));
+    return await listenLocal(opts, store, localData(store));
   } catch (error) {
     store.close();
     throw error;
   }
 }
 
-async function listen(opts: ServerOptions, store: DocStore, data: BackendData): Promise<RunningServer> {
-  const state = new ServerState(opts.tokenTtlSeconds);
-  const verifyIdToken =
-    opts.verifyIdToken ?? identityToolkitVerifier(opts.authEmulatorUrl, opts.firebaseApiKey, opts.firebaseProjectId);
-  const streams = new StreamHub(opts.streamLimits);
+/**
+ * The back end as deployed: Firestore of the project through the Admin SDK
+ * (FIRESTORE_EMULATOR_HOST only moves its endpoint), JSON log lines, no /db,
+ * no /_admin, nothing written to disk. The settings are checked by the caller.
+ */
+export async function createProductionServer(options: Partial<ServerOptions> = {}): Promise<ProductionServer> {
+  const opts: ServerOptions = { ...DEFAULTS, ...options, allowAdmin: false, docDb: 'firestore' };
+  const data = await productionFirestoreData(opts.firebaseProjectId);
+  try {
+    const { app, url, port } = await listen(opts, data, { production: true });
+    return {
+      url,
+      port,
+      log: app.log,
+      async close() {
+        await app.close();
+        await data.close();
+      },
+    };
+  } catch (error) {
+    await data.close();
+    throw error;
+  }
+}
 
+async function listenLocal(opts: ServerOptions, store: DocStore, data: BackendData): Promise<RunningServer> {
+  const streams = new StreamHub(opts.streamLimits);
+  const { app, url, port } = await listen(opts, data, { production: false, store, streams });
+  return {
+    url,
+    port,
+    store,
+    streams,
+    async close() {
+      await app.close();
+      await data.close();
+      store.close();
+    },
+  };
+}
+
+type Mode = { production: true } | { production: false; store: DocStore; streams: StreamHub };
+
+async function listen(opts: ServerOptions, data: BackendData, mode: Mode): Promise<{ app: FastifyInstance; url: string; port: number }> {
+  const state = new ServerState(opts.tokenTtlSeconds, { current: opts.tokenSecret, previous: opts.previousTokenSecret });
   const app = Fastify({
-    logger: false,
+    // In production, Fastify's JSON lines on stdout; a request is logged by its path only, since
+    // the token grant carries the technical password in the query, and without its headers.
+    logger: mode.production
+      ? { level: 'info', serializers: { req: (request) => ({ method: request.method, url: pathOf(request.url), remoteAddress: request.ip }) } }
+      : false,
     bodyLimit: BODY_LIMIT,
-    forceCloseConnections: true,
+    // Live queries (local only) would hold a stop forever; in production the requests in flight are answered first.
+    forceCloseConnections: mode.production ? 'idle' : true,
     keepAliveTimeout: opts.keepAliveMs,
     connectionTimeout: opts.socketIdleMs,
     requestTimeout: REQUEST_MS,
@@ -196,7 +262,7 @@ async function listen(opts: ServerOptions, store: DocStore, data: BackendData): 
 
   if (opts.allowAdmin) app.addHook('onRequest', injectionHook(state));
 
-  if (opts.logRequests) {
+  if (opts.logRequests && !mode.production) {
     // The query is left out: the token grant carries the technical password there.
     app.addHook('onResponse', async (request, reply) => {
       logInfo(`${request.method} ${pathOf(request.url)} ${reply.statusCode}`);
@@ -207,9 +273,10 @@ async function listen(opts: ServerOptions, store: DocStore, data: BackendData): 
     reply.code(404).send(errorBody('not_found', 'Risorsa inesistente'));
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) logError(`Errore interno del server: ${error.message}`);
+    if (status === 500 && mode.production) request.log.error({ err: error }, 'Errore interno del server');
+    else if (status === 500) logError(`Errore interno del server: ${error.message}`);
     reply.code(status).send(status === 500 ? errorBody('internal_error', 'Errore Interno') : errorBody('bad_request', error.message));
   });
 
@@ -222,25 +289,39 @@ async function listen(opts: ServerOptions, store: DocStore, data: BackendData): 
     clientSecret: opts.clientSecret,
     updatePackageFile: opts.updatePackageFile,
   });
-  await app.register(dbRoutes, { prefix: '/db', store, verifyIdToken, streams });
-  if (opts.allowAdmin) await app.register(adminRoutes, { prefix: '/_admin', data, state });
-
-  app.addHook('preClose', async () => streams.endAll());
+  app.get(HEALTH_PATH, async (_request, reply) => {
+    const healthy = await answersWithin(data.ping(), HEALTH_TIMEOUT_MS);
+    reply.header('cache-control', 'no-store');
+    if (healthy) return reply.send({ status: 'ok' });
+    return reply.code(503).send(errorBody('unavailable', 'Il database non risponde'));
+  });
+  if (!mode.production) {
+    const { store, streams } = mode;
+    const verifyIdToken =
+      opts.verifyIdToken ?? identityToolkitVerifier(opts.authEmulatorUrl, opts.firebaseApiKey, opts.firebaseProjectId);
+    await app.register(dbRoutes, { prefix: DB_PREFIX, store, verifyIdToken, streams });
+    if (opts.allowAdmin) await app.register(adminRoutes, { prefix: '/_admin', data, state });
+    app.addHook('preClose', async () => streams.endAll());
+  }
 
   await app.listen({ host: opts.host, port: opts.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port;
   const host = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
+  return { app, url: `http://${host}:${port}`, port };
+}
 
-  return {
-    url: `http://${host}:${port}`,
-    port,
-    store,
-    streams,
-    async close() {
-      await app.close();
-      await data.close();
-      store.close();
-    },
-  };
+export const HEALTH_PATH = '/healthz';
+
+/** Whether the work ends well within `ms`; a slow or failing read is an unhealthy answer. */
+async function answersWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([work.then(() => true, () => false), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { identityToolkitVerifier } from './auth';
+import { identityToolkitVerifier, TokenSigner } from './auth';
 
 const PROJECT = 'demo-vorna';
 const NOW = Date.UTC(2026, 11, 20, 9, 0, 0);
@@ -151,5 +151,68 @@ describe('ID token check', () => {
   it('refuses when the emulator cannot be reached', async () => {
     const verify = identityToolkitVerifier('http://127.0.0.1:1', 'k', PROJECT, () => NOW);
     expect(await verify(GOOD)).toBe('invalid');
+  });
+});
+
+describe('technical account tokens', () => {
+  const SECRET = 's'.repeat(40);
+  const OLD = 'o'.repeat(40);
+  const signerAt = (clock: { t: number }, current = SECRET, previous?: string) => new TokenSigner({ current, previous }, () => clock.t);
+  /** The token with one character of its payload or signature changed. */
+  const altered = (token: string, part: 1 | 2) => {
+    const parts = token.split('.');
+    const text = parts[part];
+    parts[part] = text.slice(0, 5) + (text[5] === 'A' ? 'B' : 'A') + text.slice(6);
+    return parts.join('.');
+  };
+
+  it('accepts a token on another instance with the same secret, to the millisecond of its expiry', async () => {
+    const clock = { t: NOW };
+    const token = await signerAt(clock).issue(60);
+    const other = signerAt(clock);
+    expect(await other.isValid(token)).toBe(true);
+    clock.t = NOW + 59_999;
+    expect(await other.isValid(token)).toBe(true);
+    clock.t = NOW + 60_000;
+    expect(await other.isValid(token)).toBe(false);
+  });
+
+  it.each([
+    { name: 'an altered payload', change: (t: string) => altered(t, 1) },
+    { name: 'an altered signature', change: (t: string) => altered(t, 2) },
+    { name: 'no signature', change: (t: string) => t.split('.').slice(0, 2).join('.') + '.' },
+    { name: 'not a token', change: () => 'Zm9vYmFy' },
+  ])('refuses $name', async ({ change }) => {
+    const clock = { t: NOW };
+    const signer = signerAt(clock);
+    expect(await signer.isValid(change(await signer.issue(60)))).toBe(false);
+  });
+
+  it("refuses an unsigned token that claims the same issuer and audience", async () => {
+    const clock = { t: NOW };
+    const [, payload] = (await signerAt(clock).issue(60)).split('.');
+    const header = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
+    expect(await signerAt(clock).isValid(`${header}.${payload}.`)).toBe(false);
+  });
+
+  it('accepts during a rotation the tokens of the previous secret, and no other', async () => {
+    const clock = { t: NOW };
+    const before = await signerAt(clock, OLD).issue(60);
+    const stranger = await signerAt(clock, 'x'.repeat(40)).issue(60);
+    const rotated = signerAt(clock, SECRET, OLD);
+    expect(await rotated.isValid(before)).toBe(true);
+    expect(await rotated.isValid(await rotated.issue(60))).toBe(true);
+    expect(await rotated.isValid(stranger)).toBe(false);
+    // The rotation over, the old tokens go.
+    expect(await signerAt(clock).isValid(before)).toBe(false);
+    // An expired token of the previous secret stays refused.
+    clock.t = NOW + 60_000;
+    expect(await rotated.isValid(before)).toBe(false);
+  });
+
+  it('gives each process its own secret when none is configured', async () => {
+    const clock = { t: NOW };
+    const token = await signerAt(clock, '').issue(60);
+    expect(await signerAt(clock, '').isValid(token)).toBe(false);
   });
 });

@@ -1,10 +1,11 @@
 // Credentials of the back end: the OAuth password grant for the technical
-// account, the opaque bearer tokens it hands out (in memory, with expiry), and
+// account, the signed bearer tokens it hands out (any instance checks them), and
 // the check of the Firebase ID tokens that guard the document database: only
 // an operator's account (custom claim "operatore": true) gets in.
 // Secrets are compared in constant time and never logged.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import { hasOperatorMark } from '../core/access';
 
 /** Constant-time equality of two texts, whatever their lengths. */
@@ -29,36 +30,70 @@ export function parseBearer(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
-export class TokenStore {
-  private readonly tokens = new Map<string, number>();
+// What the tokens are signed for: another service's HS256 tokens, even with the same secret, do not pass.
+const TOKEN_ISSUER = 'vorna-backend';
+const TOKEN_AUDIENCE = 'rest-api';
 
-  constructor(private readonly now: () => number = Date.now) {}
+/**
+ * The technical account's bearer tokens: JWTs signed (HS256) with the
+ * current secret and checked by signature and expiry against it or, during
+ * a rotation, the previous one. Nothing is kept, so any instance that has
+ * the secret accepts a token any other granted. Without a configured
+ * secret (the local stack) a random one per process is used, so tokens end
+ * with the process as before. Expiry is checked to the millisecond.
+ */
+export class TokenSigner {
+  private readonly keys: Uint8Array[];
+  /** Tokens issued before this instant (ms) are refused: the test hooks' reset. */
+  private revokedBefore = 0;
 
-  issue(ttlSeconds: number): string {
-    this.purge();
-    const token = randomBytes(32).toString('base64url');
-    this.tokens.set(token, this.now() + ttlSeconds * 1000);
-    return token;
+  constructor(
+    secrets: { current: string; previous?: string },
+    private readonly now: () => number = Date.now,
+  ) {
+    const current = secrets.current === '' ? randomBytes(32) : new TextEncoder().encode(secrets.current);
+    this.keys = [current];
+    if (secrets.previous) this.keys.push(new TextEncoder().encode(secrets.previous));
   }
 
-  isValid(token: string | undefined): boolean {
+  async issue(ttlSeconds: number): Promise<string> {
+    const t = this.now();
+    return new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuer(TOKEN_ISSUER)
+      .setAudience(TOKEN_AUDIENCE)
+      .setJti(randomBytes(16).toString('base64url'))
+      .setIssuedAt(t / 1000)
+      .setExpirationTime((t + ttlSeconds * 1000) / 1000)
+      .sign(this.keys[0]);
+  }
+
+  async isValid(token: string | undefined): Promise<boolean> {
     if (!token) return false;
-    const expiry = this.tokens.get(token);
-    if (expiry === undefined) return false;
-    if (this.now() >= expiry) {
-      this.tokens.delete(token);
-      return false;
+    const t = this.now();
+    for (const key of this.keys) {
+      try {
+        const { payload } = await jwtVerify(token, key, {
+          algorithms: ['HS256'],
+          issuer: TOKEN_ISSUER,
+          audience: TOKEN_AUDIENCE,
+          currentDate: new Date(t),
+        });
+        const ms = (claim: unknown) => (typeof claim === 'number' ? Math.round(claim * 1000) : undefined);
+        const expires = ms(payload.exp);
+        const issued = ms(payload.iat);
+        return expires !== undefined && expires > t && issued !== undefined && issued >= this.revokedBefore;
+      } catch (error) {
+        // Only a signature that fails may be another key's; a bad or expired token is refused outright.
+        if (!(error instanceof joseErrors.JWSSignatureVerificationFailed)) return false;
+      }
     }
-    return true;
+    return false;
   }
 
-  clear(): void {
-    this.tokens.clear();
-  }
-
-  private purge(): void {
-    const now = this.now();
-    for (const [token, expiry] of this.tokens) if (now >= expiry) this.tokens.delete(token);
+  /** Every token granted so far is refused from now on. */
+  revokeAll(): void {
+    this.revokedBefore = this.now();
   }
 }
 

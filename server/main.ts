@@ -1,67 +1,73 @@
-// Runs the local back end with the settings of .env (or .env.example when
-// there is no .env yet) and stops it cleanly on SIGINT / SIGTERM. A start
-// that cannot proceed (damaged or empty database, data directory held by
-// another back end or read-only, test hooks off loopback, port in use)
-// prints one line and exits with 1.
+// Runs the back end with the settings of the environment and stops it
+// cleanly on SIGINT / SIGTERM.
+// Locally (the default) it reads .env (or .env.example when there is no .env
+// yet); a start that cannot proceed (damaged or empty database, data
+// directory held by another back end or read-only, test hooks off loopback,
+// port in use) prints one line and exits with 1.
+// In production (NODE_ENV=production) the settings come from the
+// environment (and a .env beside the build, if any), a missing or unsafe
+// one stops the start with one line naming it, and the log is Fastify's
+// JSON lines; on SIGTERM the requests in flight get their answer, for at
+// most SHUTDOWN_MS.
 
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { config } from 'dotenv';
-import { createServer } from './app';
-import type { RunningServer } from './app';
+import { createProductionServer, createServer } from './app';
 import { logError, logInfo } from './log';
+import { credentialProblem, exampleValues, isProduction, productionProblems, serverOptions } from './settings';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const envFile = existsSync(path.join(root, '.env')) ? '.env' : '.env.example';
-config({ path: path.join(root, envFile), quiet: true });
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const production = isProduction(process.env);
+const envFile = existsSync(path.join(root, '.env')) ? '.env' : production ? '' : '.env.example';
+if (envFile) config({ path: path.join(root, envFile), quiet: true });
 
 const env = process.env;
-const fromRoot = (p: string) => (p ? path.resolve(root, p) : '');
-const int = (value: string | undefined, fallback: number) => {
-  const n = Number(value);
-  return value && Number.isInteger(n) && n >= 0 ? n : fallback;
+const SHUTDOWN_MS = 10_000;
+
+const fail = (message: string): never => {
+  logError(`Avvio del back end non riuscito: ${message}`);
+  process.exit(1);
 };
 
-let server: RunningServer;
+let close: () => Promise<void>;
+let say: (line: string) => void = logInfo;
 try {
-  server = await createServer({
-    host: env.SERVER_HOST || '127.0.0.1',
-    port: int(env.SERVER_PORT, 8088),
-    dataDir: fromRoot(env.SERVER_DATA_DIR || '.data'),
-    techUser: env.VITE_TECH_USER || 'vorna',
-    techPassword: env.VITE_TECH_PASSWORD ?? '',
-    clientId: env.VITE_OAUTH_CLIENT_ID ?? '',
-    clientSecret: env.VITE_OAUTH_CLIENT_SECRET ?? '',
-    tokenTtlSeconds: int(env.TOKEN_TTL_SECONDS, 3600) || 3600,
-    updatePackageFile: fromRoot(env.UPDATE_PACKAGE_FILE ?? ''),
-    corsOrigins: (env.CORS_ORIGINS ?? '')
-      .split(',')
-      .map((o) => o.trim())
-      .filter(Boolean),
-    allowAdmin: env.SERVER_ALLOW_ADMIN === '1',
-    authEmulatorUrl: env.VITE_FIREBASE_AUTH_EMULATOR ?? '',
-    firebaseApiKey: env.VITE_FIREBASE_API_KEY ?? '',
-    firebaseProjectId: env.VITE_FIREBASE_PROJECT_ID ?? '',
-    logRequests: env.SERVER_LOG_REQUESTS === '1',
-    demoHistory: env.SERVER_DEMO_HISTORY === '1',
-    docDb: env.SERVER_DOCDB === 'firestore' ? 'firestore' : 'local',
-  });
+  if (production) {
+    // The build carries a copy of .env.example, so its published secrets are known there too.
+    const problems = productionProblems(env, exampleValues([path.join(here, 'env.example'), path.join(root, '.env.example')]));
+    if (problems.length === 0) {
+      const credentials = await credentialProblem(env);
+      if (credentials) problems.push(credentials);
+    }
+    if (problems.length > 0) fail(problems.join('; '));
+    const server = await createProductionServer(serverOptions(env, root));
+    close = () => server.close();
+    say = (line) => server.log.info(line);
+  } else {
+    const server = await createServer(serverOptions(env, root));
+    close = () => server.close();
+    if (server.store.created) logInfo(`Nuovo database creato in ${server.store.file}`);
+    logInfo(`Vorna back end in ascolto su ${server.url} (base ${server.url}/app, database ${server.url}/db)`);
+  }
 } catch (error) {
-  logError(`Avvio del back end non riuscito: ${(error as Error).message}`);
-  process.exit(1);
+  fail((error as Error).message);
 }
-
-if (server.store.created) logInfo(`Nuovo database creato in ${server.store.file}`);
-logInfo(`Vorna back end in ascolto su ${server.url} (base ${server.url}/app, database ${server.url}/db)`);
 
 let stopping = false;
 const stop = async (signal: string) => {
   if (stopping) return;
   stopping = true;
-  logInfo(`${signal}: arresto in corso...`);
+  say(`${signal}: arresto in corso...`);
+  const late = setTimeout(() => {
+    say(`Arresto oltre ${SHUTDOWN_MS / 1000} s: le richieste ancora aperte vengono chiuse`);
+    process.exit(1);
+  }, SHUTDOWN_MS);
   try {
-    await server.close();
+    await close();
+    clearTimeout(late);
     process.exit(0);
   } catch (error) {
     logError(`Arresto non riuscito: ${(error as Error).message}`);

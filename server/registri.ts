@@ -1,13 +1,23 @@
 // The day's registers as the summary and the report see them: selection by
-// the server's local calendar day, totals, and Italian number and date texts.
+// the server's local calendar day, each read as the app's list reads it (one
+// it cannot read is left out, logged), totals, and Italian number and date texts.
 
 import { dayRange, formatDay, inDayRange } from '../core/day';
 import { formatEuro, formatKg } from '../core/numbers';
 import { compareDelGiorno } from '../core/order';
+import { leggiRegistro, readersFor } from '../core/readers';
+import type { RegistroLetto } from '../core/readers';
 import { totali, valoreDiTotale } from '../core/registro';
-import { isMap, timestampMillis, timestampOf } from './db/values';
+import { isTimestamp, timestampMillis, timestampOf } from './db/values';
 import type { DocData, Filter, Json } from './db/values';
 import type { Doc } from './db/store';
+import { logError } from './log';
+
+/** The record readers of stored values, where a timestamp is in wire form. */
+export const storedReaders = readersFor({
+  is: (value: unknown): value is Json => isTimestamp(value as Json),
+  millis: (value: Json) => timestampMillis(value)!,
+});
 
 export interface RigaRegistro {
   denominazione: string;
@@ -37,27 +47,36 @@ export function inDay(data: DocData, day: Date): boolean {
   return ms !== undefined && inDayRange(ms, dayRange(day));
 }
 
-const text = (value: Json | undefined): string => (typeof value === 'string' ? value : '');
+/** The register document as read, or undefined (logged) when it cannot be read. */
+export function leggiDoc(doc: Doc): RegistroLetto | undefined {
+  try {
+    return leggiRegistro(storedReaders, doc.data);
+  } catch (error) {
+    logError(`Registro non leggibile: ${doc.id} ${(error as Error).message}`);
+    return undefined;
+  }
+}
 
-export function toRiga(doc: Doc): RigaRegistro {
-  const anagrafica = isMap(doc.data.anagrafica) ? doc.data.anagrafica : {};
-  const beni = Array.isArray(doc.data.beni) ? doc.data.beni : [];
+export function toRiga(r: RegistroLetto): RigaRegistro {
   return {
-    denominazione: text(anagrafica.denominazione),
-    indirizzo: text(anagrafica.indirizzo),
-    stato: text(doc.data.stato),
-    quantita: valoreDiTotale(doc.data.quantita),
-    importo: valoreDiTotale(doc.data.importo),
-    categorie: beni.filter((b) => isMap(b) && b.selezionato === true).map((b) => text((b as DocData).descrizione)),
+    denominazione: r.anagrafica.denominazione ?? '',
+    indirizzo: r.anagrafica.indirizzo ?? '',
+    stato: r.stato ?? '',
+    quantita: valoreDiTotale(r.quantita),
+    importo: valoreDiTotale(r.importo),
+    categorie: r.beni.filter((b) => b.selezionato === true).map((b) => b.descrizione ?? ''),
   };
 }
 
-/** The day's registers in the day's order, the daily list's too. */
+/** The day's registers in the day's order, the daily list's too; one the list leaves out is left out here. */
 export function righeDelGiorno(docs: readonly Doc[], day: Date): RigaRegistro[] {
-  return docs
-    .filter((d) => inDay(d.data, day))
-    .map(toRiga)
-    .sort(compareDelGiorno);
+  const righe: RigaRegistro[] = [];
+  for (const doc of docs) {
+    if (!inDay(doc.data, day)) continue;
+    const letto = leggiDoc(doc);
+    if (letto) righe.push(toRiga(letto));
+  }
+  return righe.sort(compareDelGiorno);
 }
 
 /** The delivery summary shown on the home screen. */

@@ -1,11 +1,9 @@
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MAX_TEXT } from './db/limits';
 import { buildReport, winAnsi } from './report';
 import type { RigaRegistro } from './registri';
 import { db, getToken, registro, serverForFile } from './test/harness';
+import { pdfText } from '../scripts/pdfText';
 
 const server = serverForFile();
 let token: string;
@@ -15,20 +13,6 @@ beforeEach(async () => {
 
 const report = (query: string, auth = `Bearer ${token}`) =>
   fetch(`${server.url}/app/rest/reports/giornaliero${query}`, { headers: { authorization: auth } });
-
-const standardFontDataUrl = path.join(path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'standard_fonts/');
-
-/** Text of every page, one string per page, as a PDF viewer extracts it. */
-async function pdfText(bytes: ArrayBuffer): Promise<string[]> {
-  const pdf = await getDocument({ data: new Uint8Array(bytes), standardFontDataUrl, isEvalSupported: false }).promise;
-  const pages: string[] = [];
-  for (let i = 1; i <= pdf.numPages; i++) {
-    const content = await (await pdf.getPage(i)).getTextContent();
-    pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' ').replace(/\s+/g, ' '));
-  }
-  await pdf.destroy();
-  return pages;
-}
 
 const pane = { id: 1, descrizione: 'Pane', selezionato: true };
 const dolci = { id: 7, descrizione: 'Dolci', selezionato: true };

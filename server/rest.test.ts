@@ -25,7 +25,7 @@ describe('token grant', () => {
     const body = (await res.json()) as Record<string, unknown>;
     if (want === 200) {
       expect(body).toMatchObject({ token_type: 'bearer', expires_in: 3600 });
-      expect(body.access_token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+      expect(body.access_token).toMatch(/^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]{40,}$/);
     } else {
       expect(body.error).toEqual(expect.any(String));
       expect(body.error_description).toEqual(expect.any(String));

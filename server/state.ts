@@ -1,8 +1,8 @@
 // What the REST routes and the test hooks share while the server runs: the
-// granted tokens, their lifetime, the published categories, and the
+// token signer, the tokens' lifetime, the published categories, and the
 // injected answers and request counts of the test hooks.
 
-import { TokenStore } from './auth';
+import { TokenSigner } from './auth';
 import { seedCategorie } from './seed/categorie';
 
 export interface Injection {
@@ -20,19 +20,23 @@ export interface Stats {
 }
 
 export class ServerState {
-  readonly tokens = new TokenStore();
+  readonly tokens: TokenSigner;
   tokenTtlSeconds: number;
   categorie: Record<string, unknown>[] = ServerState.seedCategorie();
   injections: Injection[] = [];
   stats: Stats = { tokenRequests: 0, requests: {} };
 
-  constructor(private readonly startTtlSeconds: number) {
+  constructor(
+    private readonly startTtlSeconds: number,
+    secrets: { current: string; previous?: string } = { current: '' },
+  ) {
     this.tokenTtlSeconds = startTtlSeconds;
+    this.tokens = new TokenSigner(secrets);
   }
 
   /** Back to the start values (tokens forgotten, injections and counts cleared). */
   reset(): void {
-    this.tokens.clear();
+    this.tokens.revokeAll();
     this.injections = [];
     this.categorie = ServerState.seedCategorie();
     this.tokenTtlSeconds = this.startTtlSeconds;

@@ -1,13 +1,14 @@
-// The back end's data on Cloud Firestore's emulator, through the Admin SDK:
-// the report and the summary read the registers the app wrote there, and the
-// seed goes in with the import's own code (the pick-up points read as an
-// import file, written as the import writes them). Only on an emulator: the
-// test hooks clear every document.
+// The back end's data on Cloud Firestore, through the Admin SDK: the report
+// and the summary read the registers the app wrote there. In production
+// (productionFirestoreData) that is all: no seed, no reset. On the local
+// stack's emulator (firestoreData) the seed goes in with the import's own
+// code (the pick-up points read as an import file, written as the import
+// writes them) and the test hooks clear every document.
 
 import { Timestamp } from 'firebase-admin/firestore';
 import { dayRange } from '../../core/day';
 import { fromAdmin, openAdminFirestore, writeDocs, writePunti } from '../../firestore/admin';
-import type { Firestore } from '../../firestore/admin';
+import type { AdminFirestore, Firestore } from '../../firestore/admin';
 import { fromJson } from '../../firestore/anagraficaImport';
 import type { Punto } from '../../firestore/anagraficaImport';
 import { clearFirestore } from '../../firestore/emulatorRest';
@@ -52,6 +53,33 @@ export async function firestoreData(projectId: string, { demoHistory }: { demoHi
     throw new Error(`Firestore su ${host}: ${(error as Error).message}`);
   }
   return {
+    ...readers(firestore),
+    async reset(storico) {
+      await clearFirestore(host, projectId);
+      await seed(db, { punti: true, storico });
+    },
+  };
+}
+
+/**
+ * The data of the project's Firestore as deployed: Application Default
+ * Credentials, or the emulator of FIRESTORE_EMULATOR_HOST for the tests, the
+ * same reads either way. Opening it asks nothing of the network yet.
+ */
+export async function productionFirestoreData(projectId: string): Promise<BackendData> {
+  if (!projectId) throw new Error('Impostazione mancante: GOOGLE_CLOUD_PROJECT');
+  return {
+    ...readers(openAdminFirestore(projectId)),
+    async reset() {
+      throw new Error('nessun azzeramento dei dati in produzione');
+    },
+  };
+}
+
+/** The reads of the back end on one Firestore, each a single query. */
+function readers(firestore: AdminFirestore): Omit<BackendData, 'reset'> {
+  const { db } = firestore;
+  return {
     async registriDelGiorno(day) {
       const { start, end } = dayRange(day);
       const found = await db
@@ -61,9 +89,8 @@ export async function firestoreData(projectId: string, { demoHistory }: { demoHi
         .get();
       return found.docs.map((d: { id: string; data(): unknown }) => ({ id: d.id, data: fromAdmin(d.data()) as DocData }));
     },
-    async reset(storico) {
-      await clearFirestore(host, projectId);
-      await seed(db, { punti: true, storico });
+    async ping() {
+      await db.collection(COLLECTION_ANAGRAFICA).limit(1).get();
     },
     close: () => firestore.close(),
   };

@@ -1,6 +1,7 @@
 // Where the back end's report and summary read the day's registers, and what
 // its test hooks reset: the local document database by default, or Cloud
-// Firestore (the emulator) when the stack runs on it (./firestore).
+// Firestore (./firestore): the emulator of the local stack, or the project's
+// own in production. Every read of the back end goes through here.
 
 import { COLLECTION_ANAGRAFICA, COLLECTION_REGISTRO } from '../../core/registro';
 import { filtriDelGiorno } from '../registri';
@@ -11,6 +12,8 @@ import type { Doc, DocStore } from '../db/store';
 export interface BackendData {
   /** The registers stored for the local calendar day of `day`. */
   registriDelGiorno(day: Date): Promise<Doc[]>;
+  /** Ends when the database answered a read (the health check). */
+  ping(): Promise<void>;
   /** The seed's pick-up points back, and no register or (`storico`) the demo history of the days before today. */
   reset(storico: boolean): Promise<void>;
   close(): Promise<void>;
@@ -22,6 +25,9 @@ export function localData(store: DocStore): BackendData {
     registriDelGiorno: async (day) => store.query(COLLECTION_REGISTRO, filtriDelGiorno(day)),
     reset: (storico) =>
       store.replaceAll({ [COLLECTION_ANAGRAFICA]: seedAnagrafica(), [COLLECTION_REGISTRO]: storico ? seedStorico(new Date()) : [] }),
+    ping: async () => {
+      store.query(COLLECTION_ANAGRAFICA, []);
+    },
     close: async () => undefined,
   };
 }

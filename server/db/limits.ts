@@ -5,13 +5,12 @@
 
 import { MAX_TESTO, testoEntroLimite } from '../../core/registro';
 import { TIMESTAMP_TAG } from '../../core/wire';
+export { DB_BODY_LIMIT } from '../../core/dbProtocol';
 import { ValueError } from './values';
 
 export const MAX_TEXT = MAX_TESTO;
 /** Maps and lists inside one another, the document itself counted; a timestamp counts as a plain value. */
 export const MAX_DEPTH = 4;
-/** Bytes of a /db request body. */
-export const DB_BODY_LIMIT = 1024 * 1024;
 
 function isTimestampShape(value: object): boolean {
   const keys = Object.keys(value);

@@ -20,11 +20,11 @@
 //   that doubles each time.
 
 import type { ServerResponse } from 'node:http';
+import { DB_EVENTS, PING_COMMENT, PING_MS } from '../../core/dbProtocol';
 import { docJson } from './store';
 import type { Change } from './store';
 
 export const MAX_PENDING = 5000;
-const PING_MS = 15_000;
 // Changes wait this long to go out together: under a stream of writes one
 // event (and one socket write) carries many of them.
 const BATCH_MS = 10;
@@ -52,7 +52,7 @@ export const STREAM_LIMITS: StreamLimits = {
   snapshotBytes: 64 * 1024 * 1024,
 };
 
-export const reasonEvent = (reason: string) => `event: reason\ndata: ${JSON.stringify({ reason })}\n\n`;
+export const reasonEvent = (reason: string) => `event: ${DB_EVENTS.reason}\ndata: ${JSON.stringify({ reason })}\n\n`;
 const BEHIND = 'Aggiornamenti non letti in tempo: riconnettersi per ricevere di nuovo l\'elenco completo';
 
 interface Pending {
@@ -73,7 +73,7 @@ function changesEvent(entries: Iterable<[string, Pending]>): string | undefined 
     else if (p.wasIn) removed.push(JSON.stringify(id));
   }
   if (added.length + changed.length + removed.length === 0) return undefined;
-  return `event: changes\ndata: {"added":[${added.join(',')}],"changed":[${changed.join(',')}],"removed":[${removed.join(',')}]}\n\n`;
+  return `event: ${DB_EVENTS.changes}\ndata: {"added":[${added.join(',')}],"changed":[${changed.join(',')}],"removed":[${removed.join(',')}]}\n\n`;
 }
 
 /** Folds the entry of a later change into `pending`: the client's side (wasIn) stays that of the first. */
@@ -364,7 +364,7 @@ export class LiveStream {
     this.firstBytes = first.length;
     hub.add(this, account, first);
     this.ping = setInterval(() => {
-      if (this.open && !res.writableNeedDrain) res.write(': ping\n\n');
+      if (this.open && !res.writableNeedDrain) res.write(PING_COMMENT);
     }, PING_MS);
     res.on('drain', () => {
       this.takeFirst();

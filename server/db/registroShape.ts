@@ -14,7 +14,9 @@ import {
   REGISTRO_KEYS,
   RIGA_KEYS,
   STATI,
+  difettoDellaRiga,
   testoEntroLimite,
+  TROPPE_RIGHE,
 } from '../../core/registro';
 import { isMap, isTimestamp, mergeData, ValueError } from './values';
 import type { DocData, Json } from './values';
@@ -55,7 +57,7 @@ function intero(value: Json, where: string): void {
 
 function lista(value: Json, where: string): Json[] {
   if (!Array.isArray(value)) fail(where, 'attesa una lista');
-  if (value.length > MAX_RIGHE) fail(where, `al più ${MAX_RIGHE} elementi`);
+  if (value.length > MAX_RIGHE) fail(where, TROPPE_RIGHE);
   return value;
 }
 
@@ -76,9 +78,8 @@ function anagrafica(value: Json, where: string, exactly: boolean): void {
 function riga(value: Json, where: string): void {
   if (!isMap(value) || isTimestamp(value)) fail(where, 'atteso un oggetto');
   hasKeys(value, RIGA_KEYS, where, true);
-  intero(value.id, `${where}.id`);
-  testo(value.descrizione, `${where}.descrizione`, false);
-  if (typeof value.selezionato !== 'boolean') fail(`${where}.selezionato`, 'atteso un booleano');
+  const fault = difettoDellaRiga(value);
+  if (fault) fail(`${where}.${fault.chiave}`, fault.atteso);
 }
 
 /** The register as it stands after a write; `exactly` for a new one, which holds only the register's keys. */

@@ -14,7 +14,9 @@ import type { IdTokenAccess } from '../auth';
 import { errorBody, methodNotAllowed } from '../http';
 import { logError } from '../log';
 import { checkName, checkWrite } from './checks';
-import { checkLimits, DB_BODY_LIMIT } from './limits';
+import { DB_BODY_LIMIT, DB_EVENTS, DB_ROUTES, WATCH_CHANGES } from '../../core/dbProtocol';
+import type { CreateReply, QueryBody, QueryReply } from '../../core/dbProtocol';
+import { checkLimits } from './limits';
 import { LiveStream } from './live';
 import type { StreamHub } from './live';
 import { StoreFullError, StoreLostError } from './store';
@@ -100,14 +102,14 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
     return reply.send(doc);
   };
 
-  app.get('/:collection/:id', routeOptions, async (request, reply) => {
+  app.get(DB_ROUTES.doc, routeOptions, async (request, reply) => {
     const { collection, id } = request.params as Required<Params>;
     return readDoc(collection, id, reply);
   });
 
-  app.post('/:collection/query', routeOptions, async (request) => {
+  app.post(DB_ROUTES.query, routeOptions, async (request): Promise<QueryReply> => {
     const { collection } = request.params as Params;
-    const body = (request.body ?? {}) as { filters?: unknown; limit?: unknown };
+    const body = (request.body ?? {}) as { [K in keyof QueryBody]?: unknown };
     const { limit } = body;
     if (limit !== undefined && !(typeof limit === 'number' && Number.isSafeInteger(limit) && limit > 0)) {
       throw new ValueError('limit: atteso un numero intero positivo');
@@ -117,7 +119,7 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
     return { docs: limit === undefined ? docs : docs.slice(0, limit) };
   });
 
-  app.put('/:collection/:id', routeOptions, async (request, reply) => {
+  app.put(DB_ROUTES.doc, routeOptions, async (request, reply) => {
     const { collection, id } = request.params as Required<Params>;
     const body = request.body as { data?: unknown; merge?: unknown } | null;
     if (!body || typeof body !== 'object') throw new ValueError('Corpo della richiesta mancante');
@@ -127,7 +129,7 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
     return reply.code(204).send();
   });
 
-  app.post('/:collection/create', routeOptions, async (request) => {
+  app.post(DB_ROUTES.create, routeOptions, async (request): Promise<CreateReply> => {
     const { collection } = request.params as Params;
     const body = request.body as { docs?: unknown } | null;
     if (!body || !Array.isArray(body.docs)) throw new ValueError('docs: attesa una lista');
@@ -143,7 +145,7 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
 
   app.route({
     method: ['GET', 'HEAD'],
-    url: '/:collection/watch',
+    url: DB_ROUTES.watch,
     ...routeOptions,
     handler: async (request, reply) => {
       const { collection } = request.params as Params;
@@ -152,8 +154,8 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
       if (request.method === 'HEAD') {
         return reply.code(405).header('allow', 'GET, OPTIONS').send(errorBody('method_not_allowed', 'Metodo non ammesso su questa risorsa'));
       }
-      const query = request.query as { filters?: unknown; changes?: unknown };
-      if (query.changes !== '1') return badRequest(reply, ONLY_CHANGES);
+      const query = request.query as { filters?: unknown; [WATCH_CHANGES]?: unknown };
+      if (query[WATCH_CHANGES] !== '1') return badRequest(reply, ONLY_CHANGES);
       const raw = query.filters;
       let filters: Filter[];
       try {
@@ -196,7 +198,7 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
   });
 
   // The fixed paths (query, create, watch) fall back to this one for other methods.
-  methodNotAllowed(app, '/:collection/:id', ['GET', 'PUT']);
+  methodNotAllowed(app, DB_ROUTES.doc, ['GET', 'PUT']);
 }
 
-const snapshotEvent = (docsJson: string) => `event: snapshot\ndata: {"docs":${docsJson}}\n\n`;
+const snapshotEvent = (docsJson: string) => `event: ${DB_EVENTS.snapshot}\ndata: {"docs":${docsJson}}\n\n`;

@@ -3,7 +3,7 @@
 // parsing of filters live here; merging and the comparison rules of queries
 // are shared with the app (core/wireDocs).
 
-import { FILTER_OPS, TIMESTAMP_TAG, wireTimestamp } from '../../core/wire';
+import { FILTER_OPS, TIMESTAMP_TAG, timestampMillis as millisOf, wireTimestampOf } from '../../core/wire';
 import type { Filter as WireFilter, FilterOp } from '../../core/wire';
 import { isMap, isTimestamp } from '../../core/wireDocs';
 import type { DocData, Json } from '../../core/wireDocs';
@@ -63,13 +63,9 @@ export function parseFilters(raw: unknown): Filter[] {
 
 /** Milliseconds since the epoch of a stored timestamp. */
 export function timestampMillis(value: Json | undefined): number | undefined {
-  if (!isTimestamp(value)) return undefined;
-  const [seconds, nanoseconds] = value[TIMESTAMP_TAG];
-  return seconds * 1000 + Math.floor(nanoseconds / 1_000_000);
+  return isTimestamp(value) ? millisOf(...value[TIMESTAMP_TAG]) : undefined;
 }
 
 export function timestampOf(date: Date): Json {
-  const ms = date.getTime();
-  const seconds = Math.floor(ms / 1000);
-  return wireTimestamp(seconds, (ms - seconds * 1000) * 1_000_000);
+  return wireTimestampOf(date);
 }

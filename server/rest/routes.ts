@@ -40,7 +40,7 @@ export async function restRoutes(app: FastifyInstance, opts: RestRouteOptions) {
   const images = new Map<string, Buffer>();
 
   const requireBearer = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!state.tokens.isValid(parseBearer(request.headers.authorization))) {
+    if (!(await state.tokens.isValid(parseBearer(request.headers.authorization)))) {
       return reply
         .code(401)
         .header('www-authenticate', 'Bearer')
@@ -69,7 +69,7 @@ export async function restRoutes(app: FastifyInstance, opts: RestRouteOptions) {
     const ttl = state.tokenTtlSeconds;
     return reply
       .header('cache-control', 'no-store')
-      .send({ access_token: state.tokens.issue(ttl), token_type: 'bearer', expires_in: ttl, scope: 'rest-api' });
+      .send({ access_token: await state.tokens.issue(ttl), token_type: 'bearer', expires_in: ttl, scope: 'rest-api' });
   });
 
   app.get(BASE_PATH + CATEGORIE_PATH, async (_request, reply) => reply.type(JSON_TYPE).send(JSON.stringify(state.categorie)));

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { STATO_NON_COMPLETATO } from '../../core/registro';
-import { wireTimestamp } from '../../core/wire';
+import { wireTimestampOf } from '../../core/wire';
 import type { WireTimestamp } from '../../core/wire';
 import { createServer } from '../app';
 import type { RunningServer, ServerOptions } from '../app';
@@ -120,9 +120,7 @@ export function db(
 }
 
 export function ts(date: Date): WireTimestamp {
-  const ms = date.getTime();
-  const s = Math.floor(ms / 1000);
-  return wireTimestamp(s, (ms - s * 1000) * 1_000_000);
+  return wireTimestampOf(date);
 }
 
 /** A register document as the app writes it. */

@@ -68,17 +68,9 @@ export class InvalidRegistroError extends Error {
 }
 
 /** A stored value of the wrong kind; `found` is the kind that was there. */
-export class RecordTypeError extends TypeError {
-  override readonly name = 'RecordTypeError' as const;
-
-  constructor(
-    readonly key: string,
-    readonly expected: string,
-    found: string,
-  ) {
-    super(`Key "${key}": expected ${expected}, found ${found}`);
-  }
-}
+// Defined with the readers, which the back end shares.
+export { RecordTypeError } from '../../core/readers';
+import type { RecordTypeError } from '../../core/readers';
 
 /** A text that is not a number in the operator's format. */
 export class FormatError extends Error {

@@ -4,7 +4,8 @@
 
 import { COLLECTION_ANAGRAFICA } from '../../core/registro';
 import type { DocData, DocSnapshot, DocValue } from '../platform/DocumentDb';
-import { readBool, readDouble, readMapList, readString, requireField } from './readers';
+import { leggiPunto } from '../../core/readers';
+import { appReaders, readBool, readDouble, readMapList, readString, requireField } from './readers';
 
 export class Anagrafica {
   static readonly COLLECTION = COLLECTION_ANAGRAFICA;
@@ -39,14 +40,7 @@ export class Anagrafica {
 
   /** Reads the copy nested in a register: no id, activity flag, closing day or categories there. */
   static fromMap(map: Readonly<Record<string, unknown>>): Anagrafica {
-    const a = new Anagrafica();
-    a.id = readString(map, 'id');
-    a.denominazione = readString(map, 'denominazione');
-    a.indirizzo = readString(map, 'indirizzo');
-    a.lat = readDouble(map, 'lat');
-    a.lon = readDouble(map, 'lon');
-    a.telefono = readString(map, 'telefono');
-    return a;
+    return Object.assign(new Anagrafica(), leggiPunto(appReaders, map));
   }
 
   toJson(): DocData {

@@ -2,7 +2,8 @@
 // category numbers match, whatever their description or selection.
 
 import type { DocData } from '../platform/DocumentDb';
-import { readBool, readInt, readString } from './readers';
+import { leggiRiga } from '../../core/readers';
+import { appReaders } from './readers';
 
 export class CategoriaRegistro {
   constructor(
@@ -12,11 +13,8 @@ export class CategoriaRegistro {
   ) {}
 
   static fromMap(map: Readonly<Record<string, unknown>>): CategoriaRegistro {
-    return new CategoriaRegistro(
-      readInt(map, 'id'),
-      readString(map, 'descrizione'),
-      readBool(map, 'selezionato'),
-    );
+    const { id, descrizione, selezionato } = leggiRiga(appReaders, map);
+    return new CategoriaRegistro(id, descrizione, selezionato);
   }
 
   equals(other: unknown): boolean {

@@ -2,20 +2,13 @@
 // the pick-up point id, "_" and the day as dd-MM-yyyy.
 
 import { compareDelGiorno } from '../../core/order';
-import { MAX_RIGHE, MAX_TESTO, testoEntroLimite } from '../../core/registro';
+import { difettoDellaRiga, MAX_RIGHE, TROPPE_RIGHE } from '../../core/registro';
+import { leggiRegistro } from '../../core/readers';
 import { DbTimestamp } from '../platform/DocumentDb';
 import type { DocData, DocSnapshot } from '../platform/DocumentDb';
 import { Anagrafica } from './Anagrafica';
 import { CategoriaRegistro } from './CategoriaRegistro';
-import {
-  readDouble,
-  readInt,
-  readMap,
-  readMapList,
-  readString,
-  readTimestamp,
-  requireField,
-} from './readers';
+import { appReaders } from './readers';
 import { InvalidRegistroError } from '../lib/errors';
 import { Stato } from './Stato';
 
@@ -43,23 +36,17 @@ export class Registro {
 
   /** Reads a register document; "anagrafica" and "beni" must be there. */
   static fromFirestore(snap: DocSnapshot): Registro {
-    const data = snap.data;
+    const letto = leggiRegistro(appReaders, snap.data);
     const r = new Registro();
     r.id = snap.id;
     r.pending = snap.pending === true;
-    r.idAzienda = readInt(data, 'id_azienda');
-    requireField(data, 'anagrafica');
-    const anagrafica = readMap(data, 'anagrafica');
-    if (anagrafica === null) throw new Error('Field "anagrafica" is null');
-    r.anagrafica = Anagrafica.fromMap(anagrafica);
-    r.data = readTimestamp(data, 'data')?.toDate() ?? null;
-    r.stato = readString(data, 'stato');
-    requireField(data, 'beni');
-    const beni = readMapList(data, 'beni');
-    if (beni === null) throw new Error('Field "beni" is null');
-    r.beni = beni.map((m) => CategoriaRegistro.fromMap(m));
-    r.quantita = readDouble(data, 'quantita');
-    r.importo = readDouble(data, 'importo');
+    r.idAzienda = letto.idAzienda;
+    r.anagrafica = Object.assign(new Anagrafica(), letto.anagrafica);
+    r.data = letto.data === null ? null : new Date(letto.data);
+    r.stato = letto.stato;
+    r.beni = letto.beni.map((b) => new CategoriaRegistro(b.id, b.descrizione, b.selezionato));
+    r.quantita = letto.quantita;
+    r.importo = letto.importo;
     return r;
   }
 
@@ -69,14 +56,10 @@ export class Registro {
    * to this check, so every write of the app passes through it.
    */
   checkBeni(): void {
-    if (this.beni.length > MAX_RIGHE) throw new InvalidRegistroError(`registro.beni: al più ${MAX_RIGHE} elementi`);
+    if (this.beni.length > MAX_RIGHE) throw new InvalidRegistroError(`registro.beni: ${TROPPE_RIGHE}`);
     this.beni.forEach((b, i) => {
-      const where = `registro.beni[${i}]`;
-      if (!Number.isSafeInteger(b.id)) throw new InvalidRegistroError(`${where}.id: atteso un numero intero`);
-      if (typeof b.descrizione !== 'string' || !testoEntroLimite(b.descrizione)) {
-        throw new InvalidRegistroError(`${where}.descrizione: atteso un testo di al più ${MAX_TESTO} caratteri`);
-      }
-      if (typeof b.selezionato !== 'boolean') throw new InvalidRegistroError(`${where}.selezionato: atteso un booleano`);
+      const fault = difettoDellaRiga(b);
+      if (fault) throw new InvalidRegistroError(`registro.beni[${i}].${fault.chiave}: ${fault.atteso}`);
     });
   }
 

@@ -4,6 +4,7 @@
 
 import type { WriteRefusedError } from '../lib/errors';
 import type { Filter as WireFilter } from '../../core/wire';
+import { timestampMillis, timestampParts } from '../../core/wire';
 
 /** An instant as the document database keeps it: seconds and nanoseconds since the epoch. */
 export class DbTimestamp {
@@ -13,13 +14,11 @@ export class DbTimestamp {
   ) {}
 
   static fromDate(date: Date): DbTimestamp {
-    const ms = date.getTime();
-    const seconds = Math.floor(ms / 1000);
-    return new DbTimestamp(seconds, (ms - seconds * 1000) * 1_000_000);
+    return new DbTimestamp(...timestampParts(date.getTime()));
   }
 
   toMillis(): number {
-    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1_000_000);
+    return timestampMillis(this.seconds, this.nanoseconds);
   }
 
   /** The local date-time of the instant; JS dates keep milliseconds, so finer parts are cut off. */

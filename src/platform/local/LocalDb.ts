@@ -12,6 +12,8 @@
 // or refused (the write is then undone here). The kept writes live as long
 // as this client; the unsent saves bring them back after a restart.
 
+import { createPath, DB_BODY_LIMIT, DB_EVENTS, docPath, queryPath, STALE_AFTER_MS, watchPath } from '../../../core/dbProtocol';
+import type { CreateBody, CreateReply, PutBody, QueryBody, WireFilter } from '../../../core/dbProtocol';
 import { deepEqual, matches, mergeData } from '../../../core/wireDocs';
 import type { DocData as WireData } from '../../../core/wireDocs';
 import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, SetOptions, Unsubscribe } from '../DocumentDb';
@@ -32,7 +34,7 @@ function refusalKind(status: number): RefusalKind | undefined {
 }
 
 export interface LocalDbOptions {
-  /** The live query's stream is taken for dead after this long without a byte (the server pings every 15 s). */
+  /** The live query's stream is taken for dead after this long without a byte (the server pings). */
   staleAfterMs?: number;
   /** First reconnection delay; it doubles up to maxRetryMs. */
   retryMs?: number;
@@ -40,7 +42,7 @@ export interface LocalDbOptions {
 }
 
 // Half the server's body limit: room for the envelope and for documents near the limit.
-const CREATE_BATCH_BYTES = 512 * 1024;
+const CREATE_BATCH_BYTES = DB_BODY_LIMIT / 2;
 const utf8 = new TextEncoder();
 
 // Refusals that a new attempt cannot change (bad names or filters, missing route).
@@ -83,13 +85,13 @@ export class LocalDb implements DocumentDb {
     options: LocalDbOptions = {},
   ) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
-    this.staleAfterMs = options.staleAfterMs ?? 45_000;
+    this.staleAfterMs = options.staleAfterMs ?? STALE_AFTER_MS;
     this.retryMs = options.retryMs ?? 500;
     this.maxRetryMs = options.maxRetryMs ?? 10_000;
   }
 
-  private url(collection: string, rest: string): string {
-    return `${this.baseUrl}/${encodeURIComponent(collection)}/${rest}`;
+  private url(path: string): string {
+    return this.baseUrl + path;
   }
 
   private async headers(json: boolean): Promise<Record<string, string>> {
@@ -131,17 +133,15 @@ export class LocalDb implements DocumentDb {
   }
 
   async get(collection: string, id: string): Promise<DocSnapshot | null> {
-    const response = await this.request('GET', this.url(collection, encodeURIComponent(id)));
+    const response = await this.request('GET', this.url(docPath(collection, id)));
     if (response.status === 404) return null;
     if (!response.ok) return LocalDb.fail(response, `Lettura ${collection}/${id}`);
     return decodeSnapshot(await response.json());
   }
 
   async query(collection: string, filters: Filter[], options?: QueryOptions): Promise<DocSnapshot[]> {
-    const response = await this.request('POST', this.url(collection, 'query'), {
-      filters: encodeFilters(filters),
-      ...(options?.limit !== undefined && { limit: options.limit }),
-    });
+    const body: QueryBody = { filters: encodeFilters(filters) as WireFilter[], ...(options?.limit !== undefined && { limit: options.limit }) };
+    const response = await this.request('POST', this.url(queryPath(collection)), body);
     if (!response.ok) return LocalDb.fail(response, `Query ${collection}`);
     return decodeDocs(await response.json());
   }
@@ -210,7 +210,8 @@ export class LocalDb implements DocumentDb {
   private async send(write: KeptWrite): Promise<'stored' | 'unreachable'> {
     let response: Response;
     try {
-      response = await this.request('PUT', this.url(write.collection, encodeURIComponent(write.id)), { data: write.data, merge: write.merge });
+      const body: PutBody = { data: write.data, merge: write.merge };
+      response = await this.request('PUT', this.url(docPath(write.collection, write.id)), body);
     } catch (error) {
       log('Scrittura in attesa della rete: ', write.collection, '/', write.id, ' ', error);
       return 'unreachable';
@@ -368,9 +369,10 @@ export class LocalDb implements DocumentDb {
     // The server takes bodies up to 1 MB: a large day goes in several calls,
     // each document still checked and created in one step.
     for (const batch of LocalDb.batches(docs.map((d) => ({ id: d.id, data: encodeData(d.data) })))) {
-      const response = await this.request('POST', this.url(collection, 'create'), { docs: batch });
+      const body: CreateBody = { docs: batch };
+      const response = await this.request('POST', this.url(createPath(collection)), body);
       if (!response.ok) return LocalDb.failWrite(response, `Creazione ${collection}`);
-      const count = ((await response.json()) as { created?: unknown }).created;
+      const count = ((await response.json()) as Partial<CreateReply>).created;
       if (typeof count !== 'number') throw new TypeError('Risposta di creazione senza "created"');
       created += count;
     }
@@ -450,7 +452,7 @@ export class LocalDb implements DocumentDb {
     onData: (docs: DocSnapshot[]) => void,
     onError: (error: Error) => void,
   ): Unsubscribe {
-    const url = `${this.url(collection, 'watch')}?changes=1&filters=${encodeURIComponent(JSON.stringify(encodeFilters(filters)))}`;
+    const url = this.url(watchPath(collection, encodeFilters(filters) as WireFilter[]));
     let stopped = false;
     let controller: AbortController | undefined;
     let retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -491,11 +493,11 @@ export class LocalDb implements DocumentDb {
           }
           for (const event of parser.push(decoder.decode(value, { stream: true }))) {
             if (stopped) continue;
-            if (event.event === 'snapshot') {
+            if (event.event === DB_EVENTS.snapshot) {
               const docs = await decodeDocsInSlices(JSON.parse(event.data));
               if (stopped) continue;
               current = new Map(docs.map((d) => [d.id, d]));
-            } else if (event.event === 'changes' && current) {
+            } else if (event.event === DB_EVENTS.changes && current) {
               applyChanges(current, JSON.parse(event.data));
             } else continue;
             const docs = [...current.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
