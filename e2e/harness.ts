@@ -236,6 +236,15 @@ export async function backTo(page: Page, testId: string): Promise<void> {
   await settled(page);
 }
 
+/** Adds a value to the editor's quantity or amount through its value dialog. */
+export async function addValue(page: Page, label: 'Quantità' | 'Importo', value: string): Promise<void> {
+  await shown(page, 'dettaglio-ritiro').getByRole('button', { name: 'Aggiungi ' + label }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('textbox', { name: 'Aggiungi ' + label }).fill(value);
+  await dialog.getByRole('button', { name: 'Conferma' }).click();
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+}
+
 /** Marks a stored register completed, with 1 kg and 1 €, as another device would. */
 export async function completeRegister(id: string): Promise<void> {
   const written = await (await operatorDb()).put('registro', id, { stato: 'Completato', quantita: 1, importo: 1 }, true);

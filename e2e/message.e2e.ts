@@ -4,7 +4,7 @@
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { centre, message, operatorDb, sessionPerFile, settled, shot, shown, storedRegisters } from './harness';
+import { addValue, centre, message, operatorDb, sessionPerFile, settled, shot, shown, storedRegisters } from './harness';
 
 /** When the message is looked at, in ms after the tap that said it. */
 const LOOKS = [300, 900, 1600];
@@ -56,14 +56,6 @@ describe('the message bar during a page change', () => {
     }
   }
 
-  async function addValue(label: 'Quantità' | 'Importo', value: string): Promise<void> {
-    await editor().getByRole('button', { name: 'Aggiungi ' + label }).click();
-    const dialog = page.getByRole('dialog');
-    await dialog.getByRole('textbox', { name: 'Aggiungi ' + label }).fill(value);
-    await dialog.getByRole('button', { name: 'Conferma' }).click();
-    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-  }
-
   sessionPerFile((opened) => ({ page } = opened));
   beforeAll(async () => {
     await shown(page, 'home').getByRole('button', { name: 'Ritiro Giornaliero' }).click();
@@ -74,8 +66,8 @@ describe('the message bar during a page change', () => {
     await card('Forno Bellavista').click();
     await editor().waitFor();
     await settled(page);
-    await addValue('Quantità', '0');
-    await addValue('Importo', '0');
+    await addValue(page, 'Quantità', '0');
+    await addValue(page, 'Importo', '0');
     const start = await tap(editor().getByRole('button', { name: 'Salva' }));
     await expectAboveTotals('Ritiro salvato: Completato', start);
     await shot(page, 'messaggio-dopo-salva');
