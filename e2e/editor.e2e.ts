@@ -6,6 +6,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { addValue, backendUrl, expectNoSeriousViolations, message, operatorDb, ownerDb, sessionPerFile, settled } from './harness';
+import { card as cardOf } from './daily';
 
 const LONG_NAME = 'Supermercato Borgo Nuovo della Cooperativa di Consumo tra i Lavoratori della Bassa Modenese';
 const VIEWPORT = { width: 412, height: 915 };
@@ -93,7 +94,7 @@ describe('pick-up editor', () => {
 
   const list = (): Locator => shown(page, 'ritiro-screen');
   const editor = (): Locator => shown(page, 'dettaglio-ritiro');
-  const card = (name: string): Locator => list().getByTestId('card-anagrafica').filter({ hasText: name }).first();
+  const card = (name: string): Locator => cardOf(page, name).first();
 
   async function openEditor(name: string): Promise<Locator> {
     await card(name).click();

@@ -17,6 +17,7 @@ import {
   storedRegisters,
   violations,
 } from './harness';
+import { cardNames, storedOf } from './daily';
 
 const OUT_OF_DATE = 'i dati potrebbero non essere aggiornati';
 const LONG_NAME = 'Cooperativa Sociale Agricola e Alimentare del Basso Panaro e delle Valli Unite';
@@ -34,9 +35,6 @@ async function listHidden(page: Page): Promise<void> {
   await page.locator('[data-testid="ritiro-screen"].ion-page-hidden').waitFor({ state: 'attached' });
 }
 
-async function cardNames(page: Page): Promise<string[]> {
-  return (await cards(page).locator('h2').allTextContents()).map((t) => t.trim());
-}
 
 /** A merging write of one register, as another device would make it. */
 async function mergeRegister(id: string, data: Record<string, unknown>): Promise<void> {
@@ -150,9 +148,7 @@ describe('the daily list in the field', () => {
     expect(await cardNames(page)).toEqual(before);
 
     // The stream is live again: a change made elsewhere shows up.
-    const moved = (await storedRegisters()).find(
-      (d) => (d.data.anagrafica as { denominazione?: string }).denominazione === before[0],
-    )!;
+    const moved = (await storedOf(before[0]))!;
     await mergeRegister(moved.id, { stato: 'Completato' });
     await expect.poll(() => cardNames(page), { timeout: 10000 }).toEqual(before.slice(1));
     await mergeRegister(moved.id, { stato: 'Non Completato' });

@@ -22,13 +22,16 @@ import {
   waitOpaque,
 } from './harness';
 import type { Session } from './harness';
+import { card, cardNames, dailyList, openDaily as openDay, openEditor, saveInEditor, storedOf as storedOfPoint } from './daily';
+
+// The first list may wait for the emulator's first answer.
+const openDaily = (page: Page) => openDay(page, { timeout: 30000 });
 import { pdfText } from './pdf';
 
 const PENDING = 'In attesa di invio';
 
-const list = (page: Page) => shown(page, 'ritiro-screen');
-const card = (page: Page, name: string) => list(page).getByTestId('card-anagrafica').filter({ hasText: name });
-const names = async (page: Page) => (await list(page).getByTestId('card-anagrafica').locator('h2').allTextContents()).map((t) => t.trim());
+const list = dailyList;
+const names = cardNames;
 const footer = (page: Page) => list(page).getByTestId('footer-totali').textContent();
 
 /** Serves the app's own files from what was fetched while online, so a page opens offline. */
@@ -47,26 +50,14 @@ async function keepAppFiles(context: BrowserContext, offline: () => boolean): Pr
   });
 }
 
-async function openDaily(page: Page): Promise<void> {
-  await shown(page, 'home').getByRole('button', { name: 'Ritiro Giornaliero' }).click();
-  await waitOpaque(page, 'ritiro-screen');
-  await list(page).getByTestId('card-anagrafica').first().waitFor({ timeout: 30000 });
-}
-
 async function chip(page: Page, stato: string): Promise<void> {
   await list(page).getByTestId('chip-' + stato).click();
 }
 
 /** Opens the point's register, enters 1,5 kg and 3 € with its first category, and taps "Salva". */
 async function save(page: Page, name: string): Promise<void> {
-  await card(page, name).locator('.vorna-card-apri').click();
-  const editor = shown(page, 'dettaglio-ritiro');
-  await waitOpaque(page, 'dettaglio-ritiro');
-  await editor.locator('#f-quantita').fill('1,5');
-  await editor.locator('#f-importo').fill('3');
-  await editor.getByTestId('grid-item').first().click();
-  await editor.getByTestId('salva').click();
-  await waitOpaque(page, 'ritiro-screen');
+  await openEditor(page, name);
+  await saveInEditor(page, { quantita: '1,5', importo: '3', categoria: true });
 }
 
 async function firstName(page: Page): Promise<string> {
@@ -74,7 +65,7 @@ async function firstName(page: Page): Promise<string> {
 }
 
 async function storedOf(name: string) {
-  const found = (await storedRegisters()).find((d) => (d.data.anagrafica as { denominazione?: string }).denominazione === name);
+  const found = await storedOfPoint(name);
   if (!found) throw new Error(`no register of ${name}`);
   return found;
 }

@@ -4,7 +4,8 @@
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { addValue, centre, message, operatorDb, sessionPerFile, settled, shot, shown, storedRegisters } from './harness';
+import { addValue, centre, message, operatorDb, sessionPerFile, settled, shot, shown } from './harness';
+import { card as cardOf, dailyList, editor as editorOf, storedOf } from './daily';
 
 /** When the message is looked at, in ms after the tap that said it. */
 const LOOKS = [300, 900, 1600];
@@ -35,10 +36,10 @@ async function looks(page: Page, text: string, start: number, footerOf: () => Lo
 describe('the message bar during a page change', () => {
   let page: Page;
 
-  const list = (): Locator => shown(page, 'ritiro-screen');
+  const list = (): Locator => dailyList(page);
   const totals = (): Locator => list().getByTestId('footer-totali');
-  const editor = (): Locator => shown(page, 'dettaglio-ritiro');
-  const card = (name: string): Locator => list().getByTestId('card-anagrafica').filter({ hasText: name }).first();
+  const editor = (): Locator => editorOf(page);
+  const card = (name: string): Locator => cardOf(page, name).first();
 
   async function tap(target: Locator): Promise<number> {
     const { x, y } = await centre(target);
@@ -88,7 +89,7 @@ describe('the message bar during a page change', () => {
 
   it('said while the editor comes in, it follows the editor, and the list again when the editor goes', async () => {
     const name = 'Cantina Sociale Valdorso';
-    const id = (await storedRegisters()).find((d) => (d.data.anagrafica as { denominazione?: string } | null)?.denominazione === name)?.id;
+    const id = (await storedOf(name))?.id;
     expect(id).toBeDefined();
     // A point without a position: its pin says so in a message.
     expect(await (await operatorDb()).put('registro', id!, { anagrafica: { lat: null, lon: null } }, true)).toBe('ok');

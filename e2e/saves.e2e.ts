@@ -6,7 +6,8 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, message, operatorDb, ownerDb, refuseWrites, sessionPerFile, shown, signIn, storedRegisters, waitOpaque } from './harness';
+import { appUrl, message, operatorDb, ownerDb, refuseWrites, sessionPerFile, shown, signIn, waitOpaque } from './harness';
+import { card, openDaily, openEditor, saveInEditor, storedOf } from './daily';
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: process.env.E2E_SHOTS ? `${process.env.E2E_SHOTS}/${name}.png` : undefined });
@@ -31,14 +32,6 @@ const two = (n: number): string => String(n).padStart(2, '0');
 function todayKey(): string {
   const d = new Date();
   return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()}`;
-}
-
-const card = (page: Page, name: string) => shown(page, 'ritiro-screen').getByTestId('card-anagrafica').filter({ hasText: name });
-
-async function openDaily(page: Page): Promise<void> {
-  await shown(page, 'home').getByRole('button', { name: 'Ritiro Giornaliero' }).click();
-  await waitOpaque(page, 'ritiro-screen');
-  await shown(page, 'ritiro-screen').getByTestId('card-anagrafica').first().waitFor();
 }
 
 async function backHome(page: Page): Promise<void> {
@@ -76,23 +69,15 @@ describe('no half-made day, no vanished save', () => {
 
   it('keeps a save the back end refuses across a restart, and saves it again from the bar', async () => {
     nome = (await shown(page, 'ritiro-screen').getByTestId('card-anagrafica').first().locator('h2').textContent()) ?? '';
-    const first = card(page, nome);
-    await first.locator('.vorna-card-apri').click();
-    const editor = shown(page, 'dettaglio-ritiro');
-    await waitOpaque(page, 'dettaglio-ritiro');
+    const editor = await openEditor(page, nome);
     // The back end answers this register's next write as its shape check does.
-    const registri = await storedRegisters();
-    const target = registri.find((d) => (d.data.anagrafica as { denominazione?: string }).denominazione === nome)!.id;
+    const target = (await storedOf(nome))!.id;
     const restore = await refuseWrites('registro', target, {
       status: 400,
       body: { error: 'bad_request', error_description: 'anagrafica.indirizzo: atteso un testo di al più 500 caratteri' },
     });
 
-    await editor.locator('#f-quantita').fill('2,5');
-    await editor.locator('#f-importo').fill('4');
-    await editor.getByTestId('grid-item').first().click();
-    await editor.getByTestId('salva').click();
-    await waitOpaque(page, 'ritiro-screen');
+    await saveInEditor(page, { quantita: '2,5', importo: '4', categoria: true });
     await message(page, `Ritiro non salvato: ${nome} (dati non validi)`).waitFor();
     const bar = shown(page, 'ritiro-screen').getByRole('button', { name: '1 ritiro non salvato' });
     await bar.waitFor();

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { addValue, sessionPerFile, signIn, storedRegisters } from './harness';
 import type { Session } from './harness';
+import { cardNames, storedOf } from './daily';
 
 const ZERO_FOOTER = 'Quantità (Kg): 0,000 / Importo (€): 0,00 ';
 
@@ -25,11 +26,6 @@ async function answer(page: Page, text: string, button: string): Promise<void> {
   await alert.waitFor({ state: 'detached' }).catch(() => undefined);
 }
 
-async function cardNames(page: Page): Promise<string[]> {
-  return (await shown(page, 'ritiro-screen').getByTestId('card-anagrafica').locator('h2').allTextContents()).map((t) =>
-    t.trim(),
-  );
-}
 
 async function footer(page: Page): Promise<string | null> {
   const bar = shown(page, 'ritiro-screen').getByTestId('footer-totali');
@@ -119,7 +115,7 @@ describe('daily pick-ups', () => {
     await expect.poll(() => cardNames(otherPage)).toEqual([saved]);
     await expect.poll(() => footer(otherPage)).toBe(totals);
 
-    const doc = (await storedRegisters()).find((d) => (d.data.anagrafica as { denominazione?: string }).denominazione === saved);
+    const doc = await storedOf(saved);
     expect(doc?.data).toMatchObject({ stato: 'Completato', quantita: 3.75, importo: 10 });
   });
 
@@ -171,7 +167,7 @@ describe('daily pick-ups', () => {
 
     await expect.poll(() => cardNames(page)).toEqual([]);
     await expect.poll(() => footer(page)).toBe(ZERO_FOOTER);
-    const doc = (await storedRegisters()).find((d) => (d.data.anagrafica as { denominazione?: string }).denominazione === saved);
+    const doc = await storedOf(saved);
     expect(doc?.data).toMatchObject({ stato: 'Non Completato', quantita: null, importo: null });
     const beni = doc!.data.beni as { selezionato: boolean }[];
     expect(beni.length).toBeGreaterThan(0);

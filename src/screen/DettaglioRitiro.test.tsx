@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { writeFileSync } from 'node:fs';
 import { useLayoutEffect } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
@@ -18,7 +18,7 @@ import { ImageCaching } from '../services/ImageService';
 import { setLogSink } from '../lib/Log';
 import { DettaglioRitiro } from './DettaglioRitiro';
 import { createGridItems } from './dettaglio/GridTile';
-import { validateImporto, validateQuantita } from './dettaglio/rules';
+import { ATTESA_RISPOSTA_MS, validateImporto, validateQuantita } from './dettaglio/rules';
 import { NAV_REGISTRO, navParams } from './navParams';
 import { SaveRefusedError } from '../lib/errors';
 
@@ -38,7 +38,7 @@ beforeEach(() => {
   platform = installTestPlatform();
   logLines = [];
   setLogSink((line) => logLines.push(line));
-  vi.mocked(RegistroService.saveRegistro).mockReset().mockResolvedValue(undefined);
+  vi.mocked(RegistroService.saveRegistro).mockReset().mockResolvedValue({ answered: Promise.resolve(null) });
   vi.mocked(DialogHelper.showMessage).mockClear();
   vi.mocked(DialogHelper.confirm).mockReset();
   vi.mocked(ImageCaching.getPath).mockReset().mockReturnValue(undefined);
@@ -271,7 +271,9 @@ describe('Salva', () => {
 
   it('shows at once that it is busy and writes once for a double tap', async () => {
     let started!: () => void;
-    vi.mocked(RegistroService.saveRegistro).mockImplementation(() => new Promise<void>((res) => (started = res)));
+    vi.mocked(RegistroService.saveRegistro).mockImplementation(
+      () => new Promise((res) => (started = () => res({ answered: Promise.resolve(null) }))),
+    );
     const history = open(registro({ quantita: 1, importo: 0 }));
     salva();
     salva();
@@ -325,6 +327,32 @@ describe('Salva', () => {
     expect(marked('Pane')).toBe(true);
     expect(screen.queryByTestId('salva-busy')).toBeNull();
     expect(logLines.some((l) => l.startsWith('Errore salvataggio Ritiro: ') && l.includes('offline'))).toBe(true);
+  });
+});
+
+describe('the message after a save, by the server\'s answer', () => {
+  const cases = [
+    { name: 'stored at once', answered: Promise.resolve(null), want: 'Ritiro salvato: Completato' },
+    { name: 'no answer yet', answered: new Promise<null>(() => undefined), want: 'Ritiro salvato sul dispositivo, in attesa di invio: Completato' },
+    { name: 'refused', answered: Promise.resolve('dati' as const), want: undefined },
+  ];
+  it.each(cases)('$name', async ({ answered, want }) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      vi.mocked(RegistroService.saveRegistro).mockResolvedValue({ answered });
+      open(registro());
+      fireEvent.change(field('Quantità (Kg)'), { target: { value: '1' } });
+      fireEvent.change(field('Importo'), { target: { value: '0' } });
+      fireEvent.click(tile('acqua'));
+      salva();
+      // The editor closes before any answer.
+      await screen.findByText('elenco');
+      await act(async () => vi.advanceTimersByTimeAsync(ATTESA_RISPOSTA_MS + 10));
+      if (want) expect(DialogHelper.showMessage).toHaveBeenCalledWith(want);
+      else expect(DialogHelper.showMessage).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -12,6 +12,7 @@ import type { Registro } from '../model/Registro';
 import { Stato } from '../model/Stato';
 import { DeviceService } from '../services/DeviceService';
 import { RegistroService } from '../services/RegistroService';
+import type { SavedRegistro } from '../services/RegistroService';
 import { DateUtil } from '../lib/DateUtils';
 import { messageFor, SaveRefusedError } from '../lib/errors';
 import { DialogHelper } from './common/DialogHelper';
@@ -33,7 +34,17 @@ import { createGridItems, GridTile } from './dettaglio/GridTile';
 import type { GridItem } from './dettaglio/GridTile';
 import { NumeroRow } from './dettaglio/NumeroRow';
 import { SalvaButton } from './dettaglio/SalvaButton';
-import { esitoSalvataggio, messaggioSalvataggio, tryParse, typeImporto, typeQuantita, validateAzienda } from './dettaglio/rules';
+import {
+  answeredWithin,
+  ATTESA_RISPOSTA_MS,
+  esitoSalvataggio,
+  IN_ATTESA,
+  messaggioSalvataggio,
+  tryParse,
+  typeImporto,
+  typeQuantita,
+  validateAzienda,
+} from './dettaglio/rules';
 import { NomeAzienda } from './dettaglio/NomeAzienda';
 import { ValueDialog } from './dettaglio/ValueDialog';
 import type { DialogRequest } from './dettaglio/ValueDialog';
@@ -76,10 +87,12 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
   };
 
   // The write must at least start; when it cannot, the screen stays with what was entered.
-  const writeRegistro = async (leave: Leave, changed: Registro, done: string): Promise<void> => {
+  // `done` says what was saved, `waiting` the same while the server does not have it yet.
+  const writeRegistro = async (leave: Leave, changed: Registro, done: string, waiting: string): Promise<void> => {
     setBusy(true);
+    let saved: SavedRegistro;
     try {
-      await RegistroService.saveRegistro(changed);
+      saved = await RegistroService.saveRegistro(changed);
     } catch (e) {
       if (e instanceof SaveRefusedError) {
         // Kept on the device with what was entered: the daily screen under the editor lists it and says so.
@@ -92,7 +105,10 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
       return;
     }
     leave(nav.goBack);
-    void DialogHelper.showMessage(done);
+    // A refusal is told by the list of unsent saves.
+    void answeredWithin(saved.answered, ATTESA_RISPOSTA_MS).then((answer) => {
+      if (answer !== 'refused') void DialogHelper.showMessage(answer === 'stored' ? done : waiting);
+    });
   };
 
   const save = (drawn: RegistroDraft): Promise<void> =>
@@ -105,11 +121,11 @@ function Editor({ registro }: { registro: Registro }): ReactElement {
       setErrors(next);
       if (next.azienda || next.quantita || next.importo) return;
       const esito = esitoSalvataggio(selezionati(drawn), drawn.valori.quantita, drawn.valori.importo);
-      await writeRegistro(leave, toRegistro(drawn, esito.stato), messaggioSalvataggio(esito));
+      await writeRegistro(leave, toRegistro(drawn, esito.stato), messaggioSalvataggio(esito), messaggioSalvataggio(esito, true));
     });
 
   const annullaRitiro = (leave: Leave): Promise<void> =>
-    writeRegistro(leave, toRegistro(cleared(draft), Stato.NON_COMPLETATO), 'Ritiro annullato');
+    writeRegistro(leave, toRegistro(cleared(draft), Stato.NON_COMPLETATO), 'Ritiro annullato', `Ritiro annullato, ${IN_ATTESA}`);
 
   const confirmAnnullamento = (): Promise<void> =>
     azioni.run('annulla', async (leave) => {

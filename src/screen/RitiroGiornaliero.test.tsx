@@ -179,8 +179,8 @@ describe('list', () => {
     try {
       renderAt(<ElencoRitiri stato={Stato.COMPLETATO} day={day} />);
       act(() => subs[0]!.onError(new Error('rete')));
-      // Nothing was ever loaded: the progress bar stays, with the bar.
-      expect(screen.getByTestId('lista-caricamento')).toBeInTheDocument();
+      // Nothing was ever loaded: the bar says so, and no progress runs on.
+      expect(screen.queryByTestId('lista-caricamento')).toBeNull();
       expect(screen.getByRole('status')).toHaveTextContent(TESTO_NON_CARICATO);
       fireEvent.click(screen.getByText('Riprova'));
       expect(subs).toHaveLength(2);

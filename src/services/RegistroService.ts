@@ -14,6 +14,9 @@ import type { EsitoCreazione } from './registro/creazione';
 import { currentDayList, dayBounds, holdDayList, openListHasRegisters, prepareDayList, watchDayList } from './registro/dayList';
 import { readCompletati } from './registro/periodo';
 import { resendUnsent, saveRegistro, watchPendingCount } from './registro/salvataggi';
+import type { SavedRegistro } from './registro/salvataggi';
+
+export type { SavedRegistro };
 
 export { MOTIVO_CONNESSIONE, newRegistro } from './registro/creazione';
 export type { EsitoCreazione, PuntoNonCreato } from './registro/creazione';
@@ -97,7 +100,7 @@ export class RegistroService {
   }
 
   /** The merging write of a changed register, kept on the device until the server has it. */
-  static saveRegistro(registro: Registro): Promise<void> {
+  static saveRegistro(registro: Registro): Promise<SavedRegistro> {
     return saveRegistro(registro);
   }
 

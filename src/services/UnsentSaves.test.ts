@@ -138,14 +138,17 @@ describe('unsent saves on the local back end', () => {
   it.each([
     { name: 'a text over the limit', change: (r: Registro) => (r.anagrafica!.denominazione = 'x'.repeat(501)) },
     { name: 'more than 200 lines', change: (r: Registro) => (r.beni = Array.from({ length: 201 }, () => r.beni[0]!)) },
-  ])('keep a save the shape check refuses ($name), and fail it with the reason', async ({ change }) => {
+  ])('keep a save the shape check refuses ($name), and answer it with the reason', async ({ change }) => {
     platform = backend.platform as unknown as TestPlatform;
     await platform.db.set('registro', ID, STORED);
     const r = await entered();
     change(r);
-    const error = await RegistroService.saveRegistro(r).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(SaveRefusedError);
-    expect(motivoRifiuto((error as SaveRefusedError).kind)).toBe('dati non validi');
+    // Refused on the device at once, or by the server once sent.
+    const kind = await RegistroService.saveRegistro(r).then(
+      (saved) => saved.answered,
+      (e: unknown) => (e instanceof SaveRefusedError ? e.kind : e),
+    );
+    expect(motivoRifiuto(kind as SaveRefusedError['kind'])).toBe('dati non validi');
     expect((await UnsentSaves.refused()).map((e) => UnsentSaves.registroOf(e).quantita)).toEqual([2.5]);
     expect((await platform.db.get('registro', ID))?.data).toMatchObject({ stato: Stato.NON_COMPLETATO });
   });

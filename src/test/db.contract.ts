@@ -247,6 +247,8 @@ export function describeDocumentDbContract(
       if (!writer) throw new Error('second client missing');
       await db.set(c, 'a', { stato: 'Non Completato', data: DAY_START });
       await db.set(c, 'b', { stato: 'Completato', data: DAY_START });
+      // Another client writes over what the server has.
+      if (caps.secondClient) await db.waitForPendingWrites?.();
       const seen = recorder();
       const stop = db.watch(c, [{ field: 'stato', op: '==', value: 'Non Completato' }, ...dayFilters], seen.onData, seen.onError);
       try {
@@ -271,6 +273,7 @@ export function describeDocumentDbContract(
     it(pendingName, async () => {
       const c = freshCollection();
       await db.set(c, 'saved', { stato: 'Completato', data: DAY_START });
+      if (!caps.offline) await db.waitForPendingWrites?.();
       const seen = recorder();
       const stop = db.watch(c, dayFilters, seen.onData, seen.onError);
       try {
@@ -278,6 +281,27 @@ export function describeDocumentDbContract(
         expect(doc.pending === true).toBe(caps.offline === true);
         expect((await db.get(c, 'saved'))?.pending === true).toBe(caps.offline === true);
         expect((await db.query(c, dayFilters))[0]?.pending === true).toBe(caps.offline === true);
+      } finally {
+        stop();
+      }
+    });
+
+    it('shows a save in the open list before the save resolves', async () => {
+      const c = freshCollection();
+      await db.set(c, 'a', { stato: 'Non Completato', data: DAY_START });
+      const seen = recorder();
+      const stop = db.watch(c, dayFilters, seen.onData, seen.onError);
+      try {
+        await seen.next((d) => d.length === 1, 'of the initial set');
+        let resolved = false;
+        let shownBefore: boolean | undefined;
+        const shows = seen.next((d) => d.some((x) => x.id === 'a' && x.data.quantita === 2.5), 'with the save');
+        void shows.then(() => (shownBefore = !resolved));
+        await db.set(c, 'a', { quantita: 2.5 }, { merge: true });
+        resolved = true;
+        const [doc] = await shows;
+        expect(shownBefore).toBe(true);
+        expect(doc.data).toMatchObject({ stato: 'Non Completato', quantita: 2.5 });
       } finally {
         stop();
       }

@@ -182,7 +182,7 @@ export function describeOfflineSavesContract(
       }
     }, 60_000);
 
-    it('sends at the next start a save still waiting when the app stopped', async (ctx) => {
+    it('brings back at the next start a save still waiting when the app stopped: shown waiting and counted offline, then sent', async (ctx) => {
       if (!target) return ctx.skip();
       const t = target;
       const { plainStore, app } = await firstStart();
@@ -197,13 +197,23 @@ export function describeOfflineSavesContract(
       await t.end(app.db);
 
       const restarted = await start(t, plainStore);
+      const list = watchList(restarted, Stato.NON_COMPLETATO);
+      const count = watchCount(restarted);
       try {
         expect(await waiting(restarted)).toEqual([ID]);
+        // Still without the server: the kept save is back in the list, marked, and in the count.
+        await restarted.RegistroService.resendUnsent();
+        const [shown] = await list.next((rs) => rs.length === 1 && rs[0].pending, 'with the kept save');
+        expect(shown).toMatchObject({ id: ID, quantita: 3.5 });
+        await vi.waitFor(() => expect(count.last()).toBe(1));
         await t.online();
         await restarted.RegistroService.resendUnsent();
         await vi.waitFor(async () => expect(await waiting(restarted)).toEqual([]), { timeout: 15_000 });
         expect(await t.stored(ID)).toMatchObject({ stato: Stato.NON_COMPLETATO, quantita: 3.5 });
+        await list.next((rs) => rs.length === 1 && !rs[0].pending, 'with the save stored');
       } finally {
+        list.stop();
+        count.stop();
         await t.online();
         await t.end(restarted.db);
       }

@@ -9,6 +9,7 @@ import {
   connectFirestoreEmulator,
   doc,
   getDoc,
+  getDocFromCache,
   getCountFromServer,
   getDocs,
   initializeFirestore,
@@ -210,11 +211,12 @@ export class FirestoreDb implements DocumentDb {
 
   async set(collection: string, id: string, data: DocData, options?: SetOptions): Promise<void> {
     // setDoc's promise settles only when the server answers (never while
-    // offline); the write is in the local cache once setDoc returned. A
-    // refusal comes through that promise, after the SDK has undone the write.
+    // offline); once setDoc returned the write is queued for the local cache.
+    // A refusal comes through that promise, after the SDK has undone the write.
     let written: Promise<void>;
+    const ref = doc(this.db, collection, id);
     try {
-      written = setDoc(doc(this.db, collection, id), toFirestore(data) as DocumentData, { merge: options?.merge === true });
+      written = setDoc(ref, toFirestore(data) as DocumentData, { merge: options?.merge === true });
     } catch (error) {
       // Data the SDK cannot send at all: refused before it is written.
       throw refusalOf(error) ?? error;
@@ -227,6 +229,11 @@ export class FirestoreDb implements DocumentDb {
         options?.onServer?.(refusal);
       },
     );
+    // Kept: the SDK's queue has applied the write to its cache (a read queued
+    // after it answers), and told the open live queries, whose listeners it
+    // calls a task later.
+    await getDocFromCache(ref).catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 0));
   }
 
   waitForPendingWrites(): Promise<void> {

@@ -134,3 +134,33 @@ describe('LocalDb live query stream', () => {
     expect(requests).toHaveLength(1);
   });
 });
+
+describe('LocalDb with a server that takes connections and never answers (frozen)', () => {
+  it('keeps a save at once, gives up a read within its limit, answers a query with what it keeps, and shows the save in a list that never loaded', async () => {
+    const url = await serve(() => undefined);
+    const db = new LocalDb(url, async () => null, { ...fast, requestTimeoutMs: 200 });
+    try {
+      const t0 = Date.now();
+      await db.set('registro', 'a', { stato: 'Completato', n: 1 });
+      expect(Date.now() - t0).toBeLessThan(150);
+      await expect(db.get('registro', 'b')).rejects.toThrow(/nessuna risposta/);
+      // A query with no answer gives what is kept here, as a cache would; with nothing kept it fails.
+      expect((await db.query('registro', [{ field: 'stato', op: '==', value: 'Completato' }])).map((d) => [d.id, d.pending])).toEqual([['a', true]]);
+      await expect(db.query('altro', [])).rejects.toThrow(/nessuna risposta/);
+      const seen: DocSnapshot[][] = [];
+      const errors: Error[] = [];
+      const stop = db.watch('registro', [{ field: 'stato', op: '==', value: 'Completato' }], (d) => seen.push(d), (e) => errors.push(e));
+      try {
+        // No set ever came: after the stream's first request gives up, the list holds the kept write, with the outage.
+        await until(() => seen.length > 0);
+        expect(seen[0]).toEqual([{ id: 'a', data: { stato: 'Completato', n: 1 }, pending: true }]);
+        expect(errors.length).toBeGreaterThan(0);
+      } finally {
+        stop();
+      }
+    } finally {
+      db.close();
+    }
+  });
+});
+

@@ -56,9 +56,22 @@ const MOTIVI: Record<Motivo, string> = {
   'nessuna-categoria': ' (nessuna categoria selezionata)',
 };
 
-/** The message after a save: the state reached and, when it is not plain, why. */
-export function messaggioSalvataggio(esito: Esito): string {
-  return 'Ritiro salvato: ' + esito.stato + MOTIVI[esito.motivo];
+export const IN_ATTESA = 'salvato sul dispositivo, in attesa di invio';
+
+/** The message after a save: the state reached and, when it is not plain, why; `inAttesa` while the server does not have it. */
+export function messaggioSalvataggio(esito: Esito, inAttesa = false): string {
+  return `Ritiro ${inAttesa ? IN_ATTESA : 'salvato'}: ` + esito.stato + MOTIVI[esito.motivo];
+}
+
+/** How long the message after a save waits for the server's answer before it says the save is waiting. */
+export const ATTESA_RISPOSTA_MS = 1500;
+
+/** The server's answer if it comes within `ms`: 'stored' or 'refused'; 'waiting' when it does not. */
+export function answeredWithin(answered: Promise<unknown>, ms: number): Promise<'stored' | 'refused' | 'waiting'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'waiting'>((resolve) => (timer = setTimeout(() => resolve('waiting'), ms)));
+  const answer = answered.then((refusal) => (refusal === null ? ('stored' as const) : ('refused' as const)));
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer));
 }
 
 /**

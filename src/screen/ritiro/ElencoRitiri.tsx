@@ -75,8 +75,8 @@ export function ElencoRitiri({
 
   let body: ReactElement;
   if (registri === undefined) {
-    // Loading: nothing to show until the first result.
-    body = <IonProgressBar type="indeterminate" data-testid="lista-caricamento" />;
+    // Loading: nothing to show until the first result. Failed, the footer says so and nothing runs on.
+    body = live.failed ? <></> : <IonProgressBar type="indeterminate" data-testid="lista-caricamento" />;
   } else if (registri.length === 0) {
     body =
       nonCreatiCards.length > 0 ? (

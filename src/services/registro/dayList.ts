@@ -10,6 +10,8 @@ import { DbTimestamp } from '../../platform/DocumentDb';
 import type { DocSnapshot, DocumentDb, Filter, Unsubscribe } from '../../platform/DocumentDb';
 import { compareRegistriDelGiorno, Registro } from '../../model/Registro';
 import { log } from '../../lib/Log';
+import { SharedFeeds } from '../../lib/sharedFeed';
+import type { Feed, FeedListener } from '../../lib/sharedFeed';
 import { mapInSlices } from '../../lib/slices';
 
 /** From the first day's midnight up to the midnight after the last: each day's last second is in. */
@@ -49,29 +51,18 @@ export function readRegistri(docs: DocSnapshot[]): Registro[] {
   return registri;
 }
 
-interface DayListener {
-  onData: (registri: Registro[]) => void;
-  onError: (e: Error) => void;
-}
+type DayListener = FeedListener<Registro[]>;
 
 /** One day's live list in one state, read once and handed to every screen that shows it. */
-interface DayList {
-  dayStart: number;
-  listeners: Set<DayListener>;
-  /** The registers as last read, in the day's order; undefined before the first set. */
-  registri?: Registro[];
-  /** The outage being reported; cleared by the next set. */
-  failed?: Error;
-  stop: Unsubscribe;
-}
+type DayList = Feed<Registro[], { dayStart: number }>;
 
 // The day lists open now, by database and filters: a new database (another
 // sign-in, a test's) starts anew.
-const dayLists = new WeakMap<DocumentDb, Map<string, DayList>>();
+const dayLists = new WeakMap<DocumentDb, SharedFeeds<Registro[], { dayStart: number }>>();
 
-function listsOf(db: DocumentDb): Map<string, DayList> {
+function listsOf(db: DocumentDb): SharedFeeds<Registro[], { dayStart: number }> {
   let lists = dayLists.get(db);
-  if (!lists) dayLists.set(db, (lists = new Map()));
+  if (!lists) dayLists.set(db, (lists = new SharedFeeds()));
   return lists;
 }
 
@@ -84,7 +75,7 @@ function listsOf(db: DocumentDb): Map<string, DayList> {
  * 3. The first screen to watch it ends the hold at once: from then on the
  *    list lives as long as its listeners.
  * 4. A listener joining an open list hears its last set (and its outage) in a
- *    microtask, never synchronously, as from a query of its own.
+ *    microtask, never synchronously, as from a query of its own (SharedFeeds).
  * 5. The list closes when its last listener leaves; prepared again, it opens anew.
  * A hold without time (`holdDayList`) is a listener that draws nothing: it
  * keeps the list open under rules 4 and 5 until released.
@@ -94,22 +85,71 @@ export const HOLD = { forMs: 5_000 } as const;
 // The timed holds of rule 1, by filters; each ends when a screen watches (rule 3).
 const held = new Map<string, () => void>();
 
-/** Hands a list's new set to each of its listeners. */
+/** A list's new set: the outage it may have reported is over. */
 function deliver(list: DayList, registri: Registro[]): void {
-  list.registri = registri;
   list.failed = undefined;
-  for (const l of [...list.listeners]) {
-    try {
-      l.onData(registri);
-    } catch (e) {
-      log('Errore nella gestione degli aggiornamenti: ', e);
-    }
-  }
+  list.deliver(registri);
 }
 
-function fail(list: DayList, e: Error): void {
-  list.failed = e;
-  for (const l of [...list.listeners]) l.onError(e);
+/** The state's part of the whole day's list, taken from it with no query of its own. */
+function openPart(list: DayList, stato: string, day: Date): Unsubscribe {
+  const whole = listsOf(getPlatform().db).get(JSON.stringify(dailyFilters(null, day)))!;
+  // The whole day's set is in the day's order already: the state's part keeps it.
+  const part = (all: Registro[]): Registro[] => all.filter((r) => r.stato === stato);
+  let seen = whole.last;
+  if (seen && !whole.failed) list.last = part(seen);
+  // Rule 4 for its first set too.
+  if (list.last) {
+    const first = list.last;
+    queueMicrotask(() => {
+      if (list.last === first) for (const l of [...list.listeners]) list.give(l, first);
+    });
+  }
+  return joinDayList(null, day, {
+    onData: (all) => {
+      if (all === seen && list.last) return;
+      seen = all;
+      deliver(list, part(all));
+    },
+    onError: (e) => list.fail(e),
+  });
+}
+
+/**
+ * The day's list read from its own query. A large set is read in slices, so
+ * the page draws meanwhile (its progress first). A newer set replaces the one
+ * being read, and an outage heard meanwhile is told after that set, as it came.
+ */
+function openQuery(list: DayList, filters: Filter[]): Unsubscribe {
+  let reading = false;
+  let cancelReading = (): void => {};
+  let outageAfter: Error | undefined;
+  const stopWatch = getPlatform().db.watch(
+    COLLECTION_REGISTRO,
+    filters,
+    (docs: DocSnapshot[]) => {
+      cancelReading();
+      outageAfter = undefined;
+      reading = true;
+      const cancel = mapInSlices(docs, readRegistro, (registri) => {
+        reading = false;
+        deliver(list, registri.sort(compareRegistriDelGiorno));
+        const outage = outageAfter;
+        outageAfter = undefined;
+        if (outage) list.fail(outage);
+      });
+      // A small set is read at once: nothing is left to cancel.
+      cancelReading = reading ? cancel : () => {};
+    },
+    (e) => {
+      if (reading) outageAfter = e;
+      else list.fail(e);
+    },
+  );
+  return () => {
+    cancelReading();
+    stopWatch();
+  };
 }
 
 /**
@@ -120,87 +160,15 @@ function fail(list: DayList, e: Error): void {
  * no query of its own. Listeners only read the registers they get.
  */
 function joinDayList(stato: string | null, day: Date, listener: DayListener): Unsubscribe {
-  const db = getPlatform().db;
-  const lists = listsOf(db);
+  const lists = listsOf(getPlatform().db);
   const filters = dailyFilters(stato, day);
-  const key = JSON.stringify(filters);
-  let list = lists.get(key);
-  if (list) {
-    const joined = list;
-    // Rule 4.
-    queueMicrotask(() => {
-      if (!joined.listeners.has(listener)) return;
-      if (joined.registri) listener.onData(joined.registri);
-      if (joined.failed) listener.onError(joined.failed);
-    });
-    joined.listeners.add(listener);
-  } else {
-    const fresh: DayList = { dayStart: dayRange(day).start.getTime(), listeners: new Set([listener]), stop: () => undefined };
-    lists.set(key, fresh);
-    list = fresh;
-    const whole = stato === null ? undefined : lists.get(JSON.stringify(dailyFilters(null, day)));
-    if (whole) {
-      // The whole day's set is in the day's order already: the state's part keeps it.
-      const part = (all: Registro[]): Registro[] => all.filter((r) => r.stato === stato);
-      let seen = whole.registri;
-      if (seen && !whole.failed) fresh.registri = part(seen);
-      fresh.stop = joinDayList(null, day, {
-        onData: (all) => {
-          if (all === seen && fresh.registri) return;
-          seen = all;
-          deliver(fresh, part(all));
-        },
-        onError: (e) => fail(fresh, e),
-      });
-      // Rule 4 for its first set too.
-      if (fresh.registri) {
-        const first = fresh.registri;
-        queueMicrotask(() => {
-          if (fresh.registri === first) for (const l of [...fresh.listeners]) l.onData(first);
-        });
-      }
-    } else {
-      // A large set is read in slices, so the page draws meanwhile (its
-      // progress first). A newer set replaces the one being read, and an
-      // outage heard meanwhile is told after that set, as it came.
-      let reading = false;
-      let cancelReading = (): void => {};
-      let outageAfter: Error | undefined;
-      const stopWatch = db.watch(
-        COLLECTION_REGISTRO,
-        filters,
-        (docs: DocSnapshot[]) => {
-          cancelReading();
-          outageAfter = undefined;
-          reading = true;
-          const cancel = mapInSlices(docs, readRegistro, (registri) => {
-            reading = false;
-            deliver(fresh, registri.sort(compareRegistriDelGiorno));
-            const outage = outageAfter;
-            outageAfter = undefined;
-            if (outage) fail(fresh, outage);
-          });
-          // A small set is read at once: nothing is left to cancel.
-          cancelReading = reading ? cancel : () => {};
-        },
-        (e) => {
-          if (reading) outageAfter = e;
-          else fail(fresh, e);
-        },
-      );
-      fresh.stop = () => {
-        cancelReading();
-        stopWatch();
-      };
-    }
-  }
-  const own = list;
-  // Rule 5.
-  return () => {
-    if (!own.listeners.delete(listener) || own.listeners.size > 0) return;
-    own.stop();
-    if (lists.get(key) === own) lists.delete(key);
-  };
+  const wholeOpen = stato !== null && lists.get(JSON.stringify(dailyFilters(null, day))) !== undefined;
+  return lists.join(
+    JSON.stringify(filters),
+    listener,
+    (list) => (stato !== null && wholeOpen ? openPart(list, stato, day) : openQuery(list, filters)),
+    () => ({ dayStart: dayRange(day).start.getTime() }),
+  );
 }
 
 /** Opens the day's list in the state for a screen about to show it (rules 1 and 2). */
@@ -236,11 +204,11 @@ export function watchDayList(stato: string | null, day: Date, onData: (registri:
 /** The day's registers in the state as the open list holds them now; undefined when none is open or it has no set yet. */
 export function currentDayList(stato: string, day: Date): Registro[] | undefined {
   const list = listsOf(getPlatform().db).get(JSON.stringify(dailyFilters(stato, day)));
-  return list?.failed ? undefined : list?.registri;
+  return list?.failed ? undefined : list?.last;
 }
 
 /** True when a list of the day, in any state, is open now with a register in it. */
 export function openListHasRegisters(day: Date): boolean {
   const start = dayRange(day).start.getTime();
-  return [...listsOf(getPlatform().db).values()].some((l) => l.dayStart === start && !l.failed && (l.registri?.length ?? 0) > 0);
+  return [...listsOf(getPlatform().db).values()].some((l) => l.meta.dayStart === start && !l.failed && (l.last?.length ?? 0) > 0);
 }

@@ -10,6 +10,12 @@ import { log } from '../../lib/Log';
 import { UnsentSaves } from '../UnsentSaves';
 import { dayBounds } from './dayList';
 import { InvalidRegistroError, SaveRefusedError, WriteRefusedError } from '../../lib/errors';
+import type { RefusalKind } from '../../lib/errors';
+
+/** A save kept on the device: `answered` settles with the server's answer, null once stored or the refusal's kind. */
+export interface SavedRegistro {
+  answered: Promise<RefusalKind | null>;
+}
 
 // This run's saves are numbered from here on; lower numbers are an earlier run's.
 const RUN_START = Date.now();
@@ -17,23 +23,29 @@ let resending: Promise<void> | undefined;
 
 /**
  * The merging write of a changed register; resolves once the database
- * accepted it. The save is kept on the device until the server has it: a
- * refusal heard later keeps it among the unsent saves, and one heard at
- * once (lines that fail their check on the device included) also fails
- * this with SaveRefusedError. A write that cannot start fails with its
- * error and leaves the unsent saves as they were.
+ * keeps it, never waiting for the server. The save is kept on the device
+ * until the server has it: a refusal keeps it among the unsent saves, and
+ * one heard at once (lines that fail their check on the device included)
+ * also fails this with SaveRefusedError. A write that cannot start fails
+ * with its error and leaves the unsent saves as they were.
  */
-export async function saveRegistro(registro: Registro): Promise<void> {
+export async function saveRegistro(registro: Registro): Promise<SavedRegistro> {
   if (!registro.id) throw new Error('Registro senza chiave');
   const id = registro.id;
   const { seq, previous } = await UnsentSaves.begin(registro);
+  let heard!: (answer: RefusalKind | null) => void;
+  const answered = new Promise<RefusalKind | null>((resolve) => (heard = resolve));
   try {
     // The lines pass here or nowhere: Firestore's rules leave them to this check.
     registro.checkBeni();
     await getPlatform().db.set(COLLECTION_REGISTRO, id, registro.toJson(), {
       merge: true,
-      onServer: (refusal) => void UnsentSaves.answered(id, seq, refusal?.kind ?? null),
+      onServer: (refusal) => {
+        const kind = refusal?.kind ?? null;
+        void UnsentSaves.answered(id, seq, kind).finally(() => heard(kind));
+      },
     });
+    return { answered };
   } catch (e) {
     const kind = e instanceof WriteRefusedError ? e.kind : e instanceof InvalidRegistroError ? 'dati' : undefined;
     if (kind) {
