@@ -4,8 +4,8 @@
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { addValue, centre, message, operatorDb, sessionPerFile, settled, shot, shown } from './harness';
-import { card as cardOf, dailyList, editor as editorOf, storedOf } from './daily';
+import { addValue, centre, message, operatorDb, sessionPerFile, settled, shot } from './harness';
+import { card as cardOf, dailyList, editor as editorOf, openDaily, storedOf } from './daily';
 
 /** When the message is looked at, in ms after the tap that said it. */
 const LOOKS = [300, 900, 1600];
@@ -59,8 +59,8 @@ describe('the message bar during a page change', () => {
 
   sessionPerFile((opened) => ({ page } = opened));
   beforeAll(async () => {
-    await shown(page, 'home').getByRole('button', { name: 'Ritiro Giornaliero' }).click();
-    await totals().waitFor({ timeout: 30000 });
+    await openDaily(page, { timeout: 30000 });
+    await totals().waitFor();
   });
 
   it('after "Salva", going back: above the totals of the list', async () => {
