@@ -5,7 +5,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { addValue, centre, message, operatorDb, sessionPerFile, settled, shot } from './harness';
-import { card as cardOf, dailyList, editor as editorOf, openDaily, storedOf } from './daily';
+import { card as cardOf, dailyList, editor as editorOf, storedOf } from './daily';
 
 /** When the message is looked at, in ms after the tap that said it. */
 const LOOKS = [300, 900, 1600];
@@ -59,8 +59,9 @@ describe('the message bar during a page change', () => {
 
   sessionPerFile((opened) => ({ page } = opened));
   beforeAll(async () => {
-    await openDaily(page, { timeout: 30000 });
-    await totals().waitFor();
+    // Not the day's opener from daily.ts: it polls, which vitest allows only inside a test.
+    await page.getByRole('button', { name: 'Ritiro Giornaliero' }).click();
+    await totals().waitFor({ timeout: 30000 });
   });
 
   it('after "Salva", going back: above the totals of the list', async () => {
