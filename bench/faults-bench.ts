@@ -4,12 +4,13 @@
 // distinct filters on 30,000 registers that never read (time of each refusal,
 // peak memory); 200 requests at once with one new ID token (lookups made, and
 // how long a hanging lookup holds a request); reserved names as document ids
-// and collection names; report dates out of range. Prints what happened with
+// and collection names; report dates out of range; registers on a 3 MB disk
+// until it refuses, and after; ways to copy the database of a running back end. Prints what happened with
 // the machine's load; asserts nothing.
-// FAULTS_BENCH=lock,disk,streams,live,token,names,report runs only the parts named.
+// FAULTS_BENCH=lock,disk,smalldisk,backup,streams,live,token,names,report runs only the parts named.
 
 import { spawn, spawnSync } from 'node:child_process';
-import { closeSync, openSync, writeFileSync } from 'node:fs';
+import { closeSync, copyFileSync, existsSync, openSync, statfsSync, statSync, writeFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,8 +18,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from '../server/app';
 import { identityToolkitVerifier } from '../server/auth';
+import { backup, DatabaseSync } from '../server/db/sqlite';
 import { DB_FILE, DocStore } from '../server/db/store';
-import { authOf, load, mb, request, seed, startChild, stats } from './store-child';
+import { encodeData } from '../src/platform/local/wire';
+import { registroDoc } from './fixtures';
+import { authOf, dayOf, load, mb, request, seed, startChild, stats } from './store-child';
+import type { Child } from './store-child';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 
@@ -86,10 +91,11 @@ async function tmpfs(size: string): Promise<{ dir: string; unmount: () => Promis
 
 const bigDoc = (n: number) => ({ data: Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`k${i}`, `${n}`.padEnd(480, 'x')])), merge: false });
 
-async function diskCase(): Promise<void> {
-  const disk = await tmpfs('12m');
+/** A back end on a tmpfs of `size`, its standard error in a file there; the tmpfs is gone afterwards. */
+async function serverOnDisk(size: string, what: string, work: (disk: string, dataDir: string, server: Child) => Promise<void>): Promise<void> {
+  const disk = await tmpfs(size);
   if (!disk) {
-    console.log('full disk: not run (mounting a tmpfs is not allowed here)');
+    console.log(`${what}: not run (mounting a tmpfs is not allowed here)`);
     return;
   }
   try {
@@ -98,33 +104,39 @@ async function diskCase(): Promise<void> {
     const errFd = openSync(join(disk.dir, 'stderr.log'), 'a');
     const server = await startChild(dataDir, { stdio: ['ignore', 'ignore', errFd, 'ipc'] });
     closeSync(errFd);
-    let exit: number | null | undefined;
-    server.process.once('exit', (code) => (exit = code));
-    const statuses = new Map<number, number>();
     try {
-      for (let n = 0; n < 200 && exit === undefined; n++) {
-        const status = await request(server.url, 'PUT', `/prove/d${n}`, bigDoc(n)).then((r) => r.status, () => 0);
-        statuses.set(status, (statuses.get(status) ?? 0) + 1);
-        if (status === 507) {
-          // What SQLite left free goes too, so the log line of the next refusal finds no room.
-          try {
-            writeFileSync(join(disk.dir, 'filler'), Buffer.alloc(16 * 2 ** 20));
-          } catch {
-            // full, as wanted
-          }
-        }
-        await sleep(5);
-      }
-      await sleep(300);
-      const alive = exit === undefined && (await request(server.url, 'GET', '/prove/d0').then((r) => r.status, () => 0)) === 200;
-      const answered = [...statuses].map(([s, c]) => `${c}× ${s === 0 ? 'no answer' : s}`).join(', ');
-      console.log(`full disk, standard error on it: ${answered}; then ${alive ? 'still serving' : `exited with code ${exit}`} (${load()})`);
+      await work(disk.dir, dataDir, server);
     } finally {
-      if (exit === undefined) await server.stop();
+      if (server.process.exitCode === null && server.process.signalCode === null) await server.stop();
     }
   } finally {
     await disk.unmount();
   }
+}
+
+async function diskCase(): Promise<void> {
+  await serverOnDisk('12m', 'full disk', async (disk, _dataDir, server) => {
+    let exit: number | null | undefined;
+    server.process.once('exit', (code) => (exit = code));
+    const statuses = new Map<number, number>();
+    for (let n = 0; n < 200 && exit === undefined; n++) {
+      const status = await request(server.url, 'PUT', `/prove/d${n}`, bigDoc(n)).then((r) => r.status, () => 0);
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      if (status === 507) {
+        // What SQLite left free goes too, so the log line of the next refusal finds no room.
+        try {
+          writeFileSync(join(disk, 'filler'), Buffer.alloc(16 * 2 ** 20));
+        } catch {
+          // full, as wanted
+        }
+      }
+      await sleep(5);
+    }
+    await sleep(300);
+    const alive = exit === undefined && (await request(server.url, 'GET', '/prove/d0').then((r) => r.status, () => 0)) === 200;
+    const answered = [...statuses].map(([s, c]) => `${c}× ${s === 0 ? 'no answer' : s}`).join(', ');
+    console.log(`full disk, standard error on it: ${answered}; then ${alive ? 'still serving' : `exited with code ${exit}`} (${load()})`);
+  });
 }
 
 async function streamsCase(): Promise<void> {
@@ -337,9 +349,114 @@ async function reportCase(): Promise<void> {
   }
 }
 
-const parts = new Set((process.env.FAULTS_BENCH ?? 'lock,disk,streams,live,token,names,report').split(','));
+/** The registers held by a copy of the database, or why it cannot be read. */
+function registersIn(file: string): string {
+  if (!existsSync(file)) return 'no file';
+  try {
+    const copy = new DatabaseSync(file);
+    try {
+      return `${(copy.prepare("SELECT count(*) AS n FROM docs WHERE collection = 'registro'").get() as { n: number }).n} registers`;
+    } finally {
+      copy.close();
+    }
+  } catch (error) {
+    return `unreadable (${(error as Error).message})`;
+  }
+}
+
+const registerOf = (n: number) => {
+  const { id, data } = registroDoc((n % 2000) + 1, dayOf(Math.floor(n / 2000)));
+  return { id, data: encodeData(data) };
+};
+
+/** The ways to copy the database of a running back end holding 300 registers. */
+async function backupCase(): Promise<void> {
+  const dataDir = await tempDir('backup');
+  const out = await tempDir('backup-out');
+  const server = await startChild(dataDir);
+  try {
+    const created = await request(server.url, 'POST', '/registro/create', { docs: Array.from({ length: 300 }, (_, n) => registerOf(n)) });
+    if (created.status !== 200) throw new Error(`create answered ${created.status}`);
+    const file = join(dataDir, DB_FILE);
+    const cli = spawnSync('sqlite3', [file, `.backup ${join(out, 'cli.sqlite')}`], { encoding: 'utf8', timeout: 30_000 });
+    const cliSize = existsSync(join(out, 'cli.sqlite')) ? statSync(join(out, 'cli.sqlite')).size : 0;
+    console.log(`sqlite3 .backup of a running back end: exit ${cli.status}, "${cli.stderr.trim()}", ${cliSize} bytes, ${registersIn(join(out, 'cli.sqlite'))}`);
+    copyFileSync(file, join(out, 'cp.sqlite'));
+    console.log(`cp of ${DB_FILE}: ${registersIn(join(out, 'cp.sqlite'))}`);
+    let nodeBackup: string;
+    try {
+      const source = new DatabaseSync(file);
+      try {
+        await backup(source, join(out, 'node.sqlite'));
+        nodeBackup = registersIn(join(out, 'node.sqlite'));
+      } finally {
+        source.close();
+      }
+    } catch (error) {
+      nodeBackup = `failed (${(error as Error).message})`;
+    }
+    console.log(`node:sqlite backup(): ${nodeBackup}`);
+    const script = spawnSync('bash', ['scripts/node22.sh', 'tsx', 'scripts/backup.ts', join(out, 'npm.sqlite')], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, SERVER_DATA_DIR: dataDir },
+      timeout: 60_000,
+    });
+    const said = `${script.stdout}${script.stderr}`.trim().split('\n').filter(Boolean).at(-1) ?? '';
+    console.log(`npm run backup: exit ${script.status}, "${said}", ${registersIn(join(out, 'npm.sqlite'))} (${load()})`);
+  } finally {
+    await server.stop();
+    await rm(dataDir, { recursive: true, force: true });
+    await rm(out, { recursive: true, force: true });
+  }
+}
+
+/** The back end's entry point on `dir`: its first line, and whether it started (then stopped again). */
+function startOnce(dir: string): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, SERVER_DATA_DIR: dir, SERVER_PORT: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve) => {
+    let text = '';
+    const take = (c: Buffer) => {
+      text += c.toString();
+      if (text.includes('in ascolto')) child.kill('SIGTERM');
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
+    child.once('exit', (code) => resolve(text.includes('in ascolto') ? 'started' : `exit ${code}: ${text.trim().split('\n')[0]}`));
+  });
+}
+
+/** Registers written one by one on a 3 MB disk until it refuses; then what comes back once writes stop, and a restart. */
+async function smallDiskCase(): Promise<void> {
+  await serverOnDisk('3m', 'small disk', async (disk, dataDir, server) => {
+    const free = () => `${((statfsSync(disk).bavail * statfsSync(disk).bsize) / 1024).toFixed(0)} kB free`;
+    const wal = () => `log ${existsSync(join(dataDir, `${DB_FILE}-wal`)) ? (statSync(join(dataDir, `${DB_FILE}-wal`)).size / 1024).toFixed(0) : '-'} kB`;
+    let n = 0;
+    let status = 204;
+    for (; n < 20_000 && status === 204; n++) {
+      const { id, data } = registerOf(n);
+      status = (await request(server.url, 'PUT', `/registro/${id}`, { data, merge: false })).status;
+    }
+    const refusedAt = `${n - 1} registers written, then ${status}; ${wal()}, ${free()}`;
+    await sleep(3000);
+    const later = `3 s later ${wal()}, ${free()}`;
+    const { id, data } = registerOf(0);
+    const again = (await request(server.url, 'PUT', `/registro/${id}`, { data: { ...data, quantita: 1 }, merge: false })).status;
+    const retry = (await request(server.url, 'PUT', `/registro/${registerOf(n).id}`, { data: registerOf(n).data, merge: false })).status;
+    await server.stop();
+    console.log(`3 MB disk: ${refusedAt}; ${later}; rewrite of a stored register ${again}, a new one ${retry}; restart: ${await startOnce(dataDir)} (${load()})`);
+  });
+}
+
+const parts = new Set((process.env.FAULTS_BENCH ?? 'lock,disk,smalldisk,backup,streams,live,token,names,report').split(','));
 if (parts.has('lock')) await lockCase();
 if (parts.has('disk')) await diskCase();
+if (parts.has('smalldisk')) await smallDiskCase();
+if (parts.has('backup')) await backupCase();
 if (parts.has('streams')) await streamsCase();
 if (parts.has('live')) await liveCase();
 if (parts.has('token')) await tokenCase();

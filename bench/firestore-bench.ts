@@ -12,7 +12,7 @@ import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { loadEnv, setting } from '../scripts/env';
-import { startFirestoreEmulator } from '../scripts/firestoreEmulator';
+import { startFirestoreEmulator } from '../firestore/emulator';
 import { createDemoOperator, freePort, startAuthEmulator, startBackend, startPreviewApp } from '../scripts/services';
 import { openAdminFirestore, writeDocs } from '../firestore/admin';
 import { Anagrafica } from '../src/model/Anagrafica';

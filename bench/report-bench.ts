@@ -8,7 +8,7 @@
 import { loadavg } from 'node:os';
 import { rmSync } from 'node:fs';
 import { REPORT_GIORNALIERO_PATH } from '../core/rest';
-import { startFirestoreEmulator } from '../scripts/firestoreEmulator';
+import { startFirestoreEmulator } from '../firestore/emulator';
 import { freePort } from '../scripts/services';
 import { deploy, emptyHome, grantToken, productionEnv, seedRegistri, startInstance, stopInstance } from '../server/test/deployed';
 import type { Instance } from '../server/test/deployed';

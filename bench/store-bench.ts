@@ -2,8 +2,8 @@
 // in its own process: save latency with 1,000 / 100,000 / 1,000,000 registers
 // stored (the larger sets seeded by a direct SQLite insert); 100 live
 // subscribers of either form while 4 clients make 2,000 writes; the server's
-// memory with 5 subscribers that stop reading, and with 50 of them on a
-// collection of 30,000 documents; acknowledged writes lost over 5 rounds of
+// memory with 5 subscribers that stop reading, and with 50 and 200 of them on
+// a collection of 30,000 documents; acknowledged writes lost over 5 rounds of
 // kill -9. Prints figures with the machine's load; asserts nothing.
 // STORE_BENCH=live,stalled,big,save,kill runs only the parts named.
 
@@ -198,11 +198,11 @@ async function stalledMemory(form: 'changes' | 'snapshot'): Promise<void> {
 }
 
 /**
- * 50 readers of a whole collection of 30,000 registers that never read, while
- * 4 clients make 800 writes: the server's peak memory, and its memory 10 s
- * after the readers hang up.
+ * `count` readers of a whole collection of 30,000 registers that never read,
+ * while 4 clients make 800 writes: the server's peak memory, and its memory
+ * 10 s after the readers hang up.
  */
-async function bigStalled(): Promise<void> {
+async function bigStalled(count: number): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vorna-bench-big-'));
   try {
     await seed(dataDir, 30_000);
@@ -210,6 +210,8 @@ async function bigStalled(): Promise<void> {
     try {
       const idle = await server.rss(true);
       const idleHeap = await server.heap();
+      const idleBuffers = await server.buffers();
+      const idleHeapTotal = await server.heapTotal();
       let peak = idle;
       let sampling = true;
       const sampler = (async () => {
@@ -218,7 +220,7 @@ async function bigStalled(): Promise<void> {
           await new Promise((r) => setTimeout(r, 100));
         }
       })();
-      const readers = Array.from({ length: 50 }, (_, i) => subscribe(server.url, null, 'changes', true, i));
+      const readers = Array.from({ length: count }, (_, i) => subscribe(server.url, null, 'changes', true, i));
       await Promise.all(readers.map((s) => s.ready));
       const open = readers.filter((s) => s.status() === 200).length;
       const refused = readers.length - open;
@@ -237,9 +239,11 @@ async function bigStalled(): Promise<void> {
       const after = await server.rss();
       const afterGc = await server.rss(true);
       const afterHeap = await server.heap();
+      const afterBuffers = await server.buffers();
+      const afterHeapTotal = await server.heapTotal();
       console.log(
-        `50 stalled readers (${open} open, ${refused} refused) of 30,000 registers, 800 writes: rss ${mb(idle)} idle, peak ${mb(peak)} (+${mb(peak - idle)}), ${mb(held)} while held; ` +
-          `10 s after they left ${mb(after)} (${mb(afterGc)} after a full GC; JavaScript heap in use ${mb(idleHeap)} idle, ${mb(afterHeap)} after), back under idle + 150 MB ${backAt === undefined ? 'not within 10 s' : `after ${(backAt / 1000).toFixed(1)} s`} (${load()})`,
+        `${count} stalled readers (${open} open, ${refused} refused) of 30,000 registers, 800 writes: rss ${mb(idle)} idle, peak ${mb(peak)} (+${mb(peak - idle)}), ${mb(held)} while held; ` +
+          `10 s after they left ${mb(after)} (+${mb(after - idle)}; ${mb(afterGc)} after a full GC; JavaScript heap in use ${mb(idleHeap)} idle, ${mb(afterHeap)} after, held from the system ${mb(idleHeapTotal)} idle, ${mb(afterHeapTotal)} after; buffers ${mb(idleBuffers)} idle, ${mb(afterBuffers)} after), back under idle + 150 MB ${backAt === undefined ? 'not within 10 s' : `after ${(backAt / 1000).toFixed(1)} s`} (${load()})`,
       );
     } finally {
       await server.stop();
@@ -318,7 +322,8 @@ async function main(): Promise<void> {
   }
   if (parts.has('big')) {
     console.log('');
-    await bigStalled();
+    await bigStalled(50);
+    await bigStalled(200);
     await oneAccount();
   }
   if (parts.has('kill')) {

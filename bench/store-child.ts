@@ -26,6 +26,10 @@ export interface Child {
   rss(gc?: boolean): Promise<number>;
   /** The JavaScript heap in use, after a full garbage collection. */
   heap(): Promise<number>;
+  /** Bytes of buffers (outside the JavaScript heap), after a full garbage collection. */
+  buffers(): Promise<number>;
+  /** Bytes the JavaScript heap holds from the system, after a full garbage collection. */
+  heapTotal(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -42,6 +46,14 @@ export function startChild(dataDir: string, { env = {}, stdio = 'inherit' }: { e
         rss: (gc = false) => new Promise((r) => {
           child.once('message', (x) => r((x as { rss: number }).rss));
           child.send(gc ? 'gc' : 'rss');
+        }),
+        heapTotal: () => new Promise((r) => {
+          child.once('message', (x) => r((x as { heapTotal: number }).heapTotal));
+          child.send('gc');
+        }),
+        buffers: () => new Promise((r) => {
+          child.once('message', (x) => r((x as { buffers: number }).buffers));
+          child.send('gc');
         }),
         heap: () => new Promise((r) => {
           child.once('message', (x) => r((x as { heap: number }).heap));

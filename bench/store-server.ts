@@ -13,6 +13,9 @@ const server = await createServer({
 process.send?.({ url: server.url });
 process.on('message', (message) => {
   if (message === 'gc') (globalThis as { gc?: () => void }).gc?.();
-  if (message === 'rss' || message === 'gc') process.send?.({ rss: process.memoryUsage().rss, heap: process.memoryUsage().heapUsed });
+  if (message === 'rss' || message === 'gc') {
+    const { rss, heapUsed, heapTotal, arrayBuffers } = process.memoryUsage();
+    process.send?.({ rss, heap: heapUsed, heapTotal, buffers: arrayBuffers });
+  }
 });
 process.on('disconnect', () => void server.close().then(() => process.exit(0)));

@@ -13,6 +13,10 @@ export const CONSEGNA_PATH = '/rest/api/data/consegna';
 export const REPORTS_PATH = '/rest/reports';
 /** The daily report, a PDF; its query is "data" = the day as "yyyy-MM-dd". */
 export const REPORT_GIORNALIERO_PATH = REPORTS_PATH + '/giornaliero';
+/** One donor's statement, a PDF; its query is "punto" (the point's id), "dal" and "al" as "yyyy-MM-dd". */
+export const REPORT_DONATORE_PATH = REPORTS_PATH + '/donatore';
+/** Every donor's statement of the range in one PDF; its query is "dal" and "al". */
+export const REPORT_DONATORI_PATH = REPORTS_PATH + '/donatori';
 
 /** The path the local back end mounts the REST interface under: the base URL ends with it. */
 export const BASE_PATH = '/app';

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { loadFirestoreRules } from '../firestore/emulatorRest';
-import { RULES_FILE } from '../scripts/firestoreEmulator';
+import { RULES_FILE } from '../firestore/emulator';
 import { asOwner, dbAs, firestoreUrl, must, onFirestore, projectId } from './docdb';
 import type { DbClient, StoredDoc } from './docdb';
 import { chromiumPath } from '../scripts/chromium';

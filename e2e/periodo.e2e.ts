@@ -139,7 +139,7 @@ describe('period summary on the demo history', () => {
 
   it('keeps every period chip and button at 48 px and passes the accessibility check', async () => {
     const screen = shown(page, 'riepilogo-periodo');
-    for (const name of ['Settimana', 'Mese', 'Mese scorso', 'Intervallo']) {
+    for (const name of ['Settimana', 'Mese', 'Mese scorso', 'Trimestre scorso', 'Intervallo']) {
       const box = await screen.getByTestId('periodo-' + name).boundingBox();
       expect(box?.height ?? 0, name).toBeGreaterThanOrEqual(48);
     }

@@ -5,35 +5,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sessionPerFile, signIn } from './harness';
 import { pdfText } from './pdf';
+import { fakeWebShare } from './share';
+import type { SharedFile } from './share';
 import type { Session } from './harness';
 
 const REPORT_PATH = '/documents/report_giornaliero.pdf';
-
-interface SharedFile {
-  title: string | undefined;
-  name: string;
-  type: string;
-  head: string;
-}
-
-/** Web Share stand-in: records what the app offers instead of opening a sheet. */
-function fakeWebShare(): void {
-  const shared: SharedFile[] = [];
-  Object.assign(window, { __shared: shared });
-  Object.defineProperty(navigator, 'canShare', {
-    configurable: true,
-    value: (data: ShareData) => Array.isArray(data?.files) && data.files.length > 0,
-  });
-  Object.defineProperty(navigator, 'share', {
-    configurable: true,
-    value: async (data: ShareData) => {
-      for (const file of data.files ?? []) {
-        const head = new TextDecoder().decode(new Uint8Array(await file.slice(0, 5).arrayBuffer()));
-        shared.push({ title: data.title, name: file.name, type: file.type, head });
-      }
-    },
-  });
-}
 
 /** Keys of the browser documents store (only read once the app has opened it). */
 function documentKeys(page: Page): Promise<string[]> {

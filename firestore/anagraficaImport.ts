@@ -3,6 +3,7 @@
 // Firestore are left to scripts/import-anagrafica.ts.
 
 import { MAX_RIGHE, MAX_TESTO, testoEntroLimite } from '../core/registro';
+import { findReservedKey } from '../core/reservedKeys';
 
 export interface Categoria {
   id: number;
@@ -111,6 +112,11 @@ function collect(rows: { where: string; row: Record<string, unknown> }[]): Impor
   const seen = new Map<string, string>();
   for (const { where, row } of rows) {
     try {
+      const reserved = findReservedKey(row, where);
+      if (reserved !== undefined) {
+        errori.push(reserved);
+        continue;
+      }
       const p = punto(row);
       const first = seen.get(p.id);
       if (first) throw new RowError(`id ${p.id} già usato (${first})`);

@@ -10,7 +10,7 @@ import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, setLog
 import type { Firestore } from 'firebase/firestore';
 import { inject } from 'vitest';
 import { OPERATOR_CLAIM } from '../core/access';
-import { RULES_FILE } from '../scripts/firestoreEmulator';
+import { RULES_FILE } from '../firestore/emulator';
 
 export function emulatorHost(): { host: string; port: number } {
   const [host, port] = inject('firestoreEmulatorHost').split(':');

@@ -3,7 +3,7 @@
 
 import { requireChromium } from './chromium';
 import { loadEnv } from './env';
-import { findFirestoreEmulator } from './firestoreEmulator';
+import { findFirestoreEmulator } from '../firestore/emulator';
 import { stopAll } from './services';
 import { e2eDocDb, runE2e } from './stack';
 

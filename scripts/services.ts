@@ -6,11 +6,15 @@
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { answers, freePort, killGroup, showOutput, stopGroup, waitFor } from '../firestore/emulator';
 import { ROOT, setting } from './env';
 import { markOperator } from './operatori';
+
+export { answers, freePort, waitFor };
+/** Stops a child started by run (its whole group), SIGKILL after 5 s. */
+export const stopChild = stopGroup;
 
 export interface Service {
   name: string;
@@ -22,14 +26,6 @@ export interface Service {
 
 const children = new Set<ChildProcess>();
 
-function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  try {
-    process.kill(-child.pid, signal);
-  } catch {
-    // already gone
-  }
-}
 
 export function stopAll(): void {
   for (const child of children) {
@@ -64,34 +60,10 @@ export function run(name: string, command: string, args: string[], options: Spaw
   });
   children.add(child);
   child.on('exit', () => children.delete(child));
-  const prefix = (chunk: Buffer) =>
-    chunk
-      .toString()
-      .split('\n')
-      .filter((l) => l.trim() !== '' && !drop?.test(l))
-      .map((l) => `[${name}] ${l}\n`)
-      .join('');
-  if (process.env.STACK_QUIET !== '1') {
-    child.stdout?.on('data', (c: Buffer) => process.stdout.write(prefix(c)));
-    child.stderr?.on('data', (c: Buffer) => process.stderr.write(prefix(c)));
-  } else {
-    child.stdout?.resume();
-    child.stderr?.resume();
-  }
+  showOutput(child, name, drop);
   return child;
 }
 
-/** Stops a child started by run (its whole group), SIGKILL after 5 s. */
-export async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  killGroup(child, 'SIGTERM');
-  // A frozen process hears nothing until it goes on.
-  killGroup(child, 'SIGCONT');
-  const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 5000);
-  await exited;
-  clearTimeout(timer);
-}
 
 /** Runs a command to its end; returns its exit code. */
 export function runSync(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): number {
@@ -108,42 +80,8 @@ export function runToEnd(command: string, args: string[], env: NodeJS.ProcessEnv
   });
 }
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
-/** Whether the address answers with any status within 2 s. */
-export async function answers(url: string): Promise<boolean> {
-  try {
-    const response = await fetch(url, { signal: AbortSignal.timeout(2000) });
-    await response.body?.cancel();
-    return true;
-  } catch {
-    return false;
-  }
-}
 
-/** Waits until the address answers with any status, or the child dies. */
-export async function waitFor(url: string, child?: ChildProcess, timeoutMs = 60000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child && (child.exitCode !== null || child.signalCode !== null)) {
-      throw new Error(`${url}: the process ended (${child.exitCode ?? child.signalCode})`);
-    }
-    if (await answers(url)) return;
-    await new Promise((r) => setTimeout(r, 300));
-  }
-  throw new Error(`${url} did not answer within ${timeoutMs / 1000} s`);
-}
 
 function service(name: string, url: string, child?: ChildProcess): Service {
   if (!child) return { name, url, stop: async () => {} };

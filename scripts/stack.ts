@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startControl } from './control';
 import { setting } from './env';
-import { startFirestoreEmulator } from './firestoreEmulator';
+import { startFirestoreEmulator } from '../firestore/emulator';
 import type { Service } from './services';
 import { createDemoOperator, freePort, runToEnd, startAuthEmulator, startBackend, startPreviewApp } from './services';
 

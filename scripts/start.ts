@@ -6,8 +6,8 @@
 // everything.
 
 import { loadEnv, setting } from './env';
-import { findFirestoreEmulator, startFirestoreEmulator } from './firestoreEmulator';
-import type { FirestoreEmulator } from './firestoreEmulator';
+import { findFirestoreEmulator, startFirestoreEmulator } from '../firestore/emulator';
+import type { FirestoreEmulator } from '../firestore/emulator';
 import { createDemoOperator, startAuthEmulator, startBackend, startDevApp, stopAll } from './services';
 
 async function main(): Promise<void> {

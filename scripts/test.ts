@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { requireChromium } from './chromium';
 import { loadEnv } from './env';
-import { findFirestoreEmulator } from './firestoreEmulator';
+import { findFirestoreEmulator } from '../firestore/emulator';
 import { runSync, stopAll } from './services';
 import { runE2e } from './stack';
 import type { E2eDocDb } from './stack';

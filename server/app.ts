@@ -1,8 +1,9 @@
 // The back end's wiring: settings, the store, the shared state, the
 // cross-cutting hooks (CORS, request log, errors, timeouts) and the route
 // plugins: the REST interface under /app (./rest/routes), the health check,
-// the local document database under /db (./db/routes) and, when allowed on a
-// loopback address, the test hooks under /_admin (./admin/routes).
+// the local document database under /db (./db/routes) with its backup route
+// (./db/backup) and, when allowed on a loopback address, the test hooks under
+// /_admin (./admin/routes).
 // In production (createProductionServer) only the REST interface and the
 // health check, on Firestore: no local file, no seed, no state of its own.
 
@@ -13,6 +14,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import { adminRoutes, injectionHook } from './admin/routes';
 import { identityToolkitVerifier } from './auth';
 import type { IdTokenAccess } from './auth';
+import { backupRoute } from './db/backup';
 import { STREAM_LIMITS, StreamHub } from './db/live';
 import type { StreamLimits } from './db/live';
 import { DB_PREFIX } from '../core/dbProtocol';
@@ -25,6 +27,7 @@ import { COLLECTION_ANAGRAFICA, COLLECTION_REGISTRO } from '../core/registro';
 import { seedAnagrafica } from './seed/anagrafica';
 import { seedStorico } from './seed/storico';
 import { ServerState } from './state';
+import type { Ente } from './dichiarazionePdf';
 import { localData } from './data';
 import type { BackendData } from './data';
 import { firestoreData, productionFirestoreData } from './data/firestore';
@@ -65,6 +68,8 @@ export interface ServerOptions {
   socketIdleMs: number;
   /** Caps and byte budgets of the live queries (tests lower them). */
   streamLimits: StreamLimits;
+  /** The receiving body named on the donors' statements (ENTE_*). */
+  ente: Ente;
   /** Signs the technical account's tokens; empty: a random secret of this process. */
   tokenSecret: string;
   /** The secret before the last rotation, still accepted for the tokens it signed. */
@@ -119,6 +124,7 @@ const DEFAULTS: ServerOptions = {
   keepAliveMs: 5_000,
   socketIdleMs: 30_000,
   streamLimits: STREAM_LIMITS,
+  ente: { nome: '', indirizzo: '', codiceFiscale: '', rappresentante: '', luogo: '', dichiarazione: '' },
   tokenSecret: '',
   previousTokenSecret: '',
 };
@@ -288,6 +294,7 @@ async function listen(opts: ServerOptions, data: BackendData, mode: Mode): Promi
     clientId: opts.clientId,
     clientSecret: opts.clientSecret,
     updatePackageFile: opts.updatePackageFile,
+    ente: opts.ente,
   });
   app.get(HEALTH_PATH, async (_request, reply) => {
     const healthy = await answersWithin(data.ping(), HEALTH_TIMEOUT_MS);
@@ -301,6 +308,7 @@ async function listen(opts: ServerOptions, data: BackendData, mode: Mode): Promi
       opts.verifyIdToken ?? identityToolkitVerifier(opts.authEmulatorUrl, opts.firebaseApiKey, opts.firebaseProjectId);
     await app.register(dbRoutes, { prefix: DB_PREFIX, store, verifyIdToken, streams });
     if (opts.allowAdmin) await app.register(adminRoutes, { prefix: '/_admin', data, state });
+    backupRoute(app, store, opts.dataDir);
     app.addHook('preClose', async () => streams.endAll());
   }
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, EVENT_STREAM, serverForFile, startServer, ts, watchUntil } from './test/harness';
+import { fromJson } from '../firestore/anagraficaImport';
+import { db, EVENT_STREAM, ID_TOKEN, serverForFile, startServer, ts, watchUntil } from './test/harness';
 
 const server = serverForFile();
 
@@ -119,6 +120,36 @@ describe('refused requests', () => {
     expect(res.status).toBe(400);
     expect(((await res.json()) as { error_description: string }).error_description).toContain('nome riservato');
     expect(await query('prove', [])).toEqual([]);
+  });
+
+  // The same fields inside a write of /db and inside a pick-up point of the import file.
+  const fields = [
+    { name: '"constructor" holding "prototype"', json: '{"constructor":{"prototype":{"x":1}}}', reason: '"constructor.prototype" è un nome di campo riservato' },
+    { name: '"__proto__"', json: '{"__proto__":{"x":1}}', reason: '"__proto__" è un nome di campo riservato' },
+    { name: '"__proto__" in a list', json: '{"l":[{"__proto__":{}}]}', reason: '"__proto__" è un nome di campo riservato' },
+    { name: '"constructor" as a plain field', json: '{"constructor":"testo"}', reason: null },
+  ];
+  it.each(fields)('gives one verdict on $name in /db and in the import', async ({ json, reason }) => {
+    const res = await fetch(`${server.url}/db/prove/x`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${ID_TOKEN}`, 'content-type': 'application/json' },
+      body: `{"data":${json},"merge":false}`,
+    });
+    const imported = fromJson(`[{"id":1,"denominazione":"Forno","extra":${json}}]`);
+    if (reason === null) {
+      expect(res.status).toBe(204);
+      expect(imported.errori).toEqual([]);
+      return;
+    }
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error_description: string }).error_description).toContain(reason);
+    expect(imported).toEqual({ punti: [], errori: [expect.stringContaining(reason)] });
+  });
+
+  it('says that a body is not JSON in Italian', async () => {
+    const res = await fetch(`${server.url}/db/prove/x`, { method: 'PUT', headers: { authorization: `Bearer ${ID_TOKEN}`, 'content-type': 'application/json' }, body: '{"data":' });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error_description: string }).error_description).toBe('Corpo della richiesta: JSON non valido');
   });
 
   it('refuses a bad watch filter', async () => {

@@ -1,13 +1,14 @@
 // The server's log on a disk that fills up, and on standard streams that were
-// closed: the lines are dropped, the server goes on serving.
+// closed: the lines are dropped, the server goes on serving, and says how many
+// it lost once there is room again.
 
 import { fork, spawnSync } from 'node:child_process';
 import type { ChildProcess, StdioOptions } from 'node:child_process';
 import { closeSync, openSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { db, ID_TOKEN } from './test/harness';
 
 const CHILD = path.resolve('server/test/child.ts');
@@ -66,6 +67,11 @@ describe('the server log', () => {
     await rm(path.join(disk, 'filler'));
     expect((await put(url, 'small', { n: 1 })).status).toBe(204);
     expect(child.exitCode).toBeNull();
+    // Once there is room, the log says how many lines it lost, once.
+    await vi.waitFor(async () => expect(await readFile(path.join(disk, 'server.log'), 'utf8')).toContain('PUT /db/prove/small 204'));
+    const said = [...(await readFile(path.join(disk, 'server.log'), 'utf8')).matchAll(/Righe del log perse: (\d+)/g)];
+    expect(said).toHaveLength(1);
+    expect(Number(said[0][1])).toBeGreaterThanOrEqual(20);
   });
 
   it('on closed standard output and error is dropped, and every request is still answered', async () => {

@@ -7,7 +7,7 @@ import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { parse } from 'dotenv';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONSEGNA_PATH, REPORT_GIORNALIERO_PATH } from '../core/rest';
+import { CONSEGNA_PATH, REPORT_DONATORE_PATH, REPORT_DONATORI_PATH, REPORT_GIORNALIERO_PATH } from '../core/rest';
 import { ROOT } from '../scripts/env';
 import { freePort } from '../scripts/services';
 import { emulatorHost } from '../firestore/emulatorTest';
@@ -104,6 +104,25 @@ describe('two instances on one Firestore', () => {
     // The day's points only, not those of the days around it.
     expect(answers[0].report.match(/Punto \d{4}/g)).toHaveLength(POINTS);
     expect(answers[0].report).toContain('Punto 0500');
+  });
+
+  it("gives the donors' statements of a range from Firestore, one point's and every point's", async () => {
+    const token = await grantToken(b.url);
+    const range = 'dal=2026-03-09&al=2026-03-11';
+    const one = await get(b, `/app${REPORT_DONATORE_PATH}?punto=1&${range}`, token);
+    expect(one.status).toBe(200);
+    // No "anagrafica" in this project: the point is named by its registers.
+    const [text, ...more] = await pdfText(await one.arrayBuffer());
+    expect(more).toEqual([]);
+    expect(text).toContain('Punto 0001');
+    expect(text).toContain('Ritiri completati: 3');
+    expect(text).toContain('Totale quantità: 1,500 kg');
+    const all = await get(a, `/app${REPORT_DONATORI_PATH}?${range}`, token);
+    expect(all.status).toBe(200);
+    const pages = await pdfText(await all.arrayBuffer());
+    // Every third of the day's 500 points completed its pick-up.
+    expect(pages.filter((p) => p.includes('Dichiarazione di ricevimento di beni donati'))).toHaveLength(167);
+    expect((await get(a, `/app${REPORT_DONATORE_PATH}?punto=2&${range}`, token)).status).toBe(404);
   });
 
   it('refuses an altered token on either', async () => {

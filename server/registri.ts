@@ -32,13 +32,17 @@ export interface RigaRegistro {
 export const FIRST_YEAR = 2000;
 export const LAST_YEAR = 2100;
 
+/** Query filters of the local calendar days from `dal` to `al`, both whole. */
+export function filtriDelPeriodo(dal: Date, al: Date): Filter[] {
+  return [
+    { field: 'data', op: '>=', value: timestampOf(dayRange(dal).start) },
+    { field: 'data', op: '<', value: timestampOf(dayRange(al).end) },
+  ];
+}
+
 /** Query filters of the local calendar day of `day` (the store narrows them by index; `inDay` decides). */
 export function filtriDelGiorno(day: Date): Filter[] {
-  const { start, end } = dayRange(day);
-  return [
-    { field: 'data', op: '>=', value: timestampOf(start) },
-    { field: 'data', op: '<', value: timestampOf(end) },
-  ];
+  return filtriDelPeriodo(day, day);
 }
 
 /** Whether a register's "data" lies in the local calendar day of `day`, 00:00:00.000 to 23:59:59.999. */

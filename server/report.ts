@@ -5,6 +5,7 @@
 import { formatDay } from '../core/day';
 import { formatEuro, formatKg } from '../core/numbers';
 import { totali } from '../core/registro';
+import { numberPages, openPdf } from './pdf';
 import type { RigaRegistro } from './registri';
 
 // Characters the standard fonts can show (WinAnsi): printable ASCII, Latin-1,
@@ -58,20 +59,10 @@ const COLUMNS: Column[] = [
 ];
 
 export async function buildReport(day: Date, righe: readonly RigaRegistro[]): Promise<Buffer> {
-  // Loaded on the first report: pdfkit and its fonts are a fifth of an idle server's memory.
-  const { default: PDFDocument } = await import('pdfkit');
-  const doc = new PDFDocument({
-    size: 'A4',
+  const { doc, done } = await openPdf({
     layout: 'landscape',
     margin: MARGIN,
-    bufferPages: true,
     info: { Title: `Vorna – Riepilogo Ritiri Giornaliero ${formatDay(day)}`, Author: 'Vorna' },
-  });
-  const chunks: Buffer[] = [];
-  const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('data', (c: Buffer) => chunks.push(c));
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
   });
 
   const left = MARGIN;
@@ -159,24 +150,7 @@ export async function buildReport(day: Date, righe: readonly RigaRegistro[]): Pr
   doc.text(summary.join('\n'), left, y + 12);
 
   const range = doc.bufferedPageRange();
-  if (range.count > 1) {
-    for (let i = 0; i < range.count; i++) {
-      doc.switchToPage(range.start + i);
-      // Writing inside the bottom margin would otherwise open a new page.
-      const margins = doc.page.margins.bottom;
-      doc.page.margins.bottom = 0;
-      doc
-        .font('Helvetica')
-        .fontSize(9)
-        .fillColor('#555555')
-        .text(`Pagina ${i + 1} di ${range.count}`, left, doc.page.height - MARGIN - 10, {
-          width: doc.page.width - 2 * MARGIN,
-          align: 'right',
-          lineBreak: false,
-        });
-      doc.page.margins.bottom = margins;
-    }
-  }
+  if (range.count > 1) numberPages(doc, range.start, range.start + range.count, { margin: MARGIN, fontSize: 9 });
   doc.end();
   return done;
 }

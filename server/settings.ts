@@ -50,6 +50,15 @@ export function serverOptions(env: Env, root: string): Partial<ServerOptions> {
     logRequests: env.SERVER_LOG_REQUESTS === '1',
     demoHistory: env.SERVER_DEMO_HISTORY === '1',
     docDb: env.SERVER_DOCDB === 'firestore' ? 'firestore' : 'local',
+    ente: {
+      nome: env.ENTE_NOME ?? '',
+      indirizzo: env.ENTE_INDIRIZZO ?? '',
+      codiceFiscale: env.ENTE_CODICE_FISCALE ?? '',
+      rappresentante: env.ENTE_LEGALE_RAPPRESENTANTE ?? '',
+      luogo: env.ENTE_LUOGO ?? '',
+      // Empty: the default declaration (Legge 166/2016).
+      dichiarazione: env.ENTE_DICHIARAZIONE ?? '',
+    },
   };
 }
 

@@ -16,6 +16,7 @@ import { COLLECTION_ANAGRAFICA, COLLECTION_REGISTRO } from '../../core/registro'
 import { seedAnagrafica } from '../seed/anagrafica';
 import { seedStorico } from '../seed/storico';
 import type { DocData } from '../db/values';
+import type { Doc } from '../db/store';
 import type { BackendData } from './index';
 
 /** The seed's pick-up points as an import file gives them. */
@@ -25,6 +26,8 @@ export function puntiDelSeed(): Punto[] {
   if (errori.length > 0) throw new Error(`punti di ritiro del seed non validi: ${errori.join('; ')}`);
   return punti;
 }
+
+const toDoc = (d: { id: string; data(): unknown }): Doc => ({ id: d.id, data: fromAdmin(d.data()) as DocData });
 
 async function empty(db: Firestore, collection: string): Promise<boolean> {
   return (await db.collection(collection).limit(1).get()).empty;
@@ -79,15 +82,24 @@ export async function productionFirestoreData(projectId: string): Promise<Backen
 /** The reads of the back end on one Firestore, each a single query. */
 function readers(firestore: AdminFirestore): Omit<BackendData, 'reset'> {
   const { db } = firestore;
+  // One range on "data": the single-field index serves it, no composite index needed.
+  const registri = async (dal: Date, al: Date) => {
+    const found = await db
+      .collection(COLLECTION_REGISTRO)
+      .where('data', '>=', Timestamp.fromDate(dayRange(dal).start))
+      .where('data', '<', Timestamp.fromDate(dayRange(al).end))
+      .get();
+    return found.docs.map(toDoc);
+  };
   return {
-    async registriDelGiorno(day) {
-      const { start, end } = dayRange(day);
-      const found = await db
-        .collection(COLLECTION_REGISTRO)
-        .where('data', '>=', Timestamp.fromDate(start))
-        .where('data', '<', Timestamp.fromDate(end))
-        .get();
-      return found.docs.map((d: { id: string; data(): unknown }) => ({ id: d.id, data: fromAdmin(d.data()) as DocData }));
+    registriDelGiorno: (day) => registri(day, day),
+    registriDelPeriodo: registri,
+    async punto(id) {
+      const found = await db.collection(COLLECTION_ANAGRAFICA).doc(id).get();
+      return found.exists ? toDoc(found) : undefined;
+    },
+    async punti() {
+      return (await db.collection(COLLECTION_ANAGRAFICA).get()).docs.map(toDoc);
     },
     async ping() {
       await db.collection(COLLECTION_ANAGRAFICA).limit(1).get();

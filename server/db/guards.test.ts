@@ -225,7 +225,7 @@ describe('stream caps and budgets', () => {
 
   it('serialises the first snapshot once for the readers that open at one version', async () => {
     await server.store.createIfAbsent('grande', Array.from({ length: 32_000 }, (_, i) => ({ id: `g${i}`, data: { testo: 'g'.repeat(600) } })));
-    const query = vi.spyOn(server.store, 'queryText');
+    const query = vi.spyOn(server.store, 'queryBytes');
     const readers = Array.from({ length: 5 }, () => {
       const request = http.get(`${server.url}/db/grande/watch?changes=1`, { headers: { authorization: `Bearer ${ID_TOKEN}`, accept: EVENT_STREAM } });
       request.on('response', (res) => res.pause());
@@ -250,7 +250,7 @@ describe('stream caps and budgets', () => {
       reader.on('response', (res) => res.pause());
       reader.on('error', () => undefined);
       await vi.waitFor(() => expect(full.streams.size).toBe(1), { timeout: 5000 });
-      const query = vi.spyOn(full.store, 'queryText');
+      const query = vi.spyOn(full.store, 'queryBytes');
       // Distinct filters: no two could share a snapshot.
       for (let i = 0; i < 20; i++) {
         const filters = encodeURIComponent(JSON.stringify([{ field: 'n', op: '>', value: -1 - i }]));
@@ -265,10 +265,13 @@ describe('stream caps and budgets', () => {
     }
   });
 
-  it('turns away at once, for a while, an account that keeps being refused', async () => {
+  it('turns away at once, for a while, a device that keeps being refused, and only that device', async () => {
     const capped = await withLimits({ perAccount: 1 });
-    const token = tokenOf('insistente');
-    const watch = () => fetch(`${capped.url}/db/prove/watch?changes=1`, { headers: { authorization: `Bearer ${token}`, accept: EVENT_STREAM } });
+    // ID tokens as Firebase gives them: one sign-in keeps its auth_time through every refresh.
+    const signedIn = (sub: string, authTime: number, refresh = 0) =>
+      `e30.${Buffer.from(JSON.stringify({ sub, auth_time: authTime, refresh })).toString('base64url')}.x`;
+    const token = signedIn('insistente', 1000);
+    const watch = (as = token) => fetch(`${capped.url}/db/prove/watch?changes=1`, { headers: { authorization: `Bearer ${as}`, accept: EVENT_STREAM } });
     const reason = async (res: Response) => ((await res.json()) as { error_description: string }).error_description;
     const first = await watch();
     try {
@@ -278,13 +281,17 @@ describe('stream caps and budgets', () => {
       expect(slowed.status).toBe(429);
       expect(slowed.headers.get('retry-after')).toBe('1');
       expect(await reason(slowed)).toContain('Troppe richieste rifiutate');
-      // Its place free again, the account still waits out its pause; another account does not.
+      // Its place free again, the device still waits out its pause; another device of the account does not, nor another account.
       await first.body!.cancel();
       await vi.waitFor(() => expect(capped.streams.size).toBe(0));
       expect(await reason(await watch())).toContain('Troppe richieste rifiutate');
-      const other = await fetch(`${capped.url}/db/prove/watch?changes=1`, { headers: { authorization: `Bearer ${tokenOf('altro')}`, accept: EVENT_STREAM } });
-      expect(other.status).toBe(200);
-      await other.body!.cancel();
+      expect(await reason(await watch(signedIn('insistente', 1000, 1)))).toContain('Troppe richieste rifiutate');
+      for (const other of [signedIn('insistente', 2000), tokenOf('insistente', 1), tokenOf('altro')]) {
+        const res = await watch(other);
+        expect(res.status).toBe(200);
+        await res.body!.cancel();
+        await vi.waitFor(() => expect(capped.streams.size).toBe(0));
+      }
       await new Promise((r) => setTimeout(r, 1100));
       const after = await watch();
       expect(after.status).toBe(200);
@@ -362,7 +369,7 @@ describe('full disk', () => {
     const refused = await db(server.url, '/prove/pieno', { method: 'PUT', body: { data: big, merge: false } });
     server.store.limitPages(null);
     expect(refused.status).toBe(507);
-    expect(errors).toHaveBeenCalledWith(expect.stringContaining('/db/prove/pieno'));
+    expect(errors.mock.calls.some(([text]) => String(text).includes('/db/prove/pieno'))).toBe(true);
     expect((await db(server.url, '/prove/pieno')).status).toBe(404);
     expect((await db(server.url, '/prove/pieno', { method: 'PUT', body: { data: big, merge: false } })).status).toBe(204);
   });

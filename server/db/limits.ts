@@ -4,6 +4,7 @@
 // document (a register's "anagrafica" → "categorie" list → category map).
 
 import { MAX_TESTO, testoEntroLimite } from '../../core/registro';
+import { reservedKey, reservedKeyReason } from '../../core/reservedKeys';
 import { TIMESTAMP_TAG } from '../../core/wire';
 export { DB_BODY_LIMIT } from '../../core/dbProtocol';
 import { ValueError } from './values';
@@ -37,8 +38,8 @@ export function checkLimits(value: unknown, where: string): void {
       continue;
     }
     for (const key of Object.keys(v)) {
-      // Read from a file with JSON.parse it is a key like any other; copied into a new object it would set its prototype.
-      if (key === '__proto__') throw new ValueError(`${item.where}: "__proto__" è un nome di campo riservato`);
+      const reserved = reservedKey(v as Record<string, unknown>, key);
+      if (reserved !== undefined) throw new ValueError(reservedKeyReason(item.where, reserved));
       if (tooLong(key)) throw new ValueError(`${item.where}: nome di campo troppo lungo (al massimo ${MAX_TEXT} caratteri)`);
       stack.push({ value: (v as Record<string, unknown>)[key], where: `${item.where}.${key}`, depth });
     }

@@ -16,8 +16,8 @@
 //   have ceilings of their own; streams are capped per account and in all;
 // - every cap is checked before a snapshot is made (the size of the last one
 //   of the collection stands for the next), so a refusal costs no query, and
-//   an account refused again and again is turned away at once for a pause
-//   that doubles each time.
+//   a device refused again and again is turned away at once for a pause
+//   that doubles each time (the account's other devices are not).
 
 import type { ServerResponse } from 'node:http';
 import { DB_EVENTS, PING_COMMENT, PING_MS } from '../../core/dbProtocol';
@@ -130,7 +130,7 @@ export interface Refusal {
   retryAfterSeconds: number;
 }
 
-// An account refused this many times within the window is turned away at
+// A device refused this many times within the window is turned away at
 // once for a pause that doubles each time it comes back to be refused again.
 const SLOW_AFTER = 5;
 const REFUSAL_WINDOW_MS = 10_000;
@@ -138,14 +138,20 @@ const PAUSE_MIN_MS = 1000;
 const PAUSE_MAX_MS = 30_000;
 // Sizes of the first snapshots of a collection are remembered this long, to refuse before building one.
 const SIZE_MEMORY_MS = 60_000;
-// Accounts whose refusals are remembered, at most (the oldest are let go first).
-const MAX_REFUSED_ACCOUNTS = 10_000;
+// Devices whose refusals are remembered, at most (the oldest are let go first).
+const MAX_REFUSED_DEVICES = 10_000;
 
 interface Refusals {
   count: number;
   since: number;
   pauseMs: number;
   until: number;
+}
+
+/** Who asks for a stream: the account (streams are capped per account) and its device (refusals pause the device). */
+export interface Caller {
+  account: string;
+  device: string;
 }
 
 /** Every open stream, with the caps and budgets they share. */
@@ -177,19 +183,20 @@ export class StreamHub {
    * before the snapshot is made: a refusal costs no query and no memory. The
    * snapshot is made once per query and store version and shared.
    */
-  admit(account: string, key: string, collection: string, version: number, make: () => string): { first: Buffer } | { refusal: Refusal } {
+  admit({ account, device }: Caller, key: string, collection: string, version: number, make: () => Buffer): { first: Buffer } | { refusal: Refusal } {
     const t = this.now();
-    const slowed = this.refusals.get(account);
+    // The pause is the device's that earned it: the account's other devices go on.
+    const slowed = this.refusals.get(device);
     if (slowed && slowed.until > t) {
       const seconds = Math.ceil((slowed.until - t) / 1000);
-      return { refusal: { status: 429, reason: `Troppe richieste rifiutate da questo account: riprovare tra ${seconds} secondi`, retryAfterSeconds: seconds } };
+      return { refusal: { status: 429, reason: `Troppe richieste rifiutate da questo dispositivo: riprovare tra ${seconds} secondi`, retryAfterSeconds: seconds } };
     }
     const first = this.capped(account) ?? this.snapshot(key, collection, version, make, t);
     if (!Buffer.isBuffer(first)) {
-      this.noteRefusal(account, t);
+      this.noteRefusal(device, t);
       return { refusal: first };
     }
-    this.refusals.delete(account);
+    this.refusals.delete(device);
     return { first };
   }
 
@@ -207,7 +214,7 @@ export class StreamHub {
     return undefined;
   }
 
-  private snapshot(key: string, collection: string, version: number, make: () => string, t: number): Buffer | Refusal {
+  private snapshot(key: string, collection: string, version: number, make: () => Buffer, t: number): Buffer | Refusal {
     const cached = this.cache.get(key);
     if (cached && cached.version === version) return cached.bytes;
     this.prune();
@@ -217,7 +224,7 @@ export class StreamHub {
     const expected = known && t - known.at < SIZE_MEMORY_MS ? known.bytes : 0;
     // One snapshot always goes through; past that, one that would not fit is not made.
     if (held > 0 && (held >= this.limits.snapshotBytes || held + expected > this.limits.snapshotBytes)) return busy;
-    const bytes = Buffer.from(make());
+    const bytes = make();
     // The latest size stands: a large set once made does not keep smaller queries out.
     this.sizes.set(collection, { bytes: bytes.length, at: t });
     if (held > 0 && held + bytes.length > this.limits.snapshotBytes) return busy;
@@ -225,14 +232,14 @@ export class StreamHub {
     return bytes;
   }
 
-  private noteRefusal(account: string, t: number): void {
-    let r = this.refusals.get(account);
+  private noteRefusal(device: string, t: number): void {
+    let r = this.refusals.get(device);
     if (!r || t - r.since > REFUSAL_WINDOW_MS) {
       // A pause long over is forgotten: the next one starts short again.
       const pauseMs = r && t - r.until < PAUSE_MAX_MS ? r.pauseMs : 0;
       r = { count: 0, since: t, pauseMs, until: 0 };
-      this.refusals.delete(account);
-      this.refusals.set(account, r);
+      this.refusals.delete(device);
+      this.refusals.set(device, r);
     }
     r.count++;
     if (r.count >= SLOW_AFTER) {
@@ -241,7 +248,7 @@ export class StreamHub {
       r.count = 0;
       r.since = t;
     }
-    if (this.refusals.size > MAX_REFUSED_ACCOUNTS) this.refusals.delete(this.refusals.keys().next().value!);
+    if (this.refusals.size > MAX_REFUSED_DEVICES) this.refusals.delete(this.refusals.keys().next().value!);
   }
 
   /** Bytes of the streams' own events not yet taken by their sockets. */

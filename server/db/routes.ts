@@ -9,6 +9,7 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { NOT_AN_OPERATOR_TEXT } from '../../core/access';
+import { findReservedKey } from '../../core/reservedKeys';
 import { claimsOf, parseBearer } from '../auth';
 import type { IdTokenAccess } from '../auth';
 import { errorBody, methodNotAllowed } from '../http';
@@ -41,6 +42,16 @@ function accountOf(token: string): string {
   return typeof sub === 'string' && sub !== '' ? sub : token;
 }
 
+/**
+ * The device a checked token comes from: one sign-in of the account (its
+ * subject and sign-in time, the same in every token refreshed from it), or
+ * the token itself when it carries neither.
+ */
+function deviceOf(token: string): string {
+  const claims = claimsOf(token) as { sub?: unknown; auth_time?: unknown } | undefined;
+  return typeof claims?.sub === 'string' && claims.sub !== '' && typeof claims.auth_time === 'number' ? `${claims.sub}@${claims.auth_time}` : token;
+}
+
 const ONLY_CHANGES = 'Query in tempo reale solo nella forma a modifiche: aggiungere changes=1';
 
 type Params = { collection: string; id?: string };
@@ -52,6 +63,21 @@ const wantsStream = (request: FastifyRequest) =>
 export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, streams }: DbRouteOptions) {
   // Only JSON bodies: a query sent as text would otherwise lose its filters.
   app.removeContentTypeParser('text/plain');
+  // Reserved field names get the same verdict and reason as in every other way in (./limits), not a parser's "not valid JSON".
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = body.toString();
+    // Some HTTP clients label a POST without body as JSON: that is no body.
+    if (text === '') return done(null, undefined);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return done(new ValueError('Corpo della richiesta: JSON non valido'), undefined);
+    }
+    const reserved = findReservedKey(parsed, 'corpo');
+    return reserved === undefined ? done(null, parsed) : done(new ValueError(reserved), undefined);
+  });
 
   // onRequest runs before the body is read, so a caller without a good token sends nothing we parse.
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -124,6 +150,8 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
     const body = request.body as { data?: unknown; merge?: unknown } | null;
     if (!body || typeof body !== 'object') throw new ValueError('Corpo della richiesta mancante');
     if (body.merge !== undefined && typeof body.merge !== 'boolean') throw new ValueError('merge: atteso un valore booleano');
+    // Checked against what is stored, then written with nothing in between.
+    await store.writable();
     checkWrite(collection, store.get(collection, id), body.data, body.merge === true);
     await store.set(collection, id, body.data, body.merge === true);
     return reply.code(204).send();
@@ -166,9 +194,10 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
         return badRequest(reply, error instanceof ValueError ? error.message : 'filters: JSON non valido');
       }
 
-      const account = accountOf(parseBearer(request.headers.authorization) ?? '');
+      const token = parseBearer(request.headers.authorization) ?? '';
+      const account = accountOf(token);
       const key = JSON.stringify([collection, filters]);
-      const admitted = streams.admit(account, key, collection, store.version, () => snapshotEvent(store.queryText(collection, filters)));
+      const admitted = streams.admit({ account, device: deviceOf(token) }, key, collection, store.version, () => store.queryBytes(collection, filters, SNAPSHOT_HEAD, SNAPSHOT_TAIL));
       if ('refusal' in admitted) {
         const { refusal } = admitted;
         return reply.code(refusal.status).header('retry-after', String(refusal.retryAfterSeconds)).send(errorBody('too_many_requests', refusal.reason));
@@ -201,4 +230,6 @@ export async function dbRoutes(app: FastifyInstance, { store, verifyIdToken, str
   methodNotAllowed(app, DB_ROUTES.doc, ['GET', 'PUT']);
 }
 
-const snapshotEvent = (docsJson: string) => `event: ${DB_EVENTS.snapshot}\ndata: {"docs":${docsJson}}\n\n`;
+// The snapshot event around the list of documents.
+const SNAPSHOT_HEAD = `event: ${DB_EVENTS.snapshot}\ndata: {"docs":`;
+const SNAPSHOT_TAIL = '}\n\n';

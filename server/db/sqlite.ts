@@ -27,6 +27,7 @@ function load(): typeof Sqlite {
 const sqlite = load();
 
 export const DatabaseSync = sqlite.DatabaseSync;
+export const backup = sqlite.backup;
 export type DatabaseSync = Sqlite.DatabaseSync;
 export type StatementSync = Sqlite.StatementSync;
 

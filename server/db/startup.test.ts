@@ -156,7 +156,7 @@ describe('no silent empty start', () => {
         expect(res.status).toBe(503);
         expect(((await res.json()) as { error_description: string }).error_description).toMatch(/troncato o sostituito/);
       }
-      expect(errors).toHaveBeenCalledWith(expect.stringContaining(path.join(dir, DB_FILE)));
+      expect(errors.mock.calls.some(([text]) => String(text).includes(path.join(dir, DB_FILE)))).toBe(true);
     } finally {
       await server.close();
     }

@@ -13,13 +13,13 @@
 // JSON file per collection) is imported once at start, with the checks of a
 // /db write, all or nothing; the files are kept, renamed with ".imported".
 
-import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statfsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { TIMESTAMP_TAG } from '../../core/wire';
 import { logError } from '../log';
 import { checkName, checkWrite, NAME_PATTERN } from './checks';
-import { DirLock, DirLockedError, LOCK_WAIT_MS } from './lock';
-import { DatabaseSync, SQLITE_BUSY, SQLITE_CANTOPEN, SQLITE_FULL, SQLITE_READONLY, sqliteCode } from './sqlite';
+import { DirLock, DirLockedError, LOCK_FILE, LOCK_WAIT_MS } from './lock';
+import { backup, DatabaseSync, SQLITE_BUSY, SQLITE_CANTOPEN, SQLITE_FULL, SQLITE_READONLY, sqliteCode } from './sqlite';
 import type { StatementSync } from './sqlite';
 import { isTimestamp, matches, mergeData, ValueError } from './values';
 import type { DocData, Filter, Json } from './values';
@@ -28,6 +28,9 @@ export { NAME_PATTERN };
 export const DB_FILE = 'vorna.sqlite';
 export const IMPORTED_SUFFIX = '.imported';
 const MAX_REFUSALS_SHOWN = 20;
+
+// Bytes that docJson and a separating comma add to a document's id and stored text.
+const DOC_JSON_OVERHEAD = '{"id":"","data":},'.length;
 
 /** One document's JSON text {id, data} from its stored text. */
 export const docJson = (id: string, text: string) => `{"id":${JSON.stringify(id)},"data":${text}}`;
@@ -125,8 +128,57 @@ const INDEXES = `
   CREATE INDEX IF NOT EXISTS docs_stato ON docs (collection, ${STATO});
   CREATE INDEX IF NOT EXISTS docs_giorno ON docs (collection, ${GIORNO});
 `;
-// After a checkpoint the write-ahead log is cut back to this, so a full disk gets its space back.
-const WAL_LIMIT_BYTES = 4 * 1024 * 1024;
+// The write-ahead log is moved into the database once it holds this much, and cut back to it:
+// on a small disk the log never takes the room the data needs.
+export const WAL_LIMIT_BYTES = 1024 * 1024;
+// With less free space than this, every commit is moved out of the log at once.
+const LOW_SPACE_BYTES = 2 * WAL_LIMIT_BYTES;
+// Once writes stop, the log is emptied and its file cut to nothing, so that its space is free.
+const IDLE_CHECKPOINT_MS = 1000;
+// A log that could not be emptied (no room to grow the database into) is tried again this often.
+const CHECKPOINT_RETRY_MS = 5000;
+
+// Writes are refused once less than this is free.
+const RESERVE_BYTES = 256 * 1024;
+const FULL_TEXT = 'Spazio su disco esaurito: scrittura annullata';
+
+function freeBytes(dir: string): number {
+  try {
+    const fs = statfsSync(dir);
+    return fs.bavail * fs.bsize;
+  } catch {
+    return Number.POSITIVE_INFINITY;
+  }
+}
+
+const sizeOf = (file: string): number => {
+  try {
+    return statSync(file).size;
+  } catch {
+    return 0;
+  }
+};
+
+/** Bytes in Italian: "640 kB", "1,5 MB". */
+export function formatBytes(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${Math.ceil(bytes / 1024)} kB`;
+  return `${(Math.ceil((bytes / 2 ** 20) * 10) / 10).toFixed(1).replace('.', ',')} MB`;
+}
+
+/**
+ * A start refused for lack of space: what the start needs is the log moved
+ * into the database (at most its size), the lock's journal (at most the lock
+ * file) and the room kept free beside the data.
+ */
+function fullDiskError(dir: string): StoreOpenError {
+  const file = path.join(dir, DB_FILE);
+  const needed = sizeOf(`${file}-wal`) + sizeOf(path.join(dir, LOCK_FILE)) + RESERVE_BYTES;
+  const available = freeBytes(dir);
+  const free = Number.isFinite(available) ? ` (ora ${formatBytes(available)})` : '';
+  return new StoreOpenError(
+    `Spazio su disco esaurito nella cartella dei dati ${dir}: il back end ha bisogno di almeno ${formatBytes(needed)} liberi per avviarsi e accettare scritture${free}. Liberare spazio, o spostare la cartella (SERVER_DATA_DIR), e riavviare.`,
+  );
+}
 
 /** Makes a new database file whole under a temporary name, then gives it its name: a crash leaves no half-made file. */
 function createDatabase(file: string): void {
@@ -159,6 +211,9 @@ export class DocStore {
   private readonly wal: string;
   /** Why writes are refused, once the file was lost under the running store. */
   private lost: string | undefined;
+  private checkpointTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The copy being made (backupTo), which writes wait for. */
+  private copying: Promise<void> | undefined;
 
   private constructor(
     private readonly db: DatabaseSync,
@@ -184,7 +239,13 @@ export class DocStore {
       if (isReadOnly(error)) throw readOnlyError(dir);
       throw error;
     }
-    const lock = DirLock.acquire(dir);
+    let lock: DirLock;
+    try {
+      lock = DirLock.acquire(dir);
+    } catch (error) {
+      if (sqliteCode(error) === SQLITE_FULL) throw fullDiskError(dir);
+      throw error;
+    }
     try {
       // Checked before the database is opened: a refused import leaves no new database behind.
       const legacy = DocStore.loadLegacy(dir);
@@ -232,7 +293,10 @@ export class DocStore {
       // second back end in; the log's index lives in memory, without a -shm file.
       db.exec(`PRAGMA locking_mode = EXCLUSIVE; PRAGMA busy_timeout = ${LOCK_WAIT_MS}; PRAGMA journal_mode = WAL;`);
       db.exec('BEGIN IMMEDIATE; COMMIT');
-      db.exec(`PRAGMA synchronous = NORMAL; PRAGMA journal_size_limit = ${WAL_LIMIT_BYTES};`);
+      const pageSize = (db.prepare('PRAGMA page_size').get() as { page_size: number }).page_size;
+      db.exec(
+        `PRAGMA synchronous = NORMAL; PRAGMA journal_size_limit = ${WAL_LIMIT_BYTES}; PRAGMA wal_autocheckpoint = ${Math.max(1, Math.floor(WAL_LIMIT_BYTES / pageSize))};`,
+      );
       const check = db.prepare('PRAGMA quick_check').get() as { quick_check?: unknown } | undefined;
       if (check?.quick_check !== 'ok') throw new Error('quick_check');
       const tables = new Set((db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name));
@@ -252,6 +316,7 @@ export class DocStore {
       }
       if (error instanceof StoreOpenError) throw error;
       const code = sqliteCode(error);
+      if (code === SQLITE_FULL) throw fullDiskError(dir);
       if (code === SQLITE_BUSY) {
         throw new DirLockedError(`Il database dei documenti ${file} è già aperto da un altro back end: fermarlo, oppure avviare questo con un'altra SERVER_DATA_DIR.`);
       }
@@ -285,22 +350,43 @@ export class DocStore {
   }
 
   /**
-   * The matching documents as the JSON text of a list of {id, data}, sorted
-   * by id, built from the stored texts: a document is parsed only to be
-   * matched, and not at all without filters.
+   * `head`, the matching documents as the JSON list of {id, data} sorted by
+   * id, then `tail`, as bytes. Built from the stored texts row by row
+   * straight into one buffer sized beforehand, so that neither the rows nor a
+   * text of the whole set is ever held beside it; a document is parsed only to
+   * be matched, and not at all without filters.
    */
-  queryText(collection: string, filters: readonly Filter[]): string {
+  queryBytes(collection: string, filters: readonly Filter[], head = '', tail = ''): Buffer {
     const { sql, args } = narrowing(filters);
-    const rows = this.stmt(`SELECT id, data FROM docs WHERE collection = ?${sql} ORDER BY id`).all(collection, ...args) as unknown as Row[];
-    const parts: string[] = [];
-    for (const row of rows) {
-      if (filters.length === 0 || matches(JSON.parse(row.data) as DocData, filters)) parts.push(docJson(row.id, row.data));
+    const size = this.stmt(
+      `SELECT count(*) AS n, coalesce(sum(length(CAST(id AS BLOB)) + length(CAST(data AS BLOB))), 0) AS bytes FROM docs WHERE collection = ?${sql}`,
+    ).get(collection, ...args) as { n: number; bytes: number };
+    const tailBytes = Buffer.byteLength(tail) + 1;
+    // Each document adds {"id":"…","data":…} and a comma to its stored texts.
+    let out = Buffer.allocUnsafe(Buffer.byteLength(head) + 1 + size.bytes + size.n * DOC_JSON_OVERHEAD + tailBytes);
+    let at = out.write(`${head}[`);
+    let first = true;
+    for (const row of this.stmt(`SELECT id, data FROM docs WHERE collection = ?${sql} ORDER BY id`).iterate(collection, ...args) as IterableIterator<Row>) {
+      if (filters.length > 0 && !matches(JSON.parse(row.data) as DocData, filters)) continue;
+      const piece = first ? docJson(row.id, row.data) : `,${docJson(row.id, row.data)}`;
+      first = false;
+      const need = Buffer.byteLength(piece);
+      if (at + need + tailBytes > out.length) {
+        // An id that JSON escapes: more room.
+        const larger = Buffer.allocUnsafe(Math.max(out.length * 2, at + need + tailBytes));
+        out.copy(larger, 0, 0, at);
+        out = larger;
+      }
+      at += out.write(piece, at);
     }
-    return `[${parts.join(',')}]`;
+    at += out.write(`]${tail}`, at);
+    // Filters the indexes could not narrow may leave most of the room unused: that is not kept.
+    return at < out.length / 2 ? Buffer.from(out.subarray(0, at)) : out.subarray(0, at);
   }
 
   /** Writes one document whole or merged; resolves once committed. */
   async set(collection: string, id: string, data: DocData, merge: boolean): Promise<void> {
+    if (this.copying) await this.writable();
     const changes = this.transaction(() => {
       const before = this.read(collection, id);
       const next = merge && before !== null ? mergeData(JSON.parse(before) as DocData, data) : data;
@@ -319,6 +405,7 @@ export class DocStore {
 
   /** Creates the documents that are absent, leaves the others; the check and the write are one transaction. */
   async createIfAbsent(collection: string, docs: readonly Doc[]): Promise<number> {
+    if (this.copying) await this.writable();
     const changes = this.transaction(() => {
       const insert = this.stmt('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
       const made: RawChange[] = [];
@@ -335,6 +422,7 @@ export class DocStore {
 
   /** Replaces the whole content of the store (used by the test reset). */
   async replaceAll(content: Record<string, Doc[]>): Promise<void> {
+    if (this.copying) await this.writable();
     const byCollection = this.transaction(() => {
       const out = new Map<string, RawChange[]>();
       const watched = new Set([...this.watchers].map((w) => w.collection));
@@ -380,6 +468,24 @@ export class DocStore {
     return () => void this.watchers.delete(watcher);
   }
 
+  /** A consistent copy of the database into `file`, by SQLite's online backup: writes go on meanwhile. */
+  async backupTo(file: string): Promise<void> {
+    await this.writable();
+    // SQLite refuses a backup step while the same connection writes: writes wait for the copy, reads go on.
+    const copy = backup(this.db, file).then(() => undefined);
+    this.copying = copy.catch(() => undefined).finally(() => (this.copying = undefined));
+    await copy;
+  }
+
+  /**
+   * Resolves once no copy is being made: a write checked against what is
+   * stored waits for this first, so that nothing comes between its check
+   * and its commit.
+   */
+  async writable(): Promise<void> {
+    while (this.copying) await this.copying;
+  }
+
   /** Counts commits: what was read at one count holds until it moves. */
   get version(): number {
     return this.commits;
@@ -391,6 +497,7 @@ export class DocStore {
   }
 
   close(): void {
+    clearTimeout(this.checkpointTimer);
     this.watchers.clear();
     // Closing checkpoints the log into the file of that name: a lost file is left as found.
     if (this.lost !== undefined) abandoned.push(this.db);
@@ -472,6 +579,11 @@ export class DocStore {
 
   private transaction<T>(work: () => T): T {
     this.checkFile();
+    // The last of the disk is kept for moving the log into the database, the log lines and the next start.
+    if (this.lowOnSpace()) {
+      this.releaseLog();
+      if (freeBytes(path.dirname(this.file)) < RESERVE_BYTES) throw new StoreFullError(FULL_TEXT);
+    }
     this.db.exec('BEGIN IMMEDIATE');
     let result: T;
     try {
@@ -481,24 +593,44 @@ export class DocStore {
     } catch (error) {
       if (this.db.isTransaction) this.db.exec('ROLLBACK');
       if (sqliteCode(error) === SQLITE_FULL) {
-        this.releaseLog();
-        throw new StoreFullError('Spazio su disco esaurito: scrittura annullata');
+        if (!this.releaseLog()) this.scheduleCheckpoint(CHECKPOINT_RETRY_MS);
+        throw new StoreFullError(FULL_TEXT);
       }
       throw error;
     }
     // Committed, but not into a file that is still there: not acknowledged.
     this.checkFile();
     // A removed log would take its commits with it at the next crash: they go into the database file now.
-    if (!existsSync(this.wal)) this.releaseLog();
+    // Short of room, the log goes into the database at once, while the database can still grow:
+    // a log left behind by a refusal would hold its space until more is freed.
+    if (!existsSync(this.wal) || this.lowOnSpace()) this.releaseLog();
+    this.scheduleCheckpoint(IDLE_CHECKPOINT_MS);
     return result;
   }
 
-  /** Moves what the log holds into the database and cuts the log back, so that its space is free again. */
-  private releaseLog(): void {
+  private lowOnSpace(): boolean {
+    return freeBytes(path.dirname(this.file)) < LOW_SPACE_BYTES;
+  }
+
+  /** Empties the log once no write came for `ms`, and again later while that fails. */
+  private scheduleCheckpoint(ms: number): void {
+    clearTimeout(this.checkpointTimer);
+    this.checkpointTimer = setTimeout(() => {
+      this.checkpointTimer = undefined;
+      if (!this.db.isOpen || this.lost !== undefined) return;
+      if (this.copying || !this.releaseLog()) this.scheduleCheckpoint(CHECKPOINT_RETRY_MS);
+    }, ms);
+    this.checkpointTimer.unref();
+  }
+
+  /** Moves what the log holds into the database and cuts the log to nothing, so that its space is free again; false when that could not be done. */
+  private releaseLog(): boolean {
     try {
-      this.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+      const row = this.db.prepare('PRAGMA wal_checkpoint(TRUNCATE)').get() as { busy?: number } | undefined;
+      return row?.busy !== 1;
     } catch {
-      // Still no room: the next start checkpoints again.
+      // No room to grow the database into: tried again later, and at the next start.
+      return false;
     }
   }
 

@@ -8,7 +8,20 @@ import { parseBasic, parseBearer, safeEqual } from '../auth';
 import type { BackendData } from '../data';
 import { categoryImage } from '../images';
 import { parseIsoDay } from '../../core/day';
-import { BASE_PATH, CATEGORIE_FILES_PATH, CATEGORIE_PATH, CONSEGNA_PATH, REPORT_GIORNALIERO_PATH, TOKEN_PATH } from '../../core/rest';
+import { giorniTra, MAX_GIORNI } from '../../core/periodo';
+import {
+  BASE_PATH,
+  CATEGORIE_FILES_PATH,
+  CATEGORIE_PATH,
+  CONSEGNA_PATH,
+  REPORT_DONATORE_PATH,
+  REPORT_DONATORI_PATH,
+  REPORT_GIORNALIERO_PATH,
+  TOKEN_PATH,
+} from '../../core/rest';
+import { dichiarazioneDelPunto, dichiarazioniDelPeriodo } from '../dichiarazioni';
+import { buildDichiarazioni } from '../dichiarazionePdf';
+import type { Ente } from '../dichiarazionePdf';
 import { FIRST_YEAR, LAST_YEAR, righeDelGiorno, testoConsegna } from '../registri';
 import { buildReport } from '../report';
 import type { ServerState } from '../state';
@@ -29,7 +42,37 @@ export interface RestRouteOptions {
   clientSecret: string;
   /** File served as the update package; empty for none. */
   updatePackageFile: string;
+  /** The receiving body named on the donors' statements. */
+  ente: Ente;
 }
+
+// A pick-up point's id: the decimal text of its company number.
+const PUNTO_ID = /^[0-9]{1,18}$/;
+
+/** A day of the query, checked: a real "yyyy-MM-dd" date from FIRST_YEAR to LAST_YEAR, or the Italian reason. */
+function dayOf(query: Record<string, unknown>, name: string): Date | string {
+  const day = parseIsoDay(query[name]);
+  if (!day) return `Parametro "${name}" non valido: attesa una data esistente nella forma yyyy-MM-dd`;
+  if (day.getFullYear() < FIRST_YEAR || day.getFullYear() > LAST_YEAR) {
+    return `Parametro "${name}" fuori dai limiti: anno dal ${FIRST_YEAR} al ${LAST_YEAR}`;
+  }
+  return day;
+}
+
+/** The range "dal"–"al" of the query, or the Italian reason it cannot be read. */
+function intervalloDi(query: Record<string, unknown>): { dal: Date; al: Date } | string {
+  const dal = dayOf(query, 'dal');
+  if (typeof dal === 'string') return dal;
+  const al = dayOf(query, 'al');
+  if (typeof al === 'string') return al;
+  const giorni = giorniTra(dal, al);
+  if (giorni < 1) return 'La data "dal" viene dopo la data "al"';
+  if (giorni > MAX_GIORNI) return `L'intervallo supera ${MAX_GIORNI} giorni`;
+  return { dal, al };
+}
+
+const badRequest = (reply: FastifyReply, description: string) =>
+  reply.code(400).send({ error: 'bad_request', error_description: description });
 
 function oauthError(reply: FastifyReply, status: number, error: string, description: string) {
   return reply.code(status).header('cache-control', 'no-store').send({ error, error_description: description });
@@ -102,6 +145,30 @@ export async function restRoutes(app: FastifyInstance, opts: RestRouteOptions) {
     }
     const pdf = await buildReport(day, righeDelGiorno(await data.registriDelGiorno(day), day));
     return reply.type('application/pdf').header('cache-control', 'no-store').send(pdf);
+  });
+
+  const sendPdf = (reply: FastifyReply, pdf: Buffer) => reply.type('application/pdf').header('cache-control', 'no-store').send(pdf);
+
+  app.get(BASE_PATH + REPORT_DONATORE_PATH, { preHandler: requireBearer }, async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const id = query.punto;
+    if (typeof id !== 'string' || !PUNTO_ID.test(id)) {
+      return badRequest(reply, 'Parametro "punto" non valido: atteso il codice numerico del punto di ritiro');
+    }
+    const range = intervalloDi(query);
+    if (typeof range === 'string') return badRequest(reply, range);
+    const [punto, registri] = await Promise.all([data.punto(id), data.registriDelPeriodo(range.dal, range.al)]);
+    const dichiarazione = dichiarazioneDelPunto(id, punto, registri, range.dal, range.al);
+    if (!dichiarazione) return reply.code(404).send({ error: 'not_found', error_description: 'Punto di ritiro inesistente' });
+    return sendPdf(reply, await buildDichiarazioni(opts.ente, [dichiarazione], range.dal, range.al, new Date()));
+  });
+
+  app.get(BASE_PATH + REPORT_DONATORI_PATH, { preHandler: requireBearer }, async (request, reply) => {
+    const range = intervalloDi(request.query as Record<string, unknown>);
+    if (typeof range === 'string') return badRequest(reply, range);
+    const [punti, registri] = await Promise.all([data.punti(), data.registriDelPeriodo(range.dal, range.al)]);
+    const dichiarazioni = dichiarazioniDelPeriodo(punti, registri, range.dal, range.al);
+    return sendPdf(reply, await buildDichiarazioni(opts.ente, dichiarazioni, range.dal, range.al, new Date()));
   });
 
   app.get('/app-release.apk', async (_request, reply) => {

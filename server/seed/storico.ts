@@ -13,7 +13,7 @@ import { seedAnagrafica } from './anagrafica';
 export const GIORNI_STORICO = 60;
 
 /** A small deterministic generator (mulberry32) from a text. */
-function generator(seed: string): () => number {
+export function generator(seed: string): () => number {
   let h = 1779033703 ^ seed.length;
   for (let i = 0; i < seed.length; i++) {
     h = Math.imul(h ^ seed.charCodeAt(i), 3432918353);

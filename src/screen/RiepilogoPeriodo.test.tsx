@@ -9,7 +9,9 @@ import { RegistroService } from '../services/RegistroService';
 import { buildRegistro } from '../test/fixtures';
 import { installTestPlatform } from '../test/platform';
 import type { TestPlatform } from '../test/platform';
+import { ReportService } from '../services/ReportService';
 import { DialogHelper } from './common/DialogHelper';
+import { navParams } from './navParams';
 import { RiepilogoPeriodo, TESTO_CACHE, TESTO_VUOTO } from './RiepilogoPeriodo';
 
 vi.mock('../services/RegistroService', () => ({ RegistroService: { getCompletati: vi.fn(), IMAGE_NOT_AVAILABLE: 'x.jpg' } }));
@@ -23,7 +25,10 @@ vi.mock('./common/SceltaGiorno', () => ({
   SceltaGiorno: ({ isOpen, onDone }: { isOpen: boolean; onDone: (d?: Date) => void }) =>
     isOpen ? <button onClick={() => onDone(pickAnswer)}>OK picker</button> : null,
 }));
-vi.mock('./common/DialogHelper', () => ({ DialogHelper: { showMessage: vi.fn(async () => {}) } }));
+vi.mock('./common/DialogHelper', () => ({
+  DialogHelper: { showMessage: vi.fn(async () => {}), withLoading: vi.fn((_text: string, task: () => Promise<unknown>) => task()) },
+}));
+vi.mock('../services/ReportService', () => ({ ReportService: { printDichiarazione: vi.fn() } }));
 
 let platform: TestPlatform;
 const NOW = new Date(2026, 11, 16, 10);
@@ -45,6 +50,8 @@ beforeEach(() => {
   platform = installTestPlatform();
   vi.mocked(RegistroService.getCompletati).mockReset();
   vi.mocked(DialogHelper.showMessage).mockClear();
+  vi.mocked(ReportService.printDichiarazione).mockReset();
+  navParams.take('pdf');
   pickAnswer = undefined;
 });
 afterEach(() => {
@@ -142,5 +149,60 @@ describe('RiepilogoPeriodo', () => {
     fireEvent.click(await screen.findByText('Esporta CSV'));
     await waitFor(() => expect(DialogHelper.showMessage).toHaveBeenCalledWith('Esportazione non riuscita: riprovare'));
     expect(DialogHelper.showMessage).toHaveBeenCalledTimes(1);
+  });
+
+  describe('Dichiarazioni donatori', () => {
+    const registri = [completato('Zeta Forno', 2, 3, 1000, 2000.5), completato('Alfa Mercato', 7, 4, 40, 12.25), completato('Zeta Forno', 2, 5, 1, 1)];
+    const openList = async () => {
+      vi.mocked(RegistroService.getCompletati).mockResolvedValue({ registri, fromCache: false });
+      show();
+      fireEvent.click(await screen.findByText('Dichiarazioni donatori'));
+      return screen.getAllByTestId('dichiarazione-punto');
+    };
+
+    it('lists the points that gave by name with their totals, and opens one statement per double tap', async () => {
+      vi.mocked(ReportService.printDichiarazione).mockResolvedValue(new Uint8Array([37, 80, 68, 70]));
+      const righe = await openList();
+      expect(righe.map((r) => r.textContent)).toEqual([
+        'Alfa MercatoCodice 7 · Kg 40,000 · € 12,25 · 1 ritiro',
+        'Zeta FornoCodice 2 · Kg 1.001,000 · € 2.001,50 · 2 ritiri',
+      ]);
+      fireEvent.click(righe[1]);
+      fireEvent.click(righe[1]);
+      await waitFor(() => expect(navParams.peek('pdf')?.fileName).toBe('Dichiarazione_2_01-12-2026_31-12-2026.pdf'));
+      expect(ReportService.printDichiarazione).toHaveBeenCalledTimes(1);
+      expect(ReportService.printDichiarazione).toHaveBeenCalledWith('2', new Date(2026, 11, 1), new Date(2026, 11, 31));
+      expect(navParams.peek('pdf')?.title).toBe('Dichiarazione donatore');
+    });
+
+    it('opens every point\'s statement under "Tutte", and offers the last whole quarter', async () => {
+      vi.mocked(ReportService.printDichiarazione).mockResolvedValue(new Uint8Array([37]));
+      await openList();
+      fireEvent.click(screen.getByText('Tutte'));
+      await waitFor(() => expect(navParams.peek('pdf')?.fileName).toBe('Dichiarazione_tutti_01-12-2026_31-12-2026.pdf'));
+      expect(ReportService.printDichiarazione).toHaveBeenCalledWith(null, new Date(2026, 11, 1), new Date(2026, 11, 31));
+      cleanup();
+      await openList();
+      fireEvent.click(screen.getByText('Trimestre scorso: 01/07/2026 – 30/09/2026'));
+      await waitFor(() => expect(RegistroService.getCompletati).toHaveBeenLastCalledWith(new Date(2026, 6, 1), new Date(2026, 8, 30)));
+    });
+
+    it.each([
+      { name: 'a refusal', answer: () => Promise.resolve(undefined), text: 'Dichiarazione non disponibile: riprovare più tardi' },
+      {
+        name: 'no connection',
+        answer: () => Promise.reject(new TypeError('fetch failed')),
+        text: 'Dichiarazione non disponibile: controllare la connessione e riprovare',
+      },
+    ])('says so on $name and asks again on "Riprova"', async ({ answer, text }) => {
+      vi.mocked(ReportService.printDichiarazione).mockImplementationOnce(answer).mockResolvedValue(new Uint8Array([37]));
+      const righe = await openList();
+      fireEvent.click(righe[0]);
+      expect((await screen.findByTestId('dichiarazioni-errore')).textContent).toContain(text);
+      fireEvent.click(screen.getByText('Riprova'));
+      await waitFor(() => expect(navParams.peek('pdf')?.fileName).toBe('Dichiarazione_7_01-12-2026_31-12-2026.pdf'));
+      expect(ReportService.printDichiarazione).toHaveBeenCalledTimes(2);
+      expect(screen.queryByTestId('dichiarazioni-errore')).toBeNull();
+    });
   });
 });

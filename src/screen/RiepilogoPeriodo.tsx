@@ -1,6 +1,7 @@
 // The period summary: the completed pick-ups of a week, a month, last month
 // or a range, with their totals, a chart and table per day, the categories,
-// the pick-up points and a CSV export. One read per period.
+// the pick-up points, a CSV export and the donors' statements of the
+// period (PDFs of the back end). One read per period.
 
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
@@ -22,6 +23,8 @@ import { log } from '../lib/Log';
 import { SceltaChips } from './common/SceltaChips';
 import { useOneAction } from './common/useOneAction';
 import { NAV_PERIODO, useNavParam } from './navParams';
+import { DichiarazioniDonatori } from './periodo/DichiarazioniDonatori';
+import { useDichiarazioni } from './periodo/useDichiarazioni';
 import { BackButton } from './common/BackButton';
 import { TitoloDueRighe } from './common/TitoloDueRighe';
 import { buildCsv, csvFileName, CSV_MIME } from './periodo/csv';
@@ -60,6 +63,7 @@ function PeriodoContent(): ReactElement {
   const [attempt, setAttempt] = useState(0);
   const [misura, setMisura] = useState<Misura>('kg');
   const [lettura, setLettura] = useState<Lettura | undefined>(undefined);
+  const [dichiarazioniAperte, setDichiarazioniAperte] = useState(false);
   const lock = useOneAction();
 
   const periodo = useMemo(() => (tipo === 'Intervallo' ? intervallo : periodoDi(tipo, today)), [tipo, intervallo, today]);
@@ -131,6 +135,10 @@ function PeriodoContent(): ReactElement {
     }
   };
 
+  const dichiarazioni = useDichiarazioni(periodo, key, lock);
+  const trimestre = tipo === 'Trimestre scorso' ? undefined : periodoDi('Trimestre scorso', today);
+  const offerta = trimestre && { testo: 'Trimestre scorso: ' + titoloPeriodo(trimestre), onScegli: () => chooseTipo('Trimestre scorso') };
+
   return (
     <>
       <IonHeader>
@@ -163,9 +171,16 @@ function PeriodoContent(): ReactElement {
           </div>
         )}
         {riepilogo && riepilogo.ritiri === 0 && (
-          <p className="vorna-elenco-vuoto" data-testid="periodo-vuoto">
-            {TESTO_VUOTO}
-          </p>
+          <>
+            <p className="vorna-elenco-vuoto" data-testid="periodo-vuoto">
+              {TESTO_VUOTO}
+            </p>
+            {offerta && (
+              <IonButton fill="outline" className="vorna-periodo-bottone vorna-periodo-offerta" onClick={offerta.onScegli}>
+                {offerta.testo}
+              </IonButton>
+            )}
+          </>
         )}
         {riepilogo && riepilogo.ritiri > 0 && (
           <RiepilogoDati
@@ -175,6 +190,15 @@ function PeriodoContent(): ReactElement {
             misura={misura}
             setMisura={setMisura}
             onEsporta={() => void lock.run('csv', esporta)}
+            dichiarazioni={
+              <DichiarazioniDonatori
+                punti={riepilogo.punti}
+                aperte={dichiarazioniAperte}
+                onApriElenco={setDichiarazioniAperte}
+                {...dichiarazioni}
+                offerta={offerta}
+              />
+            }
           />
         )}
       </IonContent>

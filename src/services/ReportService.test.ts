@@ -65,3 +65,35 @@ it('sends an empty date for an absent day', async () => {
   expect(uris()).toEqual([`Uri: ${backend.url}/app/rest/reports/giornaliero?data=`]);
   expect(backend.lines).toContain('Request failed with status: 400.');
 });
+
+it("asks for a point's statement and for all points' by the range's calendar dates", async () => {
+  const dal = new Date(2026, 6, 1, 15);
+  const al = new Date(2026, 8, 30, 23, 59);
+  for (const punto of ['1', null]) {
+    const bytes = await ReportService.printDichiarazione(punto, dal, al);
+    expect(new TextDecoder().decode(bytes?.subarray(0, 5))).toBe('%PDF-');
+  }
+  expect(uris()).toEqual([
+    `Uri: ${backend.url}/app/rest/reports/donatore?punto=1&dal=2026-07-01&al=2026-09-30`,
+    `Uri: ${backend.url}/app/rest/reports/donatori?dal=2026-07-01&al=2026-09-30`,
+  ]);
+  expect(await ReportService.printDichiarazione('999999', dal, al)).toBeUndefined();
+  expect(backend.lines).toContain('Request failed with status: 404.');
+});
+
+it('gives up a statement the back end takes and never answers, with the Italian reason', async () => {
+  await LoginService.checkAuth();
+  const real = globalThis.fetch;
+  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+    String(input).includes('/donatori?') ? new Promise<Response>(() => {}) : real(input, init),
+  );
+  const limit = ReportService.DICHIARAZIONE_MAX_MS;
+  ReportService.DICHIARAZIONE_MAX_MS = 200;
+  try {
+    await expect(ReportService.printDichiarazione(null, new Date(2026, 6, 1), new Date(2026, 8, 30))).rejects.toThrow(
+      'Il server non risponde: riprovare più tardi',
+    );
+  } finally {
+    ReportService.DICHIARAZIONE_MAX_MS = limit;
+  }
+});

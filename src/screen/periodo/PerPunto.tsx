@@ -5,6 +5,14 @@ import { groupThousands } from '../../../core/numbers';
 import { ParseHelper } from '../../lib/ParseHelper';
 import type { PuntoPeriodo } from './riepilogo';
 
+/** "Kg 1.001,000 · € 2.001,50 · 2 ritiri". */
+export function cifrePunto(p: PuntoPeriodo): string {
+  return (
+    'Kg ' + ParseHelper.formatQuantitaGrouped(p.quantita) + ' · € ' + ParseHelper.formatCurrencyGrouped(p.importo) + ' · ' +
+    groupThousands(String(p.ritiri)) + (p.ritiri === 1 ? ' ritiro' : ' ritiri')
+  );
+}
+
 export function PerPunto({ punti }: { punti: readonly PuntoPeriodo[] }): ReactElement {
   return (
     <section aria-labelledby="periodo-punti">
@@ -15,10 +23,7 @@ export function PerPunto({ punti }: { punti: readonly PuntoPeriodo[] }): ReactEl
         {punti.map((p) => (
           <li key={p.idAzienda} className="vorna-periodo-riga vorna-periodo-punto" data-testid="periodo-punto">
             <span className="vorna-periodo-nome">{p.denominazione}</span>
-            <span className="vorna-periodo-dettaglio">
-              {'Kg ' + ParseHelper.formatQuantitaGrouped(p.quantita) + ' · € ' + ParseHelper.formatCurrencyGrouped(p.importo) + ' · '}
-              {groupThousands(String(p.ritiri))} {p.ritiri === 1 ? 'ritiro' : 'ritiri'}
-            </span>
+            <span className="vorna-periodo-dettaglio">{cifrePunto(p)}</span>
           </li>
         ))}
       </ul>

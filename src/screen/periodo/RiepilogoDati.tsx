@@ -1,7 +1,7 @@
 // What a period with pick-ups shows: its totals, the export, the chart per
 // day (kilograms or euro) with its table, the categories and the points.
 
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import { groupThousands } from '../../../core/numbers';
 import { ParseHelper } from '../../lib/ParseHelper';
@@ -32,6 +32,7 @@ export function RiepilogoDati({
   onEsporta,
   misura,
   setMisura,
+  dichiarazioni,
 }: {
   riepilogo: Riepilogo;
   periodo: Periodo;
@@ -40,6 +41,8 @@ export function RiepilogoDati({
   /** Kept by the page, so another period shows the same measure. */
   misura: Misura;
   setMisura: (m: Misura) => void;
+  /** The donors' statements, below the export. */
+  dichiarazioni?: ReactNode;
 }): ReactElement {
   const toggle = (m: Misura, text: string): ReactElement => (
     <IonButton
@@ -61,6 +64,7 @@ export function RiepilogoDati({
         {esportando && <BusySpinner />}
         Esporta CSV
       </IonButton>
+      {dichiarazioni}
       <section aria-labelledby="periodo-grafico">
         <h2 id="periodo-grafico" className="vorna-periodo-h2">
           Per giorno

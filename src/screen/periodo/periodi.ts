@@ -3,18 +3,18 @@
 // days included.
 
 import { DateUtil } from '../../lib/DateUtils';
+import { giorniTra, MAX_GIORNI, trimestreScorso } from '../../../core/periodo';
+
+export { giorniTra, MAX_GIORNI };
 
 export interface Periodo {
   dal: Date;
   al: Date;
 }
 
-export type TipoPeriodo = 'Settimana' | 'Mese' | 'Mese scorso' | 'Intervallo';
+export type TipoPeriodo = 'Settimana' | 'Mese' | 'Mese scorso' | 'Trimestre scorso' | 'Intervallo';
 
-export const TIPI_PERIODO: readonly TipoPeriodo[] = ['Settimana', 'Mese', 'Mese scorso', 'Intervallo'];
-
-/** The longest range the summary reads at once (a leap year). */
-export const MAX_GIORNI = 366;
+export const TIPI_PERIODO: readonly TipoPeriodo[] = ['Settimana', 'Mese', 'Mese scorso', 'Trimestre scorso', 'Intervallo'];
 
 /** The period of that kind around `today`; "Intervallo" has none of its own. */
 export function periodoDi(tipo: Exclude<TipoPeriodo, 'Intervallo'>, today: Date): Periodo {
@@ -30,15 +30,9 @@ export function periodoDi(tipo: Exclude<TipoPeriodo, 'Intervallo'>, today: Date)
       return { dal: new Date(y, m, 1), al: new Date(y, m + 1, 0) };
     case 'Mese scorso':
       return { dal: new Date(y, m - 1, 1), al: new Date(y, m, 0) };
+    case 'Trimestre scorso':
+      return trimestreScorso(today);
   }
-}
-
-/** Calendar days from `dal` to `al`, both counted (0 or less when inverted). */
-export function giorniTra(dal: Date, al: Date): number {
-  // Whole days between the two dates in UTC, so that a change to summer time counts no hour.
-  const a = Date.UTC(dal.getFullYear(), dal.getMonth(), dal.getDate());
-  const b = Date.UTC(al.getFullYear(), al.getMonth(), al.getDate());
-  return Math.round((b - a) / 86_400_000) + 1;
 }
 
 /** Why the range cannot be read, or undefined when it can. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { findFirestoreEmulator } from './firestoreEmulator';
+import { findFirestoreEmulator } from './emulator';
 
 describe('findFirestoreEmulator', () => {
   const saved = { script: process.env.FIRESTORE_EMULATOR_SCRIPT, java: process.env.JAVA };
