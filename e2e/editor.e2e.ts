@@ -5,7 +5,7 @@
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { backendUrl, expectNoSeriousViolations, message, operatorDb, ownerDb, sessionPerFile, settled } from './harness';
+import { addValue, backendUrl, expectNoSeriousViolations, message, operatorDb, ownerDb, sessionPerFile, settled } from './harness';
 import { card as cardOf } from './daily';
 
 const LONG_NAME = 'Supermercato Borgo Nuovo della Cooperativa di Consumo tra i Lavoratori della Bassa Modenese';
@@ -100,14 +100,6 @@ describe('pick-up editor', () => {
     await card(name).click();
     await editor().waitFor();
     return editor();
-  }
-
-  async function addValue(label: 'Quantità' | 'Importo', value: string): Promise<void> {
-    await editor().getByRole('button', { name: 'Aggiungi ' + label }).click();
-    const dialog = page.getByRole('dialog');
-    await dialog.getByRole('textbox', { name: 'Aggiungi ' + label }).fill(value);
-    await dialog.getByRole('button', { name: 'Conferma' }).click();
-    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   }
 
   sessionPerFile((opened) => ({ page } = opened), {
@@ -241,8 +233,8 @@ describe('pick-up editor', () => {
 
   it('says which state a save reached: not completed without a category, completed with one', async () => {
     await openEditor(LONG_NAME);
-    await addValue('Quantità', '2');
-    await addValue('Importo', '0');
+    await addValue(page, 'Quantità', '2');
+    await addValue(page, 'Importo', '0');
     await editor().getByRole('button', { name: 'Salva' }).click();
     const done = message(page, 'Ritiro salvato: Non Completato (nessuna categoria selezionata)');
     await done.waitFor();

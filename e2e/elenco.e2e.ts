@@ -6,13 +6,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  describeViolations,
   expectNoSeriousViolations,
   onFirestore,
+  shot,
   operatorDb,
   sessionPerFile,
   startBackend,
   stopBackend,
   storedRegisters,
+  violations,
 } from './harness';
 import { cardNames, storedOf } from './daily';
 
@@ -52,7 +55,7 @@ describe('the daily list in the field', () => {
     await expectNoSeriousViolations(page, 'list');
   });
 
-  it('the date picker is named, today in Italian, and has no serious accessibility finding', async () => {
+  it('the date picker is named, today and its wheels in Italian, its buttons in view, and has no accessibility finding', async () => {
     // Colours are judged once the opening animation has ended.
     await page.evaluate(() => {
       const w = window as unknown as { presented: boolean };
@@ -75,20 +78,27 @@ describe('the daily list in the field', () => {
       `Giorni selezionabili: dal ${day(new Date(now.getTime() - 48 * 3600 * 1000))} al ${day(now)}`,
     );
     // Centred on the screen, as a dialog, not a page.
-    const box = await picker.boundingBox();
+    const box = await page.getByRole('dialog', { name: 'Scegli giorno' }).boundingBox();
     const viewport = page.viewportSize()!;
     expect(box!.width).toBeLessThan(viewport.width);
     expect(Math.abs(box!.x + box!.width / 2 - viewport.width / 2)).toBeLessThan(2);
     expect(Math.abs(box!.y + box!.height / 2 - viewport.height / 2)).toBeLessThan(2);
-    await expectNoSeriousViolations(page, 'date picker');
-    // The year view too.
+    // Not even a moderate one: the overlay is the dialog, and the dialog its own region.
+    expect(describeViolations(await violations(page)), 'date picker').toBe('');
+    // The month and year view: its wheels said in Italian, the days offered and the buttons still in view.
     await picker.locator('.calendar-month-year-toggle').click();
     await page.locator('ion-datetime.show-month-and-year').waitFor();
-    await expect.poll(() => picker.locator('ion-picker-column[aria-label="Mese"], ion-picker-column[aria-label="Anno"]').count()).toBe(2);
-    await expectNoSeriousViolations(page, 'date picker, year view');
-    await picker.locator('.calendar-month-year-toggle').click();
-    await picker.getByRole('button', { name: 'Annulla' }).click();
-    await page.locator('ion-modal').waitFor({ state: 'hidden' });
+    for (const name of ['Mese', 'Anno']) await expect.poll(() => picker.getByRole('slider', { name }).count(), { message: name }).toBe(1);
+    expect(await picker.getByRole('slider', { name: /Select/ }).count()).toBe(0);
+    const modal = page.locator('ion-modal');
+    for (const target of [page.getByTestId('scegli-data-limiti'), modal.getByRole('button', { name: 'Annulla' }), modal.getByRole('button', { name: 'OK' })]) {
+      const at = await target.boundingBox();
+      expect(at && at.y >= 0 && at.y + at.height <= viewport.height && at.height > 0, String(target)).toBe(true);
+    }
+    expect(describeViolations(await violations(page)), 'date picker, month and year view').toBe('');
+    await shot(page, 'scelta-giorno-ruote');
+    await modal.getByRole('button', { name: 'Annulla' }).click();
+    await modal.waitFor({ state: 'hidden' });
   });
 
   it('search: Italian prompt, focus on opening, every key typed fast, the keyboard\'s submit, and no serious accessibility finding', async () => {

@@ -191,11 +191,15 @@ export async function signIn(page: Page, email = demoEmail, password = demoPassw
   await page.waitForURL(/\/home$/);
 }
 
+/** axe-core's findings, whatever their impact, on what the page shows now. */
+export async function violations(page: Page): Promise<Result[]> {
+  // Legacy mode runs axe.run in the page itself, without a blank helper page; the app has no cross-origin frames.
+  return (await new AxeBuilder({ page }).setLegacyMode().analyze()).violations;
+}
+
 /** axe-core's serious and critical findings on what the page shows now. */
 export async function seriousViolations(page: Page): Promise<Result[]> {
-  // Legacy mode runs axe.run in the page itself, without a blank helper page; the app has no cross-origin frames.
-  const results = await new AxeBuilder({ page }).setLegacyMode().analyze();
-  return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  return (await violations(page)).filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }
 
 /** One line per rule: id, impact, number of nodes, the first two targets and what the rule asks. */
@@ -230,6 +234,15 @@ export async function backTo(page: Page, testId: string): Promise<void> {
   await page.goBack();
   await shown(page, testId).waitFor();
   await settled(page);
+}
+
+/** Adds a value to the editor's quantity or amount through its value dialog. */
+export async function addValue(page: Page, label: 'Quantità' | 'Importo', value: string): Promise<void> {
+  await shown(page, 'dettaglio-ritiro').getByRole('button', { name: 'Aggiungi ' + label }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('textbox', { name: 'Aggiungi ' + label }).fill(value);
+  await dialog.getByRole('button', { name: 'Conferma' }).click();
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 }
 
 /** Marks a stored register completed, with 1 kg and 1 €, as another device would. */

@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { sessionPerFile, signIn, storedRegisters } from './harness';
+import { addValue, sessionPerFile, signIn, storedRegisters } from './harness';
 import type { Session } from './harness';
 import { cardNames, storedOf } from './daily';
 
@@ -34,15 +34,6 @@ async function footer(page: Page): Promise<string | null> {
 
 async function chip(page: Page, stato: string): Promise<void> {
   await shown(page, 'ritiro-screen').getByTestId('chip-' + stato).click();
-}
-
-
-async function addValue(page: Page, label: 'Quantità' | 'Importo', value: string): Promise<void> {
-  await shown(page, 'dettaglio-ritiro').getByRole('button', { name: 'Aggiungi ' + label }).click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByRole('textbox', { name: 'Aggiungi ' + label }).fill(value);
-  await dialog.getByRole('button', { name: 'Conferma' }).click();
-  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');
@@ -233,7 +224,7 @@ describe('daily pick-ups', () => {
     );
     if (!(await day.isVisible())) await picker.locator('.calendar-next-prev ion-button').first().click();
     await day.click();
-    await picker.getByRole('button', { name: 'OK' }).click();
+    await page.locator('ion-modal').getByRole('button', { name: 'OK' }).click();
     await answer(page, 'Creare i registri per il giorno ' + formatDate(yesterday) + '?', 'No');
     await expect
       .poll(() => shown(page, 'ritiro-screen').getByTestId('ritiro-data').textContent())

@@ -8,6 +8,7 @@ import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer as createNetServer } from 'node:net';
 import { answers, freePort, killGroup, showOutput, stopGroup, waitFor } from '../firestore/emulator';
 import { ROOT, setting } from './env';
 import { markOperator } from './operatori';
@@ -89,8 +90,8 @@ function service(name: string, url: string, child?: ChildProcess): Service {
 }
 
 /** The Auth emulator of firebase.json; an emulator already listening there is reused. */
-export async function startAuthEmulator(): Promise<Service> {
-  const url = setting('VITE_FIREBASE_AUTH_EMULATOR', 'http://127.0.0.1:9099').replace(/\/+$/, '');
+export async function startAuthEmulator(address?: string): Promise<Service> {
+  const url = (address ?? setting('VITE_FIREBASE_AUTH_EMULATOR', 'http://127.0.0.1:9099')).replace(/\/+$/, '');
   if (await answers(url)) {
     console.log(`Emulatore di autenticazione già attivo su ${url}`);
     return service('auth', url);
@@ -126,6 +127,27 @@ export interface BackendOptions {
   demoHistory?: boolean;
   /** host:port of a Firestore emulator: the report and the test hooks act on its data (SERVER_DOCDB=firestore). */
   firestoreHost?: string;
+  /** The Auth emulator the back end asks about accounts, when not the one of .env. */
+  authEmulatorUrl?: string;
+}
+
+/** Three free ports in a row: the Auth emulator takes the first, its hub and log the next two. */
+export async function freePortRun(): Promise<number> {
+  for (;;) {
+    const port = await freePort();
+    if (port + 2 > 65535) continue;
+    const next = await Promise.all([port + 1, port + 2].map(portFree));
+    if (next.every(Boolean)) return port;
+  }
+}
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createNetServer();
+    server.unref();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
 }
 
 /** The local back end (server/main.ts) with the test hooks on. */
@@ -136,6 +158,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Servic
   if (options.dataDir) env.SERVER_DATA_DIR = options.dataDir;
   if (options.corsOrigins) env.CORS_ORIGINS = options.corsOrigins;
   env.SERVER_DEMO_HISTORY = options.demoHistory === true ? '1' : '0';
+  if (options.authEmulatorUrl) env.VITE_FIREBASE_AUTH_EMULATOR = options.authEmulatorUrl;
   if (options.firestoreHost) {
     env.SERVER_DOCDB = 'firestore';
     env.FIRESTORE_EMULATOR_HOST = options.firestoreHost;

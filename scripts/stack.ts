@@ -13,7 +13,7 @@ import { startControl } from './control';
 import { setting } from './env';
 import { startFirestoreEmulator } from '../firestore/emulator';
 import type { Service } from './services';
-import { createDemoOperator, freePort, runToEnd, startAuthEmulator, startBackend, startPreviewApp } from './services';
+import { createDemoOperator, freePort, freePortRun, runToEnd, startAuthEmulator, startBackend, startPreviewApp } from './services';
 
 export type E2eDocDb = 'local' | 'firestore';
 
@@ -32,7 +32,8 @@ export async function runE2e(jsonReport?: string, filters: string[] = [], docDb:
     // A free port, not FIRESTORE_EMULATOR_PORT of .env, which npm run start:firestore uses.
     const firestore = docDb === 'firestore' ? await startFirestoreEmulator({ port: await freePort() }) : undefined;
     if (firestore) services.push(firestore);
-    const auth = await startAuthEmulator();
+    // Its own Auth emulator too: one on .env's port may belong to another run, which can stop it mid-suite.
+    const auth = await startAuthEmulator(`http://127.0.0.1:${await freePortRun()}`);
     services.push(auth);
     const email = setting('DEMO_EMAIL', 'operatore@vorna.test');
     const password = setting('DEMO_PASSWORD', 'ritiro2026');
@@ -46,6 +47,7 @@ export async function runE2e(jsonReport?: string, filters: string[] = [], docDb:
       dataDir: join(work, 'data'),
       corsOrigins: `${appOrigin},http://localhost:${appPort}`,
       firestoreHost: firestore?.host,
+      authEmulatorUrl: auth.url,
     };
     let backend: Service | undefined = await startBackend(backendOptions);
     const server: Service = { name: 'server', url: backend.url, stop: async () => backend?.stop() };

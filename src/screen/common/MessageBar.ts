@@ -1,32 +1,97 @@
 // The transient message bar at the bottom of the screen, on its own: the
 // login screen needs it from the first tap, and loading it does not bring the
 // code of the other dialogs (questions, the waiting dialog) into the start.
+//
+// A message sits above the footer of the page on show (the daily totals).
+// Many are said as a page changes ("Salva" closes the editor and says how the
+// save went), before the page coming in is on show; so a message follows the
+// page being shown for as long as it is up: it moves when the router brings in
+// another page, and when that page's footer comes, goes or grows.
 
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 let defined = false;
 
-/**
- * The footer of the page on show (the daily totals, the editor's "Salva"):
- * the message sits above it, never over it. While a page slides in or out
- * two pages show their footers; the highest-reaching one is taken, so the
- * message clears both, whichever of them stays.
- */
-function shownFooter(): HTMLElement | undefined {
-  let best: HTMLElement | undefined;
-  let bestTop = Infinity;
-  for (const footer of document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-footer')) {
-    const box = footer.getBoundingClientRect();
-    if (box.height > 0 && box.top < bestTop) {
-      best = footer;
-      bestTop = box.top;
-    }
-  }
-  return best;
+/** The page the router outlet last brought in: on show, or coming in. */
+let showing: HTMLElement | undefined;
+
+// The outlet tells each page it brings in, before its transition; the event
+// does not bubble, so it is heard on its way down.
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'ionViewWillEnter',
+    (e) => {
+      const page = e.target;
+      if (!(page instanceof HTMLElement) || page.parentElement?.tagName !== 'ION-ROUTER-OUTLET') return;
+      showing = page;
+      placeAll();
+    },
+    true,
+  );
 }
 
-/** Shows `text` for a few seconds, above the page's footer when it has one. */
+function shownPage(): HTMLElement | undefined {
+  if (showing?.isConnected) return showing;
+  return document.querySelector<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)') ?? undefined;
+}
+
+const footerOf = (page: HTMLElement | undefined): HTMLElement | undefined =>
+  page?.querySelector<HTMLElement>(':scope > ion-footer') ?? undefined;
+
+/**
+ * How far above the screen's bottom the footer starts once its page rests:
+ * a page sliding in is drawn moved, its place is the outlet's.
+ */
+function footerLift(page: HTMLElement, footer: HTMLElement): number {
+  const rest = (page.parentElement ?? page).getBoundingClientRect();
+  const top = footer.getBoundingClientRect().top - page.getBoundingClientRect().top + rest.top;
+  return window.innerHeight - top;
+}
+
+/** The messages up, or about to be. */
+const up = new Set<HTMLIonToastElement>();
+
+/** What the messages follow while they are up: the shown page's children and its footer's size. */
+let watched: { page: HTMLElement | undefined; footer: HTMLElement | undefined; stop(): void } | undefined;
+
+function watch(page: HTMLElement | undefined, footer: HTMLElement | undefined): void {
+  if (watched && watched.page === page && watched.footer === footer) return;
+  watched?.stop();
+  const children = new MutationObserver(placeAll);
+  if (page) children.observe(page, { childList: true });
+  const size = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(placeAll);
+  if (footer) size?.observe(footer);
+  watched = {
+    page,
+    footer,
+    stop: () => {
+      children.disconnect();
+      size?.disconnect();
+    },
+  };
+}
+
+/**
+ * The toolkit sets a message at the bottom a little above the safe area,
+ * through `--ion-safe-area-bottom`; the message's own value of it lifts the
+ * message over the footer, and a new value moves it at once, before, during
+ * or after its entrance.
+ */
+function placeAll(): void {
+  if (up.size === 0) return;
+  const page = shownPage();
+  const footer = footerOf(page);
+  const drawn = page && footer && footer.getBoundingClientRect().height > 0;
+  const lift = drawn ? `${footerLift(page, footer)}px` : undefined;
+  for (const toast of up) {
+    if (lift) toast.style.setProperty('--ion-safe-area-bottom', lift);
+    else toast.style.removeProperty('--ion-safe-area-bottom');
+  }
+  watch(page, footer);
+}
+
+/** Shows `text` for a few seconds, above the footer of the page being shown when it has one. */
 export async function showMessage(text: string): Promise<void> {
   // The controller waits until the element is registered.
   if (!defined) {
@@ -37,8 +102,16 @@ export async function showMessage(text: string): Promise<void> {
     message: text,
     duration: 2500,
     position: 'bottom',
-    positionAnchor: shownFooter(),
     cssClass: 'vorna-toast',
   });
+  up.add(toast);
+  toast.addEventListener('ionToastDidDismiss', () => {
+    up.delete(toast);
+    if (up.size === 0) {
+      watched?.stop();
+      watched = undefined;
+    }
+  });
+  placeAll();
   await toast.present();
 }

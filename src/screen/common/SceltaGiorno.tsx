@@ -49,6 +49,16 @@ declare module 'react' {
   }
 }
 
+/**
+ * The toolkit names its dialog, inside the overlay, once, from the overlay's
+ * own label; the label stays on the overlay too, where it names nothing and
+ * leaves the picker outside every landmark. The dialog is named here at each
+ * opening instead, so a title that changed between openings is said too.
+ */
+function nameDialog(modal: EventTarget | null, label: string): void {
+  if (modal instanceof HTMLElement) modal.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', label);
+}
+
 /** `onDone` gets the picked day, or nothing when the picker was cancelled or dismissed. */
 export function SceltaGiorno({
   isOpen,
@@ -77,8 +87,8 @@ export function SceltaGiorno({
   return (
     <IonModal
       isOpen={isOpen}
+      onWillPresent={(e) => nameDialog(e.target, label)}
       onDidDismiss={() => onDone()}
-      aria-label={label}
       className="vorna-scelta-giorno"
       data-testid="scegli-data"
     >
@@ -99,20 +109,23 @@ export function SceltaGiorno({
             }}
           >
             <span slot="title">{label}</span>
-            <div slot="buttons" className="vorna-scelta-giorno-piede">
-              <p className="vorna-scelta-giorno-limiti" data-testid="scegli-data-limiti">
-                {testoLimiti(min, max)}
-              </p>
-              <IonButtons className="vorna-scelta-giorno-bottoni">
-                <IonButton color="primary" onClick={() => void element.current?.cancel(true)}>
-                  Annulla
-                </IonButton>
-                <IonButton color="primary" onClick={() => void element.current?.confirm(true)}>
-                  OK
-                </IonButton>
-              </IonButtons>
-            </div>
+            {/* The calendar waits for "OK" while it has buttons of its own; it hides them in
+                the month and year view, so the real ones sit below it. */}
+            <span slot="buttons" hidden />
           </ion-datetime>
+          <div className="vorna-scelta-giorno-piede">
+            <p className="vorna-scelta-giorno-limiti" data-testid="scegli-data-limiti">
+              {testoLimiti(min, max)}
+            </p>
+            <IonButtons className="vorna-scelta-giorno-bottoni">
+              <IonButton color="primary" onClick={() => void element.current?.cancel(true)}>
+                Annulla
+              </IonButton>
+              <IonButton color="primary" onClick={() => void element.current?.confirm(true)}>
+                OK
+              </IonButton>
+            </IonButtons>
+          </div>
         </div>
       )}
     </IonModal>

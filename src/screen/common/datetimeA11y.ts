@@ -3,7 +3,9 @@
 // (it becomes aria-pressed), today's day is named "Today, ..." in English,
 // the month/year toggle is named in English, without the Italian month it
 // shows (its name starts with that text), and the month arrows and the
-// month and year wheels are named in English.
+// month and year wheels are named in English. A wheel reads its name once,
+// when it is attached, and says it on its own slider inside; it takes a new
+// one through its `ariaLabel` property.
 
 const TOGGLE_SELECTOR = '.calendar-month-year-toggle';
 const TODAY = 'Today, ';
@@ -26,7 +28,10 @@ function fix(host: HTMLElement, root: ShadowRoot): void {
     }
   }
   for (const [selector, name] of NAMES) {
-    for (const el of root.querySelectorAll(selector)) if (el.getAttribute('aria-label') !== name) el.setAttribute('aria-label', name);
+    for (const el of root.querySelectorAll(selector)) {
+      if (el.getAttribute('aria-label') !== name) el.setAttribute('aria-label', name);
+      if (el.ariaLabel !== name) el.ariaLabel = name;
+    }
   }
   const toggle = root.querySelector<HTMLButtonElement>(TOGGLE_SELECTOR);
   if (toggle) {
