@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { loadEnv, setting } from '../scripts/env';
 import { startFirestoreEmulator } from '../firestore/emulator';
-import { createDemoOperator, freePort, startAuthEmulator, startBackend, startPreviewApp } from '../scripts/services';
+import { createDemoOperator, freePort, freePortRun, startAuthEmulator, startBackend, startPreviewApp } from '../scripts/services';
 import type { Service } from '../scripts/services';
 import { openAdminFirestore, writeDocs } from '../firestore/admin';
 import { COLLECTION_ANAGRAFICA, COLLECTION_REGISTRO } from '../core/registro';
@@ -65,7 +65,7 @@ const WATCH_DIALOG = `(() => {
   document.addEventListener('pointerdown', () => { window.__creation.tap ??= performance.now(); }, true);
 })()`;
 
-async function createOnce(browser: Browser, appUrl: string, link: Link): Promise<Run> {
+async function createOnce(browser: Browser, appUrl: string, link: Link, failShot: string): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'it-IT' });
   try {
     const page = await context.newPage();
@@ -82,7 +82,7 @@ async function createOnce(browser: Browser, appUrl: string, link: Link): Promise
     link.reset();
     await page.getByRole('button', { name: 'Ritiro Giornaliero' }).tap();
     await page.waitForFunction('window.__creation.gone !== undefined', undefined, { timeout: 180_000, polling: 50 }).catch(async (e: unknown) => {
-      await page.screenshot({ path: '/tmp/i33b/creation-fail.png' });
+      await page.screenshot({ path: failShot }).catch(() => undefined);
       console.log(await page.evaluate('JSON.stringify(window.__creation)'));
       throw e;
     });
@@ -120,8 +120,7 @@ async function main(): Promise<void> {
   const projectId = setting('VITE_FIREBASE_PROJECT_ID', 'demo-vorna');
   await withBenchWorkspace('creation', async (ws) => {
     // An emulator of its own: another's may be cleared by its own tests meanwhile.
-    process.env.VITE_FIREBASE_AUTH_EMULATOR = `http://127.0.0.1:${await freePort()}`;
-    const auth = await startAuthEmulator();
+    const auth = await startAuthEmulator(`http://127.0.0.1:${await freePortRun()}`);
     ws.services.push(auth);
     // The back end checks the app's tokens against this emulator.
     process.env.VITE_FIREBASE_AUTH_EMULATOR = auth.url;
@@ -154,7 +153,7 @@ async function main(): Promise<void> {
           const server = await startBackend({ port: await freePort(), dataDir, corsOrigins: appUrl });
           proxy.retarget(Number(new URL(server.url).port));
           try {
-            runs.push(await createOnce(ws.browser, appUrl, link));
+            runs.push(await createOnce(ws.browser, appUrl, link, join(ws.work, 'creation-fail.png')));
           } finally {
             await server.stop();
           }
@@ -193,7 +192,7 @@ async function main(): Promise<void> {
         const runs: Run[] = [];
         for (let i = 0; i < RUNS; i++) {
           await admin.db.recursiveDelete(admin.db.collection(COLLECTION_REGISTRO));
-          runs.push(await createOnce(ws.browser, appUrl, link));
+          runs.push(await createOnce(ws.browser, appUrl, link, join(ws.work, 'creation-fail.png')));
         }
         report('emulatore Firestore', runs);
       } finally {

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, Page, Request } from 'playwright-core';
 import { setting } from '../scripts/env';
-import { createDemoOperator, freePort, startAuthEmulator, startBackend, startPreviewApp } from '../scripts/services';
+import { createDemoOperator, freePort, freePortRun, startAuthEmulator, startBackend, startPreviewApp } from '../scripts/services';
 import type { Service } from '../scripts/services';
 import { chromiumPath } from '../scripts/chromium';
 
@@ -60,7 +60,8 @@ export interface AppStack {
 
 /** The Auth emulator with the demo operator, a back end with no registers and the built app, in the workspace. */
 export async function startAppStack({ work, services }: BenchWorkspace): Promise<AppStack> {
-  const auth = await startAuthEmulator();
+  // An emulator of its own: one on .env's port may belong to another run, which can clear or stop it.
+  const auth = await startAuthEmulator(`http://127.0.0.1:${await freePortRun()}`);
   services.push(auth);
   process.env.VITE_FIREBASE_AUTH_EMULATOR = auth.url;
   await createDemoOperator(auth.url, BENCH_EMAIL, BENCH_PASSWORD);

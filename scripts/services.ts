@@ -13,9 +13,7 @@ import { answers, freePort, killGroup, showOutput, stopGroup, waitFor } from '..
 import { ROOT, setting } from './env';
 import { markOperator } from './operatori';
 
-export { answers, freePort, waitFor };
-/** Stops a child started by run (its whole group), SIGKILL after 5 s. */
-export const stopChild = stopGroup;
+export { answers, freePort };
 
 export interface Service {
   name: string;
@@ -26,7 +24,6 @@ export interface Service {
 }
 
 const children = new Set<ChildProcess>();
-
 
 export function stopAll(): void {
   for (const child of children) {
@@ -65,7 +62,6 @@ export function run(name: string, command: string, args: string[], options: Spaw
   return child;
 }
 
-
 /** Runs a command to its end; returns its exit code. */
 export function runSync(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): number {
   const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env });
@@ -81,12 +77,9 @@ export function runToEnd(command: string, args: string[], env: NodeJS.ProcessEnv
   });
 }
 
-
-
-
 function service(name: string, url: string, child?: ChildProcess): Service {
   if (!child) return { name, url, stop: async () => {} };
-  return { name, url, stop: () => stopChild(child), signal: (signal) => killGroup(child, signal) };
+  return { name, url, stop: () => stopGroup(child), signal: (signal) => killGroup(child, signal) };
 }
 
 /** The Auth emulator of firebase.json; an emulator already listening there is reused. */
@@ -133,12 +126,13 @@ export interface BackendOptions {
 
 /** Three free ports in a row: the Auth emulator takes the first, its hub and log the next two. */
 export async function freePortRun(): Promise<number> {
-  for (;;) {
+  for (let attempt = 0; attempt < 50; attempt++) {
     const port = await freePort();
     if (port + 2 > 65535) continue;
     const next = await Promise.all([port + 1, port + 2].map(portFree));
     if (next.every(Boolean)) return port;
   }
+  throw new Error('nessuna terna di porte libere per l\'emulatore di autenticazione');
 }
 
 function portFree(port: number): Promise<boolean> {
