@@ -20,9 +20,11 @@ import { credentialProblem, exampleValues, isProduction, productionProblems, ser
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
-const production = isProduction(process.env);
-const envFile = existsSync(path.join(root, '.env')) ? '.env' : production ? '' : '.env.example';
+const envFile = existsSync(path.join(root, '.env')) ? '.env' : isProduction(process.env) ? '' : '.env.example';
 if (envFile) config({ path: path.join(root, envFile), quiet: true });
+// Decided once .env is read, as serverOptions decides it: a NODE_ENV=production
+// there must not start the local database with production's open address.
+const production = isProduction(process.env);
 
 const env = process.env;
 const SHUTDOWN_MS = 10_000;
