@@ -71,7 +71,8 @@ export class LocalDb implements DocumentDb {
 
   async query(collection: string, filters: Filter[], options?: QueryOptions): Promise<DocSnapshot[]> {
     const wireFilters = encodeFilters(filters) as WireFilter[];
-    const body: QueryBody = { filters: wireFilters };
+    // The server applies the limit too, so "is there one?" does not fetch the whole day.
+    const body: QueryBody = options?.limit === undefined ? { filters: wireFilters } : { filters: wireFilters, limit: options.limit };
     let docs: DocSnapshot[];
     try {
       docs = await this.http.request('POST', queryPath(collection), body, async (response) => {
@@ -82,7 +83,7 @@ export class LocalDb implements DocumentDb {
       // No server to ask: the writes kept here that match are what is known, as Firestore's cache would answer.
       const kept = error instanceof DbHttpError ? [] : this.queue.overlay(collection, wireFilters, []);
       if (kept.length === 0) throw error;
-      docs = [];
+      return options?.limit === undefined ? kept : kept.slice(0, options.limit);
     }
     const mine = this.queue.overlay(collection, wireFilters, docs);
     return options?.limit === undefined ? mine : mine.slice(0, options.limit);
