@@ -81,19 +81,20 @@ it("asks for a point's statement and for all points' by the range's calendar dat
   expect(backend.lines).toContain('Request failed with status: 404.');
 });
 
-it('gives up a statement the back end takes and never answers, with the Italian reason', async () => {
+it.each([
+  { name: "the day's report", path: '/giornaliero?', ask: () => ReportService.printReportGiornaliero(new Date(2026, 6, 1)) },
+  { name: 'a statement', path: '/donatori?', ask: () => ReportService.printDichiarazione(null, new Date(2026, 6, 1), new Date(2026, 8, 30)) },
+])('gives up $name when the back end takes it and never answers, with the Italian reason', async ({ path, ask }) => {
   await LoginService.checkAuth();
   const real = globalThis.fetch;
   vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
-    String(input).includes('/donatori?') ? new Promise<Response>(() => {}) : real(input, init),
+    String(input).includes(path) ? new Promise<Response>(() => {}) : real(input, init),
   );
-  const limit = ReportService.DICHIARAZIONE_MAX_MS;
-  ReportService.DICHIARAZIONE_MAX_MS = 200;
+  const limit = ReportService.PDF_MAX_MS;
+  ReportService.PDF_MAX_MS = 200;
   try {
-    await expect(ReportService.printDichiarazione(null, new Date(2026, 6, 1), new Date(2026, 8, 30))).rejects.toThrow(
-      'Il server non risponde: riprovare più tardi',
-    );
+    await expect(ask()).rejects.toThrow('Il server non risponde: riprovare più tardi');
   } finally {
-    ReportService.DICHIARAZIONE_MAX_MS = limit;
+    ReportService.PDF_MAX_MS = limit;
   }
 });

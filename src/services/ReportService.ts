@@ -16,10 +16,11 @@ export class ReportService {
   /** How long the report waits for saves the server has not answered yet. */
   static readonly PENDING_WAIT_MS = 10_000;
   /**
-   * How long a statement is waited for: a back end that takes the request and
-   * never answers would keep the waiting dialog up for good (tests lower it).
+   * How long a document (the day's report, a statement) is waited for: a back
+   * end that takes the request and never answers would keep the waiting dialog
+   * up for good (tests lower it).
    */
-  static DICHIARAZIONE_MAX_MS = 90_000;
+  static PDF_MAX_MS = 90_000;
 
   /** The report's bytes for the day's calendar date, or undefined when the back end refuses. */
   static printReportGiornaliero(day: Date | null | undefined): Promise<Uint8Array | undefined> {
@@ -34,18 +35,21 @@ export class ReportService {
    */
   static printDichiarazione(punto: string | null, dal: Date, al: Date): Promise<Uint8Array | undefined> {
     const range = 'dal=' + encodeURIComponent(DateUtil.toIsoDate(dal)) + '&al=' + encodeURIComponent(DateUtil.toIsoDate(al));
-    const request = ReportService.fetchPdf(
+    return ReportService.fetchPdf(
       punto === null ? REPORT_DONATORI_PATH + '?' + range : REPORT_DONATORE_PATH + '?punto=' + encodeURIComponent(punto) + '&' + range,
     );
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new NoConnectionError('Il server non risponde: riprovare più tardi')), ReportService.DICHIARAZIONE_MAX_MS);
-    });
-    // The request itself cannot be stopped; an answer after the limit is dropped.
-    return Promise.race([request, late]).finally(() => clearTimeout(timer));
   }
 
-  private static async fetchPdf(path: string): Promise<Uint8Array | undefined> {
+  private static fetchPdf(path: string): Promise<Uint8Array | undefined> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new NoConnectionError('Il server non risponde: riprovare più tardi')), ReportService.PDF_MAX_MS);
+    });
+    // The request itself cannot be stopped; an answer after the limit is dropped.
+    return Promise.race([ReportService.requestPdf(path), late]).finally(() => clearTimeout(timer));
+  }
+
+  private static async requestPdf(path: string): Promise<Uint8Array | undefined> {
     // The back end draws the document from what the server stores: a save just
     // made (still in the device's cache) goes there first.
     if (!(await pendingWritesSettled(getPlatform().db, ReportService.PENDING_WAIT_MS))) {
