@@ -34,8 +34,9 @@ export function localData(store: DocStore): BackendData {
     punti: async () => store.query(COLLECTION_ANAGRAFICA, []),
     reset: (storico) =>
       store.replaceAll({ [COLLECTION_ANAGRAFICA]: seedAnagrafica(), [COLLECTION_REGISTRO]: storico ? seedStorico(new Date()) : [] }),
+    // One row read: the database answers, without loading the pick-up points.
     ping: async () => {
-      store.query(COLLECTION_ANAGRAFICA, []);
+      store.has(COLLECTION_ANAGRAFICA);
     },
     close: async () => undefined,
   };

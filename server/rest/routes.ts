@@ -46,8 +46,9 @@ export interface RestRouteOptions {
   ente: Ente;
 }
 
-// A pick-up point's id: the decimal text of its company number.
-const PUNTO_ID = /^[0-9]{1,18}$/;
+// A pick-up point's id: the decimal text of its company number, within what a
+// number holds exactly (ids are compared as numbers).
+const PUNTO_ID = /^[0-9]{1,15}$/;
 
 /** A day of the query, checked: a real "yyyy-MM-dd" date from FIRST_YEAR to LAST_YEAR, or the Italian reason. */
 function dayOf(query: Record<string, unknown>, name: string): Date | string {
