@@ -7,7 +7,6 @@
 // In production (createProductionServer) only the REST interface and the
 // health check, on Firestore: no local file, no seed, no state of its own.
 
-import { isIP } from 'node:net';
 import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
@@ -20,7 +19,7 @@ import type { StreamLimits } from './db/live';
 import { DB_PREFIX } from '../core/dbProtocol';
 import { dbRoutes } from './db/routes';
 import { DocStore } from './db/store';
-import { errorBody, pathOf } from './http';
+import { errorBody, isLoopback, pathOf } from './http';
 import { logError, logInfo } from './log';
 import { restRoutes } from './rest/routes';
 import { COLLECTION_ANAGRAFICA, COLLECTION_REGISTRO } from '../core/registro';
@@ -134,13 +133,6 @@ export const HEALTH_TIMEOUT_MS = 2000;
 
 const REQUEST_MS = 30_000;
 const BODY_LIMIT = 1024 * 1024;
-
-export function isLoopback(host: string): boolean {
-  const bare = host.replace(/^\[|\]$/g, '');
-  if (bare === 'localhost') return true;
-  if (isIP(bare) === 4) return bare.startsWith('127.');
-  return bare === '::1' || /^::ffff:127\./i.test(bare);
-}
 
 export async function createServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
   const opts: ServerOptions = { ...DEFAULTS, ...options };

@@ -1,5 +1,6 @@
 // Small pieces of HTTP shared by the back end's plugins.
 
+import { isIP } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 const METHODS = ['GET', 'PUT', 'POST', 'DELETE', 'PATCH'] as const;
@@ -24,4 +25,12 @@ export function methodNotAllowed(app: FastifyInstance, url: string, allowed: rea
     handler: async (_request, reply) =>
       reply.code(405).header('allow', allow).send(errorBody('method_not_allowed', 'Metodo non ammesso su questa risorsa')),
   });
+}
+
+/** Whether a host name or address is this machine's loopback (IPv4, IPv6 or IPv4 in IPv6). */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '');
+  if (bare === 'localhost') return true;
+  if (isIP(bare) === 4) return bare.startsWith('127.');
+  return bare === '::1' || /^::ffff:127\./i.test(bare);
 }

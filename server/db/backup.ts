@@ -8,13 +8,14 @@
 // Either way the copy is written under a temporary name, checked, and only
 // then given its name.
 
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { errorBody } from '../http';
+import { parseBearer, safeEqual } from '../auth';
+import { errorBody, isLoopback } from '../http';
 import { logError } from '../log';
 import { DirLock } from './lock';
 import { backup, DatabaseSync, SQLITE_FULL, sqliteCode } from './sqlite';
@@ -32,22 +33,9 @@ interface Access {
   key: string;
 }
 
-/** Whether the address is this machine's loopback (IPv4, IPv6 or IPv4 in IPv6). */
-function isLoopbackAddress(address: string | undefined): boolean {
-  if (!address) return false;
-  return address === '::1' || /^(::ffff:)?127\./i.test(address);
-}
-
 /** A caller on this machine: over loopback, or from the very address it reached. */
 const fromThisMachine = (request: FastifyRequest) =>
-  isLoopbackAddress(request.socket.remoteAddress) || (request.socket.remoteAddress !== undefined && request.socket.remoteAddress === request.socket.localAddress);
-
-function sameKey(given: string | undefined, key: string): boolean {
-  if (!given?.startsWith('Bearer ')) return false;
-  const a = Buffer.from(given.slice('Bearer '.length));
-  const b = Buffer.from(key);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
+  isLoopback(request.socket.remoteAddress ?? '') || (request.socket.remoteAddress !== undefined && request.socket.remoteAddress === request.socket.localAddress);
 
 /** The backup route of a running back end; once it listens, the access file says where and with which key, until it closes. */
 export function backupRoute(app: FastifyInstance, store: DocStore, dataDir: string): void {
@@ -56,7 +44,7 @@ export function backupRoute(app: FastifyInstance, store: DocStore, dataDir: stri
   let copies = 0;
 
   app.post(BACKUP_PATH, async (request, reply) => {
-    if (!fromThisMachine(request) || !sameKey(request.headers.authorization, key)) {
+    if (!fromThisMachine(request) || !safeEqual(parseBearer(request.headers.authorization) ?? '', key)) {
       return reply.code(403).header('connection', 'close').send(errorBody('forbidden', 'Copia del database: ammessa solo da questa macchina, con la chiave della cartella dei dati'));
     }
     const temp = path.join(dataDir, `${DB_FILE}.backup-${process.pid}-${++copies}`);
