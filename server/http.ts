@@ -2,11 +2,12 @@
 
 import { isIP } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import type { ErrorReply } from '../core/dbProtocol';
 
 const METHODS = ['GET', 'PUT', 'POST', 'DELETE', 'PATCH'] as const;
 
 /** The one shape of every error body: a code and an Italian description, never the request's URL. */
-export function errorBody(error: string, description: string): { error: string; error_description: string } {
+export function errorBody(error: string, description: string): ErrorReply {
   return { error, error_description: description };
 }
 

@@ -6,7 +6,6 @@
 import { MAX_TESTO, testoEntroLimite } from '../../core/registro';
 import { reservedKey, reservedKeyReason } from '../../core/reservedKeys';
 import { TIMESTAMP_TAG } from '../../core/wire';
-export { DB_BODY_LIMIT } from '../../core/dbProtocol';
 import { ValueError } from './values';
 
 export const MAX_TEXT = MAX_TESTO;

@@ -21,6 +21,7 @@
 
 import type { ServerResponse } from 'node:http';
 import { DB_EVENTS, PING_COMMENT, PING_MS } from '../../core/dbProtocol';
+import type { ReasonEvent } from '../../core/dbProtocol';
 import { docJson } from './store';
 import type { Change } from './store';
 
@@ -52,7 +53,7 @@ export const STREAM_LIMITS: StreamLimits = {
   snapshotBytes: 64 * 1024 * 1024,
 };
 
-export const reasonEvent = (reason: string) => `event: ${DB_EVENTS.reason}\ndata: ${JSON.stringify({ reason })}\n\n`;
+export const reasonEvent = (reason: string) => `event: ${DB_EVENTS.reason}\ndata: ${JSON.stringify({ reason } satisfies ReasonEvent)}\n\n`;
 const BEHIND = 'Aggiornamenti non letti in tempo: riconnettersi per ricevere di nuovo l\'elenco completo';
 
 interface Pending {

@@ -10,4 +10,4 @@ export const appReaders: Readers<DbTimestamp> = readersFor({
   millis: (value: DbTimestamp) => value.toMillis(),
 });
 
-export const { typeError, readString, readBool, readInt, readDouble, readTimestamp, readMap, readMapList, requireField } = appReaders;
+export const { typeError, readString, readBool, readInt, readDouble, readMapList, requireField } = appReaders;
