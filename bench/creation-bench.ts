@@ -11,7 +11,6 @@
 // CREATION_DB=local|firestore runs one database only; CREATION_RUNS the runs (3).
 
 import { cpSync, mkdirSync } from 'node:fs';
-import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { loadEnv, setting } from '../scripts/env';
@@ -25,13 +24,12 @@ import { encodeData } from '../src/platform/local/wire';
 import { pickUpPoint } from './fixtures';
 import { Link, startShapedProxy } from './link';
 import { BENCH_EMAIL, BENCH_PASSWORD, openRequests, withBenchWorkspace } from './workspace';
+import { loadAverages as load, median } from './stats';
 
 const POINTS = 200;
 const RUNS = Number(process.env.CREATION_RUNS || 3);
 const SHAPE = { rttMs: 300, downMbps: 1.6, upMbps: 0.4 };
 
-const load = (): string => loadavg().map((l) => l.toFixed(2)).join(' ');
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const points = Array.from({ length: POINTS }, (_, i) => pickUpPoint(i + 1));
 
 interface Run {

@@ -6,7 +6,7 @@
 // pages and size. Prints a table with the machine's load; asserts nothing.
 
 import { mkdtemp, rm } from 'node:fs/promises';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from '../server/app';
 import type { RunningServer } from '../server/app';
@@ -21,6 +21,7 @@ import { formatIsoDay } from '../core/day';
 import { registroKey, STATO_COMPLETATO, STATO_NON_COMPLETATO } from '../core/registro';
 import { generator } from '../server/seed/storico';
 import { pickUpPoint } from './fixtures';
+import { loadAverages, median } from './stats';
 
 const POINTS = 200;
 const ROUNDS = 5;
@@ -28,8 +29,6 @@ const ROUNDS = 5;
 const OFFSET = 1001;
 const CATEGORIE = ['Pane', 'Frutta e verdura', 'Latticini', 'Pasta e riso', 'Dolci'].map((descrizione, i) => ({ id: i + 1, descrizione }));
 
-const load = (): string => `load ${loadavg()[0].toFixed(2)}`;
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 function history(dal: Date, al: Date): { id: string; data: DocData }[] {
   const rnd = generator('dichiarazioni');
@@ -94,7 +93,7 @@ async function main(): Promise<void> {
   const completed = registri.filter((r) => r.data.stato === STATO_COMPLETATO).length;
   const rows: string[] = [];
   const row = (what: string, r: { ms: number; pages: number; bytes: number }) =>
-    rows.push(`${what.padEnd(22)} | ${r.ms.toFixed(0).padStart(9)} | ${r.pages} pages, ${(r.bytes / 1024).toFixed(0)} KiB (${load()})`);
+    rows.push(`${what.padEnd(22)} | ${r.ms.toFixed(0).padStart(9)} | ${r.pages} pages, ${(r.bytes / 1024).toFixed(0)} KiB (load ${loadAverages()})`);
 
   const dir = await mkdtemp(join(tmpdir(), 'vorna-dichiarazioni-bench-'));
   try {

@@ -8,7 +8,6 @@
 //
 //   bash scripts/node22.sh tsx bench/firestore-bench.ts
 
-import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { loadEnv, setting } from '../scripts/env';
@@ -27,6 +26,7 @@ import { encodeData } from '../src/platform/local/wire';
 import { newRegistro, RegistroService } from '../src/services/RegistroService';
 import { readSettingsFrom } from '../src/settings';
 import { BENCH_EMAIL, BENCH_PASSWORD, withBenchWorkspace } from './workspace';
+import { loadAverages as load, median } from './stats';
 
 const POINTS = 200;
 const SAVES = 20;
@@ -34,9 +34,7 @@ const CREATIONS = 3;
 const PERIODS = 5;
 const FOOTER_WRITES = 10;
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (n: number): string => `${n.toFixed(n < 100 ? 1 : 0)} ms`;
-const load = (): string => loadavg().map((l) => l.toFixed(2)).join(' ');
 
 /** 200 pick-up points as the app reads them, ids 5001… */
 function punti(): Anagrafica[] {

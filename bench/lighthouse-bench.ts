@@ -14,6 +14,7 @@ import { createDemoOperator, freePort, startAuthEmulator, startBackend, startPre
 import type { Service } from '../scripts/services';
 import { withBenchWorkspace } from './workspace';
 import { chromiumPath } from '../scripts/chromium';
+import { median } from './stats';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const METRICS = [
@@ -24,9 +25,6 @@ const METRICS = [
 // Audits whose findings say where the page loses points.
 const FINDINGS = ['unused-javascript', 'render-blocking-resources', 'unsized-images', 'errors-in-console', 'third-party-summary'];
 
-function median(xs: number[]): number {
-  return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-}
 
 async function audit(url: string): Promise<Result> {
   const port = await freePort();

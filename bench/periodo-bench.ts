@@ -11,14 +11,11 @@ import { Stato } from '../src/model/Stato';
 import { LocalDb } from '../src/platform/local/LocalDb';
 import { registroDoc } from './fixtures';
 import { BENCH_EMAIL, BENCH_PASSWORD, benchIdToken, startAppStack, withBenchWorkspace } from './workspace';
+import { median } from './stats';
 
 const POINTS = 30;
 const ROUNDS = 9;
 const YEAR_ROUNDS = 5;
-function median(samples: number[]): number {
-  const s = [...samples].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 
 // In-page measurement, kept as source text so the bench's own transpiler

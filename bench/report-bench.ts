@@ -5,7 +5,6 @@
 // spread over the two. Prints the report's p50/p95 with the machine's load.
 // REPORT_BENCH_DAYS (365) days of history, REPORT_BENCH_ROUNDS (5) rounds.
 
-import { loadavg } from 'node:os';
 import { rmSync } from 'node:fs';
 import { REPORT_GIORNALIERO_PATH } from '../core/rest';
 import { startFirestoreEmulator } from '../firestore/emulator';
@@ -13,6 +12,7 @@ import { freePort } from '../scripts/services';
 import { deploy, emptyHome, grantToken, productionEnv, seedRegistri, startInstance, stopInstance } from '../server/test/deployed';
 import type { Instance } from '../server/test/deployed';
 import { productionFirestoreData } from '../server/data/firestore';
+import { loadAverages as load } from './stats';
 
 const POINTS = 500;
 const CONCURRENT = 50;
@@ -20,7 +20,6 @@ const DAYS = Number(process.env.REPORT_BENCH_DAYS ?? 365);
 const ROUNDS = Number(process.env.REPORT_BENCH_ROUNDS ?? 5);
 const PROJECT = 'demo-report-bench';
 
-const load = (): string => loadavg().map((l) => l.toFixed(2)).join(' ');
 const quantile = (xs: number[], q: number): number => {
   const sorted = [...xs].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];

@@ -15,6 +15,7 @@ import type { Browser } from 'playwright-core';
 import { ROOT, loadEnv } from '../scripts/env';
 import { freePort, startPreviewApp } from '../scripts/services';
 import { withBenchWorkspace } from './workspace';
+import { median, QUIET_LOAD } from './stats';
 
 interface Page {
   name: string;
@@ -71,11 +72,7 @@ async function coldStart(browser: Browser, target: Page): Promise<Run> {
 }
 
 // Above this one-minute load a round says more about the machine than the app.
-const QUIET_LOAD = 2;
 
-function median(xs: number[]): number {
-  return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-}
 
 async function main(): Promise<void> {
   loadEnv();

@@ -4,7 +4,6 @@
 import { fork } from 'node:child_process';
 import type { ChildProcess, StdioOptions } from 'node:child_process';
 import http from 'node:http';
-import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { puntoOfKey, registroKey } from '../core/registro';
@@ -12,6 +11,7 @@ import { DB_FILE, DocStore } from '../server/db/store';
 import { DatabaseSync } from '../server/db/sqlite';
 import { encodeData } from '../src/platform/local/wire';
 import { registroDoc } from './fixtures';
+import { loadAverages } from './stats';
 
 export const SERVER = fileURLToPath(new URL('./store-server.ts', import.meta.url));
 export const POINTS = 2000;
@@ -127,4 +127,5 @@ export async function seed(dataDir: string, count: number): Promise<void> {
   db.close();
 }
 
-export const load = () => `load ${loadavg().map((l) => l.toFixed(2)).join(' ')}`;
+
+export const load = () => `load ${loadAverages()}`;

@@ -21,6 +21,7 @@ import { freePort, startPreviewApp } from '../scripts/services';
 import { LocalDb } from '../src/platform/local/LocalDb';
 import { registroDoc } from './fixtures';
 import { BENCH_EMAIL, BENCH_PASSWORD, benchIdToken, openRequests, startAppStack, withBenchWorkspace } from './workspace';
+import { QUIET_LOAD } from './stats';
 
 const POINTS = 2000;
 const ROUNDS = 15;
@@ -170,7 +171,6 @@ async function blankPushOnce(browser: Browser, blankUrl: string, cpuSlowdown: nu
 }
 
 // Above this one-minute load a ratio says more about the machine than the app.
-const QUIET_LOAD = 2;
 const load1 = (): number => loadavg()[0]!;
 
 /**
