@@ -3,7 +3,7 @@
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { sessionPerFile, signIn } from './harness';
+import { addValue, sessionPerFile, signIn } from './harness';
 import { pdfText } from './pdf';
 import { fakeWebShare } from './share';
 import type { SharedFile } from './share';
@@ -87,15 +87,8 @@ async function savePickUp(page: Page, quantita: string, importo: string): Promis
   await editor.waitFor();
   // The editor must show the register of the card tapped.
   await expect.poll(() => editor.locator('#f-azienda').inputValue()).toBe(name);
-  for (const [label, value] of [
-    ['Quantità', quantita],
-    ['Importo', importo],
-  ] as const) {
-    await editor.getByRole('button', { name: 'Aggiungi ' + label }).click();
-    await page.getByRole('textbox', { name: 'Aggiungi ' + label }).fill(value);
-    await page.getByRole('dialog').getByRole('button', { name: 'Conferma' }).click();
-    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-  }
+  await addValue(page, 'Quantità', quantita);
+  await addValue(page, 'Importo', importo);
   await editor.getByTestId('grid-item').first().click();
   await editor.getByRole('button', { name: 'Salva' }).click();
   await editor.waitFor({ state: 'hidden' });
