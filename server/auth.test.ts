@@ -210,6 +210,15 @@ describe('technical account tokens', () => {
     expect(await rotated.isValid(before)).toBe(false);
   });
 
+  it("refuses after a reset every token granted before it, even in the reset's millisecond, and takes the next", async () => {
+    const clock = { t: NOW };
+    const signer = signerAt(clock);
+    const before = await signer.issue(60);
+    signer.revokeAll();
+    expect(await signer.isValid(before)).toBe(false);
+    expect(await signer.isValid(await signer.issue(60))).toBe(true);
+  });
+
   it('gives each process its own secret when none is configured', async () => {
     const clock = { t: NOW };
     const token = await signerAt(clock, '').issue(60);

@@ -44,8 +44,11 @@ const TOKEN_AUDIENCE = 'rest-api';
  */
 export class TokenSigner {
   private readonly keys: Uint8Array[];
-  /** Tokens issued before this instant (ms) are refused: the test hooks' reset. */
-  private revokedBefore = 0;
+  /**
+   * Raised by the test hooks' reset: a token carries the one it was granted
+   * in, so none granted before passes, even one of the reset's millisecond.
+   */
+  private generation = 0;
 
   constructor(
     secrets: { current: string; previous?: string },
@@ -58,7 +61,7 @@ export class TokenSigner {
 
   async issue(ttlSeconds: number): Promise<string> {
     const t = this.now();
-    return new SignJWT({})
+    return new SignJWT({ gen: this.generation })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(TOKEN_ISSUER)
       .setAudience(TOKEN_AUDIENCE)
@@ -81,8 +84,7 @@ export class TokenSigner {
         });
         const ms = (claim: unknown) => (typeof claim === 'number' ? Math.round(claim * 1000) : undefined);
         const expires = ms(payload.exp);
-        const issued = ms(payload.iat);
-        return expires !== undefined && expires > t && issued !== undefined && issued >= this.revokedBefore;
+        return expires !== undefined && expires > t && payload.gen === this.generation;
       } catch (error) {
         // Only a signature that fails may be another key's; a bad or expired token is refused outright.
         if (!(error instanceof joseErrors.JWSSignatureVerificationFailed)) return false;
@@ -93,7 +95,7 @@ export class TokenSigner {
 
   /** Every token granted so far is refused from now on. */
   revokeAll(): void {
-    this.revokedBefore = this.now();
+    this.generation++;
   }
 }
 
