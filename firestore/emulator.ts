@@ -158,8 +158,20 @@ export function requireFirestoreEmulator(): string {
 
 /** Starts the emulator, waits until it answers and loads the rules. */
 export async function startFirestoreEmulator(options: FirestoreEmulatorOptions = {}): Promise<FirestoreEmulator> {
+  const fixed = Number(setting('FIRESTORE_EMULATOR_PORT')) || undefined;
+  try {
+    return await startOnce(options, options.port ?? fixed ?? (await freePort()));
+  } catch (error) {
+    // Java now and then ends at once on a start (a port taken between the
+    // choice and the bind, among others): once more on another port, unless
+    // the setting names the one to use.
+    if ((options.port === undefined && fixed !== undefined) || !/the process ended/.test(String(error))) throw error;
+    return startOnce(options, await freePort());
+  }
+}
+
+async function startOnce(options: FirestoreEmulatorOptions, port: number): Promise<FirestoreEmulator> {
   const script = requireFirestoreEmulator();
-  const port = options.port ?? (Number(setting('FIRESTORE_EMULATOR_PORT')) || (await freePort()));
   const projectId = options.projectId ?? setting('VITE_FIREBASE_PROJECT_ID', 'demo-vorna');
   const host = `127.0.0.1:${port}`;
   // Another server there would answer in its place, and get these rules.
