@@ -219,7 +219,7 @@ async function main(): Promise<void> {
     };
     const clients: Record<'local' | 'firestore', DocumentDb> = {
       local: new LocalDb(`${server.url}/db`, () => signIn.idToken()),
-      firestore: (await import('../src/platform/firebase/FirestoreDb')).openFirestoreDb(),
+      firestore: (await import('../src/platform/firebase/FirestoreDb')).openFirestoreDb(() => signIn.operatorMark(), () => signIn.idToken()),
     };
     process.env.FIRESTORE_EMULATOR_HOST = firestore.host;
     const admin = openAdminFirestore(projectId);

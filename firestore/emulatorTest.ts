@@ -8,9 +8,11 @@ import type { RulesTestEnvironment, TokenOptions } from '@firebase/rules-unit-te
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, setLogLevel, terminate } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
+import { createMockUserToken } from '@firebase/util';
 import { inject } from 'vitest';
 import { OPERATOR_CLAIM } from '../core/access';
 import { RULES_FILE } from '../firestore/emulator';
+import { FirestoreRest } from '../src/platform/firebase/FirestoreRest';
 
 export function emulatorHost(): { host: string; port: number } {
   const [host, port] = inject('firestoreEmulatorHost').split(':');
@@ -59,4 +61,11 @@ export function signedInFirestore(projectId: string, uid: string, claims: TokenO
       await deleteApp(app);
     },
   };
+}
+
+/** The app's REST creations on the emulator, with the ID token signedInFirestore gives the same account. */
+export function signedInRest(projectId: string, uid: string, claims: TokenOptions): FirestoreRest {
+  const { host, port } = emulatorHost();
+  const token = createMockUserToken({ ...claims, sub: uid, user_id: uid }, projectId);
+  return new FirestoreRest({ baseUrl: `http://${host}:${port}`, projectId, idToken: async () => token });
 }

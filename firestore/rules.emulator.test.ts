@@ -18,7 +18,7 @@ import { createChunks, FirestoreDb, fromFirestore, toFirestore } from '../src/pl
 import { decodeData } from '../src/platform/local/wire';
 import type { WireValue } from '../src/platform/local/wire';
 import { newRegistro } from '../src/services/RegistroService';
-import { ACCOUNTS, rulesEnvironment } from './emulatorTest';
+import { ACCOUNTS, rulesEnvironment, signedInRest } from './emulatorTest';
 import type { Doc } from './registro.cases';
 import { NUOVO, REGISTRO_CASES } from './registro.cases';
 
@@ -127,14 +127,15 @@ describe('the largest documents', () => {
     expect(after.stato).toBe(Stato.COMPLETATO);
   });
 
-  it("the adapter's largest creation transactions of them are accepted whole", async () => {
+  it("the adapter's largest creation requests of them are accepted whole", async () => {
     const docs = Array.from({ length: 12 }, (_, i) => largest(100 + i)).map((r) => ({ id: r.id!, data: r.toJson() }));
     const chunks = createChunks(docs);
     expect(chunks.length).toBeLessThan(docs.length);
-    expect(await new FirestoreDb(as('operatore')).createIfAbsent('registro', docs)).toBe(docs.length);
+    const db = new FirestoreDb(as('operatore'), async () => true, signedInRest('demo-regole', 'uid-operatore', ACCOUNTS.operatore));
+    expect(await db.createIfAbsent('registro', docs)).toBe(docs.length);
   });
 
-  it('a day of ordinary registers is one transaction, up to 500 of them', () => {
+  it('a day of ordinary registers is one request, up to 500 of them', () => {
     const ordinary = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `${i}_19-12-2025`, data: decodeData(NUOVO as { [key: string]: WireValue }) }));
     expect(createChunks(ordinary(200)).map((c) => c.length)).toEqual([200]);
     expect(createChunks(ordinary(1200)).map((c) => c.length)).toEqual([500, 500, 200]);

@@ -103,7 +103,7 @@ export async function collaudo(email: string, password: string, print: (line: st
   const auth = new FirebaseAuthentication();
   let db: DocumentDb;
   if (settings.docDb === 'firestore') {
-    db = (await import('../src/platform/firebase/FirestoreDb')).openFirestoreDb();
+    db = (await import('../src/platform/firebase/FirestoreDb')).openFirestoreDb(() => auth.operatorMark(), () => auth.idToken());
   } else {
     db = new LocalDb(settings.localDbUrl, () => auth.idToken());
   }

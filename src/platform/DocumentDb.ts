@@ -2,7 +2,7 @@
 // by id, whole and merging writes, equality and range queries, one-time reads
 // and live queries. Timestamps travel as DbTimestamp, whatever the adapter.
 
-import type { WriteRefusedError } from '../lib/errors';
+import { WriteRefusedError } from '../lib/errors';
 import type { Filter as WireFilter } from '../../core/wire';
 import { timestampMillis, timestampParts } from '../../core/wire';
 
@@ -53,6 +53,13 @@ export interface NewDoc {
 }
 
 export type Unsubscribe = () => void;
+
+/** What a creation did: how many documents it created, and those it could not, each with why. */
+export interface CreationOutcome {
+  created: number;
+  /** The server's refusal (WriteRefusedError), or the connection's error when no answer about it came. */
+  failed: { id: string; error: unknown }[];
+}
 
 export interface SetOptions {
   merge?: boolean;
@@ -123,6 +130,13 @@ export interface DocumentDb {
    */
   createIfAbsent(collection: string, docs: NewDoc[]): Promise<number>;
   /**
+   * Like createIfAbsent, with each document's outcome: what one document's
+   * refusal or a lost connection left out is named, and what was created is
+   * counted all the same. A database that refuses its creations whole leaves
+   * this out (see createEach below).
+   */
+  createEach?(collection: string, docs: NewDoc[]): Promise<CreationOutcome>;
+  /**
    * Resolves once the server has answered every write this client has made
    * so far (offline: not before the network is back). A database without an
    * offline cache leaves this out: its writes are answered when set resolves.
@@ -158,4 +172,32 @@ export async function countDocs(db: DocumentDb, collection: string, filters: Fil
 export async function queryWithSource(db: DocumentDb, collection: string, filters: Filter[]): Promise<QueryResult> {
   if (db.queryWithSource) return db.queryWithSource(collection, filters);
   return { docs: await db.query(collection, filters), fromCache: false };
+}
+
+/**
+ * Each document's outcome of a creation, from a database that may refuse its
+ * creations whole (see createOneByOne).
+ */
+export async function createEach(db: DocumentDb, collection: string, docs: NewDoc[]): Promise<CreationOutcome> {
+  if (db.createEach) return db.createEach(collection, docs);
+  return createOneByOne((some) => db.createIfAbsent(collection, some), docs);
+}
+
+/**
+ * Each document's outcome of `create`, which creates a group whole or
+ * refuses it: a group refused for its data is written again one document at
+ * a time, side by side, so only the refused documents stay out; a refusal of
+ * the account holds for each document alike, and is not tried one by one.
+ */
+export async function createOneByOne<T extends NewDoc>(create: (docs: T[]) => Promise<number>, docs: T[]): Promise<CreationOutcome> {
+  if (docs.length === 0) return { created: 0, failed: [] };
+  try {
+    return { created: await create(docs), failed: [] };
+  } catch (error) {
+    if (error instanceof WriteRefusedError && error.kind !== 'accesso' && docs.length > 1) {
+      const each = await Promise.all(docs.map((d) => createOneByOne(create, [d])));
+      return { created: each.reduce((sum, o) => sum + o.created, 0), failed: each.flatMap((o) => o.failed) };
+    }
+    return { created: 0, failed: docs.map((d) => ({ id: d.id, error })) };
+  }
 }

@@ -2,8 +2,8 @@
 // stays out of the first load). A live query started before the load has
 // finished subscribes once it has; unsubscribing before that cancels it.
 
-import { countDocs, queryWithSource } from './DocumentDb';
-import type { DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, QueryResult, SetOptions, Unsubscribe } from './DocumentDb';
+import { countDocs, createEach, queryWithSource } from './DocumentDb';
+import type { CreationOutcome, DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, QueryResult, SetOptions, Unsubscribe } from './DocumentDb';
 
 export class LazyDocumentDb implements DocumentDb {
   private loaded: Promise<DocumentDb> | undefined;
@@ -45,6 +45,10 @@ export class LazyDocumentDb implements DocumentDb {
 
   async createIfAbsent(collection: string, docs: NewDoc[]): Promise<number> {
     return (await this.db()).createIfAbsent(collection, docs);
+  }
+
+  async createEach(collection: string, docs: NewDoc[]): Promise<CreationOutcome> {
+    return createEach(await this.db(), collection, docs);
   }
 
   async waitForPendingWrites(): Promise<void> {

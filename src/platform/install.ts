@@ -22,7 +22,7 @@ import { LocalDb } from './local/LocalDb';
 function documentDb(auth: FirebaseAuthentication): DocumentDb {
   const settings = getSettings();
   if (settings.docDb === 'firestore') {
-    return new LazyDocumentDb(async () => (await import('./firebase/FirestoreDb')).openFirestoreDb(() => auth.operatorMark()), true);
+    return new LazyDocumentDb(async () => (await import('./firebase/FirestoreDb')).openFirestoreDb(() => auth.operatorMark(), () => auth.idToken()), true);
   }
   if (!settings.localDbUrl) throw new Error('Impostazione mancante: VITE_LOCAL_DB_URL');
   return new LocalDb(settings.localDbUrl, () => auth.idToken());

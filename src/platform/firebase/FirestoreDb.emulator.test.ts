@@ -4,7 +4,7 @@
 
 import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ACCOUNTS, rulesEnvironment, signedInFirestore } from '../../../firestore/emulatorTest';
+import { ACCOUNTS, rulesEnvironment, signedInFirestore, signedInRest } from '../../../firestore/emulatorTest';
 import { Registro } from '../../model/Registro';
 import { Stato } from '../../model/Stato';
 import { RegistroService } from '../../services/RegistroService';
@@ -31,7 +31,7 @@ afterAll(async () => {
 function adapter(account: keyof typeof ACCOUNTS, operatorMark: () => Promise<boolean | null>): FirestoreDb {
   const client = signedInFirestore(PROJECT, `uid-${account}`, ACCOUNTS[account]);
   open.push(client);
-  return new FirestoreDb(client.firestore, operatorMark);
+  return new FirestoreDb(client.firestore, operatorMark, signedInRest(PROJECT, `uid-${account}`, ACCOUNTS[account]));
 }
 
 function heard(db: FirestoreDb, id: string, data: DocData): Promise<WriteRefusedError | null> {

@@ -19,15 +19,15 @@ import {
   persistentLocalCache,
   persistentMultipleTabManager,
   query as makeQuery,
-  runTransaction,
   setDoc,
   Timestamp,
   waitForPendingWrites,
   where,
 } from 'firebase/firestore';
 import type { DocumentData, DocumentSnapshot, Firestore, QueryDocumentSnapshot } from 'firebase/firestore';
-import { DbTimestamp } from '../DocumentDb';
+import { createOneByOne, DbTimestamp } from '../DocumentDb';
 import type {
+  CreationOutcome,
   DocData,
   DocSnapshot,
   DocValue,
@@ -45,15 +45,19 @@ import { getSettings } from '../../settings';
 import { firebaseApp } from './app';
 import { WriteRefusedError } from '../../lib/errors';
 import type { RefusalKind } from '../../lib/errors';
+import { FIRESTORE_API, FirestoreRest, restFields } from './FirestoreRest';
+import type { RestValue } from './FirestoreRest';
 
-// What one creation transaction may hold. The rules' budget of 1,000
+// What one creation request may hold. The rules' budget of 1,000
 // expressions applies to each of its writes on its own, and a register costs
-// the same whatever its size, so Firestore's limits on a commit are what
+// the same whatever its size, so Firestore's limits on a request are what
 // bound it: 500 writes and 10 MiB. The size is estimated as Firestore counts
 // a stored document; the request's encoding adds a few bytes per value, so
-// a transaction is kept to a quarter of the 10 MiB.
+// a request is kept to a quarter of the 10 MiB.
 export const MAX_CREATE_WRITES = 500;
 export const MAX_CREATE_BYTES = (10 * 1024 * 1024) / 4;
+// Commits of one chunk when other clients keep creating some of its documents meanwhile.
+const CREATE_ATTEMPTS = 3;
 
 const utf8 = new TextEncoder();
 
@@ -71,7 +75,7 @@ export function storedSize(value: unknown): number {
   return 8;
 }
 
-/** The creation transactions for docs, in order: each within both limits (a document larger than the byte budget goes alone). */
+/** The creation requests for docs, in order: each within both limits (a document larger than the byte budget goes alone). */
 export function createChunks<T extends NewDoc>(docs: T[]): T[][] {
   return batchesWithin(docs, (d) => storedSize(d.id) + storedSize(d.data) + 32, MAX_CREATE_BYTES, MAX_CREATE_WRITES);
 }
@@ -138,11 +142,13 @@ export class FirestoreDb implements DocumentDb {
 
   /**
    * `operatorMark` tells a refusal for want of access from one of the data:
-   * the rules answer both with permission-denied.
+   * the rules answer both with permission-denied. `rest` creates the
+   * documents; without it this client cannot create.
    */
   constructor(
     private readonly db: Firestore,
     private readonly operatorMark: () => Promise<boolean | null> = async () => null,
+    private readonly rest?: FirestoreRest,
   ) {}
 
   private marking: Promise<boolean | null> | undefined;
@@ -242,42 +248,85 @@ export class FirestoreDb implements DocumentDb {
 
   async createIfAbsent(collection: string, docs: NewDoc[]): Promise<number> {
     let created = 0;
+    for (const chunk of createChunks(docs)) created += await this.createChunk(collection, chunk);
+    return created;
+  }
+
+  /**
+   * Each chunk on its own: what one chunk's refusal or a lost connection
+   * leaves out does not undo the others, and what they created is counted.
+   */
+  async createEach(collection: string, docs: NewDoc[]): Promise<CreationOutcome> {
+    const outcome: CreationOutcome = { created: 0, failed: [] };
     for (const chunk of createChunks(docs)) {
-      // Transactions need the server: this fails while offline.
-      created += await runTransaction(this.db, async (tx) => {
-        const refs = chunk.map((d) => doc(this.db, collection, d.id));
-        const found = await Promise.all(refs.map((ref) => tx.get(ref)));
-        let n = 0;
-        found.forEach((snap, i) => {
-          if (snap.exists()) return;
-          tx.set(refs[i], toFirestore(chunk[i].data) as DocumentData);
-          n += 1;
-        });
-        return n;
-      }).catch(async (error: unknown) => {
+      const one = await createOneByOne((some) => this.createChunk(collection, some), chunk);
+      outcome.created += one.created;
+      outcome.failed.push(...one.failed);
+    }
+    return outcome;
+  }
+
+  /**
+   * The absent ones of the documents, in one commit that needs the server.
+   * A document already there (another device's creation) fails the whole
+   * commit: those there are read and the others committed again.
+   */
+  private async createChunk(collection: string, docs: NewDoc[]): Promise<number> {
+    const rest = this.rest;
+    if (!rest) throw new Error('Firestore: creazione non configurata');
+    let pending: { id: string; fields: Record<string, RestValue> }[];
+    try {
+      pending = docs.map((d) => {
+        if (d.id === '' || d.id.includes('/')) throw new TypeError(`Id di documento non valido: "${d.id}"`);
+        return { id: d.id, fields: restFields(d.data) };
+      });
+    } catch (error) {
+      // Data the SDK would not send either: refused before anything is sent.
+      throw new WriteRefusedError('dati', String(error));
+    }
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await rest.createAll(collection, pending);
+        return pending.length;
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== 'already-exists' || attempt >= CREATE_ATTEMPTS) {
+          throw (await this.refusal(error)) ?? error;
+        }
+      }
+      if (pending.length === 1) return 0;
+      const there = await rest.existing(
+        collection,
+        pending.map((d) => d.id),
+      ).catch(async (error: unknown) => {
         throw (await this.refusal(error)) ?? error;
       });
+      pending = pending.filter((d) => !there.has(d.id));
+      if (pending.length === 0) return 0;
     }
-    return created;
   }
 }
 
-/** The app's Firestore with its persistent offline cache, shared across tabs; `operatorMark` as FirestoreDb's. */
-export function openFirestoreDb(operatorMark?: () => Promise<boolean | null>): FirestoreDb {
+/**
+ * The app's Firestore with its persistent offline cache, shared across tabs;
+ * `operatorMark` as FirestoreDb's, `idToken` the operator's for the creations.
+ */
+export function openFirestoreDb(operatorMark: () => Promise<boolean | null>, idToken: () => Promise<string | null>): FirestoreDb {
   const app = firebaseApp();
+  const settings = getSettings();
+  // Only a setting that names an emulator leads away from the real service.
+  const emulator = settings.firestoreEmulator;
+  const rest = new FirestoreRest({ baseUrl: emulator || FIRESTORE_API, projectId: settings.firebase.projectId, idToken });
   let db: Firestore;
   try {
     db = initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) });
   } catch {
     // Already initialised (a reload during development): use that instance,
     // which was connected to any emulator when it was made.
-    return new FirestoreDb(getFirestore(app), operatorMark);
+    return new FirestoreDb(getFirestore(app), operatorMark, rest);
   }
-  // Only a setting that names an emulator leads away from the real service.
-  const emulator = getSettings().firestoreEmulator;
   if (emulator) {
     const url = new URL(emulator);
     connectFirestoreEmulator(db, url.hostname, Number(url.port || 80));
   }
-  return new FirestoreDb(db, operatorMark);
+  return new FirestoreDb(db, operatorMark, rest);
 }

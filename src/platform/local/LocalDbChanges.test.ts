@@ -36,21 +36,25 @@ describe('LocalDb against the back end', () => {
     expect(await db.query('grande', [])).toHaveLength(2000);
   });
 
-  it('sends the day plain to a server that does not take it gzipped, and then only plain', async () => {
+  it.each([
+    // An older back end that does not take the encoding: plain from then on.
+    { name: 'refuses the encoding', c: 'vecchio', gzipped: async () => new Response('Codifica del corpo non supportata', { status: 415 }), want: ['gzip', undefined, undefined] },
+    // A connection lost once says nothing about the encoding: the next day goes gzipped again.
+    { name: 'loses the connection once', c: 'instabile', gzipped: async () => Promise.reject(new TypeError('Failed to fetch')), once: true, want: ['gzip', undefined, 'gzip'] },
+  ])('sends the day plain to a server that $name, and keeps gzip only after a failed connection', async ({ c, gzipped, once, want }) => {
     const real = globalThis.fetch;
     const encodings: (string | undefined)[] = [];
-    // An older back end: its CORS lets no Content-Encoding through.
     const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
       const encoding = (init?.headers as Record<string, string> | undefined)?.['Content-Encoding'];
       encodings.push(encoding);
-      if (encoding !== undefined) throw new TypeError('Failed to fetch');
+      if (encoding !== undefined && !(once && encodings.length > 1)) return gzipped();
       return real(input, init);
     });
     try {
       const db = new LocalDb(server.dbUrl, async () => 't');
-      expect(await db.createIfAbsent('vecchio', [registro(1), registro(2)])).toBe(2);
-      expect(await db.createIfAbsent('vecchio', [registro(3)])).toBe(1);
-      expect(encodings).toEqual(['gzip', undefined, undefined]);
+      expect(await db.createIfAbsent(c, [registro(1), registro(2)])).toBe(2);
+      expect(await db.createIfAbsent(c, [registro(3)])).toBe(1);
+      expect(encodings).toEqual(want);
     } finally {
       spy.mockRestore();
     }

@@ -3,16 +3,9 @@
 // connection and never answers must not hold a read or a write), and the
 // server's refusals as errors.
 
-import { BODY_ENCODING } from '../../../core/dbProtocol';
+import { GzipBodies } from '../GzipBodies';
 import { DbHttpError, WriteRefusedError } from '../../lib/errors';
 import type { RefusalKind } from '../../lib/errors';
-
-/** The text gzipped; null where the runtime has no CompressionStream. */
-async function gzip(text: string): Promise<Uint8Array<ArrayBuffer> | null> {
-  if (typeof CompressionStream === 'undefined') return null;
-  const stream = new Blob([text]).stream().pipeThrough(new CompressionStream('gzip'));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
-}
 
 /** Each request, its reply body included, ends within this. */
 export const REQUEST_TIMEOUT_MS = 10_000;
@@ -53,42 +46,25 @@ export class DbHttp {
     return headers;
   }
 
-  // Cleared when the server refused a gzipped body that it took plain: an older back end.
-  private gzipBodies = true;
+  private readonly gzipBodies = new GzipBodies();
 
   /**
    * One request and its reply, read by `read` within the time limit; a
-   * request that outlives it fails. With `zipped` the body goes gzipped: a
-   * day's registers are alike, so on a phone's uplink that is most of the
-   * time saved. A server that does not take it (refused, or blocked by its
-   * CORS) gets the body plain.
+   * request that outlives it fails. With `zipped` the body goes gzipped
+   * (./GzipBodies), plain to a server that does not take it.
    */
   async request<T>(method: string, path: string, body: unknown, read: (response: Response) => Promise<T>, zipped = false): Promise<T> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(new Error(`${method} ${path}: nessuna risposta dal server entro ${this.timeoutMs / 1000} s`)), this.timeoutMs);
     try {
       const text = body === undefined ? undefined : JSON.stringify(body);
-      const send = async (encoded?: Uint8Array<ArrayBuffer>): Promise<Response> => {
-        const headers = await this.headers(text !== undefined);
-        if (encoded) headers['Content-Encoding'] = BODY_ENCODING;
-        return fetch(this.url(path), { method, headers, body: encoded ?? text, cache: 'no-store', signal: abort.signal });
+      const send = async (encoded?: string | Uint8Array<ArrayBuffer>, encoding?: string): Promise<Response> => {
+        const headers = await this.headers(encoded !== undefined);
+        if (encoding) headers['Content-Encoding'] = encoding;
+        return fetch(this.url(path), { method, headers, body: encoded, cache: 'no-store', signal: abort.signal });
       };
-      const gzipped = zipped && text !== undefined && this.gzipBodies ? await gzip(text) : null;
-      let response: Response;
-      if (gzipped) {
-        const first = await send(gzipped).catch((error: unknown) => {
-          if (abort.signal.aborted) throw error;
-          return null;
-        });
-        if (first && first.status !== 400 && first.status !== 415) response = first;
-        else {
-          await first?.body?.cancel().catch(() => undefined);
-          response = await send();
-          if (response.ok) this.gzipBodies = false;
-        }
-      } else {
-        response = await send();
-      }
+      const response =
+        zipped && text !== undefined ? await this.gzipBodies.send(text, send, () => abort.signal.aborted) : await send(text);
       return await read(response);
     } catch (error) {
       throw abort.signal.aborted && abort.signal.reason instanceof Error ? abort.signal.reason : error;

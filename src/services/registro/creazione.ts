@@ -3,8 +3,8 @@
 
 import { COLLECTION_REGISTRO, puntoOfKey, registroKey } from '../../../core/registro';
 import { getPlatform } from '../../platform';
-import { countDocs } from '../../platform/DocumentDb';
-import type { DocSnapshot, NewDoc } from '../../platform/DocumentDb';
+import { countDocs, createEach } from '../../platform/DocumentDb';
+import type { CreationOutcome, DocSnapshot, NewDoc } from '../../platform/DocumentDb';
 import { Anagrafica } from '../../model/Anagrafica';
 import { CategoriaRegistro } from '../../model/CategoriaRegistro';
 import { typeError } from '../../model/readers';
@@ -143,28 +143,28 @@ function newRegistri(points: DocSnapshot[], day: Date): { docs: NewRegistroDoc[]
 
 /**
  * The groups are independent (create if absent), so they are written side
- * by side. A group refused for its data is written again one register at a
- * time, so only the refused registers stay out.
+ * by side; each names the registers it could not create, and what the others
+ * created is counted whatever became of them.
  */
 async function createInGroups(docs: NewRegistroDoc[], onProgress?: (done: number, total: number) => void): Promise<EsitoCreazione> {
   const esito: EsitoCreazione = { creati: 0, nonCreati: [] };
   if (docs.length === 0) return esito;
   const { db } = getPlatform();
+  const nomi = new Map(docs.map((d) => [d.id, d.nome]));
   let connection: unknown;
   const create = async (group: NewRegistroDoc[]): Promise<void> => {
+    let outcome: CreationOutcome;
     try {
-      const n = await db.createIfAbsent(COLLECTION_REGISTRO, group.map(({ id, data }) => ({ id, data })));
-      esito.creati += n;
+      outcome = await createEach(db, COLLECTION_REGISTRO, group.map(({ id, data }) => ({ id, data })));
     } catch (e) {
-      // A refusal of the account holds for each register alike: no point in trying them one by one.
-      if (e instanceof WriteRefusedError && e.kind !== 'accesso' && group.length > 1) {
-        for (const one of group) await create([one]);
-        return;
-      }
-      log('Registro non creato: ', group[0]!.id, ' ', e);
-      if (!(e instanceof WriteRefusedError)) connection ??= e;
-      const motivo = e instanceof WriteRefusedError ? motivoRifiuto(e.kind) : MOTIVO_CONNESSIONE;
-      for (const d of group) esito.nonCreati.push({ id: puntoOfKey(d.id), nome: d.nome, motivo });
+      outcome = { created: 0, failed: group.map((d) => ({ id: d.id, error: e })) };
+    }
+    esito.creati += outcome.created;
+    if (outcome.failed.length > 0) log('Registri non creati: ', outcome.failed.length, ' ', outcome.failed[0]!.error);
+    for (const { id, error } of outcome.failed) {
+      if (!(error instanceof WriteRefusedError)) connection ??= error;
+      const motivo = error instanceof WriteRefusedError ? motivoRifiuto(error.kind) : MOTIVO_CONNESSIONE;
+      esito.nonCreati.push({ id: puntoOfKey(id), nome: nomi.get(id) ?? id, motivo });
     }
   };
   const size = Math.max(MIN_GROUP, Math.ceil(docs.length / CREATE_STEPS));
