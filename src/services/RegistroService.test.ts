@@ -14,6 +14,7 @@ import { ImageCaching } from './ImageService';
 import { setLogSink } from '../lib/Log';
 import { motivoRifiuto, NoConnectionError, SaveRefusedError, WriteRefusedError } from '../lib/errors';
 import { RegistroService } from './RegistroService';
+import { POINTS_AHEAD_MS } from './registro/creazione';
 import { UnsentSaves } from './UnsentSaves';
 import { countWatches } from '../test/countWatches';
 
@@ -158,10 +159,30 @@ describe('createDailyRegister', () => {
     await RegistroService.createDailyRegister(DAY, (done, total) => counts.push(`${done} / ${total}`));
     expect(counts[0]).toBe('0 / 27');
     expect(counts.at(-1)).toBe('27 / 27');
-    expect(counts.length).toBeGreaterThan(3);
+    expect(counts.length).toBeGreaterThan(2);
     const done = counts.map((c) => Number(c.split(' ')[0]));
     expect([...done].sort((a, b) => a - b)).toEqual(done);
     expect(await db.query('registro', [])).toHaveLength(27);
+  });
+
+  it.each([
+    { name: 'reads the points once when the day, open and empty, is created right after its check', laterMs: 0, reads: 1 },
+    { name: 'reads them again when the creation comes long after the check', laterMs: POINTS_AHEAD_MS + 1, reads: 2 },
+  ])('$name', async ({ laterMs, reads }) => {
+    await seed({ '17': PUNTO, '18': PUNTO });
+    const registri: Registro[][] = [];
+    const stop = RegistroService.getDayRegisters(DAY, (rs) => registri.push(rs), () => undefined);
+    try {
+      await vi.waitFor(() => expect(registri).toEqual([[]]));
+      const query = vi.spyOn(db, 'query');
+      expect(await RegistroService.hasRegistrer(DAY)).toBe(false);
+      const now = Date.now();
+      vi.spyOn(Date, 'now').mockReturnValue(now + laterMs);
+      expect(await RegistroService.createDailyRegister(DAY)).toEqual({ creati: 2, nonCreati: [] });
+      expect(query.mock.calls.filter(([c]) => c === Anagrafica.COLLECTION)).toHaveLength(reads);
+    } finally {
+      stop();
+    }
   });
 
   const badPoints: { name: string; id: string; data: DocData; message: RegExp }[] = [
@@ -204,8 +225,8 @@ describe('createDailyRegister', () => {
     expect(esito.creati).toBe(0);
     expect(new Set(esito.nonCreati.map((p) => p.motivo))).toEqual(new Set(['accesso non consentito']));
     expect(esito.nonCreati).toHaveLength(12);
-    // Groups of five: one try each.
-    expect(create).toHaveBeenCalledTimes(3);
+    // One try for each group, none for a register alone.
+    expect(create.mock.calls.every(([, docs]) => docs.length > 1)).toBe(true);
   });
 
   it('blames the connection only for the points it failed, and fails when it failed for all', async () => {

@@ -9,9 +9,9 @@ import type { Unsubscribe } from '../platform/DocumentDb';
 import type { Anagrafica } from '../model/Anagrafica';
 import type { Registro } from '../model/Registro';
 import { DeviceService } from './DeviceService';
-import { completeDailyRegister, createDailyRegister, createPk } from './registro/creazione';
+import { completeDailyRegister, createDailyRegister, createPk, readPointsAhead } from './registro/creazione';
 import type { EsitoCreazione } from './registro/creazione';
-import { currentDayList, dayBounds, holdDayList, openListHasRegisters, prepareDayList, watchDayList } from './registro/dayList';
+import { currentDayList, dayBounds, holdDayList, openListHasRegisters, openListIsEmpty, prepareDayList, watchDayList } from './registro/dayList';
 import { readCompletati } from './registro/periodo';
 import { resendUnsent, saveRegistro, watchPendingCount } from './registro/salvataggi';
 import type { SavedRegistro } from './registro/salvataggi';
@@ -45,6 +45,8 @@ export class RegistroService {
     // A list of the day open now with a register in it tells at once, with
     // the network there (without it the answer is the database's, as before).
     if (openListHasRegisters(day) && (await DeviceService.isConnectedOnInternet().catch(() => false))) return true;
+    // An empty day is most likely created next: its pick-up points travel meanwhile.
+    if (openListIsEmpty(day)) readPointsAhead();
     // One document tells: the day's registers themselves are not fetched.
     const docs = await getPlatform().db.query(COLLECTION_REGISTRO, dayBounds(day), { limit: 1 });
     return docs.length > 0;

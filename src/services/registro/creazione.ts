@@ -3,8 +3,8 @@
 
 import { COLLECTION_REGISTRO, puntoOfKey, registroKey } from '../../../core/registro';
 import { getPlatform } from '../../platform';
-import { countDocs, createEach } from '../../platform/DocumentDb';
-import type { CreationOutcome, DocSnapshot, NewDoc } from '../../platform/DocumentDb';
+import { countDocs, createEach, listFromServer } from '../../platform/DocumentDb';
+import type { CreationOutcome, DocSnapshot, DocumentDb, NewDoc } from '../../platform/DocumentDb';
 import { Anagrafica } from '../../model/Anagrafica';
 import { CategoriaRegistro } from '../../model/CategoriaRegistro';
 import { typeError } from '../../model/readers';
@@ -17,11 +17,40 @@ import { ImageCaching } from '../ImageService';
 import { dayBounds } from './dayList';
 
 // The creation is written in about this many groups side by side, so its
-// waiting dialog can count. Over a phone's link few groups are quickest: each
-// one costs its own round trips and, on Firestore, a transaction whose commit
-// the day's live query hears again; four still let the count move.
-const CREATE_STEPS = 4;
+// waiting dialog can count. Over a phone's link few groups are quickest:
+// each costs its own round trips, and on Firestore's emulator each commit
+// sends the day's live query its whole set again; two still move the count.
+const CREATE_STEPS = 2;
 const MIN_GROUP = 5;
+
+// The pick-up points read ahead of a creation stay good this long.
+export const POINTS_AHEAD_MS = 30_000;
+let ahead: { db: DocumentDb; at: number; points: Promise<DocSnapshot[]> } | undefined;
+
+/**
+ * Starts reading the pick-up points for a creation likely to follow (a day
+ * whose open list is empty): on a slow link their read is most of the wait
+ * before the first register is written. Without a network it reads nothing.
+ */
+export function readPointsAhead(): void {
+  const { db } = getPlatform();
+  if (ahead?.db === db && Date.now() - ahead.at < POINTS_AHEAD_MS) return;
+  const points = (async () => {
+    if (!(await DeviceService.isConnectedOnInternet())) throw new NoConnectionError();
+    return listFromServer(db, Anagrafica.COLLECTION);
+  })();
+  points.catch(() => undefined);
+  ahead = { db, at: Date.now(), points };
+}
+
+/** The pick-up points from the server: those read ahead when they are recent and were read, else read now. */
+function readPoints(): Promise<DocSnapshot[]> {
+  const { db } = getPlatform();
+  const kept = ahead;
+  ahead = undefined;
+  const now = () => listFromServer(db, Anagrafica.COLLECTION);
+  return kept?.db === db && Date.now() - kept.at < POINTS_AHEAD_MS ? kept.points.catch(now) : now();
+}
 
 /** A pick-up point whose register could not be created, and why. */
 export interface PuntoNonCreato {
@@ -87,12 +116,11 @@ export async function createDailyRegister(day: Date, onProgress?: (done: number,
   if (!(await DeviceService.isConnectedOnInternet())) {
     throw new NoConnectionError('Nessuna connessione: i registri del giorno si creano solo con la rete');
   }
-  const { db } = getPlatform();
   // The image refresh goes side by side with the points' read: on a slow link
   // each costs its round trips. Its failure is heard below, where it is awaited.
   const images = ImageCaching.getResources();
   images.catch(() => undefined);
-  const points = await db.query(Anagrafica.COLLECTION, []);
+  const points = await readPoints();
   // The count shows from the start: the image refresh can take a while.
   if (points.length > 0) onProgress?.(0, points.length);
   await images;

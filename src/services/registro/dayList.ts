@@ -207,6 +207,12 @@ export function currentDayList(stato: string, day: Date): Registro[] | undefined
   return list?.failed ? undefined : list?.last;
 }
 
+/** True when the whole day's list is open now and has none. */
+export function openListIsEmpty(day: Date): boolean {
+  const whole = listsOf(getPlatform().db).get(JSON.stringify(dailyFilters(null, day)));
+  return whole !== undefined && !whole.failed && whole.last?.length === 0;
+}
+
 /** True when a list of the day, in any state, is open now with a register in it. */
 export function openListHasRegisters(day: Date): boolean {
   const start = dayRange(day).start.getTime();
