@@ -130,12 +130,6 @@ export interface DocumentDb {
    */
   createIfAbsent(collection: string, docs: NewDoc[]): Promise<number>;
   /**
-   * Every document of the collection read from the server, past any cache
-   * and in a request of its own; fails without the server. A database whose
-   * query always asks the server leaves this out (see listFromServer).
-   */
-  listFromServer?(collection: string): Promise<DocSnapshot[]>;
-  /**
    * Like createIfAbsent, with each document's outcome: what one document's
    * refusal or a lost connection left out is named, and what was created is
    * counted all the same. A database that refuses its creations whole leaves
@@ -178,11 +172,6 @@ export async function countDocs(db: DocumentDb, collection: string, filters: Fil
 export async function queryWithSource(db: DocumentDb, collection: string, filters: Filter[]): Promise<QueryResult> {
   if (db.queryWithSource) return db.queryWithSource(collection, filters);
   return { docs: await db.query(collection, filters), fromCache: false };
-}
-
-/** Every document of the collection, from the server. */
-export function listFromServer(db: DocumentDb, collection: string): Promise<DocSnapshot[]> {
-  return db.listFromServer ? db.listFromServer(collection) : db.query(collection, []);
 }
 
 /**

@@ -2,7 +2,7 @@
 // stays out of the first load). A live query started before the load has
 // finished subscribes once it has; unsubscribing before that cancels it.
 
-import { countDocs, createEach, listFromServer, queryWithSource } from './DocumentDb';
+import { countDocs, createEach, queryWithSource } from './DocumentDb';
 import type { CreationOutcome, DocData, DocSnapshot, DocumentDb, Filter, NewDoc, QueryOptions, QueryResult, SetOptions, Unsubscribe } from './DocumentDb';
 
 export class LazyDocumentDb implements DocumentDb {
@@ -45,10 +45,6 @@ export class LazyDocumentDb implements DocumentDb {
 
   async createIfAbsent(collection: string, docs: NewDoc[]): Promise<number> {
     return (await this.db()).createIfAbsent(collection, docs);
-  }
-
-  async listFromServer(collection: string): Promise<DocSnapshot[]> {
-    return listFromServer(await this.db(), collection);
   }
 
   async createEach(collection: string, docs: NewDoc[]): Promise<CreationOutcome> {

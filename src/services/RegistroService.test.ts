@@ -391,21 +391,24 @@ describe('getDailyRegister', () => {
   });
 
   it('tells a day has registers from its open list, asking the database only when the list has none or the network is gone', async () => {
-    const queries = vi.spyOn(db, 'query');
+    const query = vi.spyOn(db, 'query');
+    const count = vi.spyOn(db as MemoryDb, 'count');
+    // Online the server counts; offline the database's query answers.
+    const queries = { calls: () => [query.mock.calls.length, count.mock.calls.length] };
     const release = RegistroService.holdDailyRegister(Stato.COMPLETATO, DAY);
     await vi.waitFor(() => expect(RegistroService.currentDailyRegister(Stato.COMPLETATO, DAY)).toBeDefined());
     expect(await RegistroService.hasRegistrer(new Date(2021, 2, 5, 20))).toBe(true);
-    expect(queries).not.toHaveBeenCalled();
+    expect(queries.calls()).toEqual([0, 0]);
     platform.network.setConnection('none');
     expect(await RegistroService.hasRegistrer(DAY)).toBe(true);
-    expect(queries).toHaveBeenCalledTimes(1);
+    expect(queries.calls()).toEqual([1, 0]);
     platform.network.setConnection('wifi');
     release();
     // A list with no register for the day says nothing: the database tells.
     const empty = RegistroService.holdDailyRegister(Stato.COMPLETATO, new Date(2021, 2, 6));
     await vi.waitFor(() => expect(RegistroService.currentDailyRegister(Stato.COMPLETATO, new Date(2021, 2, 6))).toEqual([]));
     expect(await RegistroService.hasRegistrer(new Date(2021, 2, 6))).toBe(false);
-    expect(queries).toHaveBeenCalledTimes(2);
+    expect(queries.calls()).toEqual([1, 1]);
     empty();
   });
 

@@ -5,6 +5,7 @@
 
 import { COLLECTION_REGISTRO } from '../../core/registro';
 import { getPlatform } from '../platform';
+import { countDocs } from '../platform/DocumentDb';
 import type { Unsubscribe } from '../platform/DocumentDb';
 import type { Anagrafica } from '../model/Anagrafica';
 import type { Registro } from '../model/Registro';
@@ -42,14 +43,20 @@ export class RegistroService {
 
   /** True when the day has at least one register, in any state. */
   static async hasRegistrer(day: Date): Promise<boolean> {
+    const { db } = getPlatform();
+    const online = await DeviceService.isConnectedOnInternet().catch(() => false);
     // A list of the day open now with a register in it tells at once, with
     // the network there (without it the answer is the database's, as before).
-    if (openListHasRegisters(day) && (await DeviceService.isConnectedOnInternet().catch(() => false))) return true;
+    if (online && openListHasRegisters(day)) return true;
     // An empty day is most likely created next: its pick-up points travel meanwhile.
-    if (openListIsEmpty(day)) readPointsAhead();
+    if (online && openListIsEmpty(day)) readPointsAhead();
     // One document tells: the day's registers themselves are not fetched.
-    const docs = await getPlatform().db.query(COLLECTION_REGISTRO, dayBounds(day), { limit: 1 });
-    return docs.length > 0;
+    const first = () => db.query(COLLECTION_REGISTRO, dayBounds(day), { limit: 1 }).then((docs) => docs.length);
+    // Online the server counts them, in a request apart from Firestore's
+    // listen channel, which sends one request at a time (the points' read
+    // goes there); offline, or should the count fail, the database answers.
+    const n = online ? await countDocs(db, COLLECTION_REGISTRO, dayBounds(day), 1).catch(first) : await first();
+    return n > 0;
   }
 
   /** Opens the day's live list for a screen about to show it, for a while or until the screen watches it (the rules of HOLD in registro/dayList). */

@@ -12,7 +12,6 @@ import {
   getDocFromCache,
   getCountFromServer,
   getDocs,
-  getDocsFromServer,
   initializeFirestore,
   limit,
   getFirestore,
@@ -245,12 +244,6 @@ export class FirestoreDb implements DocumentDb {
 
   waitForPendingWrites(): Promise<void> {
     return waitForPendingWrites(this.db);
-  }
-
-  // A request of its own: the SDK's listen channel sends its requests one after another.
-  async listFromServer(collection: string): Promise<DocSnapshot[]> {
-    if (!this.rest) return (await getDocsFromServer(collectionRef(this.db, collection))).docs.map(snapshot);
-    return this.rest.list(collection);
   }
 
   async createIfAbsent(collection: string, docs: NewDoc[]): Promise<number> {

@@ -7,7 +7,7 @@
 // encoded as the SDK encodes them, so the stored documents are the same.
 
 import { DbTimestamp } from '../DocumentDb';
-import type { DocData, DocSnapshot, DocValue } from '../DocumentDb';
+import type { DocData, DocValue } from '../DocumentDb';
 import { GzipBodies } from '../GzipBodies';
 
 /** Cloud Firestore's own address, where no emulator is set. */
@@ -56,35 +56,6 @@ export function restValue(value: DocValue): RestValue {
     return { mapValue: Object.keys(fields).length > 0 ? { fields } : {} };
   }
   throw new TypeError(`Valore non scrivibile in Firestore: ${Object.prototype.toString.call(value)}`);
-}
-
-/** A value as the API answers it, back as the app's: the other way of restValue. */
-export function fromRestValue(value: RestValue | Record<string, unknown>): DocValue {
-  const v = value as Record<string, unknown>;
-  if ('nullValue' in v) return null;
-  if ('booleanValue' in v) return v.booleanValue === true;
-  if ('stringValue' in v) return String(v.stringValue);
-  if ('integerValue' in v || 'doubleValue' in v) return Number(v.integerValue ?? v.doubleValue);
-  if ('timestampValue' in v) return timestampOf(String(v.timestampValue));
-  if ('arrayValue' in v) return ((v.arrayValue as { values?: RestValue[] }).values ?? []).map(fromRestValue);
-  if ('mapValue' in v) return fromRestFields((v.mapValue as { fields?: Record<string, RestValue> }).fields ?? {});
-  // References, bytes and places are not part of the app's data: their text or map as it came.
-  const [other] = Object.values(v);
-  return typeof other === 'string' ? other : (other as DocData);
-}
-
-export function fromRestFields(fields: Record<string, RestValue>): DocData {
-  const data: DocData = {};
-  for (const [key, v] of Object.entries(fields)) data[key] = fromRestValue(v);
-  return data;
-}
-
-/** An RFC 3339 instant in UTC, to the nanosecond. */
-function timestampOf(text: string): DbTimestamp {
-  const match = /^(.*?)(?:\.(\d{1,9}))?Z$/.exec(text);
-  const millis = Date.parse(`${match?.[1] ?? text}Z`);
-  if (!match || Number.isNaN(millis)) throw new TypeError(`Istante non leggibile: "${text}"`);
-  return new DbTimestamp(Math.floor(millis / 1000), Number((match[2] ?? '').padEnd(9, '0')));
 }
 
 export function restFields(data: DocData): Record<string, RestValue> {
@@ -139,18 +110,6 @@ export class FirestoreRest {
   async createAll(collection: string, docs: { id: string; fields: Record<string, RestValue> }[]): Promise<void> {
     const writes = docs.map((d) => ({ update: { name: this.name(collection, d.id), fields: d.fields }, currentDocument: { exists: false } }));
     await this.call('commit', { writes }, true);
-  }
-
-  /** Every document of the collection, from the server. */
-  async list(collection: string): Promise<DocSnapshot[]> {
-    const reply = await this.call('runQuery', { structuredQuery: { from: [{ collectionId: collection }] } });
-    const prefix = `${this.root}/${collection}/`;
-    const docs: DocSnapshot[] = [];
-    for (const item of Array.isArray(reply) ? (reply as { document?: { name?: unknown; fields?: Record<string, RestValue> } }[]) : []) {
-      const name = item.document?.name;
-      if (typeof name === 'string' && name.startsWith(prefix)) docs.push({ id: name.slice(prefix.length), data: fromRestFields(item.document?.fields ?? {}) });
-    }
-    return docs;
   }
 
   /** Which of the documents exist, read without their fields. */

@@ -3,7 +3,7 @@
 
 import { COLLECTION_REGISTRO, puntoOfKey, registroKey } from '../../../core/registro';
 import { getPlatform } from '../../platform';
-import { countDocs, createEach, listFromServer } from '../../platform/DocumentDb';
+import { countDocs, createEach } from '../../platform/DocumentDb';
 import type { CreationOutcome, DocSnapshot, DocumentDb, NewDoc } from '../../platform/DocumentDb';
 import { Anagrafica } from '../../model/Anagrafica';
 import { CategoriaRegistro } from '../../model/CategoriaRegistro';
@@ -28,17 +28,14 @@ export const POINTS_AHEAD_MS = 30_000;
 let ahead: { db: DocumentDb; at: number; points: Promise<DocSnapshot[]> } | undefined;
 
 /**
- * Starts reading the pick-up points for a creation likely to follow (a day
- * whose open list is empty): on a slow link their read is most of the wait
- * before the first register is written. Without a network it reads nothing.
+ * Starts reading the pick-up points, with the network there, for a creation
+ * likely to follow (a day whose open list is empty): on a slow link their
+ * read is most of the wait before the first register is written.
  */
 export function readPointsAhead(): void {
   const { db } = getPlatform();
   if (ahead?.db === db && Date.now() - ahead.at < POINTS_AHEAD_MS) return;
-  const points = (async () => {
-    if (!(await DeviceService.isConnectedOnInternet())) throw new NoConnectionError();
-    return listFromServer(db, Anagrafica.COLLECTION);
-  })();
+  const points = db.query(Anagrafica.COLLECTION, []);
   points.catch(() => undefined);
   ahead = { db, at: Date.now(), points };
 }
@@ -48,7 +45,7 @@ function readPoints(): Promise<DocSnapshot[]> {
   const { db } = getPlatform();
   const kept = ahead;
   ahead = undefined;
-  const now = () => listFromServer(db, Anagrafica.COLLECTION);
+  const now = () => db.query(Anagrafica.COLLECTION, []);
   return kept?.db === db && Date.now() - kept.at < POINTS_AHEAD_MS ? kept.points.catch(now) : now();
 }
 
