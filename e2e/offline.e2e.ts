@@ -64,7 +64,7 @@ describe('offline', () => {
   it('counts the registers in the waiting dialog of the day\'s creation', async () => {
     // Slow creations, each group answered a little later than the one before.
     let groups = 0;
-    // A group is one request: the local database's create, or a Firestore transaction's commit.
+    // A group is one request: the local database's create, or a Firestore commit.
     const creation = onFirestore ? '**/documents:commit*' : '**/db/registro/create';
     await page.route(creation, async (route) => {
       groups += 1;
