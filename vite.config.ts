@@ -43,6 +43,9 @@ function startAfterShell(): Plugin {
 // reached from the start bundle. Their top level only builds the element
 // class (the React wrapper that uses one registers it), so those
 // the app never uses can be dropped: they are taken as free of side effects.
+// The wrappers' own builders only wrap (registration waits for a render), but
+// two of their calls carry no pure mark: ion-nav stayed for them.
+const IONIC_PURE_BUILDERS = ['createReactComponent', 'createForwardRef'];
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export default defineConfig({
@@ -52,6 +55,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
-    rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) } },
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id), manualPureFunctions: IONIC_PURE_BUILDERS },
+    },
   },
 });
