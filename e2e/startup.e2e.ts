@@ -42,3 +42,17 @@ it('the login page requests nothing from another host before the first tap, Fire
   expect([...hosts].filter((h) => !own.has(h))).toEqual([]);
   expect(hosts).toContain(new URL(appUrl).origin);
 });
+
+// The app's code runs once the page's logo has painted: it must run however the logo fares.
+it.each(['loaded', 'failed', 'never answered'] as const)('the login screen comes up with its logo %s', async (logo) => {
+  const page = await context.newPage();
+  await page.route('**/assets/img/logo_vorna.jpg', async (route) => {
+    if (logo === 'loaded') await route.continue();
+    else if (logo === 'failed') await route.abort();
+    // never answered: the request is left hanging.
+  });
+  await page.goto(appUrl + '/', { waitUntil: 'commit' });
+  await page.getByTestId('login-email').waitFor({ state: 'visible' });
+  await page.getByTestId('login-password').waitFor({ state: 'visible' });
+  await page.getByTestId('login-submit').waitFor({ state: 'visible' });
+});

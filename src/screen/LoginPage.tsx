@@ -3,7 +3,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, useIonViewDidEnter } from '@ionic/react';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { DeviceService } from '../services/DeviceService';
 import { LoginService } from '../services/LoginService';
@@ -12,12 +12,14 @@ import { messageFor } from '../lib/errors';
 import { showMessage } from './common/MessageBar';
 import { log } from '../lib/Log';
 import { Utils } from '../lib/Utils';
-import { nextTask } from '../lib/slices';
+import { afterNextPaint } from '../lib/idle';
 import { BusySpinner } from './common/BusySpinner';
 import { useOneAction } from './common/useOneAction';
 import type { Leave } from './common/useOneAction';
 import { useNavigation } from './navigation';
 import './LoginPage.css';
+
+const FIELDS_AT_LATEST_MS = 300;
 
 const asset = (name: string) => `${import.meta.env.BASE_URL}assets/img/${name}`;
 
@@ -30,8 +32,22 @@ export function LoginPage(): ReactElement {
   // A field the operator already typed into keeps what was typed when the
   // stored values arrive late.
   const typed = useRef({ email: false, password: false });
+  // The fields are the page's heaviest toolkit parts: they draw once the
+  // page has entered and painted, so that the logo and "Accedi" show first
+  // and no one task is long. Until then a box of their size holds the place.
+  // A page shown outside a router outlet hears no entry: a timer shows them there.
   const [fieldsShown, setFieldsShown] = useState(false);
-  useEffect(() => nextTask(() => setFieldsShown(true), { behindOthers: false }), []);
+  const cancelFields = useRef<() => void>(undefined);
+  useIonViewDidEnter(() => {
+    cancelFields.current ??= afterNextPaint(() => setFieldsShown(true));
+  });
+  useEffect(() => {
+    const late = setTimeout(() => setFieldsShown(true), FIELDS_AT_LATEST_MS);
+    return () => {
+      clearTimeout(late);
+      cancelFields.current?.();
+    };
+  }, []);
 
   useEffect(() => {
     let alive = true;
@@ -89,8 +105,6 @@ export function LoginPage(): ReactElement {
               <img className="vorna-login-logo" src={asset('logo_vorna.jpg')} alt="Vorna" width={96} height={96} fetchPriority="high" />
             </div>
             <div className="vorna-gap-48" />
-            {/* The fields are the page's heaviest toolkit parts: they draw one task
-                after the rest, in boxes of their size, so no one task is long. */}
             {fieldsShown ? (
               <>
                 <IonInput
