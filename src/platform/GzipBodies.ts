@@ -3,7 +3,7 @@
 // the encoding gets its bodies plain from then on; a failed connection says
 // nothing about the encoding and leaves it on.
 
-export const GZIP = 'gzip';
+const GZIP = 'gzip';
 
 /** The text gzipped; null where the runtime has no CompressionStream. */
 export async function gzip(text: string): Promise<Uint8Array<ArrayBuffer> | null> {
