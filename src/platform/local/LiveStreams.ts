@@ -59,7 +59,26 @@ function copyData(data: DocData): DocData {
   return out;
 }
 
-const copyDocs = (docs: DocSnapshot[]): DocSnapshot[] => docs.map((d) => ({ ...d, data: copyData(d.data) }));
+/**
+ * A listener's own copy of a document, its data copied when first read: a
+ * listener that reads only `pending` (the count of saves not sent) costs no
+ * copy of a day's 2,000 documents, on the tap that opens the daily screen.
+ */
+function copyDoc(doc: DocSnapshot): DocSnapshot {
+  const copy = { ...doc };
+  let own: DocData | undefined;
+  Object.defineProperty(copy, 'data', {
+    enumerable: true,
+    configurable: true,
+    get: () => (own ??= copyData(doc.data)),
+    set: (data: DocData) => {
+      own = data;
+    },
+  });
+  return copy;
+}
+
+const copyDocs = (docs: DocSnapshot[]): DocSnapshot[] => docs.map(copyDoc);
 
 export class LiveStreams {
   // Each listener builds its records from data of its own.
