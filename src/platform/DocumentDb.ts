@@ -106,13 +106,14 @@ export interface DocumentDb {
   /**
    * Live query: onData gets the whole matching set now and after every change
    * that affects it, a document's `pending` flag included (a set delivered
-   * again when the server acknowledges a write). onError reports a failed
-   * subscription. Returns its unsubscribe.
+   * again when the server acknowledges a write). `fromCache` marks a set
+   * that only the offline cache vouches for (absent: the server's). onError
+   * reports a failed subscription. Returns its unsubscribe.
    */
   watch(
     collection: string,
     filters: Filter[],
-    onData: (docs: DocSnapshot[]) => void,
+    onData: (docs: DocSnapshot[], source?: { fromCache: boolean }) => void,
     onError: (error: Error) => void,
   ): Unsubscribe;
   /**

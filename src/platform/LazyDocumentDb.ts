@@ -61,7 +61,7 @@ export class LazyDocumentDb implements DocumentDb {
   watch(
     collection: string,
     filters: Filter[],
-    onData: (docs: DocSnapshot[]) => void,
+    onData: (docs: DocSnapshot[], source?: { fromCache: boolean }) => void,
     onError: (error: Error) => void,
   ): Unsubscribe {
     let cancelled = false;

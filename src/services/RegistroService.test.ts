@@ -166,6 +166,31 @@ describe('createDailyRegister', () => {
   });
 
   it.each([
+    { from: 'the server', fromCache: false, asks: false },
+    { from: 'the offline cache only', fromCache: true, asks: true },
+  ])('takes an open, empty day from $from as without registers, asking the database: $asks', async ({ fromCache, asks }) => {
+    await db.set('registro', '17_05-03-2021', STORED);
+    // The day's live list as it stands: empty, from the server or from the cache.
+    vi.spyOn(db, 'watch').mockImplementation((_c, _f, onData) => {
+      queueMicrotask(() => onData([], { fromCache }));
+      return () => undefined;
+    });
+    const registri: Registro[][] = [];
+    const stop = RegistroService.getDayRegisters(DAY, (rs) => registri.push(rs), () => undefined);
+    try {
+      await vi.waitFor(() => expect(registri).toEqual([[]]));
+      const query = vi.spyOn(db, 'query');
+      const count = vi.spyOn(db, 'count');
+      // The cache's empty set may be out of date: the database has the register.
+      expect(await RegistroService.hasRegistrer(DAY)).toBe(asks);
+      const registroAsked = [...query.mock.calls, ...count.mock.calls].filter(([c]) => c === 'registro');
+      expect(registroAsked.length > 0).toBe(asks);
+    } finally {
+      stop();
+    }
+  });
+
+  it.each([
     { name: 'reads the points once when the day, open and empty, is created right after its check', laterMs: 0, reads: 1 },
     { name: 'reads them again when the creation comes long after the check', laterMs: POINTS_AHEAD_MS + 1, reads: 2 },
   ])('$name', async ({ laterMs, reads }) => {

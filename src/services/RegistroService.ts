@@ -48,8 +48,13 @@ export class RegistroService {
     // A list of the day open now with a register in it tells at once, with
     // the network there (without it the answer is the database's, as before).
     if (online && openListHasRegisters(day)) return true;
-    // An empty day is most likely created next: its pick-up points travel meanwhile.
-    if (online && openListIsEmpty(day)) readPointsAhead();
+    // So does the server's empty set: the creation that follows leaves alone
+    // what another device may have created since, and on a slow link no
+    // question goes before it. Its pick-up points travel from now.
+    if (online && openListIsEmpty(day)) {
+      readPointsAhead();
+      return false;
+    }
     // One document tells: the day's registers themselves are not fetched.
     const first = () => db.query(COLLECTION_REGISTRO, dayBounds(day), { limit: 1 }).then((docs) => docs.length);
     // Online the server counts them, in a request apart from Firestore's

@@ -198,14 +198,14 @@ export class FirestoreDb implements DocumentDb {
   watch(
     collection: string,
     filters: Filter[],
-    onData: (docs: DocSnapshot[]) => void,
+    onData: (docs: DocSnapshot[], source?: { fromCache: boolean }) => void,
     onError: (error: Error) => void,
   ): Unsubscribe {
     try {
       // Metadata changes too: the acknowledgement of a write changes only
       // hasPendingWrites, and the list must see it to drop its mark.
       return onSnapshot(this.filtered(collection, filters), { includeMetadataChanges: true }, {
-        next: (result) => onData(result.docs.map(snapshot)),
+        next: (result) => onData(result.docs.map(snapshot), { fromCache: result.metadata.fromCache }),
         error: onError,
       });
     } catch (error) {

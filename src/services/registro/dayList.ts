@@ -54,13 +54,19 @@ export function readRegistri(docs: DocSnapshot[]): Registro[] {
 type DayListener = FeedListener<Registro[]>;
 
 /** One day's live list in one state, read once and handed to every screen that shows it. */
-type DayList = Feed<Registro[], { dayStart: number }>;
+type DayList = Feed<Registro[], DayMeta>;
+
+/** The list's day; whether its last set is only the offline cache's. */
+interface DayMeta {
+  dayStart: number;
+  fromCache?: boolean;
+}
 
 // The day lists open now, by database and filters: a new database (another
 // sign-in, a test's) starts anew.
-const dayLists = new WeakMap<DocumentDb, SharedFeeds<Registro[], { dayStart: number }>>();
+const dayLists = new WeakMap<DocumentDb, SharedFeeds<Registro[], DayMeta>>();
 
-function listsOf(db: DocumentDb): SharedFeeds<Registro[], { dayStart: number }> {
+function listsOf(db: DocumentDb): SharedFeeds<Registro[], DayMeta> {
   let lists = dayLists.get(db);
   if (!lists) dayLists.set(db, (lists = new SharedFeeds()));
   return lists;
@@ -127,12 +133,13 @@ function openQuery(list: DayList, filters: Filter[]): Unsubscribe {
   const stopWatch = getPlatform().db.watch(
     COLLECTION_REGISTRO,
     filters,
-    (docs: DocSnapshot[]) => {
+    (docs: DocSnapshot[], source) => {
       cancelReading();
       outageAfter = undefined;
       reading = true;
       const cancel = mapInSlices(docs, readRegistro, (registri) => {
         reading = false;
+        list.meta.fromCache = source?.fromCache === true;
         deliver(list, registri.sort(compareRegistriDelGiorno));
         const outage = outageAfter;
         outageAfter = undefined;
@@ -207,10 +214,10 @@ export function currentDayList(stato: string, day: Date): Registro[] | undefined
   return list?.failed ? undefined : list?.last;
 }
 
-/** True when the whole day's list is open now and has none. */
+/** True when the whole day's list is open now and the server's last set of it has none. */
 export function openListIsEmpty(day: Date): boolean {
   const whole = listsOf(getPlatform().db).get(JSON.stringify(dailyFilters(null, day)));
-  return whole !== undefined && !whole.failed && whole.last?.length === 0;
+  return whole !== undefined && !whole.failed && whole.meta.fromCache !== true && whole.last?.length === 0;
 }
 
 /** True when a list of the day, in any state, is open now with a register in it. */
