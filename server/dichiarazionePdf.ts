@@ -7,7 +7,8 @@
 import { formatDay } from '../core/day';
 import { formatEuro, formatKg, groupThousands } from '../core/numbers';
 import type { Dichiarazione } from './dichiarazioni';
-import { numberPages, openPdf } from './pdf';
+import { numberPages, openPdf, tableRows } from './pdf';
+import type { TableColumn } from './pdf';
 import { winAnsi } from './report';
 
 /** The receiving body, from the ENTE_* settings. */
@@ -32,19 +33,12 @@ const FOOTER = 24;
 const FONT_SIZE = 9.5;
 const PAD = 3;
 
-interface Column {
-  title: string;
-  width: number;
-  align: 'left' | 'right';
-}
-
-const COLUMNS: Column[] = [
+const COLUMNS: TableColumn[] = [
   { title: 'Giorno', width: 70, align: 'left' },
   { title: 'Quantità (kg)', width: 85, align: 'right' },
   { title: 'Importo (€)', width: 80, align: 'right' },
   { title: 'Categorie ritirate', width: 260, align: 'left' },
 ];
-const TABLE_WIDTH = COLUMNS.reduce((s, c) => s + c.width, 0);
 
 // A register holds up to 200 categories: the line names what fits in a few rows.
 const MAX_CATEGORIE = 300;
@@ -92,23 +86,11 @@ function drawStatement(doc: Doc, ente: Ente, d: Dichiarazione, dal: Date, al: Da
   if (d.ritiri.length === 0) {
     doc.font('Helvetica').fontSize(11).text(`Nessun ritiro completato dal ${formatDay(dal)} al ${formatDay(al)}.`, { width });
   } else {
-    const rowHeight = (cells: string[], font: string) => {
-      doc.font(font).fontSize(FONT_SIZE);
-      return Math.max(...cells.map((c, i) => doc.heightOfString(c || ' ', { width: COLUMNS[i].width - 2 * PAD }))) + 2 * PAD;
-    };
+    const table = tableRows(doc, COLUMNS, { left, fontSize: FONT_SIZE, pad: PAD });
+    const { rowHeight } = table;
     const drawRow = (cells: string[], font: string, shade: boolean) => {
-      const y = doc.y;
-      const h = rowHeight(cells, font);
-      if (shade) doc.save().rect(left, y, TABLE_WIDTH, h).fill('#f1e3e4').restore();
-      doc.save().moveTo(left, y + h).lineTo(left + TABLE_WIDTH, y + h).lineWidth(0.5).stroke('#bbbbbb').restore();
-      doc.font(font).fontSize(FONT_SIZE).fillColor('#000000');
-      let x = left;
-      cells.forEach((cell, i) => {
-        doc.text(cell, x + PAD, y + PAD, { width: COLUMNS[i].width - 2 * PAD, align: COLUMNS[i].align });
-        x += COLUMNS[i].width;
-      });
+      doc.y = table.drawRow(cells, doc.y, font, shade);
       doc.x = left;
-      doc.y = y + h;
     };
     const header = COLUMNS.map((c) => c.title);
     drawRow(header, 'Helvetica-Bold', true);

@@ -1,5 +1,6 @@
 // What the back end's PDFs share: a buffered A4 document whose bytes arrive
-// once it ends, and the "Pagina N di M" footer of a run of pages.
+// once it ends, the rows of a ruled table, and the "Pagina N di M" footer of
+// a run of pages.
 
 /** A new buffered A4 document and the promise of its bytes once `doc.end()` is called. */
 export async function openPdf(options: PDFKit.PDFDocumentOptions): Promise<{ doc: PDFKit.PDFDocument; done: Promise<Buffer> }> {
@@ -33,4 +34,40 @@ export function numberPages(doc: PDFKit.PDFDocument, from: number, to: number, {
       });
     doc.page.margins.bottom = bottom;
   }
+}
+
+export interface TableColumn {
+  title: string;
+  width: number;
+  align: 'left' | 'right';
+}
+
+/**
+ * A table's rows at `left`: the height a row of cells takes (each cell in
+ * its column's width, padded), and its drawing, shaded (a header) and ruled
+ * below; drawRow returns the y under the row.
+ */
+export function tableRows(
+  doc: PDFKit.PDFDocument,
+  columns: readonly TableColumn[],
+  { left, fontSize, pad }: { left: number; fontSize: number; pad: number },
+): { rowHeight: (cells: string[], font: string) => number; drawRow: (cells: string[], y: number, font: string, shade: boolean) => number } {
+  const width = columns.reduce((s, c) => s + c.width, 0);
+  const rowHeight = (cells: string[], font: string): number => {
+    doc.font(font).fontSize(fontSize);
+    return Math.max(...cells.map((c, i) => doc.heightOfString(c || ' ', { width: columns[i].width - 2 * pad }))) + 2 * pad;
+  };
+  const drawRow = (cells: string[], y: number, font: string, shade: boolean): number => {
+    const h = rowHeight(cells, font);
+    if (shade) doc.save().rect(left, y, width, h).fill('#f1e3e4').restore();
+    doc.save().moveTo(left, y + h).lineTo(left + width, y + h).lineWidth(0.5).stroke('#bbbbbb').restore();
+    doc.font(font).fontSize(fontSize).fillColor('#000000');
+    let x = left;
+    cells.forEach((cell, i) => {
+      doc.text(cell, x + pad, y + pad, { width: columns[i].width - 2 * pad, align: columns[i].align });
+      x += columns[i].width;
+    });
+    return y + h;
+  };
+  return { rowHeight, drawRow };
 }

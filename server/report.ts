@@ -5,7 +5,8 @@
 import { formatDay } from '../core/day';
 import { formatEuro, formatKg } from '../core/numbers';
 import { totali } from '../core/registro';
-import { numberPages, openPdf } from './pdf';
+import { numberPages, openPdf, tableRows } from './pdf';
+import type { TableColumn } from './pdf';
 import type { RigaRegistro } from './registri';
 
 // Characters the standard fonts can show (WinAnsi): printable ASCII, Latin-1,
@@ -42,10 +43,7 @@ const NARROWEST_EM = 0.18;
 const FOOTER = 28;
 const PAD = 4;
 
-interface Column {
-  title: string;
-  width: number;
-  align: 'left' | 'right';
+interface Column extends TableColumn {
   value: (r: RigaRegistro) => string;
 }
 
@@ -99,24 +97,7 @@ export async function buildReport(day: Date, righe: readonly RigaRegistro[]): Pr
     });
   };
 
-  const rowHeight = (cells: string[], font: string) => {
-    doc.font(font).fontSize(FONT_SIZE);
-    return Math.max(...cells.map((c, i) => doc.heightOfString(c || ' ', { width: COLUMNS[i].width - 2 * PAD }))) + 2 * PAD;
-  };
-
-  const drawRow = (cells: string[], y: number, font: string, shade: boolean) => {
-    const h = rowHeight(cells, font);
-    const width = COLUMNS.reduce((s, c) => s + c.width, 0);
-    if (shade) doc.save().rect(left, y, width, h).fill('#f1e3e4').restore();
-    doc.save().moveTo(left, y + h).lineTo(left + width, y + h).lineWidth(0.5).stroke('#bbbbbb').restore();
-    let x = left;
-    doc.font(font).fontSize(FONT_SIZE).fillColor('#000000');
-    cells.forEach((cell, i) => {
-      doc.text(cell, x + PAD, y + PAD, { width: COLUMNS[i].width - 2 * PAD, align: COLUMNS[i].align });
-      x += COLUMNS[i].width;
-    });
-    return y + h;
-  };
+  const { rowHeight, drawRow } = tableRows(doc, COLUMNS, { left, fontSize: FONT_SIZE, pad: PAD });
 
   const header = fitCells(
     COLUMNS.map((c) => c.title),
