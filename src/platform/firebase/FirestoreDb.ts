@@ -45,7 +45,7 @@ import { getSettings } from '../../settings';
 import { firebaseApp } from './app';
 import { WriteRefusedError } from '../../lib/errors';
 import type { RefusalKind } from '../../lib/errors';
-import { FIRESTORE_API, FirestoreRest, restFields } from './FirestoreRest';
+import { FIRESTORE_API, FirestoreRest, isPlainMap, restFields } from './FirestoreRest';
 import type { RestValue } from './FirestoreRest';
 
 // What one creation request may hold. The rules' budget of 1,000
@@ -78,12 +78,6 @@ export function storedSize(value: unknown): number {
 /** The creation requests for docs, in order: each within both limits (a document larger than the byte budget goes alone). */
 export function createChunks<T extends NewDoc>(docs: T[]): T[][] {
   return batchesWithin(docs, (d) => storedSize(d.id) + storedSize(d.data) + 32, MAX_CREATE_BYTES, MAX_CREATE_WRITES);
-}
-
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object') return false;
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
 }
 
 export function toFirestore(value: DocValue): unknown {

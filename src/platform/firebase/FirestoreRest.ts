@@ -26,7 +26,8 @@ export type RestValue =
   | { arrayValue: { values?: RestValue[] } }
   | { mapValue: { fields?: Record<string, RestValue> } };
 
-function isPlainMap(value: unknown): value is Record<string, unknown> {
+/** A map as the SDK writes it: an object of no class of its own. */
+export function isPlainMap(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object') return false;
   const proto = Object.getPrototypeOf(value) as unknown;
   return proto === Object.prototype || proto === null;
