@@ -191,15 +191,16 @@ describe('createDailyRegister', () => {
   });
 
   it.each([
-    { name: 'reads the points once when the day, open and empty, is created right after its check', laterMs: 0, reads: 1 },
-    { name: 'reads them again when the creation comes long after the check', laterMs: POINTS_AHEAD_MS + 1, reads: 2 },
+    { name: 'reads the points once, from the empty set on, when the day shown empty is created right after its check', laterMs: 0, reads: 1 },
+    { name: 'reads them again when the creation comes long after', laterMs: POINTS_AHEAD_MS + 1, reads: 2 },
   ])('$name', async ({ laterMs, reads }) => {
     await seed({ '17': PUNTO, '18': PUNTO });
     const registri: Registro[][] = [];
+    const query = vi.spyOn(db, 'query');
     const stop = RegistroService.getDayRegisters(DAY, (rs) => registri.push(rs), () => undefined);
     try {
       await vi.waitFor(() => expect(registri).toEqual([[]]));
-      const query = vi.spyOn(db, 'query');
+      expect(query.mock.calls.filter(([c]) => c === Anagrafica.COLLECTION)).toHaveLength(1);
       expect(await RegistroService.hasRegistrer(DAY)).toBe(false);
       const now = Date.now();
       vi.spyOn(Date, 'now').mockReturnValue(now + laterMs);

@@ -92,10 +92,19 @@ export class RegistroService {
    * Live list of all the day's registers, any state, in the day's order.
    * While it is open, the day's list in a state opened after it is taken
    * from it: a screen that shows the day's progress (home) keeps the daily
-   * screen's list ready with one query.
+   * screen's list ready with one query. A day the server shows empty is
+   * likely created next: its pick-up points are read from then on.
    */
   static getDayRegisters(day: Date, onData: (registri: Registro[]) => void, onError: (e: Error) => void): Unsubscribe {
-    return watchDayList(null, day, onData, onError);
+    return watchDayList(
+      null,
+      day,
+      (registri) => {
+        if (registri.length === 0 && openListIsEmpty(day)) readPointsAhead();
+        onData(registri);
+      },
+      onError,
+    );
   }
 
   /** The day's registers in the state as the open list holds them now; undefined when none is open or it has no set yet. */
