@@ -15,6 +15,7 @@ import { DateUtil } from '../lib/DateUtils';
 import { messageFor } from '../lib/errors';
 import { DialogHelper } from './common/DialogHelper';
 import { log } from '../lib/Log';
+import { whenIdle } from '../lib/idle';
 import { useOneAction } from './common/useOneAction';
 import type { Leave } from './common/useOneAction';
 import { NAV_RITIRO, useNavParam } from './navParams';
@@ -58,6 +59,10 @@ function useCompletion(day: Date): { nonCreati: readonly PuntoNonCreato[]; check
   const check = (): void => {
     if (checked.current.has(dayMillis)) return;
     checked.current.add(dayMillis);
+    // Its counts go to the server once the list has drawn.
+    whenIdle(() => void completeDay());
+  };
+  const completeDay = (): Promise<void> =>
     RegistroService.completeDailyRegister(new Date(dayMillis)).then(
       (esito) => {
         if (!esito) return;
@@ -74,7 +79,6 @@ function useCompletion(day: Date): { nonCreati: readonly PuntoNonCreato[]; check
         log('Errore verifica registri mancanti: ', String(e));
       },
     );
-  };
   return { nonCreati: result.day === dayMillis ? result.nonCreati : [], check };
 }
 

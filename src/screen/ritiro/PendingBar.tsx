@@ -3,6 +3,7 @@
 
 import type { ReactElement } from 'react';
 import { RegistroService } from '../../services/RegistroService';
+import { useAfterIdle } from '../common/useAfterIdle';
 import { useLiveQuery } from '../common/useLiveQuery';
 import '../common/Pending.css';
 
@@ -12,9 +13,11 @@ export function pendingText(count: number): string {
 
 export function PendingBar({ day }: { day: Date }): ReactElement {
   const dayMillis = day.getTime();
+  // Its live query (the whole day again, counted) starts once the list has drawn.
+  const idle = useAfterIdle();
   // The count stays through an outage of its query: that is when saves wait.
   const live = useLiveQuery<number>(
-    String(dayMillis),
+    idle ? String(dayMillis) : null,
     (onData, onError) => RegistroService.getPendingCount(new Date(dayMillis), onData, onError),
     { what: 'Errore conteggio ritiri in attesa: ' },
   );
