@@ -2,6 +2,7 @@
 // screen's one-action lock: a double tap opens one page and closes the
 // drawer once (a menu toggle would open it again on the second tap).
 
+import { memo } from 'react';
 import type { ReactElement } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { IonItem, IonLabel, IonList, IonMenu } from './common/lateIonic';
@@ -13,15 +14,16 @@ import './Drawer.css';
 
 const MENU_ID = 'vorna-drawer';
 
-function DrawerMenu({ contentId, action }: { contentId: string; action?: OneAction }): ReactElement {
+// Drawn again only for a new lock: not for its busy look.
+const DrawerMenu = memo(function DrawerMenu({ contentId, run }: { contentId: string; run?: OneAction['run'] }): ReactElement {
   const nav = useNavigation();
   const open = (name: string, go: () => void): void => {
     const close = (): void => {
       void menuController.close(MENU_ID);
       go();
     };
-    if (!action) return close();
-    void action.run(name, (leave) => leave(close));
+    if (!run) return close();
+    void run(name, (leave) => leave(close));
   };
   return (
     <IonMenu contentId={contentId} menuId={MENU_ID} type="overlay" data-testid="drawer">
@@ -44,11 +46,11 @@ function DrawerMenu({ contentId, action }: { contentId: string; action?: OneActi
       </IonContent>
     </IonMenu>
   );
-}
+});
 
 export const Drawer = {
-  /** The drawer for the screen whose main content has the id `contentId`; `action` is that screen's lock. */
-  buildDrawer(contentId: string, action?: OneAction): ReactElement {
-    return <DrawerMenu contentId={contentId} action={action} />;
+  /** The drawer for the screen whose main content has the id `contentId`; `run` runs under that screen's lock. */
+  buildDrawer(contentId: string, run?: OneAction['run']): ReactElement {
+    return <DrawerMenu contentId={contentId} run={run} />;
   },
 };

@@ -1,7 +1,7 @@
 // The screen after sign-in: the day's pick-ups (creating the day's registers
 // when missing), the delivery summary, sign-out and the drawer.
 
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { ReactElement } from 'react';
 import {
@@ -33,7 +33,7 @@ import { ensureRegistri } from './common/ensureRegistri';
 import { useOneAction } from './common/useOneAction';
 import { WarmUp } from './common/WarmUp';
 import { prefetchPages } from './prefetchPages';
-import type { Leave } from './common/useOneAction';
+import type { Leave, OneAction } from './common/useOneAction';
 import { Drawer } from './Drawer';
 import { useNavigation } from './navigation';
 import { pages } from './pages';
@@ -107,6 +107,38 @@ function useShownAfter(on: boolean, ms: number): boolean {
 // The daily screen, drawn hidden once while home is idle: its first opening then costs what later ones do.
 const loadRitiroWarmUp = () => import('./RitiroGiornaliero').then((m) => m.RitiroWarmUp);
 
+/**
+ * Home's toolbar, drawn again only for a new title: the lock's busy look
+ * (a tap on "Ritiro Giornaliero") redraws the buttons below, not this.
+ */
+const HomeHeader = memo(function HomeHeader({ title, run }: { title: string; run: OneAction['run'] }): ReactElement {
+  const nav = useNavigation();
+  const signOut = async (leave: Leave): Promise<void> => {
+    try {
+      await LoginService.signOut();
+    } catch (e) {
+      log('Errore disconnessione: ', String(e));
+      return;
+    }
+    leave(nav.openLogin);
+  };
+  return (
+    <IonHeader>
+      <IonToolbar color="primary">
+        <IonButtons slot="start">
+          <IonMenuButton menu="vorna-drawer" autoHide={false} aria-label="Apri menu" />
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+        <IonButtons slot="end">
+          <IonButton title="Disconnetti" aria-label="Disconnetti" onClick={() => void run('disconnetti', signOut)}>
+            <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
 /** The home screen as the frame shows it. */
 export function HomeScreen(): ReactElement {
   return <MyHomePage title="Vorna" />;
@@ -148,34 +180,12 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
     await DialogHelper.showInfoDialog(text);
   };
 
-  const signOut = async (leave: Leave): Promise<void> => {
-    try {
-      await LoginService.signOut();
-    } catch (e) {
-      log('Errore disconnessione: ', String(e));
-      return;
-    }
-    leave(nav.openLogin);
-  };
-
   return (
     <>
       <WarmUp load={loadRitiroWarmUp} />
-      {Drawer.buildDrawer(CONTENT_ID, action)}
+      {Drawer.buildDrawer(CONTENT_ID, action.run)}
       <IonPage id={CONTENT_ID} data-testid="home">
-        <IonHeader>
-          <IonToolbar color="primary">
-            <IonButtons slot="start">
-              <IonMenuButton menu="vorna-drawer" autoHide={false} aria-label="Apri menu" />
-            </IonButtons>
-            <IonTitle>{title}</IonTitle>
-            <IonButtons slot="end">
-              <IonButton title="Disconnetti" aria-label="Disconnetti" onClick={() => void action.run('disconnetti', signOut)}>
-                <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
+        <HomeHeader title={title} run={action.run} />
         <IonContent>
           <div className="centered-column">
             <IonButton onClick={() => void action.run('ritiro', openRitiroGiornaliero)}>
