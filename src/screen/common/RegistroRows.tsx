@@ -6,6 +6,7 @@ import type { ReactElement, RefObject } from 'react';
 import { IonList } from './lateIonic';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAfterIdle } from './useAfterIdle';
+import { afterNextPaint } from '../../lib/idle';
 import type { Registro } from '../../model/Registro';
 import './RegistroRows.css';
 
@@ -96,19 +97,27 @@ export function RegistroRows({
   );
 }
 
-/** The scrolling element of an IonContent, once it is there. */
+/**
+ * The scrolling element of an IonContent, once it is there and the page's
+ * first frame is painted: the rows it places again are the ones already
+ * drawn, so that work waits until the list is on screen.
+ */
 function useScrollElement(contentRef: RefObject<HTMLIonContentElement | null>): HTMLElement | null {
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
   useEffect(() => {
     let alive = true;
+    let cancelSet: (() => void) | undefined;
     const el = contentRef.current;
     if (el && typeof el.getScrollElement === 'function') {
       el.getScrollElement()
-        .then((s) => alive && setScrollEl(s))
+        .then((s) => {
+          if (alive) cancelSet = afterNextPaint(() => setScrollEl(s));
+        })
         .catch(() => undefined);
     }
     return () => {
       alive = false;
+      cancelSet?.();
     };
   }, [contentRef]);
   return scrollEl;

@@ -80,7 +80,7 @@ describe('pending saves on the daily screen', () => {
     await act(async () => {});
     expect(bar()).toBeEmptyDOMElement();
     await act(() => saveOffline('19_05-03-2021', Stato.COMPLETATO));
-    expect(bar()).toHaveTextContent('1 ritiro in attesa di connessione');
+    await waitFor(() => expect(bar()).toHaveTextContent('1 ritiro in attesa di connessione'));
   });
 
   it.each([
