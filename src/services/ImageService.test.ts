@@ -1,8 +1,9 @@
 import { readFile } from 'node:fs/promises';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { withTestBackend } from '../test/backend';
 import { MemoryPlainStore } from '../test/platform';
 import { Categoria } from '../model/Categoria';
+import { FileUtils } from './FileService';
 import { ImageCaching } from './ImageService';
 
 // Registers vitest hooks; not a React hook.
@@ -71,6 +72,27 @@ describe('first run', () => {
     expect(await backend.platform.files.exists(`${dir()}/dolci.png`)).toBe(true);
     expect(backend.lines).toContain(`Home App Dir: ${dir()}`);
     expect(backend.lines.some((l) => l.startsWith('Json: {"categorie":['))).toBe(true);
+  });
+
+  it('a refresh asked while another downloads waits for it: its images are there, each downloaded once', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const download = FileUtils.downloadFile.bind(FileUtils);
+    const spy = vi.spyOn(FileUtils, 'downloadFile').mockImplementation(async (url, name) => {
+      await gate;
+      return download(url, name);
+    });
+    try {
+      const first = ImageCaching.getResources();
+      await vi.waitFor(() => expect(spy).toHaveBeenCalled());
+      const second = ImageCaching.getResources().then(() => backend.platform.files.exists(`${dir()}/dolci.png`));
+      release();
+      expect(await second).toBe(true);
+      await first;
+      expect(await imageRequests()).toEqual({ 'pane.png': 1, 'frutta.png': 1, 'dolci.png': 1 });
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('forgets the stored list when a download fails, so the next run downloads every image', async () => {

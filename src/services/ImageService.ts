@@ -44,9 +44,28 @@ export class ImageCaching {
    * the connectivity check fails; any other trouble is logged and ends the
    * refresh with the index as it stands; `outcome.complete` then stays false.
    * `onProgress` hears how many of the fetched categories have been looked at
-   * (and downloaded when needed).
+   * (and downloaded when needed). Refreshes run one after another; one asked
+   * without progress while another runs (the creation's while home's runs)
+   * is that one, so the same images never download twice side by side.
    */
-  static async getResources(
+  static getResources(onProgress?: (done: number, total: number) => void, outcome?: { complete: boolean }): Promise<Map<string, Categoria>> {
+    const before = ImageCaching.running;
+    if (before && !onProgress && !outcome) return before;
+    const run = (async () => {
+      await before?.catch(() => undefined);
+      return ImageCaching.refresh(onProgress, outcome);
+    })();
+    ImageCaching.running = run;
+    const done = (): void => {
+      if (ImageCaching.running === run) ImageCaching.running = undefined;
+    };
+    run.then(done, done);
+    return run;
+  }
+
+  private static running: Promise<Map<string, Categoria>> | undefined;
+
+  private static async refresh(
     onProgress?: (done: number, total: number) => void,
     outcome?: { complete: boolean },
   ): Promise<Map<string, Categoria>> {
