@@ -186,6 +186,8 @@ export class ImageCaching {
    * image could not be fetched.
    */
   static async clearImageCache(onProgress?: (done: number, total: number) => void): Promise<boolean> {
+    // A refresh running now would store the list again after this removal.
+    await ImageCaching.running?.catch(() => undefined);
     await getPlatform().plainStore.remove(ImageCaching.keyCategorie);
     const outcome = { complete: false };
     await ImageCaching.getResources(onProgress, outcome);
