@@ -9,6 +9,7 @@
 import { DbTimestamp } from '../DocumentDb';
 import type { DocData, DocValue } from '../DocumentDb';
 import { GzipBodies } from '../GzipBodies';
+import { withDeadline } from '../../lib/deadline';
 
 /** Cloud Firestore's own address, where no emulator is set. */
 export const FIRESTORE_API = 'https://firestore.googleapis.com';
@@ -129,18 +130,16 @@ export class FirestoreRest {
   private async call(method: string, body: unknown, zipped = false): Promise<unknown> {
     const url = `${this.options.baseUrl.replace(/\/+$/, '')}/v1/${this.root}:${method}`;
     const timeoutMs = this.options.timeoutMs ?? REST_TIMEOUT_MS;
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(new Error(`Firestore: nessuna risposta entro ${timeoutMs / 1000} s`)), timeoutMs);
-    try {
+    return withDeadline(timeoutMs, () => new Error(`Firestore: nessuna risposta entro ${timeoutMs / 1000} s`), async (signal) => {
       const token = await this.options.idToken();
       const send = (encoded: string | Uint8Array<ArrayBuffer>, encoding?: string): Promise<Response> => {
         const headers: Record<string, string> = { 'Content-Type': 'application/json' };
         if (token) headers.Authorization = `Bearer ${token}`;
         if (encoding) headers['Content-Encoding'] = encoding;
-        return fetch(url, { method: 'POST', headers, body: encoded, cache: 'no-store', signal: abort.signal });
+        return fetch(url, { method: 'POST', headers, body: encoded, cache: 'no-store', signal });
       };
       const text = JSON.stringify(body);
-      const response = zipped ? await this.gzipBodies.send(text, send, () => abort.signal.aborted) : await send(text);
+      const response = zipped ? await this.gzipBodies.send(text, send, () => signal.aborted) : await send(text);
       const reply = (await response.json().catch(() => null)) as unknown;
       if (!response.ok) {
         const error = (reply as { error?: { message?: string; status?: string } } | null)?.error;
@@ -148,10 +147,6 @@ export class FirestoreRest {
         throw new FirestoreRestError(code, `Firestore ${method}: stato ${response.status}${error?.message ? ` ${error.message}` : ''}`);
       }
       return reply;
-    } catch (error) {
-      throw abort.signal.aborted && abort.signal.reason instanceof Error ? abort.signal.reason : error;
-    } finally {
-      clearTimeout(timer);
-    }
+    });
   }
 }

@@ -4,6 +4,7 @@
 // server's refusals as errors.
 
 import { GzipBodies } from '../GzipBodies';
+import { withDeadline } from '../../lib/deadline';
 import { DbHttpError, WriteRefusedError } from '../../lib/errors';
 import type { RefusalKind } from '../../lib/errors';
 
@@ -54,23 +55,17 @@ export class DbHttp {
    * (./GzipBodies), plain to a server that does not take it.
    */
   async request<T>(method: string, path: string, body: unknown, read: (response: Response) => Promise<T>, zipped = false): Promise<T> {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(new Error(`${method} ${path}: nessuna risposta dal server entro ${this.timeoutMs / 1000} s`)), this.timeoutMs);
-    try {
+    const late = () => new Error(`${method} ${path}: nessuna risposta dal server entro ${this.timeoutMs / 1000} s`);
+    return withDeadline(this.timeoutMs, late, async (signal) => {
       const text = body === undefined ? undefined : JSON.stringify(body);
       const send = async (encoded?: string | Uint8Array<ArrayBuffer>, encoding?: string): Promise<Response> => {
         const headers = await this.headers(encoded !== undefined);
         if (encoding) headers['Content-Encoding'] = encoding;
-        return fetch(this.url(path), { method, headers, body: encoded, cache: 'no-store', signal: abort.signal });
+        return fetch(this.url(path), { method, headers, body: encoded, cache: 'no-store', signal });
       };
-      const response =
-        zipped && text !== undefined ? await this.gzipBodies.send(text, send, () => abort.signal.aborted) : await send(text);
+      const response = zipped && text !== undefined ? await this.gzipBodies.send(text, send, () => signal.aborted) : await send(text);
       return await read(response);
-    } catch (error) {
-      throw abort.signal.aborted && abort.signal.reason instanceof Error ? abort.signal.reason : error;
-    } finally {
-      clearTimeout(timer);
-    }
+    });
   }
 
   static async fail(response: Response, what: string): Promise<never> {
