@@ -3,7 +3,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, useIonViewDidEnter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { DeviceService } from '../services/DeviceService';
 import { LoginService } from '../services/LoginService';
@@ -33,19 +33,17 @@ export function LoginPage(): ReactElement {
   // stored values arrive late.
   const typed = useRef({ email: false, password: false });
   // The fields are the page's heaviest toolkit parts: they draw once the
-  // page has entered and painted, so that the logo and "Accedi" show first
-  // and no one task is long. Until then a box of their size holds the place.
-  // A page shown outside a router outlet hears no entry: a timer shows them there.
+  // page has painted, so that the logo and "Accedi" show first and no one
+  // task is long. Until then a box of their size holds the place. A page not
+  // shown paints no frame: a timer shows them then.
   const [fieldsShown, setFieldsShown] = useState(false);
-  const cancelFields = useRef<() => void>(undefined);
-  useIonViewDidEnter(() => {
-    cancelFields.current ??= afterNextPaint(() => setFieldsShown(true));
-  });
   useEffect(() => {
-    const late = setTimeout(() => setFieldsShown(true), FIELDS_AT_LATEST_MS);
+    const show = () => setFieldsShown(true);
+    const cancel = afterNextPaint(show);
+    const late = setTimeout(show, FIELDS_AT_LATEST_MS);
     return () => {
       clearTimeout(late);
-      cancelFields.current?.();
+      cancel();
     };
   }, []);
 
@@ -97,7 +95,7 @@ export function LoginPage(): ReactElement {
   const submit = (): void => void action.run('accedi', signIn);
 
   return (
-    <IonPage>
+    <IonPage className="vorna-login-page">
       <IonContent>
         <div className="vorna-login">
           <div className="vorna-login-form">

@@ -8,11 +8,7 @@ import { setLogSink } from '../lib/Log';
 import { MyApp, applyTheme } from './VornaApp';
 
 // The screens below the login have tests of their own.
-vi.mock('./routes', async () => {
-  const { createElement } = await import('react');
-  const { LoginPage } = await import('./LoginPage');
-  return { LOGIN_ROUTE: '/login', screenRoutes: [{ path: '/login', element: createElement(LoginPage) }] };
-});
+vi.mock('./routes', () => ({ LOGIN_ROUTE: '/login', screenRoutes: [] }));
 
 let platform: TestPlatform;
 

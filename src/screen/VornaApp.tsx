@@ -1,9 +1,9 @@
-// The application object: the frame with its routes, the login screen first,
-// and the start of the Firebase connection.
+// The application object: the frame with the login screen and the router
+// outlet of the pages after it, and the start of the Firebase connection.
 
 import { useEffect } from 'react';
 import type { ReactElement } from 'react';
-import { Navigate, Route } from 'react-router-dom';
+import { Navigate, Route, useLocation } from 'react-router-dom';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Config } from '../Config';
@@ -14,6 +14,7 @@ import { OfflineBar } from './common/OfflineBar';
 import { TapTail } from './common/TapTail';
 import { BackTargetProvider } from './navigation';
 import { homePage } from './homePage';
+import { LoginPage } from './LoginPage';
 import { LOGIN_ROUTE, screenRoutes } from './routes';
 
 function hex(argb: number): string {
@@ -30,6 +31,25 @@ export function applyTheme(root: HTMLElement = document.documentElement): void {
   );
   root.style.setProperty('--ion-color-primary-shade', hex(shades[600]));
   root.style.setProperty('--ion-color-primary-tint', hex(shades[400]));
+}
+
+/**
+ * The login screen on its own, the other pages in the router outlet. The
+ * outlet keeps a page it brings in hidden until its entry has run, a frame or
+ * two that the first screen need not wait; signing out takes the outlet away,
+ * and every page in it ends.
+ */
+function Screens(): ReactElement {
+  const { pathname } = useLocation();
+  if (pathname === LOGIN_ROUTE) return <LoginPage />;
+  return (
+    <IonRouterOutlet>
+      {screenRoutes.map((r) => (
+        <Route key={r.path} path={r.path} element={<BackTargetProvider value={r.back}>{r.element}</BackTargetProvider>} />
+      ))}
+      <Route path="/" element={<Navigate to={LOGIN_ROUTE} replace />} />
+    </IonRouterOutlet>
+  );
 }
 
 export function MyApp(): ReactElement {
@@ -51,12 +71,7 @@ export function MyApp(): ReactElement {
       <OfflineBar />
       <IonReactRouter>
         <TapTail />
-        <IonRouterOutlet>
-          {screenRoutes.map((r) => (
-            <Route key={r.path} path={r.path} element={<BackTargetProvider value={r.back}>{r.element}</BackTargetProvider>} />
-          ))}
-          <Route path="/" element={<Navigate to={LOGIN_ROUTE} replace />} />
-        </IonRouterOutlet>
+        <Screens />
       </IonReactRouter>
     </IonApp>
   );

@@ -19,11 +19,10 @@ beforeAll(() => {
 });
 afterEach(cleanup);
 
-it('holds every path once, the login route among them, and leads back only to its own paths', () => {
+it('holds every path after the login screen once, and leads back only to its own paths', () => {
   const paths = screenRoutes.map((r) => r.path);
   expect(new Set(paths).size).toBe(paths.length);
-  expect(new Set(paths)).toEqual(new Set(Object.values(ROUTES)));
-  expect(paths).toContain(LOGIN_ROUTE);
+  expect(new Set(paths)).toEqual(new Set(Object.values(ROUTES).filter((p) => p !== LOGIN_ROUTE)));
   for (const r of screenRoutes) if (r.back !== undefined) expect(paths).toContain(r.back);
   expect(screenRoutes.find((r) => r.path === ROUTES.dettaglio)?.back).toBe(ROUTES.ritiro);
 });
