@@ -7,8 +7,22 @@ import type { TestPlatform } from '../test/platform';
 import { setLogSink } from '../lib/Log';
 import { MyApp, applyTheme } from './VornaApp';
 
-// The screens below the login have tests of their own.
-vi.mock('./routes', () => ({ LOGIN_ROUTE: '/login', screenRoutes: [] }));
+// The screens below the login have tests of their own: here one page, that counts its mounts.
+const home = vi.hoisted(() => ({ mounted: 0 }));
+vi.mock('./routes', async () => {
+  const { createElement, useEffect } = await import('react');
+  const { IonPage } = await import('@ionic/react');
+  function Home() {
+    useEffect(() => {
+      home.mounted++;
+      return () => {
+        home.mounted--;
+      };
+    }, []);
+    return createElement(IonPage, null, 'Pagina home');
+  }
+  return { LOGIN_ROUTE: '/login', screenRoutes: [{ path: '/home', element: createElement(Home) }] };
+});
 
 let platform: TestPlatform;
 
@@ -49,6 +63,25 @@ describe('MyApp', () => {
     await act(async () => finish(error));
     expect(screen.getByTestId('login-email')).toBeInTheDocument();
   });
+});
+
+it('draws the login screen outside the router outlet, and leaving it for the login ends the pages in the outlet', async () => {
+  const go = (path: string) =>
+    act(() => {
+      window.history.pushState(null, '', path);
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+  render(<MyApp />);
+  await screen.findByTestId('login-submit');
+  expect(document.querySelector('ion-router-outlet')).toBeNull();
+  go('/home');
+  expect(await screen.findByText('Pagina home')).toBeInTheDocument();
+  expect(screen.queryByTestId('login-submit')).toBeNull();
+  expect(home.mounted).toBe(1);
+  go('/login');
+  await screen.findByTestId('login-submit');
+  expect(screen.queryByText('Pagina home')).toBeNull();
+  expect(home.mounted).toBe(0);
 });
 
 it('the theme takes its primary colours from the main colour swatch', () => {
