@@ -25,7 +25,10 @@ export interface LiveStreamOptions {
   maxRetryMs: number;
   /** The server's set with the client's writes on top. */
   overlay(collection: string, filters: readonly WireFilter[], server: DocSnapshot[]): DocSnapshot[];
-  /** A stream heard the server. */
+  /**
+   * A stream reached the server: its first set on a connection. Not every
+   * later change: a write the server keeps failing would go out again at each.
+   */
   onServer(): void;
 }
 
@@ -139,12 +142,12 @@ export class LiveStreams {
   private open(key: string, feed: Feed<DocSnapshot[], Stream>): Unsubscribe {
     return this.connect(
       feed.meta,
-      (docs) => {
+      (docs, connected) => {
         feed.meta.server = docs;
         feed.failed = undefined;
         this.remember(key, docs);
         this.publish(feed);
-        this.options.onServer();
+        if (connected) this.options.onServer();
       },
       (error) => {
         feed.failed = error;
@@ -160,7 +163,8 @@ export class LiveStreams {
     );
   }
 
-  private connect(stream: Stream, onData: (docs: DocSnapshot[]) => void, onError: (error: Error) => void): Unsubscribe {
+  /** `onData` hears whether the set is a connection's first (its snapshot). */
+  private connect(stream: Stream, onData: (docs: DocSnapshot[], connected: boolean) => void, onError: (error: Error) => void): Unsubscribe {
     const { collection } = stream;
     const url = this.http.url(watchPath(collection, stream.wireFilters));
     let stopped = false;
@@ -215,7 +219,7 @@ export class LiveStreams {
             failures = 0;
             reported = false;
             try {
-              onData([...current.values()].sort(byId));
+              onData([...current.values()].sort(byId), event.event === DB_EVENTS.snapshot);
             } catch (error) {
               log('Errore nella gestione degli aggiornamenti: ', error);
             }

@@ -112,6 +112,39 @@ describe('LocalDb live query stream', () => {
     expect(requests.length).toBeGreaterThanOrEqual(2);
   });
 
+  it("resends a write the server cannot take on its timer and when a stream connects, not at every change it streams", async () => {
+    let puts = 0;
+    const url = await serve((req, res) => {
+      if (req.method === 'PUT') {
+        puts += 1;
+        res.writeHead(503).end();
+        return;
+      }
+      openStream(res);
+      snapshot(res, []);
+      let n = 0;
+      const tick = setInterval(() => {
+        n += 1;
+        res.write(`event: changes\ndata: ${JSON.stringify({ added: [{ id: `d${n}`, data: {} }], changed: [], removed: [] })}\n\n`);
+      }, 5);
+      res.on('close', () => clearInterval(tick));
+    });
+    const db = new LocalDb(url, async () => 't', { retryMs: 100, maxRetryMs: 200 });
+    const got: DocSnapshot[][] = [];
+    const stop = db.watch('c', [], (d) => got.push(d), () => undefined);
+    try {
+      await until(() => got.length >= 1);
+      void db.set('registro', 'r1', { kg: 1 });
+      await until(() => got.length >= 60);
+      // The first try, then the timer's: about one each 100-200 ms, while a change came each 5 ms.
+      expect(puts).toBeGreaterThanOrEqual(1);
+      expect(puts).toBeLessThan(8);
+    } finally {
+      stop();
+      db.close();
+    }
+  });
+
   it('closes the request on unsubscribe and delivers nothing after it', async () => {
     let closed = false;
     let send: (() => void) | undefined;
