@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { productionProblems, serverOptions } from './settings';
 
-const EXAMPLE = { VITE_TECH_PASSWORD: 'Vrn7x2q', VITE_OAUTH_CLIENT_SECRET: 'e'.repeat(64) };
+const EXAMPLE = {
+  VITE_TECH_PASSWORD: 'Vrn7x2q',
+  VITE_OAUTH_CLIENT_SECRET: 'e'.repeat(64),
+  ENTE_NOME: 'Associazione Esempio ODV',
+  ENTE_CODICE_FISCALE: '90000000000',
+  ENTE_LUOGO: 'Carpi',
+};
 const GOOD = {
   NODE_ENV: 'production',
   SERVER_DOCDB: 'firestore',
@@ -15,6 +21,8 @@ const GOOD = {
 describe('production start checks', () => {
   it('let good settings through', () => {
     expect(productionProblems(GOOD, EXAMPLE)).toEqual([]);
+    // The body's own data, or none; its town may be the example's.
+    expect(productionProblems({ ...GOOD, ENTE_NOME: 'Banco di Carpi ODV', ENTE_CODICE_FISCALE: '', ENTE_LUOGO: 'Carpi' }, EXAMPLE)).toEqual([]);
   });
 
   it.each([
@@ -27,6 +35,8 @@ describe('production start checks', () => {
     { name: 'the published client secret', change: { VITE_OAUTH_CLIENT_SECRET: EXAMPLE.VITE_OAUTH_CLIENT_SECRET }, want: /^VITE_OAUTH_CLIENT_SECRET è quello pubblicato/ },
     { name: 'no password', change: { VITE_TECH_PASSWORD: undefined }, want: /^impostazione mancante: VITE_TECH_PASSWORD$/ },
     { name: 'no client id', change: { VITE_OAUTH_CLIENT_ID: '' }, want: /^impostazione mancante: VITE_OAUTH_CLIENT_ID$/ },
+    { name: "the example's body", change: { ENTE_NOME: EXAMPLE.ENTE_NOME }, want: /^ENTE_NOME è quello di esempio di \.env\.example/ },
+    { name: "the example's tax code", change: { ENTE_CODICE_FISCALE: EXAMPLE.ENTE_CODICE_FISCALE }, want: /^ENTE_CODICE_FISCALE è quello di esempio/ },
     { name: 'the test hooks', change: { SERVER_ALLOW_ADMIN: '1' }, want: /^SERVER_ALLOW_ADMIN=1 non è ammesso/ },
   ])('stop at $name, naming it without its value', ({ change, want }) => {
     const problems = productionProblems({ ...GOOD, ...change }, EXAMPLE);

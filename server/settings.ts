@@ -83,6 +83,10 @@ export function productionProblems(env: Env, example: Env): string[] {
     if (!set(name)) problems.push(`impostazione mancante: ${name}`);
     else if (name !== 'VITE_OAUTH_CLIENT_ID' && env[name] === example[name]) problems.push(`${name} è quello pubblicato in .env.example: sceglierne uno nuovo`);
   }
+  // The example's receiving body is made up: no donor's statement may name it. Empty is allowed (a statement without those lines).
+  for (const name of ['ENTE_NOME', 'ENTE_INDIRIZZO', 'ENTE_CODICE_FISCALE', 'ENTE_LEGALE_RAPPRESENTANTE']) {
+    if (set(name) && env[name] === example[name]) problems.push(`${name} è quello di esempio di .env.example: impostare i dati dell'ente, o lasciarlo vuoto`);
+  }
   if (env.SERVER_ALLOW_ADMIN === '1') problems.push('SERVER_ALLOW_ADMIN=1 non è ammesso in produzione');
   return problems;
 }
