@@ -1,6 +1,7 @@
 // The message bar during a page change: a message said while the editor
 // leaves sits above the totals of the list coming back, and a message said
-// while a page comes in follows that page, whichever way the change goes.
+// while a page comes in follows that page, whichever way the change goes;
+// on the editor it leaves "Salva" clear.
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -111,12 +112,19 @@ describe('the message bar during a page change', () => {
     });
     const viewport = page.viewportSize()!;
     const seen = await looks(page, text, start, () => editor().locator('ion-footer'));
-    // The editor has no footer: the message sits at the bottom of the screen, as on any page without one.
+    const salva = await boxOf(editor().getByTestId('salva'));
+    expect(salva).toBeDefined();
+    // The editor has no footer: the message sits at the bottom of the screen, as on any page
+    // without one, unless "Salva" is there: then just above it, so that it can be tapped again.
+    const atBottom = salva!.bottom <= viewport.height - 72 || salva!.top >= viewport.height;
     for (const { at, bar, footer } of seen) {
+      const all = `${at} ms: ${JSON.stringify({ seen, salva })}`;
       expect(footer, `${at} ms`).toBeUndefined();
-      expect(bar, `${at} ms: ${JSON.stringify(seen)}`).toBeDefined();
-      expect(viewport.height - bar!.bottom, `${at} ms: ${JSON.stringify(seen)}`).toBeLessThanOrEqual(16);
+      expect(bar, all).toBeDefined();
+      if (atBottom) expect(viewport.height - bar!.bottom, all).toBeLessThanOrEqual(16);
+      else expect(bar!.bottom, all).toBeLessThanOrEqual(salva!.top);
     }
+    await shot(page, 'messaggio-sopra-salva');
     // Still said when the list comes back: it rises above the totals.
     await editor().getByRole('button', { name: 'Indietro' }).click();
     await settled(page);

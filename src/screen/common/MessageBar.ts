@@ -2,7 +2,10 @@
 // login screen needs it from the first tap, and loading it does not bring the
 // code of the other dialogs (questions, the waiting dialog) into the start.
 //
-// A message sits above the footer of the page on show (the daily totals).
+// A message sits above the footer of the page on show (the daily totals); on
+// a page without one, above the part the page marks to be kept clear when
+// that part is where the message would be (the editor's "Salva", which ends
+// its form: "riprovare" must not hide it).
 // Many are said as a page changes ("Salva" closes the editor and says how the
 // save went), before the page coming in is on show; so a message follows the
 // page being shown for as long as it is up: it moves when the router brings in
@@ -39,14 +42,33 @@ function shownPage(): HTMLElement | undefined {
 const footerOf = (page: HTMLElement | undefined): HTMLElement | undefined =>
   page?.querySelector<HTMLElement>(':scope > ion-footer') ?? undefined;
 
+/** Marks a part of a page without a footer that a message must not cover. */
+export const KEEP_CLEAR = 'data-message-clear';
+
+/** The height at the bottom that a one-line message takes, its margin included. */
+const MESSAGE_BAND_PX = 72;
+
 /**
- * How far above the screen's bottom the footer starts once its page rests:
- * a page sliding in is drawn moved, its place is the outlet's.
+ * Where `part` starts and ends once its page rests: a page sliding in is
+ * drawn moved, its place is the outlet's.
  */
-function footerLift(page: HTMLElement, footer: HTMLElement): number {
+function atRest(page: HTMLElement, part: HTMLElement): { top: number; bottom: number } {
   const rest = (page.parentElement ?? page).getBoundingClientRect();
-  const top = footer.getBoundingClientRect().top - page.getBoundingClientRect().top + rest.top;
-  return window.innerHeight - top;
+  const box = part.getBoundingClientRect();
+  const shift = rest.top - page.getBoundingClientRect().top;
+  return { top: box.top + shift, bottom: box.bottom + shift };
+}
+
+/** How far above the screen's bottom the message goes on the page: undefined for the bottom itself. */
+function liftOn(page: HTMLElement | undefined): number | undefined {
+  if (!page) return undefined;
+  const footer = footerOf(page);
+  if (footer) return footer.getBoundingClientRect().height > 0 ? window.innerHeight - atRest(page, footer).top : undefined;
+  const part = page.querySelector<HTMLElement>(`[${KEEP_CLEAR}]`);
+  if (!part || part.getBoundingClientRect().height === 0) return undefined;
+  const { top, bottom } = atRest(page, part);
+  const covered = top < window.innerHeight && bottom > window.innerHeight - MESSAGE_BAND_PX;
+  return covered ? window.innerHeight - top : undefined;
 }
 
 /** The messages up, or about to be. */
@@ -81,17 +103,15 @@ function watch(page: HTMLElement | undefined, footer: HTMLElement | undefined): 
 function placeAll(): void {
   if (up.size === 0) return;
   const page = shownPage();
-  const footer = footerOf(page);
-  const drawn = page && footer && footer.getBoundingClientRect().height > 0;
-  const lift = drawn ? `${footerLift(page, footer)}px` : undefined;
+  const lift = liftOn(page);
   for (const toast of up) {
-    if (lift) toast.style.setProperty('--ion-safe-area-bottom', lift);
+    if (lift !== undefined) toast.style.setProperty('--ion-safe-area-bottom', `${lift}px`);
     else toast.style.removeProperty('--ion-safe-area-bottom');
   }
-  watch(page, footer);
+  watch(page, footerOf(page));
 }
 
-/** Shows `text` for a few seconds, above the footer of the page being shown when it has one. */
+/** Shows `text` for a few seconds, above the footer of the page being shown when it has one, or the part it keeps clear. */
 export async function showMessage(text: string): Promise<void> {
   // The controller waits until the element is registered.
   if (!defined) {
