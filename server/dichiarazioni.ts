@@ -4,7 +4,7 @@
 // read is left out, and only a completed one counts, so the figures equal
 // the period summary's.
 
-import { dayRange } from '../core/day';
+import { limitiDelPeriodo, puntoDelRegistro } from '../core/periodo';
 import { compareCodeUnits, compareDelGiorno } from '../core/order';
 import type { RegistroLetto } from '../core/readers';
 import { STATO_COMPLETATO, totali } from '../core/registro';
@@ -45,22 +45,16 @@ interface Gruppo {
   registri: (RegistroLetto & { data: number })[];
 }
 
-/** The point's number a register counts for, as the period summary groups it. */
-function puntoDi(r: RegistroLetto): number | undefined {
-  const n = r.idAzienda ?? Number(r.anagrafica.id ?? NaN);
-  return Number.isFinite(n) ? n : undefined;
-}
-
 /** The completed, readable registers from `dal` to `al` (whole days), by the point they count for. */
 function gruppi(docs: readonly Doc[], dal: Date, al: Date): Map<number, Gruppo> {
-  const from = dayRange(dal).start.getTime();
-  const to = dayRange(al).end.getTime();
+  const { from, to } = limitiDelPeriodo(dal, al);
   const out = new Map<number, Gruppo>();
   for (const doc of docs) {
     if (doc.data.stato !== STATO_COMPLETATO) continue;
     const r = leggiDoc(doc);
     if (!r || r.stato !== STATO_COMPLETATO || r.data === null || r.data < from || r.data >= to) continue;
-    const id = puntoDi(r);
+    // Grouped as the period summary groups them.
+    const id = puntoDelRegistro(r.idAzienda, r.anagrafica.id);
     if (id === undefined) continue;
     let g = out.get(id);
     if (!g) out.set(id, (g = { idAzienda: id, copia: { denominazione: '', indirizzo: '', at: -Infinity }, registri: [] }));

@@ -4,7 +4,7 @@
 
 import type { Registro } from '../../model/Registro';
 import { Stato } from '../../model/Stato';
-import { dayRange } from '../../../core/day';
+import { limitiDelPeriodo, puntoDelRegistro } from '../../../core/periodo';
 import { compareCodeUnits } from '../../../core/order';
 import { totali, valoreDiTotale } from '../../../core/registro';
 import { giorniDel } from './periodi';
@@ -48,8 +48,7 @@ export interface Riepilogo {
 
 /** A test for the completed registers whose day lies in the period, as the period's query bounds it. */
 export function inPeriodo({ dal, al }: Periodo): (registro: Registro) => registro is Registro & { data: Date } {
-  const from = dayRange(dal).start.getTime();
-  const to = dayRange(al).end.getTime();
+  const { from, to } = limitiDelPeriodo(dal, al);
   return (registro): registro is Registro & { data: Date } => {
     const t = registro.data?.getTime();
     return registro.stato === Stato.COMPLETATO && t !== undefined && t >= from && t < to;
@@ -92,8 +91,8 @@ export function riepilogoPeriodo(registri: readonly Registro[], periodo: Periodo
     day.quantita += kg;
     day.importo += euro;
 
-    const idAzienda = r.idAzienda ?? Number(r.anagrafica?.id ?? NaN);
-    if (Number.isFinite(idAzienda)) {
+    const idAzienda = puntoDelRegistro(r.idAzienda, r.anagrafica?.id);
+    if (idAzienda !== undefined) {
       let punto = punti.get(idAzienda);
       if (!punto) punti.set(idAzienda, (punto = { nome: '', at: -Infinity, quantita: 0, importo: 0, ritiri: 0 }));
       rename(punto, r.anagrafica?.denominazione, at);
