@@ -200,7 +200,7 @@ async function showAlert(
 }
 
 export class DialogHelper {
-  /** Shows the waiting dialog and returns once it is on screen. */
+  /** Shows the waiting dialog and returns once it is coming on screen: the work behind it need not wait for its entrance. */
   static async onLoading(message: string): Promise<LoadingHandle> {
     defineOverlays();
     listenForBack();
@@ -215,9 +215,13 @@ export class DialogHelper {
     const dialog: OpenDialog = {};
     openDialogs.push(dialog);
     const entry = await addHistoryEntry((readd) => readd());
-    await loading.present();
+    const entering = new Promise<void>((resolve) => loading.addEventListener('ionLoadingWillPresent', () => resolve(), { once: true }));
+    const shown = loading.present();
+    await Promise.race([entering, shown]);
     return {
       async close() {
+        // A dialog still coming in would stay: it goes once in.
+        await shown.catch(() => undefined);
         await loading.dismiss();
         forget(dialog);
         await entry.remove();
