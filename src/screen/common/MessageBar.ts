@@ -60,9 +60,8 @@ function atRest(page: HTMLElement, part: HTMLElement): { top: number; bottom: nu
 }
 
 /** How far above the screen's bottom the message goes on the page: undefined for the bottom itself. */
-function liftOn(page: HTMLElement | undefined): number | undefined {
+function liftOn(page: HTMLElement | undefined, footer: HTMLElement | undefined): number | undefined {
   if (!page) return undefined;
-  const footer = footerOf(page);
   if (footer) return footer.getBoundingClientRect().height > 0 ? window.innerHeight - atRest(page, footer).top : undefined;
   const part = page.querySelector<HTMLElement>(`[${KEEP_CLEAR}]`);
   if (!part || part.getBoundingClientRect().height === 0) return undefined;
@@ -103,12 +102,13 @@ function watch(page: HTMLElement | undefined, footer: HTMLElement | undefined): 
 function placeAll(): void {
   if (up.size === 0) return;
   const page = shownPage();
-  const lift = liftOn(page);
+  const footer = footerOf(page);
+  const lift = liftOn(page, footer);
   for (const toast of up) {
     if (lift !== undefined) toast.style.setProperty('--ion-safe-area-bottom', `${lift}px`);
     else toast.style.removeProperty('--ion-safe-area-bottom');
   }
-  watch(page, footerOf(page));
+  watch(page, footer);
 }
 
 /** Shows `text` for a few seconds, above the footer of the page being shown when it has one, or the part it keeps clear. */
